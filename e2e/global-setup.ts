@@ -1,0 +1,51 @@
+import { createServer } from 'node:net'
+import { build, preview } from 'vite'
+import { serve } from '@hono/node-server'
+import type { TestProject } from 'vitest/node'
+import { createShopServer } from '../server/app'
+
+/** A free loopback port. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string
+    shopUrl: string
+  }
+}
+
+/**
+ * Builds the app against a shop server on a free port, then serves both: the build as
+ * `npm run preview` would, the shop with fresh demo data and test control on.
+ */
+export default async function setup(project: TestProject) {
+  const serverPort = await freePort()
+  const appPort = await freePort()
+  const shopUrl = `http://127.0.0.1:${serverPort}/`
+  const appUrl = `http://127.0.0.1:${appPort}/`
+  process.env.MIREVO_SERVER_PORT = String(serverPort)
+  process.env.MIREVO_APP_PORT = String(appPort)
+  process.env.VITE_API_ROOT = shopUrl
+  process.env.VITE_H5_ROOT = appUrl
+  const outDir = '.e2e-tmp/dist'
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const shop = createShopServer({ root: shopUrl, origins: [appUrl.slice(0, -1)], control: true })
+  const api = serve({ fetch: shop.app.fetch, port: serverPort, hostname: '127.0.0.1' })
+  const app = await preview({ build: { outDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
+  project.provide('appUrl', appUrl)
+  project.provide('shopUrl', shopUrl)
+  return async () => {
+    await new Promise<void>((r) => app.httpServer.close(() => r()))
+    api.close()
+    shop.close()
+  }
+}

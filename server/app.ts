@@ -1,0 +1,230 @@
+import { Hono, type Context } from 'hono'
+import { cors } from 'hono/cors'
+import { readFileSync, existsSync } from 'node:fs'
+import { dirname, extname, join, normalize, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from './db'
+import { fail, parametersOf, servicePath, verify, type Envelope } from './protocol'
+import { memberOfToken } from './session'
+import { MODULES } from './services'
+import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
+
+export interface ShopServerOptions {
+  /** SQLite file, or ":memory:" (the default). */
+  database?: string
+  /** The address at which the server is reached, ending in "/"; used in picture addresses. */
+  root?: string
+  /** App origins allowed to call the server from a browser. */
+  origins?: string[]
+  /** Calls from an app whose version code is below this answer "3". */
+  minVersionCode?: number
+  /** How far a request's time may be from the server's, in ms (0: not checked). */
+  maxSkewMs?: number
+  /** Whether tests may steer answers over HTTP (POST /__control/…). */
+  control?: boolean
+  modules?: ServiceModule[]
+  now?: () => number
+}
+
+/** An answer forced on the next calls of a service, for tests. */
+export interface Fault {
+  status?: number
+  /** The body to answer with instead of the service's. */
+  envelope?: unknown
+  delayMs?: number
+  /** Drop the connection without an answer. */
+  drop?: boolean
+  /** How many calls it applies to; every call when left out. */
+  times?: number
+}
+
+/** Services that an outdated app may still call: it must learn what to upgrade to. */
+const VERSION_EXEMPT = new Set(['version.asmx/getlastversionv2'])
+
+const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'static') + sep
+const MIME: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.mp4': 'video/mp4',
+  '.apk': 'application/vnd.android.package-archive',
+  '.wgt': 'application/octet-stream',
+}
+
+export class DroppedConnection extends TypeError {
+  constructor() {
+    super('connection dropped')
+  }
+}
+
+export function createShopServer(opts: ShopServerOptions = {}) {
+  const root = opts.root ?? 'http://127.0.0.1:8787/'
+  const now = opts.now ?? Date.now
+  const modules = opts.modules ?? MODULES
+  let db: DB = openDatabase(opts.database ?? ':memory:', modules, { root })
+  const services = new Map<string, ServiceDef>()
+  for (const m of modules) {
+    for (const [path, def] of Object.entries(m.services)) {
+      const key = servicePath(path)
+      if (services.has(key)) throw new Error(`service ${path} is defined twice`)
+      services.set(key, typeof def === 'function' ? { handle: def } : def)
+    }
+  }
+  const faults = new Map<string, Fault>()
+  let minVersionCode = opts.minVersionCode ?? 0
+
+  const app = new Hono()
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (!origin || (opts.origins ?? []).includes(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+    }),
+  )
+
+  app.onError((err, c) => {
+    if (err instanceof DroppedConnection) throw err
+    console.error('[shop server]', err)
+    return c.json(fail('服务器繁忙，请稍后重试'), 500)
+  })
+
+  app.get('/static/*', (c) => serveFile(c, STATIC_DIR, c.req.path.slice('/static/'.length)))
+  app.get('/uploads/:id', (c) => {
+    const id = Number.parseInt(c.req.param('id'), 10)
+    const row = db.prepare('SELECT mime, data FROM uploads WHERE id = ?').get(id) as { mime: string; data: Buffer } | undefined
+    if (!row) return c.text('not found', 404)
+    return new Response(new Uint8Array(row.data), { headers: { 'content-type': row.mime, 'cache-control': 'max-age=86400' } })
+  })
+
+  if (opts.control) {
+    app.post('/__control/fault', async (c) => {
+      const body = (await c.req.json()) as { path: string } & Fault
+      const { path, ...fault } = body
+      faults.set(servicePath(path), fault)
+      return c.json({ ok: true })
+    })
+    app.post('/__control/reset', (c) => {
+      reset()
+      return c.json({ ok: true })
+    })
+    app.post('/__control/reset-faults', (c) => {
+      faults.clear()
+      return c.json({ ok: true })
+    })
+    app.post('/__control/min-version', async (c) => {
+      minVersionCode = Number(((await c.req.json()) as { code: number }).code) || 0
+      return c.json({ ok: true })
+    })
+    app.post('/__control/sql', async (c) => {
+      const { sql, params = [] } = (await c.req.json()) as { sql: string; params?: unknown[] }
+      const stmt = db.prepare(sql)
+      return c.json(stmt.reader ? stmt.all(...params) : stmt.run(...params))
+    })
+  }
+
+  app.all('*', async (c) => {
+    const key = servicePath(c.req.path)
+    const fault = takeFault(key)
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
+    if (fault?.drop) {
+      const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket
+      if (socket) socket.destroy()
+      throw new DroppedConnection()
+    }
+    if (fault && (fault.envelope !== undefined || fault.status)) {
+      const body = fault.envelope === undefined ? '' : JSON.stringify(fault.envelope)
+      return new Response(body, { status: fault.status ?? 200, headers: { 'content-type': 'application/json; charset=utf-8' } })
+    }
+    const def = services.get(key)
+    if (!def) return c.text(`unknown service: ${c.req.path}`, 404)
+    return c.json(await answer(c, key, def))
+  })
+
+  /** Back to the demo data (in-memory shops only), with no faults and no minimum version. */
+  function reset() {
+    if ((opts.database ?? ':memory:') !== ':memory:') throw new Error('only an in-memory shop can be reset')
+    db.close()
+    db = openDatabase(':memory:', modules, { root })
+    faults.clear()
+    minVersionCode = opts.minVersionCode ?? 0
+  }
+
+  function takeFault(key: string): Fault | undefined {
+    const f = faults.get(key)
+    if (!f) return undefined
+    if (f.times !== undefined) {
+      f.times -= 1
+      if (f.times <= 0) faults.delete(key)
+    }
+    return f
+  }
+
+  async function answer(c: Context, key: string, def: ServiceDef) {
+    let raw = ''
+    let file: UploadedFile | null = null
+    if (c.req.method === 'GET') {
+      raw = c.req.query('requestJson') ?? ''
+    } else {
+      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>)
+      raw = typeof form.requestJson === 'string' ? form.requestJson : ''
+      const f = Object.values(form).find((v): v is File => typeof v === 'object' && v !== null && 'arrayBuffer' in v)
+      if (f) file = { name: f.name, type: f.type, bytes: Buffer.from(await f.arrayBuffer()) }
+    }
+    let envelope: Envelope
+    try {
+      envelope = JSON.parse(raw) as Envelope
+      if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) throw new Error()
+    } catch {
+      return fail('请求格式错误：缺少 requestJson')
+    }
+    const checked = verify(envelope, now(), opts.maxSkewMs ?? 24 * 3600 * 1000)
+    if (!checked.ok) return fail(checked.message)
+    if (!VERSION_EXEMPT.has(key) && minVersionCode && Number(envelope.versioncode) < minVersionCode) {
+      return fail('当前版本过低，请升级到最新版本', '3')
+    }
+    const token = typeof envelope.token === 'string' ? envelope.token : ''
+    const member = memberOfToken(db, token)
+    if (def.session && !member) return fail('登录已失效，请重新登录', '1001')
+    const params = parametersOf(envelope)
+    const call: Call = { params, item: params.item, envelope, member, token, db, root, file, now: now() }
+    return def.handle(call)
+  }
+
+  function serveFile(c: Context, dir: string, rel: string) {
+    const path = normalize(join(dir, rel))
+    if (!path.startsWith(dir) || !existsSync(path)) return c.text('not found', 404)
+    return new Response(readFileSync(path), {
+      headers: { 'content-type': MIME[extname(path).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'max-age=3600' },
+    })
+  }
+
+  return {
+    app,
+    /** The in-process handler: hand it a Request, get the Response. */
+    fetch: async (req: Request): Promise<Response> => app.fetch(req),
+    get db() {
+      return db
+    },
+    root,
+    reset,
+    faults: {
+      set(path: string, fault: Fault) {
+        faults.set(servicePath(path), { ...fault })
+      },
+      clear() {
+        faults.clear()
+      },
+    },
+    setMinVersionCode(code: number) {
+      minVersionCode = code
+    },
+    close() {
+      db.close()
+    },
+  }
+}
+
+export type ShopServer = ReturnType<typeof createShopServer>

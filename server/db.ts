@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { DB, SeedContext, ServiceModule } from './types'
+
+/** Tables that every area relies on: members and their sessions, stored uploads. */
+const CORE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  member_code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  ended_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_code TEXT,
+  image_type INTEGER,
+  mime TEXT NOT NULL,
+  data BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
+/** Seeded in-memory shops, kept as images so that each test gets a fresh copy at once. */
+const templates = new Map<string, Buffer>()
+
+export function openDatabase(file: string, modules: ServiceModule[], ctx: SeedContext): DB {
+  if (file === ':memory:') {
+    const key = ctx.root + '|' + modules.map((m) => m.name).join(',')
+    let image = templates.get(key)
+    if (!image) {
+      const db = create(':memory:', modules, ctx)
+      image = db.serialize()
+      db.close()
+      templates.set(key, image)
+    }
+    const db = new Database(image)
+    db.pragma('foreign_keys = ON')
+    return db
+  }
+  mkdirSync(dirname(file), { recursive: true })
+  return create(file, modules, ctx)
+}
+
+function create(file: string, modules: ServiceModule[], ctx: SeedContext): DB {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(CORE_SCHEMA)
+  for (const m of modules) if (m.schema) db.exec(m.schema)
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
+  if (!seeded) {
+    db.transaction(() => {
+      for (const m of modules) m.seed?.(db, ctx)
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
+    })()
+  }
+  return db
+}

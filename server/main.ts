@@ -1,0 +1,38 @@
+/**
+ * Starts the stand-in shop server on a loopback port with its demo data.
+ *   MIREVO_SERVER_PORT  port (8787)
+ *   MIREVO_DB           SQLite file (data/shop.db); ":memory:" for a throw-away shop
+ *   MIREVO_RESET=1      start from fresh demo data
+ *   MIREVO_APP_PORT     the app's port, whose origin may call the server (5173)
+ *   MIREVO_MIN_VERSION  lowest version code served; older apps are told to upgrade
+ *   MIREVO_TEST_CONTROL=1  let tests steer answers over HTTP
+ */
+import { serve } from '@hono/node-server'
+import { rmSync } from 'node:fs'
+import { createShopServer } from './app'
+import { DEMO_MEMBER } from './services/member'
+
+export function startServer(env: NodeJS.ProcessEnv = process.env) {
+  const port = Number(env.MIREVO_SERVER_PORT || 8787)
+  const appPort = Number(env.MIREVO_APP_PORT || 5173)
+  const database = env.MIREVO_DB || 'data/shop.db'
+  if (env.MIREVO_RESET === '1' && database !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true })
+  }
+  const root = `http://127.0.0.1:${port}/`
+  const shop = createShopServer({
+    database,
+    root,
+    origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+    minVersionCode: Number(env.MIREVO_MIN_VERSION || 0),
+    control: env.MIREVO_TEST_CONTROL === '1',
+  })
+  const server = serve({ fetch: shop.app.fetch, port, hostname: '127.0.0.1' })
+  return { shop, server, root }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { root } = startServer()
+  console.log(`stand-in shop server on ${root}`)
+  console.log(`demo member: phone ${DEMO_MEMBER.mobilePhone}, password ${DEMO_MEMBER.password}, payment password ${DEMO_MEMBER.paymentPassword}`)
+}

@@ -1,0 +1,53 @@
+import type Database from 'better-sqlite3'
+import type { Answer, Envelope, LowerAnswer } from './protocol'
+
+export type DB = Database.Database
+
+export interface MemberRow {
+  member_code: string
+  [column: string]: unknown
+}
+
+export interface UploadedFile {
+  name: string
+  type: string
+  bytes: Buffer
+}
+
+/** One call of a service, as its handler sees it. */
+export interface Call {
+  /** The caller's parameters (the envelope without its protocol members). */
+  params: Record<string, any>
+  /** `params.item`, the usual wrapper of a call's input. */
+  item: any
+  envelope: Envelope
+  /** The signed-in member, for services that need a session. */
+  member: MemberRow | null
+  token: string
+  db: DB
+  /** The server's own root URL, ending in "/", for addresses of served files. */
+  root: string
+  file: UploadedFile | null
+  now: number
+}
+
+export type ServiceAnswer = Answer | LowerAnswer | Record<string, unknown>
+
+export interface ServiceDef {
+  /** Answers "1001" without a valid session. */
+  session?: boolean
+  handle(call: Call): ServiceAnswer | Promise<ServiceAnswer>
+}
+
+export interface SeedContext {
+  /** The server's root URL, for picture addresses kept in the data. */
+  root: string
+}
+
+/** One area of the shop: its tables, its demo data and its services by path. */
+export interface ServiceModule {
+  name: string
+  schema?: string
+  seed?(db: DB, ctx: SeedContext): void
+  services: Record<string, ServiceDef | ServiceDef['handle']>
+}

@@ -1,0 +1,189 @@
+import { platform } from '@/platform'
+import { isHttpFailure, type HttpAnswer as ClientAnswer, type HttpFailure } from '@/platform/http'
+import { TIMEOUTS } from '@/appConfig'
+import api from './api'
+import { codeIs, type HttpAnswer, type RequestEnvelope } from './envelope'
+import { DEVICE_KEY, PROFILE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY, UPGRADE_ROUTE, VERSION_CODE_KEY, VERSION_NAME_KEY } from './keys'
+import { log } from './logger'
+import { signEnvelope } from './sign'
+
+const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
+
+/** Shows a failure text as a toast without icon for 3000 ms. */
+export function showErrorToast(text: string): void {
+  platform.ui.showToast({ title: String(text ?? ''), icon: 'none', duration: 3000 })
+}
+
+/** Step 1: drop empty texts at the top, and absent, null or empty members one level inside objects. */
+export function cleanParameters(params: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (value === null || (typeof value === 'object' && !Array.isArray(value))) {
+      const inner: Record<string, unknown> = {}
+      for (const [k, v] of Object.entries(value ?? {})) if (v !== null && v !== undefined && v !== '') inner[k] = v
+      out[key] = inner
+    } else if (value !== '' && value !== undefined) {
+      out[key] = value
+    }
+  }
+  return out
+}
+
+/** A new device number: 17 decimal digits, the first "1". */
+export function newDeviceNumber(): string {
+  const digits = new Uint8Array(16)
+  crypto.getRandomValues(digits)
+  return '1' + Array.from(digits, (b) => String(b % 10)).join('')
+}
+
+/** The stored device number, created and stored on first use. */
+export function deviceNumber(): string {
+  const stored = platform.storage.get(DEVICE_KEY)
+  const text = stored === '' || stored === null ? '' : String(stored)
+  if (text) return text
+  const made = newDeviceNumber()
+  platform.storage.set(DEVICE_KEY, made)
+  return made
+}
+
+/** Builds the signed envelope for one call (steps 1 to 7). */
+export function buildEnvelope(parametersJson: string, now: number = Date.now()): RequestEnvelope {
+  let params: Record<string, unknown> = {}
+  try {
+    const parsed = JSON.parse(parametersJson || '{}')
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) params = parsed
+  } catch {
+    params = {}
+  }
+  const env: Record<string, unknown> = cleanParameters(params)
+  const device = deviceNumber()
+  env.devicenumber = device
+  env.versionno = String(platform.storage.get(VERSION_NAME_KEY) || '1')
+  env.versioncode = String(platform.storage.get(VERSION_CODE_KEY) || '1')
+  const os = platform.runtime.os
+  if (os === 'ios') env.platform = '3'
+  else if (os === 'android') env.platform = '2'
+  env.time = String(now)
+  const token = platform.secure.get(TOKEN_KEY)
+  if (token) env.token = token
+  env.sign = signEnvelope(device, env)
+  return env as RequestEnvelope
+}
+
+/** One script context's request function, with its own session-end dialog flag. */
+export function createRequest() {
+  let expiryDialogOpen = false
+
+  function endSession(message: string, showModalOnExpiry: boolean) {
+    platform.account?.logout().catch(() => undefined)
+    platform.ui.hideLoading()
+    platform.nav.removeTabBarBadge(TAB_CART)
+    platform.nav.hideTabBarRedDot(TAB_MEMBER)
+    platform.secure.remove(TOKEN_KEY)
+    platform.storage.remove(PROFILE_KEY)
+    const toLogin = () => platform.nav.redirectTo({ url: api.PATH_LOGIN }).catch(() => undefined)
+    if (!showModalOnExpiry) {
+      void toLogin()
+      return
+    }
+    if (expiryDialogOpen) return
+    expiryDialogOpen = true
+    void platform.ui.showModal({ title: '提示', content: String(message ?? ''), showCancel: false }).then(async () => {
+      await toLogin()
+      expiryDialogOpen = false
+    })
+  }
+
+  /** Settles a call from the client's answer (step 9) or failure (step 11). */
+  function settle<T>(
+    sent: Promise<ClientAnswer>,
+    showModalOnExpiry: boolean,
+    resolveWith: (a: HttpAnswer) => T,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      sent.then(
+        (answer) => {
+          if (answer.statusCode === 500) {
+            platform.ui.hideLoading()
+            reject()
+            return
+          }
+          const data = answer.data as { Code?: unknown; Message?: string } | null
+          const code = data && typeof data === 'object' ? data.Code : undefined
+          if (codeIs(code, 1001)) {
+            endSession(data?.Message ?? '', showModalOnExpiry)
+            reject()
+            return
+          }
+          if (codeIs(code, 3)) {
+            platform.oauth?.closeAuthView()
+            if (platform.nav.top()?.route !== UPGRADE_ROUTE) {
+              platform.nav.navigateTo({ url: '/' + UPGRADE_ROUTE }).catch(() => undefined)
+            }
+            return // never settles
+          }
+          resolve(resolveWith(answer))
+        },
+        (failure: unknown) => {
+          const f: HttpFailure = isHttpFailure(failure) ? failure : { kind: 'undescribed', errMsg: '' }
+          log.debug('request', 'failed', { kind: f.kind, errMsg: f.errMsg })
+          platform.ui.hideLoading()
+          if (f.kind === 'reset' || f.kind === 'undescribed') reject(failure)
+          else if (f.kind === 'timeout') showErrorToast('请求超时!')
+          else if (f.kind === 'network') showErrorToast('当前网络异常，请稍后重试!')
+          // Other failures: nothing more, and the call never settles.
+        },
+      )
+    })
+  }
+
+  /**
+   * The one way to the shop's web services: signs the parameters, posts them as the form field
+   * `requestJson`, and resolves with the HTTP answer. Session end ("1001") and forced upgrade
+   * ("3") are handled here for the whole app.
+   */
+  function request<T = any>(
+    url: string,
+    parametersJson: string,
+    method: string = 'POST',
+    showModalOnExpiry: boolean = false,
+    _fifthFlag: boolean = true,
+  ): Promise<HttpAnswer<T>> {
+    const envelope = buildEnvelope(parametersJson)
+    log.debug('request', url)
+    const sent = platform.http.request({
+      url,
+      method: method.toUpperCase(),
+      header: FORM_HEADER,
+      data: { requestJson: JSON.stringify(envelope) },
+      timeout: TIMEOUTS.request,
+    })
+    return settle(sent, showModalOnExpiry, (a) => a as HttpAnswer<T>)
+  }
+
+  /**
+   * Uploads one picture with its parameters; the envelope travels signed beside the file as
+   * `requestJson`. Resolves with the answer envelope itself.
+   */
+  function upload<T = any>(url: string, name: string, parametersJson: string, filePath: string, showModalOnExpiry = true): Promise<T> {
+    const envelope = buildEnvelope(parametersJson)
+    log.debug('upload', url)
+    const sent = platform.http
+      .upload({ url, name: name || 'file', filePath, formData: { requestJson: JSON.stringify(envelope) }, timeout: TIMEOUTS.upload })
+      .then((a) => ({ statusCode: a.statusCode, data: parseJson(a.data) }))
+    return settle(sent, showModalOnExpiry, (a) => a.data as T)
+  }
+
+  return { request, upload, showErrorToast, isExpiryDialogOpen: () => expiryDialogOpen }
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export type RequestContext = ReturnType<typeof createRequest>

@@ -1,0 +1,197 @@
+import dayjs from 'dayjs'
+import { platform } from '@/platform'
+import { resolvePath, type PageInstance } from '@/platform/navigation'
+import { isAddress, processAddress, removeCityName, removeDistrictName, removeProvinceName, testFunc } from './address'
+import { roundDecimal } from './money'
+import { createRequest, showErrorToast } from './request'
+
+type DateLike = Date | number | string
+
+function toDate(d: DateLike): Date {
+  if (d instanceof Date) return d
+  if (typeof d === 'number') return new Date(d)
+  const text = String(d).trim()
+  if (/^\d+$/.test(text)) return new Date(Number(text))
+  const parsed = dayjs(text.replace(/\//g, '-'))
+  return parsed.isValid() ? parsed.toDate() : new Date(text)
+}
+
+/** YYYY-MM-DD */
+export function formatData(date: DateLike): string {
+  return dayjs(toDate(date)).format('YYYY-MM-DD')
+}
+
+/** YYYY-MM-DD HH:mm:ss */
+export function formatTime(date: DateLike): string {
+  return dayjs(toDate(date)).format('YYYY-MM-DD HH:mm:ss')
+}
+
+/** The moment `days` days after the date. */
+export function addDate(date: DateLike, days: number): Date {
+  return dayjs(toDate(date)).add(Number(days) || 0, 'day').toDate()
+}
+
+/** The day `count` days before the date, as YYYY-MM-DD. */
+export function getBeforeDate(date: DateLike, count: number | string): string {
+  return dayjs(toDate(date)).subtract(Number(count) || 0, 'day').format('YYYY-MM-DD')
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Time left until the moment: [days, hours, minutes, seconds], each at least two digits; all "00" once reached. */
+export function CountDown(target: DateLike, now: number = Date.now()): string[] {
+  const left = Math.max(0, Math.floor((toDate(target).getTime() - now) / 1000))
+  return [two(Math.floor(left / 86400)), two(Math.floor(left / 3600) % 24), two(Math.floor(left / 60) % 60), two(left % 60)]
+}
+
+/** True when the start time has been reached (equal moments count as reached). */
+export function compareDate(now: DateLike, start: DateLike): boolean {
+  return toDate(start).getTime() <= toDate(now).getTime()
+}
+
+/** True for the empty text, an empty list, an empty object, null and a missing value. */
+export function judgeNull(value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return true
+  if (Array.isArray(value)) return value.length === 0
+  if (typeof value === 'object') return Object.keys(value as object).length === 0
+  return false
+}
+
+const present = (v: unknown) => v !== null && v !== undefined
+export const judgeString = (v: unknown) => present(v) && typeof v === 'string'
+export const judgeNumber = (v: unknown) => present(v) && typeof v === 'number'
+export const judgeBoolean = (v: unknown) => present(v) && typeof v === 'boolean'
+export const judgeArray = (v: unknown) => Array.isArray(v)
+export const judgeObject = (v: unknown) => present(v) && Object.prototype.toString.call(v) === '[object Object]'
+export const judgeFunction = (v: unknown) => typeof v === 'function'
+
+/** Copies a value to the clipboard and tells the outcome in a toast. */
+export async function utilCopy(value: unknown): Promise<void> {
+  if (value === '' || value === 0 || value === null || value === undefined) {
+    platform.ui.showToast({ title: '复制的内容不能为空 !', icon: 'none', duration: 3000 })
+    return
+  }
+  try {
+    await platform.clipboard.set(String(value))
+    platform.ui.showToast({ title: '复制成功~', icon: 'none' })
+  } catch {
+    platform.ui.showToast({ title: '复制失败~', icon: 'none', duration: 3000 })
+  }
+}
+
+export function showLoading(title?: string): void {
+  platform.ui.showLoading({ title: title ?? '', mask: true })
+}
+
+export function hideLoading(): void {
+  platform.ui.hideLoading()
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let bin = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(bin)
+}
+
+/** Base64 of the text's UTF-8 bytes. */
+export function base64Encode(text: string): string {
+  return bytesToBase64(new TextEncoder().encode(String(text ?? '')))
+}
+
+/** The bare Base64 text (no data-URL prefix) of a local picture. */
+export async function pathTobase64(path: string): Promise<string> {
+  if (path.startsWith('data:')) return path.slice(path.indexOf(',') + 1)
+  const res = await fetch(path)
+  return bytesToBase64(new Uint8Array(await res.arrayBuffer()))
+}
+
+const EMOJI =
+  /[\u{1F000}-\u{1FBFF}][\u200D\uFE0F]|[\u{1F000}-\u{1FBFF}]|[0-9*#]\uFE0F\u20E3|[0-9#]\u20E3|[\u203C-\u3299]\uFE0F\u200D|[\u203C-\u3299]\uFE0F|[\u2122-\u2B55]|[\u303D\u3030\u00A9\u00AE]/gu
+
+/** The text without emoji and pictographs, and without any whitespace. */
+export function filterEmoji(text: string): string {
+  return String(text ?? '')
+    .replace(EMOJI, '')
+    .replace(/[\s\u3000\uFEFF]/g, '')
+}
+
+/** The current time in milliseconds, rounded down to a whole second. */
+export function getTimestamp(): number {
+  return Math.floor(Date.now() / 1000) * 1000
+}
+
+/** A number as text with `decimals` places: rounded with the flag, else padded with zeros. */
+export function interceptFloat(value: unknown, decimals = 2, fixed = false): string | number {
+  if (value === '' || value === null || value === undefined) return 0
+  if (fixed) return roundDecimal(value, decimals)
+  const text = String(value)
+  const [int, frac = ''] = text.split('.')
+  if (frac.length >= decimals) return text
+  return int + '.' + frac.padEnd(decimals, '0')
+}
+
+export function getCurrentPage(): PageInstance | undefined {
+  return platform.nav.top()
+}
+
+export function getCurrentPath(): string {
+  return platform.nav.top()?.route ?? ''
+}
+
+export function getPath(relative: string): string {
+  return resolvePath(relative, getCurrentPath())
+}
+
+export function redirect(url: string): Promise<void> {
+  return platform.nav.redirectTo({ url })
+}
+
+/** One script context's utility module, around its own request function. */
+export function createUtil() {
+  const ctx = createRequest()
+  return {
+    request: ctx.request,
+    showErrorToast,
+    /** Uploads a picture: (url, name, parameters as JSON text, local path, flag) → the answer envelope. */
+    WUpload: ctx.upload,
+    hideLoading,
+    showLoading,
+    utilCopy,
+    formatData,
+    formatTime,
+    judgeNull,
+    pathTobase64,
+    addDate,
+    getBeforeDate,
+    CountDown,
+    compareDate,
+    base64Encode,
+    filterEmoji,
+    redirect,
+    judgeString,
+    judgeNumber,
+    judgeBoolean,
+    judgeArray,
+    judgeObject,
+    judgeFunction,
+    getCurrentPage,
+    getCurrentPath,
+    getPath,
+    getTimestamp,
+    interceptFloat,
+    testFunc,
+    isAddress,
+    processAddress,
+    removeProvinceName,
+    removeCityName,
+    removeDistrictName,
+  }
+}
+
+export type Util = ReturnType<typeof createUtil>
+
+/** The utility module of the ordinary screens. */
+export const util: Util = createUtil()
+export const request = util.request
+export { showErrorToast }
+export default util

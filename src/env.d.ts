@@ -1,0 +1,25 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The web-service root, ending in "/". */
+  readonly VITE_API_ROOT?: string
+  /** The root of the H5 site, ending in "/". */
+  readonly VITE_H5_ROOT?: string
+  /** Download address of the Android package. */
+  readonly VITE_DOWNLOAD_URL?: string
+  /** Version name and code of this build, used when the runtime cannot tell them. */
+  readonly VITE_VERSION_NAME?: string
+  readonly VITE_VERSION_CODE?: string
+  /** Hosts whose pages may open in the in-app web view, comma separated. */
+  readonly VITE_SHOP_HOSTS?: string
+  readonly VITE_STORE_ID?: string
+  readonly VITE_IM_APP_ID?: string
+  readonly VITE_MAP_KEY?: string
+  readonly VITE_AD_UNIT_ID?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,34 @@
+/** The global event bus through which screens hand results to each other. */
+export type Listener = (...args: any[]) => void
+
+export interface EventBus {
+  $on(name: string, fn: Listener): void
+  $once(name: string, fn: Listener): void
+  /** Without a listener, removes every listener of the event. */
+  $off(name: string, fn?: Listener): void
+  $emit(name: string, ...args: unknown[]): void
+}
+
+export function createEventBus(): EventBus {
+  const map = new Map<string, Listener[]>()
+  const bus: EventBus = {
+    $on(name, fn) {
+      map.set(name, [...(map.get(name) ?? []), fn])
+    },
+    $once(name, fn) {
+      const once: Listener = (...args) => {
+        bus.$off(name, once)
+        fn(...args)
+      }
+      bus.$on(name, once)
+    },
+    $off(name, fn) {
+      if (!fn) map.delete(name)
+      else map.set(name, (map.get(name) ?? []).filter((f) => f !== fn))
+    },
+    $emit(name, ...args) {
+      for (const fn of [...(map.get(name) ?? [])]) fn(...args)
+    },
+  }
+  return bus
+}

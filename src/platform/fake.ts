@@ -1,0 +1,47 @@
+import { createFakeStorage } from './storage'
+import { createFakeSecureStore } from './secure'
+import { createFakeHttp, type FakeHttp, type HttpClient } from './http'
+import { createFakeUi, type FakeUi } from './ui'
+import { createFakeClipboard, type FakeClipboard } from './clipboard'
+import { createFakeRuntime, type FakeRuntime } from './runtime'
+import { createFakeNetwork, type FakeNetwork } from './network'
+import { createEventBus } from './events'
+import { createNavigator } from './navigation'
+import { ROUTES } from '@/routes'
+import { installPlatform, type Platform } from './index'
+
+export interface FakePlatform extends Platform {
+  ui: FakeUi
+  clipboard: FakeClipboard
+  runtime: FakeRuntime
+  network: FakeNetwork
+}
+
+export interface FakeOptions {
+  /** The HTTP client; a scripted fake when left out. */
+  http?: HttpClient
+  storage?: Record<string, unknown>
+  secure?: Record<string, string>
+  os?: FakeRuntime['os']
+  /** Resolve pages at once, for tests that mount no page host. */
+  autoReady?: boolean
+}
+
+/** Installs in-memory fakes of every kind and returns them for the test to drive. */
+export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeHttp: FakeHttp | null } {
+  const runtime = createFakeRuntime({ os: o.os })
+  const fakeHttp = o.http ? null : createFakeHttp()
+  const p: FakePlatform = {
+    storage: createFakeStorage(o.storage),
+    secure: createFakeSecureStore(o.secure),
+    http: o.http ?? fakeHttp!,
+    ui: createFakeUi(),
+    clipboard: createFakeClipboard(),
+    runtime,
+    network: createFakeNetwork(),
+    events: createEventBus(),
+    nav: createNavigator({ routes: ROUTES, autoReady: o.autoReady ?? true, onQuit: () => runtime.quit() }),
+  }
+  installPlatform(p)
+  return Object.assign(p, { fakeHttp })
+}

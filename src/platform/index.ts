@@ -1,0 +1,41 @@
+/**
+ * The phone's services, one module per kind. Screens reach them only through `platform`,
+ * which holds the web implementations in the app and the in-memory fakes in tests.
+ *
+ * Kinds still to come (media, share and outside payment, oauth, location and contacts,
+ * biometrics, chat and account service, live IM, pusher/player) each add a module folder here
+ * and a member to Platform.
+ */
+import type { KeyValueStore } from './storage'
+import type { SecureStore } from './secure'
+import type { HttpClient } from './http'
+import type { Ui } from './ui'
+import type { Clipboard } from './clipboard'
+import type { Runtime } from './runtime'
+import type { NetworkStatus } from './network'
+import type { EventBus } from './events'
+import type { Navigator } from './navigation'
+
+export interface Platform {
+  storage: KeyValueStore
+  secure: SecureStore
+  http: HttpClient
+  ui: Ui
+  clipboard: Clipboard
+  runtime: Runtime
+  network: NetworkStatus
+  events: EventBus
+  nav: Navigator
+  /** The cloud account-service package; the request function signs it out when a session ends. */
+  account?: { logout(): Promise<void> }
+  /** Sign-in services; the one-tap phone-number sheet is closed when an upgrade is forced. */
+  oauth?: { closeAuthView(): void }
+}
+
+/** The services in use; filled by installPlatform before the first screen opens. */
+export const platform = {} as Platform
+
+export function installPlatform<P extends Partial<Platform>>(services: P): P {
+  Object.assign(platform, services)
+  return services
+}

@@ -1,0 +1,3 @@
+export * from './navigator'
+export * from './target'
+export * from './hooks'

@@ -1,0 +1,147 @@
+import { Capacitor } from '@capacitor/core'
+import { settings } from '@/settings'
+
+export type OsName = 'ios' | 'android' | 'web'
+
+export interface AppVersion {
+  name: string
+  code: string
+}
+
+/** The app runtime: what app this is, how it was launched, and what it can open or install. */
+export interface Runtime {
+  readonly os: OsName
+  getVersion(): Promise<AppVersion>
+  /** The launch argument (a deep link such as "kpt://…"), or '' when none is pending. */
+  getLaunchArguments(): string
+  clearLaunchArguments(): void
+  /** Opens a web address in the system browser. Only http: and https: addresses are opened. */
+  openURL(url: string): Promise<void>
+  /** Opens another app by package name (Android) or URL scheme (iOS); rejects when it is not there. */
+  openApp(target: { packageName?: string; scheme?: string }): Promise<void>
+  /** Installs a downloaded package or update resource; rejects where installing is not available. */
+  install(filePath: string): Promise<void>
+  restart(): void
+  quit(): void
+  /** Android runtime permission; resolves with whether it was granted. */
+  requestPermission(name: string): Promise<boolean>
+  setStatusBarStyle(style: 'light' | 'dark'): void
+}
+
+export const NOT_AVAILABLE = 'not available on this device'
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+const LAUNCH_PARAM = 'arguments'
+
+export function createWebRuntime(): Runtime {
+  const platform = Capacitor.getPlatform()
+  const os: OsName = platform === 'ios' || platform === 'android' ? platform : 'web'
+  let launch = ''
+  if (typeof location !== 'undefined') {
+    launch = new URLSearchParams(location.search).get(LAUNCH_PARAM) ?? ''
+  }
+  return {
+    os,
+    async getVersion() {
+      return { name: settings.versionName, code: settings.versionCode }
+    },
+    getLaunchArguments: () => launch,
+    clearLaunchArguments() {
+      launch = ''
+      const url = new URL(location.href)
+      if (url.searchParams.has(LAUNCH_PARAM)) {
+        url.searchParams.delete(LAUNCH_PARAM)
+        history.replaceState(history.state, '', url.toString())
+      }
+    },
+    async openURL(url) {
+      if (!isWebAddress(url)) throw new Error('refused: ' + url.slice(0, 40))
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    async openApp() {
+      throw new Error(NOT_AVAILABLE)
+    },
+    async install() {
+      throw new Error(NOT_AVAILABLE)
+    },
+    restart() {
+      location.reload()
+    },
+    quit() {
+      // A browser tab is not closed by the app.
+    },
+    async requestPermission() {
+      return true
+    },
+    setStatusBarStyle(style) {
+      document.documentElement.dataset.statusBar = style
+    },
+  }
+}
+
+export interface FakeRuntime extends Runtime {
+  os: OsName
+  version: AppVersion
+  launch: string
+  opened: string[]
+  installed: string[]
+  restarted: number
+  quitCount: number
+  permissionGranted: boolean
+  statusBar: 'light' | 'dark'
+  /** Whether openApp finds the app and install succeeds. */
+  appsInstalled: boolean
+  canInstall: boolean
+}
+
+export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'version' | 'launch'>> = {}): FakeRuntime {
+  const r: FakeRuntime = {
+    os: init.os ?? 'web',
+    version: init.version ?? { name: '1.6', code: '104' },
+    launch: init.launch ?? '',
+    opened: [],
+    installed: [],
+    restarted: 0,
+    quitCount: 0,
+    permissionGranted: true,
+    statusBar: 'dark',
+    appsInstalled: false,
+    canInstall: false,
+    getVersion: async () => ({ ...r.version }),
+    getLaunchArguments: () => r.launch,
+    clearLaunchArguments() {
+      r.launch = ''
+    },
+    async openURL(url) {
+      if (!isWebAddress(url)) throw new Error('refused')
+      r.opened.push(url)
+    },
+    async openApp(t) {
+      if (!r.appsInstalled) throw new Error(NOT_AVAILABLE)
+      r.opened.push(t.packageName ?? t.scheme ?? '')
+    },
+    async install(path) {
+      if (!r.canInstall) throw new Error(NOT_AVAILABLE)
+      r.installed.push(path)
+    },
+    restart() {
+      r.restarted++
+    },
+    quit() {
+      r.quitCount++
+    },
+    requestPermission: async () => r.permissionGranted,
+    setStatusBarStyle(s) {
+      r.statusBar = s
+    },
+  }
+  return r
+}

@@ -1,0 +1,123 @@
+/**
+ * Secure credential store for the session token, remembered passwords and the gesture pattern.
+ * Reads are synchronous from memory; the store is hydrated once before the first screen opens.
+ * On the web every value is encrypted with AES-GCM under a non-extractable key kept in
+ * IndexedDB; where Web Crypto is unavailable values live in memory only and are never
+ * written in the clear.
+ */
+export interface SecureStore {
+  hydrate(): Promise<void>
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+  keys(): string[]
+  /** Resolves when every pending write has reached persistent storage. */
+  flush(): Promise<void>
+}
+
+const PREFIX = 'mirevo-secure:'
+const DB_NAME = 'mirevo-keys'
+
+function openKeyDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1)
+    req.onupgradeneeded = () => req.result.createObjectStore('keys')
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openKeyDb()
+  const read = await new Promise<CryptoKey | undefined>((resolve, reject) => {
+    const r = db.transaction('keys').objectStore('keys').get('secure')
+    r.onsuccess = () => resolve(r.result as CryptoKey | undefined)
+    r.onerror = () => reject(r.error)
+  })
+  if (read) return read
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('keys', 'readwrite')
+    tx.objectStore('keys').put(key, 'secure')
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+  })
+  return key
+}
+
+const toB64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
+const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+
+export function createWebSecureStore(): SecureStore {
+  const mem = new Map<string, string>()
+  let key: CryptoKey | null = null
+  let chain: Promise<void> = Promise.resolve()
+  const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle
+
+  async function persist(name: string, value: string | null) {
+    if (!key) return
+    if (value === null) {
+      localStorage.removeItem(PREFIX + name)
+      return
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12))
+    const data = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)),
+    )
+    // A value removed while it was being encrypted stays removed.
+    if (mem.get(name) !== value) return
+    localStorage.setItem(PREFIX + name, toB64(iv) + '.' + toB64(data))
+  }
+
+  return {
+    async hydrate() {
+      if (!usable) return
+      try {
+        key = await loadOrCreateKey()
+      } catch {
+        key = null
+        return
+      }
+      for (const k of Object.keys(localStorage)) {
+        if (!k.startsWith(PREFIX)) continue
+        const [iv, data] = (localStorage.getItem(k) ?? '').split('.')
+        try {
+          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, key, fromB64(data))
+          const name = k.slice(PREFIX.length)
+          if (!mem.has(name)) mem.set(name, new TextDecoder().decode(plain))
+        } catch {
+          localStorage.removeItem(k)
+        }
+      }
+    },
+    get(name) {
+      return mem.get(name) ?? ''
+    },
+    set(name, value) {
+      mem.set(name, value)
+      chain = chain.then(() => persist(name, value)).catch(() => undefined)
+    },
+    remove(name) {
+      mem.delete(name)
+      chain = chain.then(() => persist(name, null)).catch(() => undefined)
+    },
+    keys() {
+      return [...mem.keys()]
+    },
+    flush() {
+      return chain
+    },
+  }
+}
+
+export function createFakeSecureStore(initial: Record<string, string> = {}): SecureStore {
+  const mem = new Map(Object.entries(initial))
+  return {
+    async hydrate() {},
+    get: (k) => mem.get(k) ?? '',
+    set: (k, v) => void mem.set(k, v),
+    remove: (k) => void mem.delete(k),
+    keys: () => [...mem.keys()],
+    flush: async () => {},
+  }
+}

@@ -1,0 +1,27 @@
+import { createWebStorage } from './storage'
+import { createWebSecureStore } from './secure'
+import { createFetchHttp } from './http'
+import { createWebUi } from './ui/web'
+import { createWebClipboard } from './clipboard'
+import { createWebRuntime } from './runtime'
+import { createWebNetwork } from './network'
+import { createEventBus } from './events'
+import { createNavigator } from './navigation'
+import { ROUTES } from '@/routes'
+import type { Platform } from './index'
+
+/** The browser's implementations of every kind. */
+export function createWebPlatform(): Platform {
+  const runtime = createWebRuntime()
+  return {
+    storage: createWebStorage(),
+    secure: createWebSecureStore(),
+    http: createFetchHttp(),
+    ui: createWebUi(),
+    clipboard: createWebClipboard(),
+    runtime,
+    network: createWebNetwork(),
+    events: createEventBus(),
+    nav: createNavigator({ routes: ROUTES, onQuit: () => runtime.quit() }),
+  }
+}

@@ -1,0 +1,42 @@
+/**
+ * Build settings. Each comes from a Vite environment variable (see README, "Build settings");
+ * the defaults point at the stand-in shop server on this machine.
+ */
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+const apiRoot = withSlash(env.VITE_API_ROOT || 'http://127.0.0.1:8787/')
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host
+  } catch {
+    return ''
+  }
+}
+
+export const settings = {
+  /** The web-service root: every service URL starts with it. */
+  apiRoot,
+  /** The root of the H5 site (business card, open-the-app page). */
+  h5Root: withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/'),
+  /** The Android package on the file host. */
+  downloadUrl: env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk',
+  /** What this build reports as its version when the runtime can't say. */
+  versionName: env.VITE_VERSION_NAME || '1.6',
+  versionCode: env.VITE_VERSION_CODE || '104',
+  /** Hosts whose pages may be shown in the in-app web view. */
+  shopHosts: (env.VITE_SHOP_HOSTS || hostOf(apiRoot))
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean),
+  storeId: env.VITE_STORE_ID || '',
+  imAppId: Number(env.VITE_IM_APP_ID || 0),
+  mapKey: env.VITE_MAP_KEY || '',
+  adUnitId: env.VITE_AD_UNIT_ID || '',
+}
+
+export type Settings = typeof settings

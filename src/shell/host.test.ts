@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import App from '@/App.vue'
+import { platform } from '@/platform'
+import { createNavigator, onLoad, onShow, onUnload, providePage, getOpenerEventChannel } from '@/platform/navigation'
+import { ROUTES } from '@/routes'
+
+async function settle() {
+  await flushPromises()
+  await platform.nav.settled()
+  await flushPromises()
+}
+
+describe('page host', () => {
+  it('opens every unbuilt route as a placeholder with its title', async () => {
+    const wrapper = mount(App, { attachTo: document.body })
+    await platform.nav.reLaunch({ url: '/pages/welcome/welcome' })
+    void platform.nav.navigateTo({ url: '/pagesOrder/pages/confirmOrder/confirmOrder?from=cart' })
+    await settle()
+    const top = wrapper.find('[data-route="pagesOrder/pages/confirmOrder/confirmOrder"]')
+    expect(top.find('[data-placeholder]').exists()).toBe(true)
+    expect(top.find('.platform-title-bar__title').text()).toBe('填写订单')
+    expect(platform.nav.top()!.vm).not.toBeNull()
+    // The screen below stays alive but hidden.
+    const below = wrapper.find('section[data-route="pages/welcome/welcome"]')
+    expect(below.exists()).toBe(true)
+    expect((below.element as HTMLElement).style.display).toBe('none')
+    wrapper.unmount()
+  })
+
+  it('shows the tab bar with the cart badge and the red dot on tab routes only', async () => {
+    const wrapper = mount(App, { attachTo: document.body })
+    await platform.nav.reLaunch({ url: '/pages/tabBar/home/home' })
+    platform.nav.setTabBarBadge(1, '3')
+    platform.nav.showTabBarRedDot(2)
+    await settle()
+    const bar = wrapper.find('.app-tab-bar')
+    expect(bar.findAll('.app-tab-bar__item').map((b) => b.text())).toEqual(['店铺', '3购物车', '我的'])
+    expect(bar.find('[data-tab="1"] [data-badge]').text()).toBe('3')
+    expect(bar.find('[data-tab="2"] [data-red-dot]').exists()).toBe(true)
+    await bar.find('[data-tab="2"]').trigger('click')
+    await settle()
+    expect(platform.nav.top()!.route).toBe('pages/tabBar/memberCenter/memberCenter')
+    void platform.nav.navigateTo({ url: '/pagesOrder/pages/payOrder/payOrder' })
+    await settle()
+    expect(wrapper.find('.app-tab-bar').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('keeps the screen beneath a transparent overlay visible', async () => {
+    const wrapper = mount(App, { attachTo: document.body })
+    await platform.nav.reLaunch({ url: '/pages/tabBar/home/home' })
+    void platform.nav.navigateTo({ url: '/pagesFiniance/pages/upgrade/upgrade' })
+    await settle()
+    const home = wrapper.find('section[data-route="pages/tabBar/home/home"]').element as HTMLElement
+    const overlay = wrapper.find('section[data-route="pagesFiniance/pages/upgrade/upgrade"]')
+    expect(home.style.display).not.toBe('none')
+    expect(overlay.classes()).toContain('app-page--overlay')
+    expect(overlay.find('.platform-title-bar').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
+
+describe('page hooks as composables', () => {
+  it('deliver the query on load, then show, and unload when the screen closes', async () => {
+    const PAY = 'pagesOrder/pages/payOrder/payOrder'
+    // Only the screen under test waits for its host; the others are ready at once.
+    const nav = createNavigator({ routes: ROUTES, onCreate: (p) => p.route !== PAY && p.markReady() })
+    const seen: string[] = []
+    let channelData: unknown
+    const Screen = defineComponent({
+      setup() {
+        onLoad((q) => seen.push('load ' + JSON.stringify(q)))
+        onShow(() => seen.push('show'))
+        onUnload(() => seen.push('unload'))
+        getOpenerEventChannel()?.on('acceptDataFromOpenerPage', (d: unknown) => (channelData = d))
+        return () => h('div')
+      },
+    })
+    const opened = nav.navigateTo({ url: '/pagesOrder/pages/payOrder/payOrder?orderid=9&name=张三' })
+    await Promise.resolve()
+    await Promise.resolve()
+    const page = nav.stack[0]
+    const host = mount(
+      defineComponent({
+        setup() {
+          providePage(page)
+          return () => h(Screen)
+        },
+      }),
+    )
+    page.markReady()
+    const { eventChannel } = await opened
+    eventChannel.emit('acceptDataFromOpenerPage', { lines: 2 })
+    expect(seen).toEqual(['load {"orderid":"9","name":"张三"}', 'show'])
+    expect(channelData).toEqual({ lines: 2 })
+    await nav.reLaunch({ url: '/pages/welcome/welcome' })
+    expect(seen.at(-1)).toBe('unload')
+    host.unmount()
+  })
+})

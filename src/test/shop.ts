@@ -1,0 +1,33 @@
+/**
+ * Test helpers: a fresh stand-in shop in memory, reached over the real wire format through the
+ * app's own HTTP client, and a signed-in demo member.
+ */
+import { createShopServer, type ShopServerOptions } from '#server/app'
+import { startSession } from '#server/session'
+import { profileOf, DEMO_MEMBER } from '#server/services/member'
+import type { MemberRow } from '#server/types'
+import { createFetchHttp } from '@/platform/http'
+import { installFakePlatform, type FakeOptions } from '@/platform/fake'
+import { PROFILE_KEY, TOKEN_KEY } from '@/common/utils/keys'
+
+export const TEST_ROOT = 'http://127.0.0.1:8787/'
+
+export function useShop(opts: ShopServerOptions = {}, platformOptions: FakeOptions = {}) {
+  const shop = createShopServer({ root: TEST_ROOT, ...opts })
+  const platform = installFakePlatform({ ...platformOptions, http: createFetchHttp((req) => shop.fetch(req)) })
+  return { shop, platform }
+}
+
+/** Signs a member in as a completed sign-in would leave the phone: token and profile stored. */
+export function signIn(ctx: ReturnType<typeof useShop>, memberCode = DEMO_MEMBER.memberCode): string {
+  const token = startSession(ctx.shop.db, memberCode)
+  const row = ctx.shop.db.prepare('SELECT * FROM members WHERE member_code = ?').get(memberCode) as MemberRow
+  ctx.platform.secure.set(TOKEN_KEY, token)
+  ctx.platform.storage.set(PROFILE_KEY, profileOf(ctx.shop.db, row))
+  return token
+}
+
+/** Lets pending promises and timers of zero delay run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0))
+}

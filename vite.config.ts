@@ -1,0 +1,45 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import rpx from './postcss-rpx.ts'
+
+const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
+const appPort = Number(process.env.MIREVO_APP_PORT || 5173)
+// The app talks to the stand-in shop server unless the build is told another root.
+process.env.VITE_API_ROOT ||= `http://127.0.0.1:${serverPort}/`
+process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/`
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({
+      resolvers: [VantResolver()],
+      dts: false,
+      dirs: [],
+    }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '#server': fileURLToPath(new URL('./server', import.meta.url)),
+    },
+  },
+  css: {
+    postcss: { plugins: [rpx()] },
+  },
+  server: { host: '127.0.0.1', port: appPort, strictPort: true },
+  preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 800,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    server: { deps: { inline: [/vant/] } },
+    testTimeout: 15000,
+  },
+})
