@@ -100,3 +100,17 @@ describe('page hooks as composables', () => {
     host.unmount()
   })
 })
+
+describe('screen test helper', () => {
+  it('opens a route in the mounted app and finds its screen', async () => {
+    const { useShop } = await import('@/test/shop')
+    const { openScreen } = await import('@/test/screen')
+    useShop({}, { autoReady: false })
+    const first = await openScreen('/pages/tabBar/home/home')
+    expect(first.screen.find('[data-placeholder]').exists()).toBe(true)
+    const { screen, page } = await openScreen('/pagesOrder/pages/logistics/logistics?orderid=3', 'navigateTo')
+    expect(page.options).toEqual({ orderid: '3' })
+    expect(screen.attributes('data-route')).toBe('pagesOrder/pages/logistics/logistics')
+    expect(page.vm).not.toBeNull()
+  })
+})

@@ -1,7 +1,9 @@
-// Every test starts with the in-memory fakes of the phone's services.
+// Every test starts with the in-memory fakes of the phone's services and no mounted app.
 import { beforeEach } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
+import { unmountApp } from './screen'
 
 beforeEach(() => {
+  unmountApp()
   installFakePlatform()
 })

@@ -295,6 +295,8 @@ export function createNavigator(opts: NavigatorOptions) {
   }
 
   return {
+    /** Whether pages are ready without a host (tests that mount no screens). */
+    autoReady: !!opts.autoReady,
     stack,
     tabPages,
     tabBar,

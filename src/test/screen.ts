@@ -1,0 +1,44 @@
+/**
+ * Screen tests: the real page host renders the screens, so hooks, title bars and the page stack
+ * behave as in the app. Install the platform with `autoReady: false`, e.g.
+ * `useShop({}, { autoReady: false })`, then `await openScreen('/route?query')`.
+ */
+import { flushPromises, mount, type VueWrapper, DOMWrapper } from '@vue/test-utils'
+import App from '@/App.vue'
+import { platform } from '@/platform'
+import { installGlobals } from '@/globals'
+
+let app: VueWrapper | null = null
+
+export function unmountApp(): void {
+  if (!app) return
+  app.unmount()
+  app = null
+  document.body.innerHTML = ''
+}
+
+/** Lets navigation, loading of screens and their first requests run. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises()
+    await platform.nav.settled()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  await flushPromises()
+}
+
+/** Opens a route in the mounted app (mounting it on first use) and returns the top screen. */
+export async function openScreen(url: string, how: 'reLaunch' | 'navigateTo' | 'redirectTo' | 'switchTab' = 'reLaunch') {
+  if (platform.nav.autoReady) throw new Error('openScreen needs the platform installed with autoReady: false')
+  if (!app) app = mount(App, { attachTo: document.body, global: { plugins: [{ install: installGlobals }] } })
+  await platform.nav[how]({ url })
+  await settle()
+  return current()
+}
+
+/** The top screen of the mounted app. */
+export function current() {
+  const page = platform.nav.top()!
+  const section = app!.find(`section[data-route="${page.route}"]`) as DOMWrapper<HTMLElement>
+  return { app: app!, page, screen: section, vm: page.vm }
+}
