@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
+import { useShop } from '@/test/shop'
 import {
   addToCart,
+  buyAgain,
   buyNowLine,
   cartLine,
   detailCartKey,
@@ -194,5 +196,48 @@ describe('carts belong to the member who filled them', () => {
     expect(readCart('cart')).toEqual([entry('A', 1)])
     asMember('M2')
     expect(readCart('cart')).toEqual([])
+  })
+})
+
+describe('buy again', () => {
+  it('empties the re-order carts, then adds each line’s fetched product to the cart of the order type', async () => {
+    const ctx = useShop()
+    asMember('M100001')
+    writeCart('cart', [entry('P1001', 1)])
+    for (const k of ['cart2', 'cart3', 'cart4'] as const) writeCart(k, [entry('X', 1)])
+    const key = await buyAgain('8', [
+      { ProductCode: 'P1001', Qty: 2 },
+      { ProductCode: 'NOPE', Qty: 1 },
+      { ProductCode: 'P1007', Qty: '3' },
+    ])
+    expect(key).toBe('cart')
+    expect(readCart('cart').map((e) => [e.ProductCode, e.qty, 'OrderType' in e])).toEqual([
+      ['P1001', 3, false],
+      ['P1007', 3, false],
+    ])
+    expect(readCart('cart')[1].product).toMatchObject({ ProductName: '宁夏有机枸杞 250g', Price: 19.9 })
+    for (const k of ['cart2', 'cart3', 'cart4'] as const) expect(readCart(k)).toEqual([])
+    expect(ctx.platform.ui.lastToast()).toBe('商品不存在或已下架')
+  })
+
+  it.each([
+    ['1', 'cart2'],
+    ['16', 'cart3'],
+    ['1024', 'cart4'],
+  ])('an order of type %s fills %s', async (type, key) => {
+    useShop()
+    asMember('M100001')
+    expect(await buyAgain(type, [{ ProductCode: 'P1002', Qty: 1 }])).toBe(key)
+    expect(readCart(key as 'cart2').map((e) => e.ProductCode)).toEqual(['P1002'])
+  })
+
+  it('an order of another type empties the re-order carts and adds nothing', async () => {
+    useShop()
+    asMember('M100001')
+    writeCart('cart2', [entry('X', 1)])
+    writeCart('cart', [entry('A', 1)])
+    expect(await buyAgain('32', [{ ProductCode: 'P1002', Qty: 1 }])).toBeNull()
+    expect(readCart('cart2')).toEqual([])
+    expect(readCart('cart')).toEqual([entry('A', 1)])
   })
 })
