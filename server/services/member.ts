@@ -27,6 +27,13 @@ CREATE TABLE IF NOT EXISTS members (
   alert_message TEXT NOT NULL DEFAULT '',
   uni_im_group_id TEXT NOT NULL DEFAULT '',
   as_shop_date TEXT NOT NULL DEFAULT '',
+  upload_business_license_date TEXT NOT NULL DEFAULT '',
+  end_upload_business_license_date TEXT NOT NULL DEFAULT '',
+  authorization_code TEXT NOT NULL DEFAULT '',
+  authorization_date TEXT NOT NULL DEFAULT '',
+  authorization_start_date TEXT NOT NULL DEFAULT '',
+  authorization_end_date TEXT NOT NULL DEFAULT '',
+  is_show_card_register_btn INTEGER NOT NULL DEFAULT 1,
   created_at INTEGER NOT NULL DEFAULT 0,
   status INTEGER NOT NULL DEFAULT 1
 );
@@ -88,6 +95,13 @@ function seed(db: DB, ctx: { root: string }) {
     real: 1,
     created: Date.UTC(2025, 5, 1),
   })
+  // Shop dates and the data of the demo member's authorisation certificate.
+  db.prepare(
+    `UPDATE members SET wechat_code = ?, as_shop_date = ?, upload_business_license_date = ?,
+       end_upload_business_license_date = ?, authorization_code = ?, authorization_date = ?,
+       authorization_start_date = ?, authorization_end_date = ?
+     WHERE member_code = ?`,
+  ).run('demo_wx_2025', '2025-06-01', '2025-06-03', '2026-06-03', 'AUTH-M100001', '2025-06-01', '2025-06-01', '2026-05-31', DEMO_MEMBER.memberCode)
 }
 
 /** The profile record as the app stores it under MemberProfiles. */
@@ -118,6 +132,7 @@ export function profileOf(db: DB, m: MemberRow): Record<string, unknown> {
     ShopType: Number(m.shop_type),
     ShopTypeName: m.shop_type_name,
     RecommenderMemberCode: m.recommender_member_code,
+    recommendermembercode: m.recommender_member_code,
     RecommenderMemberName: rec ? rec.member_name || rec.nick_name : '',
     IsNoRecommender: !m.recommender_member_code,
     IsRealNameVerified: !!m.is_real_name_verified,
@@ -127,6 +142,13 @@ export function profileOf(db: DB, m: MemberRow): Record<string, unknown> {
     AlertMessage: m.alert_message,
     UniIMGroupId: m.uni_im_group_id,
     AsShopDate: m.as_shop_date,
+    UploadBusinessLicenseDate: m.upload_business_license_date,
+    EndUploadBusinessLicenseDate: m.end_upload_business_license_date,
+    AuthorizationCode: m.authorization_code,
+    AuthorizationDate: m.authorization_date,
+    AuthorizationStartDate: m.authorization_start_date,
+    AuthorizationEndDate: m.authorization_end_date,
+    IsShowCardRegisterBtn: !!m.is_show_card_register_btn,
   }
 }
 

@@ -7,6 +7,9 @@ import { createFakeRuntime, type FakeRuntime } from './runtime'
 import { createFakeNetwork, type FakeNetwork } from './network'
 import { createEventBus } from './events'
 import { createNavigator } from './navigation'
+import { createFakeAccount, type FakeAccount } from './account'
+import { createFakeChat, type FakeChat } from './chat'
+import { createFakeBiometrics, type FakeBiometrics } from './biometrics'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -15,6 +18,9 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard
   runtime: FakeRuntime
   network: FakeNetwork
+  account: FakeAccount
+  chat: FakeChat
+  biometrics: FakeBiometrics
 }
 
 export interface FakeOptions {
@@ -41,6 +47,9 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     network: createFakeNetwork(),
     events: createEventBus(),
     nav: createNavigator({ routes: ROUTES, autoReady: o.autoReady ?? true, onQuit: () => runtime.quit() }),
+    account: createFakeAccount(),
+    chat: createFakeChat(),
+    biometrics: createFakeBiometrics(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

@@ -2,9 +2,8 @@
  * The phone's services, one module per kind. Screens reach them only through `platform`,
  * which holds the web implementations in the app and the in-memory fakes in tests.
  *
- * Kinds still to come (media, share and outside payment, oauth, location and contacts,
- * biometrics, chat and account service, live IM, pusher/player) each add a module folder here
- * and a member to Platform.
+ * Kinds still to come (media, share and outside payment, oauth, location and contacts, live IM,
+ * pusher/player) each add a module folder here and a member to Platform.
  */
 import type { KeyValueStore } from './storage'
 import type { SecureStore } from './secure'
@@ -15,6 +14,9 @@ import type { Runtime } from './runtime'
 import type { NetworkStatus } from './network'
 import type { EventBus } from './events'
 import type { Navigator } from './navigation'
+import type { AccountService } from './account'
+import type { ChatService } from './chat'
+import type { Biometrics } from './biometrics'
 
 export interface Platform {
   storage: KeyValueStore
@@ -27,7 +29,11 @@ export interface Platform {
   events: EventBus
   nav: Navigator
   /** The cloud account-service package; the request function signs it out when a session ends. */
-  account?: { logout(): Promise<void> }
+  account: AccountService
+  /** The cloud chat package. */
+  chat: ChatService
+  /** Fingerprint and face authentication. */
+  biometrics: Biometrics
   /** Sign-in services; the one-tap phone-number sheet is closed when an upgrade is forced. */
   oauth?: { closeAuthView(): void }
 }

@@ -7,6 +7,9 @@ import { createWebRuntime } from './runtime'
 import { createWebNetwork } from './network'
 import { createEventBus } from './events'
 import { createNavigator } from './navigation'
+import { createWebAccount } from './account'
+import { createWebChat } from './chat'
+import { createWebBiometrics } from './biometrics'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -23,5 +26,8 @@ export function createWebPlatform(): Platform {
     network: createWebNetwork(),
     events: createEventBus(),
     nav: createNavigator({ routes: ROUTES, onQuit: () => runtime.quit() }),
+    account: createWebAccount(),
+    chat: createWebChat(),
+    biometrics: createWebBiometrics(),
   }
 }

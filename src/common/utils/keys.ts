@@ -9,3 +9,13 @@ export const TAB_CART = 1
 export const TAB_MEMBER = 2
 
 export const UPGRADE_ROUTE = 'pagesFiniance/pages/upgrade/upgrade'
+
+/** A screen waits for the member to sign in ("1"), and its full path. */
+export const IS_BACK_KEY = 'IsBack'
+export const CUR_ROUTE_KEY = 'curRoute'
+/** The remembered accounts of the sign-in screens (their passwords live in the secure store). */
+export const LOGIN_ACCOUNTS_KEY = 'loginAccounts'
+/** The local path of the last downloaded package or update resource. */
+export const DOWNLOADER_PATH_KEY = 'downloaderFilePath'
+
+export const HOME_ROUTE = 'pages/tabBar/home/home'

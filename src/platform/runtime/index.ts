@@ -18,7 +18,9 @@ export interface Runtime {
   /** Opens a web address in the system browser. Only http: and https: addresses are opened. */
   openURL(url: string): Promise<void>
   /** Opens another app by package name (Android) or URL scheme (iOS); rejects when it is not there. */
-  openApp(target: { packageName?: string; scheme?: string }): Promise<void>
+  openApp(target: AppTarget): Promise<void>
+  /** Whether another app is installed. */
+  isInstalled(target: AppTarget): Promise<boolean>
   /** Installs a downloaded package or update resource; rejects where installing is not available. */
   install(filePath: string): Promise<void>
   restart(): void
@@ -26,6 +28,14 @@ export interface Runtime {
   /** Android runtime permission; resolves with whether it was granted. */
   requestPermission(name: string): Promise<boolean>
   setStatusBarStyle(style: 'light' | 'dark'): void
+}
+
+/** Another app: its package name (Android), URL scheme, and on Android an activity to start. */
+export interface AppTarget {
+  packageName?: string
+  scheme?: string
+  className?: string
+  action?: string
 }
 
 export const NOT_AVAILABLE = 'not available on this device'
@@ -68,6 +78,9 @@ export function createWebRuntime(): Runtime {
     },
     async openApp() {
       throw new Error(NOT_AVAILABLE)
+    },
+    async isInstalled() {
+      return false
     },
     async install() {
       throw new Error(NOT_AVAILABLE)
@@ -126,8 +139,9 @@ export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'versio
     },
     async openApp(t) {
       if (!r.appsInstalled) throw new Error(NOT_AVAILABLE)
-      r.opened.push(t.packageName ?? t.scheme ?? '')
+      r.opened.push(t.className ? t.packageName + '/' + t.className : (t.packageName ?? t.scheme ?? ''))
     },
+    isInstalled: async () => r.appsInstalled,
     async install(path) {
       if (!r.canInstall) throw new Error(NOT_AVAILABLE)
       r.installed.push(path)

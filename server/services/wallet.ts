@@ -1,0 +1,96 @@
+import type { DB, ServiceModule } from '../types'
+import { DEMO_MEMBER } from './member'
+
+/**
+ * The members' wallets and delivery addresses. Balances are integer cents; a wallet is named by
+ * its wallet-type code (1 deposit, 2 bonus, 32 voucher, 1024 cash, …).
+ */
+const schema = `
+CREATE TABLE IF NOT EXISTS wallets (
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  wallet_type INTEGER NOT NULL,
+  balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+  PRIMARY KEY (member_code, wallet_type)
+);
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  consignee TEXT NOT NULL,
+  mobile_phone TEXT NOT NULL,
+  province TEXT NOT NULL DEFAULT '',
+  province_id TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  city_id TEXT NOT NULL DEFAULT '',
+  county TEXT NOT NULL DEFAULT '',
+  county_id TEXT NOT NULL DEFAULT '',
+  town TEXT NOT NULL DEFAULT '',
+  town_id TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  tag TEXT NOT NULL DEFAULT '',
+  is_default INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS addresses_member ON addresses (member_code, status);
+`
+
+/** The demo wallets: (wallet type, balance in cents). */
+export const DEMO_WALLETS: Array<[number, number]> = [
+  [1, 1_258_000], // deposit 12,580.00
+  [2, 356_050], // bonus 3,560.50
+  [32, 20_000], // voucher 200.00
+  [1024, 88_888], // cash 888.88
+]
+
+function seed(db: DB) {
+  const wallet = db.prepare('INSERT INTO wallets (member_code, wallet_type, balance_cents) VALUES (?, ?, ?)')
+  for (const [type, cents] of DEMO_WALLETS) wallet.run(DEMO_MEMBER.memberCode, type, cents)
+  wallet.run('M100000', 1, 5_000_000)
+  wallet.run('M100000', 2, 1_200_000)
+  const address = db.prepare(`INSERT INTO addresses
+    (member_code, consignee, mobile_phone, province, province_id, city, city_id, county, county_id, town, town_id,
+     address, tag, is_default, created_at)
+    VALUES (@member, @consignee, @phone, @province, @provinceId, @city, @cityId, @county, @countyId, @town, @townId,
+     @address, @tag, @isDefault, @created)`)
+  address.run({
+    member: DEMO_MEMBER.memberCode,
+    consignee: '林小演',
+    phone: DEMO_MEMBER.mobilePhone,
+    province: '上海市',
+    provinceId: '310000',
+    city: '上海市',
+    cityId: '310100',
+    county: '浦东新区',
+    countyId: '310115',
+    town: '张江镇',
+    townId: '310115125',
+    address: '科苑路 88 号 2 号楼 501 室',
+    tag: '家',
+    isDefault: 1,
+    created: Date.UTC(2025, 5, 2),
+  })
+  address.run({
+    member: DEMO_MEMBER.memberCode,
+    consignee: '林小演',
+    phone: DEMO_MEMBER.mobilePhone,
+    province: '浙江省',
+    provinceId: '330000',
+    city: '杭州市',
+    cityId: '330100',
+    county: '西湖区',
+    countyId: '330106',
+    town: '文新街道',
+    townId: '330106011',
+    address: '文一西路 100 号',
+    tag: '公司',
+    isDefault: 0,
+    created: Date.UTC(2025, 6, 9),
+  })
+}
+
+export const walletModule: ServiceModule = {
+  name: 'wallet',
+  schema,
+  seed,
+  services: {},
+}

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import { installFakePlatform } from '@/platform/fake'
+import { flush, signIn, useShop } from '@/test/shop'
+import { DEMO_MEMBER } from '#server/services/member'
+import {
+  checkToken,
+  confirm,
+  GetFollowMemberProfile,
+  getProfile,
+  isJSON,
+  openWeixinAPP,
+  requestPermissions,
+  saveMember,
+} from './app'
+import { CUR_ROUTE_KEY, IS_BACK_KEY, LOGIN_ACCOUNTS_KEY, PROFILE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
+
+const LOGIN = 'pagesLogin/pages/security/appLogin/appLogin'
+const TRANSFER = '/pagesFiniance/pages/transferAccountsApply/transferAccountsApply?membercode=M100000&note={"a":1}'
+
+describe('checkToken', () => {
+  const PROFILE = { MemberCode: 'M100001', NickName: '演示会员' }
+  it.each([
+    // token, profile, redirect, remember → answer, opens login, IsBack/curRoute stored
+    ['token and profile', 'tok', PROFILE, true, true, true, false, false],
+    ['token and profile, no flags', 'tok', PROFILE, false, false, true, false, false],
+    ['token without profile', 'tok', '', true, false, false, true, false],
+    ['profile without token', '', PROFILE, true, false, false, true, false],
+    ['token with an empty profile object', 'tok', {}, false, false, false, false, false],
+    ['neither, redirect and remember', '', '', true, true, false, true, true],
+    ['neither, remember without redirect', '', '', false, true, false, false, false],
+    ['neither, no flags', '', '', false, false, false, false, false],
+  ] as const)('%s', async (_, token, profile, redirect, remember, answer, opensLogin, remembers) => {
+    if (token) platform.secure.set(TOKEN_KEY, token)
+    if (profile !== '') platform.storage.set(PROFILE_KEY, profile)
+    await platform.nav.reLaunch({ url: TRANSFER })
+    platform.nav.setTabBarBadge(TAB_CART, '3')
+    platform.nav.showTabBarRedDot(TAB_MEMBER)
+
+    expect(checkToken(redirect, remember)).toBe(answer)
+    await platform.nav.settled()
+
+    expect(platform.nav.tabBar.badges[TAB_CART]).toBe(answer ? '3' : null)
+    expect(platform.nav.tabBar.redDots[TAB_MEMBER]).toBe(answer)
+    expect(platform.nav.top()!.route).toBe(opensLogin ? LOGIN : 'pagesFiniance/pages/transferAccountsApply/transferAccountsApply')
+    if (opensLogin) expect(platform.nav.stack).toHaveLength(1)
+    expect(platform.storage.get(IS_BACK_KEY)).toBe(remembers ? '1' : '')
+    expect(platform.storage.get(CUR_ROUTE_KEY)).toBe(remembers ? TRANSFER : '')
+  })
+})
+
+describe('saveMember', () => {
+  const answer = (result: Record<string, unknown>) => ({ statusCode: 200, data: { Code: '0', Message: '', Result: result } })
+  const profile = { MemberCode: 'M100001', MobilePhone: '13800138000', HeadImage: 'http://h/new.png', NickName: '新昵称' }
+
+  it('stores the profile and refreshes exactly the accounts signed in with its code or phone', () => {
+    const accounts = [
+      { membercode: '13800138000', headimgurl: 'old', nickname: 'old', extra: 1 },
+      { membercode: 'M100002', headimgurl: 'other', nickname: '别人' },
+      { membercode: 'M100001', headimgurl: '', nickname: '' },
+      { membercode: 'M1000011', headimgurl: 'near', nickname: '近似' },
+    ]
+    platform.storage.set(LOGIN_ACCOUNTS_KEY, accounts)
+    saveMember(answer(profile))
+    expect(platform.storage.get(PROFILE_KEY)).toEqual(profile)
+    expect(platform.storage.get(LOGIN_ACCOUNTS_KEY)).toEqual([
+      { membercode: '13800138000', headimgurl: 'http://h/new.png', nickname: '新昵称', extra: 1 },
+      { membercode: 'M100002', headimgurl: 'other', nickname: '别人' },
+      { membercode: 'M100001', headimgurl: 'http://h/new.png', nickname: '新昵称' },
+      { membercode: 'M1000011', headimgurl: 'near', nickname: '近似' },
+    ])
+  })
+
+  it('stores an empty list when no accounts are remembered, and never matches on an empty phone', () => {
+    saveMember(answer({ ...profile, MobilePhone: '' }))
+    expect(platform.storage.get(LOGIN_ACCOUNTS_KEY)).toEqual([])
+    platform.storage.set(LOGIN_ACCOUNTS_KEY, [{ membercode: '', nickname: 'x' }])
+    saveMember(answer({ ...profile, MobilePhone: '' }))
+    expect(platform.storage.get(LOGIN_ACCOUNTS_KEY)).toEqual([{ membercode: '', nickname: 'x' }])
+  })
+})
+
+describe('GetFollowMemberProfile and the profile accessor', () => {
+  it('resolves with the server profile, which gives both spellings of the member fields', async () => {
+    const ctx = useShop()
+    signIn(ctx)
+    const answer = await GetFollowMemberProfile()
+    expect(answer.data.Code).toBe('0')
+    saveMember(answer)
+    const p = getProfile()!
+    expect([p.MemberCode, p.membercode, p.MobilePhone, p.mobilephone]).toEqual([
+      DEMO_MEMBER.memberCode,
+      DEMO_MEMBER.memberCode,
+      DEMO_MEMBER.mobilePhone,
+      DEMO_MEMBER.mobilePhone,
+    ])
+    expect(p.memberband).toBe(p.MemberBand)
+    expect(p.recommendermembercode).toBe(p.RecommenderMemberCode)
+    expect(p.issetpaymentpassword).toBe('1')
+    expect(typeof p.IsRealNameVerified).toBe('boolean')
+  })
+
+  it('on a failure code hides the loading indicator, shows the message and rejects with the answer', async () => {
+    const ctx = useShop()
+    signIn(ctx)
+    ctx.shop.faults.set('MemberProfile.asmx/GetMemberProfile', { envelope: { Code: '5', Message: '资料读取失败', Result: null } })
+    platform.ui.showLoading({ title: '' })
+    await expect(GetFollowMemberProfile()).rejects.toMatchObject({ data: { Code: '5' } })
+    expect((platform.ui as any).loading).toBeNull()
+    expect((platform.ui as any).lastToast()).toBe('资料读取失败')
+  })
+
+  it('stays unsettled when the session has ended', async () => {
+    useShop()
+    platform.secure.set(TOKEN_KEY, 'stale')
+    platform.storage.set(PROFILE_KEY, { MemberCode: 'M100001' })
+    let settled = false
+    GetFollowMemberProfile().then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    await flush(10)
+    expect(settled).toBe(false)
+    expect(platform.storage.get(PROFILE_KEY)).toBe('')
+  })
+
+  it('reads no profile when nothing or an empty record is stored', () => {
+    expect(getProfile()).toBeNull()
+    platform.storage.set(PROFILE_KEY, {})
+    expect(getProfile()).toBeNull()
+  })
+})
+
+describe('permissions, the messaging app and friend invitations', () => {
+  it('requestPermissions resolves with the denial and shows the notice', async () => {
+    const p = installFakePlatform({ os: 'android' })
+    p.runtime.permissionGranted = false
+    const r = await requestPermissions('CAMERA')
+    expect(r.deniedPresent).toEqual(['android.permission.CAMERA'])
+    expect(p.ui.lastToast()).toBe('获取权限失败，请在设置中打开')
+    p.runtime.permissionGranted = true
+    p.ui.toasts.length = 0
+    expect((await requestPermissions('READ_CONTACTS')).granted).toEqual(['android.permission.READ_CONTACTS'])
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it('openWeixinAPP says when the app is missing and opens it by scheme when there', async () => {
+    const p = installFakePlatform({ os: 'ios' })
+    await openWeixinAPP()
+    expect(p.ui.lastToast()).toBe('未检测到微信')
+    p.runtime.appsInstalled = true
+    await openWeixinAPP()
+    expect(p.runtime.opened).toEqual(['weixin://'])
+  })
+
+  it('confirm shows the chat service failure, or a text of its own when the failure has none', async () => {
+    const p = installFakePlatform()
+    p.chat.failWith = '对方已拒绝'
+    void confirm('你好', [{ _id: 'u2' }])
+    await flush()
+    expect(p.ui.modals.at(-1)).toMatchObject({ content: '对方已拒绝', showCancel: false })
+    p.chat.failWith = null
+    void confirm('你好', [{ _id: 'u2' }])
+    await flush()
+    expect(p.ui.modals.at(-1)!.content).toBe('请求服务失败')
+    p.chat.failWith = ''
+    await confirm('你好', [{ _id: 'u2' }, { _id: 'u3' }])
+    expect(p.chat.invites).toEqual([{ to_uid: 'u2', message: '你好' }])
+  })
+
+  it.each([
+    ['{"a":1}', true],
+    ['123', true],
+    ['null', true],
+    ['{a:1}', false],
+    ['', false],
+    ['你好', false],
+  ])('isJSON(%s) is %s', (text, result) => {
+    expect(isJSON(text)).toBe(result)
+  })
+})
