@@ -27,7 +27,7 @@ export async function mountOnPage(component: Component, o: OnPageOptions = {}) {
       return () => h(component as any, attrs, o.slots)
     },
   })
-  const host = mount(Host, { attachTo: document.body, attrs: o.props ?? {} })
+  const host = mount(Host, { attachTo: document.body, attrs: o.props ?? {} }) as VueWrapper<any>
   await flushPromises()
   const wrapper = host.findComponent(component) as VueWrapper<any>
   return { host, wrapper, page, back: () => platform.nav.systemBack() }
