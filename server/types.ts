@@ -50,4 +50,9 @@ export interface ServiceModule {
   schema?: string
   seed?(db: DB, ctx: SeedContext): void
   services: Record<string, ServiceDef | ServiceDef['handle']>
+  /**
+   * Test controls of this area, served at POST /__control/<name> only when the server runs with
+   * `control: true`; each takes the JSON body and answers JSON.
+   */
+  control?: Record<string, (db: DB, body: unknown) => unknown>
 }

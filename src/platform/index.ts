@@ -17,6 +17,7 @@ import type { Navigator } from './navigation'
 import type { AccountService } from './account'
 import type { ChatService } from './chat'
 import type { Biometrics } from './biometrics'
+import type { Payment } from './payment'
 
 export interface Platform {
   storage: KeyValueStore
@@ -34,6 +35,8 @@ export interface Platform {
   chat: ChatService
   /** Fingerprint and face authentication. */
   biometrics: Biometrics
+  /** Outside payment: the messaging app's payment and Alipay. */
+  payment: Payment
   /** Sign-in services; the one-tap phone-number sheet is closed when an upgrade is forced. */
   oauth?: { closeAuthView(): void }
 }
