@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { Canvas, hex, type RGBA } from './images/png'
+import { drawShop, drawStorefrontIcons } from './images/shop'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -66,3 +67,6 @@ function avatar(name: string, bg: string, fg: string) {
 }
 avatar('avatar-demo', '#FFDC4D', '#ffffff')
 avatar('avatar-owner', '#4D8DFF', '#ffffff')
+
+drawShop(save)
+drawStorefrontIcons(save)

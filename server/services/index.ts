@@ -3,6 +3,8 @@ import { memberModule } from './member'
 import { bootModule } from './boot'
 import { uploadModule } from './upload'
 import { walletModule } from './wallet'
+import { storefrontModule } from './storefront'
+import { noticesModule } from './notices'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
-export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule]
+export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule]

@@ -1,0 +1,47 @@
+/** The shop's product records as the storefront and order confirmation read them. */
+import api from './api'
+import { isOk, type ResponseEnvelope } from './envelope'
+import { request, showErrorToast } from './util'
+
+/** A sale unit of a product: one combination of specification values. */
+export interface ProductSubItem {
+  ProductCode: string
+  ProductName: string
+  Image: string
+  Price: number | string
+  DiscountPrice?: number | string
+  Specification?: string
+  Unit?: string
+  CloudQty?: number
+  /** JSON text of {Specifications: [{name, value}]}. */
+  SpecificationJson?: string
+  [field: string]: any
+}
+
+/** One product as `GetProduct` answers it; the rows of `QueryProducts` carry the same fields. */
+export interface ProductRecord extends ProductSubItem {
+  Images?: string[]
+  discountpricename?: string
+  Pv?: number | string
+  PV?: number | string
+  AvailableQty?: number | string
+  AvailableQtyWarning?: number | string
+  Status?: string
+  Brief?: string
+  KeyWord?: string
+  videourl?: string
+  videocover?: string
+  Description?: string
+  SubItems?: ProductSubItem[]
+}
+
+/**
+ * Loads one product with `GetProduct` (session-end dialog on). Resolves with the record, or with
+ * null after showing the server's message when it refuses.
+ */
+export async function fetchProduct(code: string): Promise<ProductRecord | null> {
+  const res = await request<ResponseEnvelope<ProductRecord>>(api.GetProduct, JSON.stringify({ item: code }), 'POST', true)
+  if (isOk(res.data?.Code)) return res.data.Result
+  showErrorToast(res.data?.Message ?? '')
+  return null
+}
