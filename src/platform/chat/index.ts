@@ -59,6 +59,8 @@ export interface OutgoingMessage {
 
 export interface ChatService {
   init(): Promise<void>
+  /** The signed-in chat user's id ('' before sign-in). */
+  currentUserId(): string
   registerMessageType(type: string, extension: MessageTypeExtension): void
   /** Called with each message that comes into view. */
   onMessageShown(hook: MessageShownHook): void
@@ -92,6 +94,7 @@ export function createWebChat(): ChatService {
   }
   return {
     async init() {},
+    currentUserId: () => '',
     registerMessageType() {},
     onMessageShown() {},
     findMessage: () => undefined,
@@ -150,6 +153,7 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     async init() {
       c.initialised++
     },
+    currentUserId: () => c.userId,
     registerMessageType(type, ext) {
       c.types.set(type, ext)
     },

@@ -1,0 +1,96 @@
+/**
+ * Draws the pictures of the shared components (keypad delete key, ticks, chip arrow, add tile,
+ * upgrade card). Run with `npx tsx scripts/make-component-images.ts`; the results are committed.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { Canvas, hex, type RGBA } from './images/png'
+
+function save(path: string, c: Canvas) {
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, c.png())
+}
+
+/** A straight stroke of width w from (x0, y0) to (x1, y1). */
+function stroke(c: Canvas, x0: number, y0: number, x1: number, y1: number, w: number, col: RGBA) {
+  const len = Math.hypot(x1 - x0, y1 - y0)
+  const nx = (-(y1 - y0) / len) * (w / 2)
+  const ny = ((x1 - x0) / len) * (w / 2)
+  c.polygon([[x0 + nx, y0 + ny], [x1 + nx, y1 + ny], [x1 - nx, y1 - ny], [x0 - nx, y0 - ny]], col)
+  c.circle(x0, y0, w / 2, col)
+  c.circle(x1, y1, w / 2, col)
+}
+
+const DARK = hex('#333333')
+
+// The keypad's delete key: a key cap pointing left with a cross.
+{
+  const c = new Canvas(112, 80)
+  c.polygon([[4, 40], [34, 6], [108, 6], [108, 74], [34, 74]], DARK)
+  c.polygon([[12, 40], [37, 12], [102, 12], [102, 68], [37, 68]], [255, 255, 255, 255])
+  stroke(c, 52, 26, 80, 54, 7, DARK)
+  stroke(c, 80, 26, 52, 54, 7, DARK)
+  save('public/static/delete.png', c)
+}
+
+// The green tick of the chosen bank card.
+{
+  const c = new Canvas(48, 48)
+  c.circle(24, 24, 23, hex('#1AAD19'))
+  stroke(c, 13, 25, 21, 33, 5, [255, 255, 255, 255])
+  stroke(c, 21, 33, 35, 16, 5, [255, 255, 255, 255])
+  save('public/static/greenxuanzhong.png', c)
+}
+
+// The down arrow of the filter chips.
+{
+  const c = new Canvas(32, 32)
+  c.polygon([[5, 10], [27, 10], [16, 23]], DARK)
+  save('public/static/bottom.png', c)
+}
+
+// The plus of the add tile.
+{
+  const c = new Canvas(80, 80)
+  c.ring(40, 40, 38, 3, hex('#999999'))
+  stroke(c, 40, 20, 40, 60, 5, hex('#999999'))
+  stroke(c, 20, 40, 60, 40, 5, hex('#999999'))
+  save('public/static/ico.png', c)
+}
+
+// The upgrade card: a yellow sky over a white panel.
+{
+  const W = 600
+  const H = 760
+  const c = new Canvas(W, H)
+  const sky = new Canvas(W, 320)
+  sky.gradient(hex('#FFDC4D'), hex('#FFB443'))
+  for (let y = 0; y < 300; y++)
+    for (let x = 0; x < W; x++) {
+      const i = (y * W + x) * 4
+      const r = 30
+      const inCorner = (x < r && y < r && (x - r) ** 2 + (y - r) ** 2 > r * r) || (x > W - r && y < r && (x - W + r) ** 2 + (y - r) ** 2 > r * r)
+      if (!inCorner) c.plot(x, y, [sky.px[i], sky.px[i + 1], sky.px[i + 2], 255])
+    }
+  c.rect(0, 240, W, H - 240, [255, 255, 255, 255], 30)
+  c.shape((x, y) => y >= 220 && y <= 300 && (x - W / 2) ** 2 / (W * 0.62) ** 2 + (y - 330) ** 2 / 100 ** 2 <= 1, [255, 255, 255, 255])
+  c.circle(90, 80, 10, hex('#ffffff', 160))
+  c.circle(520, 60, 14, hex('#ffffff', 140))
+  c.circle(470, 150, 7, hex('#ffffff', 170))
+  save('public/static/update_bg.png', c)
+}
+
+// The upgrade title picture: a rocket rising over a cloud.
+{
+  const c = new Canvas(240, 200)
+  c.circle(80, 160, 36, [255, 255, 255, 255])
+  c.circle(130, 150, 46, [255, 255, 255, 255])
+  c.circle(180, 165, 30, [255, 255, 255, 255])
+  c.polygon([[120, 12], [146, 60], [146, 132], [94, 132], [94, 60]], hex('#F63E3E'))
+  c.circle(120, 76, 13, [255, 255, 255, 255])
+  c.circle(120, 76, 8, hex('#4D8DFF'))
+  c.polygon([[94, 96], [74, 136], [94, 128]], hex('#DE1A1C'))
+  c.polygon([[146, 96], [166, 136], [146, 128]], hex('#DE1A1C'))
+  c.polygon([[106, 132], [134, 132], [120, 168]], hex('#FFDC4D'))
+  save('public/static/upgrade_01.png', c)
+}

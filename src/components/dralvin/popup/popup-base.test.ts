@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import PopupBase from './popup-base.vue'
+import { isShown, mountOnPage } from '@/test/components'
+
+async function frame(props: Record<string, unknown> = {}) {
+  const m = await mountOnPage(PopupBase, { props, slots: { default: () => 'content' } })
+  return { ...m, vm: m.wrapper.vm as unknown as { open(): void; close(): void } }
+}
+
+describe('popup-base', () => {
+  it('builds the layer on open and removes it after the closing movement, without baseClose', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper, vm } = await frame({ type: 'bottom', maskClick: true })
+      expect(wrapper.find('.popup-base').exists()).toBe(false)
+      vm.open()
+      await nextTick()
+      expect(isShown(wrapper)).toBe(true)
+      expect(wrapper.find('.popup-base__box--bottom').text()).toBe('content')
+      vm.close()
+      vm.close()
+      await nextTick()
+      expect(isShown(wrapper)).toBe(false)
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      expect(wrapper.find('.popup-base').exists()).toBe(false)
+      expect(wrapper.emitted('baseClose')).toBeUndefined()
+      expect(wrapper.emitted('change')).toEqual([[{ show: true }], [{ show: false }]])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    [{ maskClick: false }, true, false],
+    [{ maskClick: true }, false, true],
+    [{ maskClick: true, isShowMask: false }, false, true],
+  ])('with %o a mask tap leaves it open: %s', async (props, staysOpen, emitsClose) => {
+    const { wrapper, vm } = await frame(props)
+    vm.open()
+    await nextTick()
+    await wrapper.find('.popup-base__mask').trigger('click')
+    expect(isShown(wrapper)).toBe(staysOpen)
+    expect(!!wrapper.emitted('baseClose')).toBe(emitsClose)
+  })
+
+  it('dims only with is-show-mask, and a tap inside the content is no mask tap', async () => {
+    const { wrapper, vm } = await frame({ maskClick: true, isShowMask: false })
+    vm.open()
+    await nextTick()
+    expect(wrapper.find('.popup-base__mask').classes()).not.toContain('popup-base__mask--dim')
+    await wrapper.find('.popup-base__box').trigger('click')
+    expect(isShown(wrapper)).toBe(true)
+  })
+
+  it('takes the back action while open, and only then', async () => {
+    const { wrapper, vm, back } = await frame({ maskClick: false })
+    vm.open()
+    await nextTick()
+    await back()
+    expect(isShown(wrapper)).toBe(false)
+    await back()
+    expect(wrapper.emitted('baseClose')).toHaveLength(1)
+  })
+})

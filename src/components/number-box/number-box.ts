@@ -1,0 +1,70 @@
+/**
+ * The quantity rules of the number box. Quantities are kept within [min, upper]; when the upper
+ * bound lies below the lower one, the lower bound is the only quantity there is.
+ */
+export interface Bounds {
+  min: number
+  /** The upper bound in force (the `max` property at creation, or what `setMaxValue` set). */
+  max: number
+  /** A typed quantity above the upper bound stays (restock lines). */
+  aboveMaxAllowed?: boolean
+}
+
+const toNumber = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
+  return Number.isFinite(n) ? n : NaN
+}
+
+/** The upper bound that applies: never below the lower bound. */
+export function upperOf(b: Bounds): number {
+  return Math.max(b.max, b.min)
+}
+
+/** The quantity brought into its bounds; a value that is not a number becomes the lower bound. */
+export function clampQuantity(value: unknown, b: Bounds): number {
+  const n = toNumber(value)
+  if (Number.isNaN(n)) return b.min
+  if (n > upperOf(b) && !b.aboveMaxAllowed) return upperOf(b)
+  if (n < b.min) return b.min
+  return n
+}
+
+/** 10 to the number of decimals of the step, so that steps are added as whole numbers. */
+function scaleOf(step: number): number {
+  if (Number.isInteger(step)) return 1
+  const text = String(step)
+  const decimals = text.includes('e-') ? Number(text.split('e-')[1]) : (text.split('.')[1] ?? '').length
+  return 10 ** decimals
+}
+
+/**
+ * One "-" (direction -1) or "+" (direction 1): the quantity after the step, or null when the
+ * step would leave the bounds on its own side. A quantity beyond the other side (a restock line
+ * typed above the upper bound) comes back to that bound.
+ */
+export function stepQuantity(quantity: number, step: number, direction: 1 | -1, b: Bounds): number | null {
+  const s = Number(step) > 0 ? Number(step) : 1
+  const scale = scaleOf(s)
+  const next = (Math.round(quantity * scale) + direction * Math.round(s * scale)) / scale
+  const upper = upperOf(b)
+  if (direction < 0) {
+    if (next < b.min) return null
+    return next > upper ? upper : next
+  }
+  if (next > upper) return null
+  return next < b.min ? b.min : next
+}
+
+/**
+ * What a keystroke in the field does. A number within the bounds is taken at once; one above the
+ * upper bound becomes the bound (unless above is allowed); an empty field, a text that is not a
+ * number and a number below the lower bound are held until the field is left, so that typing
+ * "12" with a lower bound of 5 is not cut short at "1".
+ */
+export function typedQuantity(text: string, b: Bounds): { quantity: number; field?: string } | null {
+  const n = toNumber(text)
+  if (text.trim() === '' || Number.isNaN(n)) return null
+  if (n > upperOf(b) && !b.aboveMaxAllowed) return { quantity: upperOf(b), field: String(upperOf(b)) }
+  if (n < b.min) return null
+  return { quantity: n }
+}
