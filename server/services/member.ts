@@ -161,10 +161,5 @@ export const memberModule: ServiceModule = {
       session: true,
       handle: (call) => ok(profileOf(call.db, call.member!)),
     },
-    /** Whether a password is set: item 1 the login password, 2 the payment password. */
-    'MemberProfile.asmx/IsSetPassword': {
-      session: true,
-      handle: ({ member, item }) => ok(Number(item) === 2 ? !!member!.payment_password_hash : !!member!.password_hash),
-    },
   },
 }

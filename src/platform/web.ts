@@ -11,6 +11,7 @@ import { createWebAccount } from './account'
 import { createWebChat } from './chat'
 import { createWebBiometrics } from './biometrics'
 import { createWebPayment } from './payment'
+import { createWebShare } from './share'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     chat: createWebChat(),
     biometrics: createWebBiometrics(),
     payment: createWebPayment(),
+    share: createWebShare(),
   }
 }
