@@ -5,11 +5,14 @@ import { createWebPlatform } from './platform/web'
 import { attachHistory, targetOfHash } from './platform/navigation/history'
 import { installGlobals } from './globals'
 import { ENTRY_ROUTE } from './routes'
+import { attachVisibility, onLaunch, onShow } from './lifecycle'
 import './styles/frame.css'
+import './styles/global.css'
 
 async function boot() {
   const p = installPlatform(createWebPlatform())
   await p.secure.hydrate()
+  onLaunch()
   const app = createApp(App)
   installGlobals(app)
   app.mount('#app')
@@ -19,6 +22,8 @@ async function boot() {
   const start = fromAddress && p.nav.routes.has(route) ? fromAddress : '/' + ENTRY_ROUTE
   await p.nav.reLaunch({ url: start })
   attachHistory(p.nav)
+  onShow()
+  attachVisibility()
 }
 
 void boot()

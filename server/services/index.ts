@@ -5,8 +5,9 @@ import { uploadModule } from './upload'
 import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
+import { securityModule } from './security'
 import { authModule } from './auth'
 import { systemModule } from './system'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
-export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule, authModule, systemModule]
+export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule, securityModule, authModule, systemModule]

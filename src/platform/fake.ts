@@ -10,6 +10,7 @@ import { createNavigator } from './navigation'
 import { createFakeAccount, type FakeAccount } from './account'
 import { createFakeChat, type FakeChat } from './chat'
 import { createFakeBiometrics, type FakeBiometrics } from './biometrics'
+import { createFakeShare, type FakeShare } from './share'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   account: FakeAccount
   chat: FakeChat
   biometrics: FakeBiometrics
+  share: FakeShare
   oauth: FakeOAuth
 }
 
@@ -52,6 +54,7 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     account: createFakeAccount(),
     chat: createFakeChat(),
     biometrics: createFakeBiometrics(),
+    share: createFakeShare(),
     oauth: createFakeOAuth(),
   }
   installPlatform(p)

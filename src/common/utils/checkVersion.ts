@@ -182,9 +182,10 @@ export function iosLaunchApplicationToAppStore(_target?: unknown): void {
  */
 export function toHome(): void {
   platform.storage.set(DOWNLOADER_PATH_KEY, '')
+  const nav = platform.nav
   setTimeout(() => {
-    if (platform.nav.top()?.route !== ENTRY_ROUTE) return
-    platform.nav.switchTab({ url: '/' + HOME_ROUTE }).catch(() => undefined)
+    if (nav.top()?.route !== ENTRY_ROUTE) return
+    nav.switchTab({ url: '/' + HOME_ROUTE }).catch(() => undefined)
   }, WELCOME_DELAY)
 }
 

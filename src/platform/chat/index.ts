@@ -59,6 +59,8 @@ export interface OutgoingMessage {
 
 export interface ChatService {
   init(): Promise<void>
+  /** The signed-in chat user's id ('' before sign-in). */
+  currentUserId(): string
   registerMessageType(type: string, extension: MessageTypeExtension): void
   /** Called with each message that comes into view. */
   onMessageShown(hook: MessageShownHook): void
@@ -74,6 +76,15 @@ export interface ChatService {
   findUsers(text: string): Promise<Array<ChatUser & { isFriend: boolean }>>
   /** A friend invitation through the chat cloud service. */
   addFriendInvite(o: { to_uid: string; message: string }): Promise<void>
+  /** The groups the package has loaded for the member. */
+  loadedGroups(): ChatGroup[]
+  /** Adds a request to the cloud collection of group joins; `result.isPass` when admitted at once. */
+  addGroupJoin(o: { group_id: string; message: string }): Promise<{ result?: { isPass?: boolean } }>
+}
+
+export interface ChatGroup {
+  group_id: string
+  name?: string
 }
 
 /** In a browser there is no cloud chat package: it starts empty and every cloud call is refused. */
@@ -83,6 +94,7 @@ export function createWebChat(): ChatService {
   }
   return {
     async init() {},
+    currentUserId: () => '',
     registerMessageType() {},
     onMessageShown() {},
     findMessage: () => undefined,
@@ -91,6 +103,8 @@ export function createWebChat(): ChatService {
     sendMessage: refuse,
     findUsers: refuse,
     addFriendInvite: refuse,
+    loadedGroups: () => [],
+    addGroupJoin: refuse,
   }
 }
 
@@ -105,6 +119,10 @@ export interface FakeChat extends ChatService {
   users: Array<ChatUser & { isFriend: boolean }>
   sent: OutgoingMessage[]
   invites: Array<{ to_uid: string; message: string }>
+  /** The groups the member belongs to, as loaded. */
+  groups: ChatGroup[]
+  /** Group-join requests added to the cloud collection. */
+  groupJoins: Array<{ group_id: string; message: string }>
   /** The failure text of the next cloud calls; '' lets them succeed, null fails without a text. */
   failWith: string | null
   /** A message arrives from the cloud: extensions of its type run, then it is stored. */
@@ -129,10 +147,13 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     users: [],
     sent: [],
     invites: [],
+    groups: [],
+    groupJoins: [],
     failWith: '',
     async init() {
       c.initialised++
     },
+    currentUserId: () => c.userId,
     registerMessageType(type, ext) {
       c.types.set(type, ext)
     },
@@ -158,6 +179,13 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     async addFriendInvite(o) {
       fail()
       c.invites.push(o)
+    },
+    loadedGroups: () => [...c.groups],
+    async addGroupJoin(o) {
+      await Promise.resolve()
+      fail()
+      c.groupJoins.push(o)
+      return { result: { isPass: true } }
     },
     receive(m) {
       c.types.get(m.type)?.beforeLocalAdd?.(m)

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { appUrl, useBrowser } from './support'
+
+const WELCOME = 'pages/welcome/welcome'
+const HOME = 'pages/tabBar/home/home'
+const TRANSFER = 'pagesFiniance/pages/transferAccountsApply/transferAccountsApply'
+const LOGIN = 'pagesLogin/pages/security/appLogin/appLogin'
+
+const isTop = (route: string) => document.querySelector('.app-frame')?.getAttribute('data-top-route') === route
+
+describe('app shell in Chromium', () => {
+  const b = useBrowser()
+
+  it('a fresh start shows the boot pictures from the shop and reaches the home tab after the delay', async () => {
+    const { page } = b
+    const boot = page.waitForResponse((r) => r.url().endsWith('BootpageImage.asmx/GetBootpageImage') && r.request().method() === 'POST')
+    await page.goto(appUrl())
+    const answer = await boot
+    const sent = JSON.parse(new URLSearchParams(answer.request().postData() ?? '').get('requestJson') ?? '{}')
+    expect(sent.sign).toMatch(/^[0-9A-F]{32}$/)
+    expect(answer.status()).toBe(200)
+    expect((await answer.json()).Code).toBe('0')
+    const shownAt = Date.now()
+
+    const pictures = page.locator(`section[data-route="${WELCOME}"] img.welcome__image`)
+    await pictures.first().waitFor()
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('img.welcome__image')].every((i) => i.complete && i.naturalWidth > 0),
+    )
+    expect(await pictures.count()).toBe(2)
+    expect(await page.evaluate(isTop, WELCOME)).toBe(true)
+
+    await page.waitForFunction(isTop, HOME, { timeout: 8000 })
+    expect(Date.now() - shownAt).toBeGreaterThan(2000)
+    expect(await page.locator(`section[data-route="${WELCOME}"]`).count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('mirevo:isStandard'))).toBe('true')
+
+    // The global classes reach every screen, sized in rpx of the app frame (390 px wide here).
+    const size = await page.evaluate(() => {
+      const el = document.createElement('span')
+      el.className = 'set-smalltext'
+      document.querySelector('.app-page')!.appendChild(el)
+      return getComputedStyle(el).fontSize
+    })
+    expect(Number.parseFloat(size)).toBeCloseTo((26 * 390) / 750, 1)
+  })
+
+  it('a kpt:// deep link as the launch argument opens its route, which stays', async () => {
+    const { page } = b
+    const link = `kpt://${TRANSFER}?membercode=M100000`
+    await page.goto(appUrl() + '?arguments=' + encodeURIComponent(link))
+    await page.waitForFunction(isTop, TRANSFER)
+    expect(await page.evaluate(() => location.hash)).toBe(`#/${TRANSFER}?membercode=M100000`)
+    expect(await page.evaluate(() => location.search)).toBe('')
+    await page.waitForTimeout(3200)
+    expect(await page.evaluate(isTop, TRANSFER)).toBe(true)
+  })
+
+  it('an invitation on the clipboard relaunches the login entry and is cleared', async () => {
+    const { page } = b
+    await page.goto(appUrl())
+    await page.waitForFunction(isTop, WELCOME)
+    await page.evaluate(() => navigator.clipboard.writeText('{"ShopCode":"S0001","recommendermembercode":"M100000"}'))
+    // Back to the foreground: the page becomes visible again.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await page.waitForFunction(isTop, LOGIN)
+    expect(await page.evaluate(() => location.hash)).toBe(
+      `#/${LOGIN}?recommendermembercode=M100000&ShopCode=S0001&register=true`,
+    )
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('')
+  })
+})
