@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { LOGIN_ACCOUNTS_KEY, TOKEN_KEY } from '@/common/utils/keys'
 import { rememberAccount, rememberedPassword } from '@/common/utils/loginAccounts'
-import { flush, recordRequests, useShop } from '@/test/shop'
+import { flush, recordRequests, useShop, type SentCall } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { memberOfToken } from '#server/session'
@@ -23,7 +23,7 @@ async function landsOn(route: string) {
   return platform.nav.top()?.route
 }
 
-const signInCalls = (calls: { path: string }[]) => calls.filter((c) => c.path.endsWith('AuthenticateByPassword'))
+const signInCalls = (calls: SentCall[]) => calls.filter((c) => c.path.endsWith('AuthenticateByPassword'))
 
 describe('password screen', () => {
   it('asks for consent first, then "同意" signs in at once and remembers the account without its password in plain storage', async () => {
