@@ -6,6 +6,8 @@ import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
+import { authModule } from './auth'
+import { systemModule } from './system'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
-export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule, securityModule]
+export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule, securityModule, authModule, systemModule]

@@ -11,6 +11,7 @@ import { createFakeAccount, type FakeAccount } from './account'
 import { createFakeChat, type FakeChat } from './chat'
 import { createFakeBiometrics, type FakeBiometrics } from './biometrics'
 import { createFakeShare, type FakeShare } from './share'
+import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   chat: FakeChat
   biometrics: FakeBiometrics
   share: FakeShare
+  oauth: FakeOAuth
 }
 
 export interface FakeOptions {
@@ -53,6 +55,7 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     chat: createFakeChat(),
     biometrics: createFakeBiometrics(),
     share: createFakeShare(),
+    oauth: createFakeOAuth(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

@@ -11,6 +11,7 @@ import { createWebAccount } from './account'
 import { createWebChat } from './chat'
 import { createWebBiometrics } from './biometrics'
 import { createWebShare } from './share'
+import { createWebOAuth } from './oauth'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     chat: createWebChat(),
     biometrics: createWebBiometrics(),
     share: createWebShare(),
+    oauth: createWebOAuth(),
   }
 }
