@@ -5,6 +5,7 @@ import { uploadModule } from './upload'
 import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
+import { memberCentreModule } from './memberCentre'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
-export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule]
+export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule, memberCentreModule]
