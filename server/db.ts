@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { DB, SeedContext, ServiceModule } from './types'
 
@@ -40,7 +41,36 @@ export function openDatabase(file: string, modules: ServiceModule[], ctx: SeedCo
     return db
   }
   mkdirSync(dirname(file), { recursive: true })
-  return create(file, modules, ctx)
+  const shape = shapeOf(modules)
+  if (existsSync(file) && storedShape(file) !== shape) {
+    // The shop's tables or demo data changed since this file was made: start it afresh.
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
+    console.log(`[shop server] ${file}: the shop's tables changed, demo data rebuilt`)
+  }
+  const db = create(file, modules, ctx)
+  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('shape', ?)").run(shape)
+  return db
+}
+
+/** A fingerprint of every table definition and seed, to tell when a stored shop is outdated. */
+function shapeOf(modules: ServiceModule[]): string {
+  const h = createHash('sha256').update(CORE_SCHEMA)
+  for (const m of modules) h.update(m.name).update(m.schema ?? '').update(m.seed?.toString() ?? '')
+  return h.digest('hex')
+}
+
+function storedShape(file: string): string {
+  try {
+    const db = new Database(file, { readonly: true })
+    try {
+      const row = db.prepare("SELECT value FROM meta WHERE key = 'shape'").get() as { value: string } | undefined
+      return row?.value ?? ''
+    } finally {
+      db.close()
+    }
+  } catch {
+    return ''
+  }
 }
 
 function create(file: string, modules: ServiceModule[], ctx: SeedContext): DB {

@@ -5,7 +5,17 @@ import { uploadModule } from './upload'
 import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
+import { securityModule } from './security'
 import { memberCentreModule } from './memberCentre'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
-export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule, memberCentreModule]
+export const MODULES: ServiceModule[] = [
+  memberModule,
+  bootModule,
+  uploadModule,
+  walletModule,
+  storefrontModule,
+  noticesModule,
+  securityModule,
+  memberCentreModule,
+]

@@ -10,6 +10,7 @@ import { createNavigator } from './navigation'
 import { createFakeAccount, type FakeAccount } from './account'
 import { createFakeChat, type FakeChat } from './chat'
 import { createFakeBiometrics, type FakeBiometrics } from './biometrics'
+import { createFakeShare, type FakeShare } from './share'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   account: FakeAccount
   chat: FakeChat
   biometrics: FakeBiometrics
+  share: FakeShare
 }
 
 export interface FakeOptions {
@@ -50,6 +52,7 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     account: createFakeAccount(),
     chat: createFakeChat(),
     biometrics: createFakeBiometrics(),
+    share: createFakeShare(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

@@ -2,7 +2,7 @@
  * The phone's services, one module per kind. Screens reach them only through `platform`,
  * which holds the web implementations in the app and the in-memory fakes in tests.
  *
- * Kinds still to come (media, share and outside payment, oauth, location and contacts, live IM,
+ * Kinds still to come (media, outside payment, oauth, location and contacts, live IM,
  * pusher/player) each add a module folder here and a member to Platform.
  */
 import type { KeyValueStore } from './storage'
@@ -17,6 +17,7 @@ import type { Navigator } from './navigation'
 import type { AccountService } from './account'
 import type { ChatService } from './chat'
 import type { Biometrics } from './biometrics'
+import type { ShareServices } from './share'
 
 export interface Platform {
   storage: KeyValueStore
@@ -34,6 +35,8 @@ export interface Platform {
   chat: ChatService
   /** Fingerprint and face authentication. */
   biometrics: Biometrics
+  /** The outside apps the platform can hand things to (the messaging app). */
+  share: ShareServices
   /** Sign-in services; the one-tap phone-number sheet is closed when an upgrade is forced. */
   oauth?: { closeAuthView(): void }
 }

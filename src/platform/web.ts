@@ -10,6 +10,7 @@ import { createNavigator } from './navigation'
 import { createWebAccount } from './account'
 import { createWebChat } from './chat'
 import { createWebBiometrics } from './biometrics'
+import { createWebShare } from './share'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     account: createWebAccount(),
     chat: createWebChat(),
     biometrics: createWebBiometrics(),
+    share: createWebShare(),
   }
 }

@@ -7,6 +7,7 @@ import {
   checkToken,
   confirm,
   GetFollowMemberProfile,
+  getApp,
   getProfile,
   isJSON,
   openWeixinAPP,
@@ -177,5 +178,35 @@ describe('permissions, the messaging app and friend invitations', () => {
     ['你好', false],
   ])('isJSON(%s) is %s', (text, result) => {
     expect(isJSON(text)).toBe(result)
+  })
+})
+
+describe('biometric unlock', () => {
+  it.each([
+    ['fingerprint locked out: notice, then the app quits', 'android', 'finger', 90010, '重试次数过多被冻结', 1],
+    ['fingerprint failed otherwise: the app quits without notice', 'android', 'finger', 90001, '', 1],
+    ['face cancelled on iOS: the app quits', 'ios', 'face', 90008, '', 1],
+    ['face cancelled elsewhere: nothing', 'android', 'face', 90008, '', 0],
+    ['face failed otherwise: nothing', 'ios', 'face', 90001, '', 0],
+  ] as const)('%s', async (_, os, kind, errCode, toast, quits) => {
+    const p = installFakePlatform({ os })
+    p.biometrics.enrolled = { fingerPrint: true, facial: true }
+    p.biometrics.failure = { errCode, errMsg: 'x' }
+    const app = getApp()
+    await (kind === 'finger' ? app.checkIsSoterEnrolledInDeviceFingerPrint() : app.checkIsSoterEnrolledInDeviceFaceID())
+    expect(p.ui.lastToast()).toBe(toast)
+    expect(p.runtime.quitCount).toBe(quits)
+  })
+
+  it('does not ask when nothing is enrolled, and shows why the check failed', async () => {
+    const p = installFakePlatform()
+    const app = getApp()
+    await app.checkIsSoterEnrolledInDeviceFingerPrint()
+    expect(p.biometrics.prompts).toEqual([])
+    p.biometrics.isEnrolled = async () => {
+      throw { errCode: 1, errMsg: '设备不支持' }
+    }
+    await app.checkIsSoterEnrolledInDeviceFaceID()
+    expect(p.ui.lastToast()).toBe('设备不支持')
   })
 })

@@ -13,7 +13,8 @@
  * the entry shape the other screens read.
  */
 import { platform } from '@/platform'
-import { PROFILE_KEY, TAB_CART } from './keys'
+import { TAB_CART } from './keys'
+import { getProfile } from './profile'
 import { fetchProduct } from './product'
 
 export type CartKey = 'cart' | 'cartActivation' | 'cartApplyMember' | 'cart2' | 'cart3' | 'cart4'
@@ -99,6 +100,11 @@ export function mergeIntoCart(list: CartEntry[], product: ProductLike, o: AddOpt
 type Owners = Partial<Record<CartKey, string>>
 type SetAside = Record<string, Partial<Record<CartKey, CartEntry[]>>>
 
+/** A plain copy of what a screen holds (its records may be reactive proxies, which the store cannot copy). */
+function plain<T>(v: T): T {
+  return v === undefined ? v : JSON.parse(JSON.stringify(v))
+}
+
 function asObject<T>(v: unknown): T {
   return (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
 }
@@ -109,8 +115,7 @@ function asList(v: unknown): CartEntry[] {
 
 /** The member code of the signed-in member's stored profile, '' for a guest. */
 export function currentMemberCode(): string {
-  const p = asObject<Record<string, unknown>>(platform.storage.get(PROFILE_KEY))
-  return String(p.MemberCode ?? p.membercode ?? '')
+  return getProfile()?.MemberCode ?? ''
 }
 
 /**
@@ -148,7 +153,7 @@ export function readCart(key: CartKey): CartEntry[] {
 /** Stores a whole cart for the signed-in member. */
 export function writeCart(key: CartKey, list: CartEntry[]): void {
   const me = currentMemberCode()
-  platform.storage.set(key, list)
+  platform.storage.set(key, plain(list))
   if (me) {
     const owners = asObject<Owners>(platform.storage.get(CART_OWNERS_KEY))
     if (owners[key] !== me) platform.storage.set(CART_OWNERS_KEY, { ...owners, [key]: me })
@@ -225,7 +230,7 @@ export function cartLine(e: CartEntry): CartLine {
 export function handOff(key: HandoffKey, lines: HandoffLine[]): void {
   platform.storage.remove(key)
   platform.storage.remove(SELECTED_ADDRESS_KEY)
-  platform.storage.set(key, lines)
+  platform.storage.set(key, plain(lines))
 }
 
 /** The hand-off list that order confirmation reads for its query. */

@@ -1,7 +1,20 @@
 /** The shop's product records as the storefront and order confirmation read them. */
 import api from './api'
 import { isOk, type ResponseEnvelope } from './envelope'
+import { formatMoney } from './money'
 import { request, showErrorToast } from './util'
+
+/** A price as the server sent it, written with two decimals when it is a number. */
+export function priceText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return ''
+  const text = String(value).trim()
+  return /^-?\d+(\.\d+)?$/.test(text) ? formatMoney(text) : text
+}
+
+/** Whether a numeric field of the server is above 0 (numbers and numeric texts alike). */
+export function above0(value: unknown): boolean {
+  return Number(value) > 0
+}
 
 /** A sale unit of a product: one combination of specification values. */
 export interface ProductSubItem {

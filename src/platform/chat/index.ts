@@ -91,6 +91,15 @@ export interface ChatService {
    * member's profile: the member's fan group). Rejects after the dialog when it fails.
    */
   chooseUserIntoGroup(o: { user_ids: string[]; group_id: string | false }, profile?: unknown): Promise<GroupChoice>
+  /** The groups the package has loaded for the member. */
+  loadedGroups(): ChatGroup[]
+  /** Adds a request to the cloud collection of group joins; `result.isPass` when admitted at once. */
+  addGroupJoin(o: { group_id: string; message: string }): Promise<{ result?: { isPass?: boolean } }>
+}
+
+export interface ChatGroup {
+  group_id: string
+  name?: string
 }
 
 /** The notice types the app tells apart: friend invitations and requests to join a group. */
@@ -155,6 +164,8 @@ export function createWebChat(): ChatService {
     sendMessage: refuse,
     findUsers: refuse,
     addFriendInvite: refuse,
+    loadedGroups: () => [],
+    addGroupJoin: refuse,
     unreadCount: () => 0,
     onUnreadCountChange: () => () => undefined,
     noticeUnreadCount: () => 0,
@@ -174,6 +185,10 @@ export interface FakeChat extends ChatService {
   users: Array<ChatUser & { isFriend: boolean }>
   sent: OutgoingMessage[]
   invites: Array<{ to_uid: string; message: string }>
+  /** The groups the member belongs to, as loaded. */
+  groups: ChatGroup[]
+  /** Group-join requests added to the cloud collection. */
+  groupJoins: Array<{ group_id: string; message: string }>
   /** The failure text of the next cloud calls; '' lets them succeed, null fails without a text. */
   failWith: string | null
   /** A message arrives from the cloud: extensions of its type run, then it is stored. */
@@ -212,6 +227,8 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     users: [],
     sent: [],
     invites: [],
+    groups: [],
+    groupJoins: [],
     failWith: '',
     async init() {
       c.initialised++
@@ -242,6 +259,13 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     async addFriendInvite(o) {
       fail()
       c.invites.push(o)
+    },
+    loadedGroups: () => [...c.groups],
+    async addGroupJoin(o) {
+      await Promise.resolve()
+      fail()
+      c.groupJoins.push(o)
+      return { result: { isPass: true } }
     },
     unreadCount: () => unread,
     onUnreadCountChange(fn) {

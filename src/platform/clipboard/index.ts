@@ -12,7 +12,11 @@ export function createWebClipboard(): Clipboard {
       await navigator.clipboard.writeText(text)
     },
     async get() {
+      // A browser asks the member before a page reads the clipboard; the app reads it on every
+      // return to the foreground, so it reads only where reading was already allowed.
       try {
+        const state = await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName })
+        if (state && state.state !== 'granted') return ''
         return await navigator.clipboard.readText()
       } catch {
         return ''

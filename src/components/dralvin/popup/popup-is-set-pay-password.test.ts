@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { signIn, useShop } from '@/test/shop'
+import { PROFILE_KEY } from '@/common/utils/keys'
+import PopupIsSetPayPassword from './popup-is-set-pay-password.vue'
+import { isShown, mountOnPage } from '@/test/components'
+
+const PAY = 'pagesOrder/pages/payOrder/payOrder'
+const HOME = 'pages/tabBar/home/home'
+
+async function guard(flag: unknown, serverHasPassword = true) {
+  const ctx = useShop()
+  signIn(ctx)
+  if (!serverHasPassword) ctx.shop.db.prepare('UPDATE members SET payment_password_hash = NULL').run()
+  const profile = ctx.platform.storage.get<Record<string, unknown>>(PROFILE_KEY) as Record<string, unknown>
+  if (flag === undefined) delete profile.issetpaymentpassword
+  else profile.issetpaymentpassword = flag
+  ctx.platform.storage.set(PROFILE_KEY, profile)
+  const m = await mountOnPage(PopupIsSetPayPassword, { route: PAY, below: [HOME] })
+  await (m.wrapper.vm as any).check()
+  await flushPromises()
+  return { ...m, ctx }
+}
+
+describe('popup-is-set-pay-password', () => {
+  it.each([
+    ['"1"', '1', false],
+    ['no flag', undefined, false],
+    ['a stale "0" while the server knows a password', '0', true],
+  ])('with %s stays quiet', async (_name, flag, serverHas) => {
+    const { wrapper } = await guard(flag, serverHas as boolean)
+    expect(isShown(wrapper)).toBe(false)
+  })
+
+  it('with no stored profile asks nothing and stays quiet', async () => {
+    const ctx = useShop()
+    const m = await mountOnPage(PopupIsSetPayPassword, { route: PAY })
+    await (m.wrapper.vm as any).check()
+    await flushPromises()
+    expect(isShown(m.wrapper)).toBe(false)
+    expect(ctx.platform.storage.get(PROFILE_KEY)).toBe('')
+  })
+
+  it.each([0, '0', false])('with the flag %j and no password on the server offers to set one', async (flag) => {
+    const { wrapper, ctx } = await guard(flag, false)
+    expect(isShown(wrapper)).toBe(true)
+    expect(wrapper.find('.popup-confirm__content').text()).toBe('你还没有设置支付密码,立即去设置？')
+    expect(wrapper.find('.popup-confirm__confirm').text()).toBe('去设置')
+    expect(wrapper.find('.popup-confirm__cancel').text()).toBe('取消')
+    await wrapper.find('.popup-confirm__confirm').trigger('click')
+    await flushPromises()
+    await ctx.platform.nav.settled()
+    expect(ctx.platform.nav.top()!.route).toBe('pagesMember/pages/profile/setPayPassword')
+  })
+
+  it('cancelling leaves the host screen', async () => {
+    const { wrapper, ctx } = await guard('0', false)
+    await wrapper.find('.popup-confirm__cancel').trigger('click')
+    await flushPromises()
+    await ctx.platform.nav.settled()
+    expect(ctx.platform.nav.top()!.route).toBe(HOME)
+  })
+})
