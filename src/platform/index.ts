@@ -17,6 +17,8 @@ import type { Navigator } from './navigation'
 import type { AccountService } from './account'
 import type { ChatService } from './chat'
 import type { Biometrics } from './biometrics'
+import type { Ads } from './ads'
+import type { Media } from './media'
 import type { ShareServices } from './share'
 
 export interface Platform {
@@ -35,6 +37,10 @@ export interface Platform {
   chat: ChatService
   /** Fingerprint and face authentication. */
   biometrics: Biometrics
+  /** Rewarded video adverts. */
+  ads: Ads
+  /** Picture information, conversion to JPG and compression. */
+  media: Media
   /** The outside apps the platform can hand things to (the messaging app). */
   share: ShareServices
   /** Sign-in services; the one-tap phone-number sheet is closed when an upgrade is forced. */

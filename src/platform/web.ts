@@ -10,6 +10,8 @@ import { createNavigator } from './navigation'
 import { createWebAccount } from './account'
 import { createWebChat } from './chat'
 import { createWebBiometrics } from './biometrics'
+import { createWebAds } from './ads'
+import { createWebMedia } from './media'
 import { createWebShare } from './share'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
@@ -30,6 +32,8 @@ export function createWebPlatform(): Platform {
     account: createWebAccount(),
     chat: createWebChat(),
     biometrics: createWebBiometrics(),
+    ads: createWebAds(),
+    media: createWebMedia(),
     share: createWebShare(),
   }
 }
