@@ -19,3 +19,6 @@ export const LOGIN_ACCOUNTS_KEY = 'loginAccounts'
 export const DOWNLOADER_PATH_KEY = 'downloaderFilePath'
 
 export const HOME_ROUTE = 'pages/tabBar/home/home'
+
+/** A recommender's member code carried from a shared link to registration and sign-in. */
+export const RECOMMEND_CODE_KEY = 'recommendcode'
