@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { Canvas, hex, type RGBA } from './images/png'
 import { drawShop, drawStorefrontIcons } from './images/shop'
+import { drawMemberCentre } from './images/member'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -67,6 +68,8 @@ function avatar(name: string, bg: string, fg: string) {
 }
 avatar('avatar-demo', '#FFDC4D', '#ffffff')
 avatar('avatar-owner', '#4D8DFF', '#ffffff')
+avatar('avatar-default', '#D1D5DB', '#ffffff')
 
 drawShop(save)
 drawStorefrontIcons(save)
+drawMemberCentre(save)

@@ -2,7 +2,7 @@
  * The phone's services, one module per kind. Screens reach them only through `platform`,
  * which holds the web implementations in the app and the in-memory fakes in tests.
  *
- * Kinds still to come (media, outside payment, oauth, location and contacts, live IM,
+ * Kinds still to come (outside payment, oauth, location and contacts, live IM,
  * pusher/player) each add a module folder here and a member to Platform.
  */
 import type { KeyValueStore } from './storage'

@@ -27,7 +27,7 @@ export const MARQUEE_LENGTH = 10
  */
 export function walletTiles(rows: unknown, showWithdraw: boolean, bankcount: number): WalletBalance[] {
   const list = Array.isArray(rows) ? (rows.filter((r) => r && typeof r === 'object') as WalletBalance[]) : []
-  const tiles = list.map((r) => ({ ...r, Amount: formatMoney(r.Amount, true) }))
+  const tiles: WalletBalance[] = list.map((r) => ({ ...r, Amount: formatMoney(r.Amount, true) }))
   if (showWithdraw) tiles.push({ WalletType: BANK_CARD_TILE, WalletTypeName: '银行卡', Amount: bankcount })
   return tiles
 }
