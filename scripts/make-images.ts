@@ -68,7 +68,6 @@ function avatar(name: string, bg: string, fg: string) {
 }
 avatar('avatar-demo', '#FFDC4D', '#ffffff')
 avatar('avatar-owner', '#4D8DFF', '#ffffff')
-avatar('avatar-default', '#D1D5DB', '#ffffff')
 
 drawShop(save)
 drawStorefrontIcons(save)

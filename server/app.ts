@@ -123,6 +123,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       const stmt = db.prepare(sql)
       return c.json(stmt.reader ? stmt.all(...params) : stmt.run(...params))
     })
+    for (const m of modules) {
+      for (const [name, control] of Object.entries(m.controls ?? {})) {
+        app.post('/__control/' + name, async (c) => c.json(control(db, await c.req.json().catch(() => ({})))))
+      }
+    }
   }
 
   app.all('*', async (c) => {

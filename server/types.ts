@@ -50,4 +50,6 @@ export interface ServiceModule {
   schema?: string
   seed?(db: DB, ctx: SeedContext): void
   services: Record<string, ServiceDef | ServiceDef['handle']>
+  /** Test controls of the area, served as POST /__control/<name> when control is on. */
+  controls?: Record<string, (db: DB, body: any) => unknown>
 }

@@ -16,8 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_IM_APP_ID?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_AD_UNIT_ID?: string
-  /** The default head picture of members without one. */
-  readonly VITE_DEFAULT_AVATAR?: string
+  /** The head picture shown for accounts without one. */
+  readonly VITE_DEFAULT_HEAD_IMAGE?: string
 }
 
 declare module '*.vue' {

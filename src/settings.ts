@@ -37,8 +37,8 @@ export const settings = {
   imAppId: Number(env.VITE_IM_APP_ID || 0),
   mapKey: env.VITE_MAP_KEY || '',
   adUnitId: env.VITE_AD_UNIT_ID || '',
-  /** The picture that stands for a member without a head picture, on the shop's file host. */
-  defaultAvatar: env.VITE_DEFAULT_AVATAR || apiRoot + 'static/demo/avatar-default.png',
+  /** The head picture shown for accounts without one (the account chooser). */
+  defaultHeadImage: env.VITE_DEFAULT_HEAD_IMAGE || '/static/login/avatar-default.svg',
 }
 
 export type Settings = typeof settings

@@ -6,6 +6,8 @@ import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
+import { authModule } from './auth'
+import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
@@ -17,5 +19,7 @@ export const MODULES: ServiceModule[] = [
   storefrontModule,
   noticesModule,
   securityModule,
+  authModule,
+  systemModule,
   memberCentreModule,
 ]

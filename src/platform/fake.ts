@@ -13,6 +13,7 @@ import { createFakeBiometrics, type FakeBiometrics } from './biometrics'
 import { createFakeAds, type FakeAds } from './ads'
 import { createFakeMedia, type FakeMedia } from './media'
 import { createFakeShare, type FakeShare } from './share'
+import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   ads: FakeAds
   media: FakeMedia
   share: FakeShare
+  oauth: FakeOAuth
 }
 
 export interface FakeOptions {
@@ -59,6 +61,7 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     ads: createFakeAds(),
     media: createFakeMedia(),
     share: createFakeShare(),
+    oauth: createFakeOAuth(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

@@ -2,7 +2,7 @@
  * The phone's services, one module per kind. Screens reach them only through `platform`,
  * which holds the web implementations in the app and the in-memory fakes in tests.
  *
- * Kinds still to come (outside payment, oauth, location and contacts, live IM,
+ * Kinds still to come (outside payment, location and contacts, live IM,
  * pusher/player) each add a module folder here and a member to Platform.
  */
 import type { KeyValueStore } from './storage'
@@ -20,6 +20,7 @@ import type { Biometrics } from './biometrics'
 import type { Ads } from './ads'
 import type { Media } from './media'
 import type { ShareServices } from './share'
+import type { OAuth } from './oauth'
 
 export interface Platform {
   storage: KeyValueStore
@@ -43,8 +44,8 @@ export interface Platform {
   media: Media
   /** The outside apps the platform can hand things to (the messaging app). */
   share: ShareServices
-  /** Sign-in services; the one-tap phone-number sheet is closed when an upgrade is forced. */
-  oauth?: { closeAuthView(): void }
+  /** Sign-in services: the one-tap phone-number sheet, outside apps' login authorisation. */
+  oauth: OAuth
 }
 
 /** The services in use; filled by installPlatform before the first screen opens. */

@@ -13,6 +13,7 @@ import { createWebBiometrics } from './biometrics'
 import { createWebAds } from './ads'
 import { createWebMedia } from './media'
 import { createWebShare } from './share'
+import { createWebOAuth } from './oauth'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     ads: createWebAds(),
     media: createWebMedia(),
     share: createWebShare(),
+    oauth: createWebOAuth(),
   }
 }
