@@ -30,8 +30,11 @@ async function openSignedIn(options: { os?: 'ios' | 'android' | 'web' } = {}, be
   return { ctx, calls, screen: () => current().screen }
 }
 
-async function showAgain() {
+/** Shows another tab, then the member centre again; `between` runs while the other tab shows. */
+async function showAgain(between?: () => void) {
   await platform.nav.switchTab({ url: HOME })
+  await settle()
+  between?.()
   await platform.nav.switchTab({ url: ROUTE })
   await settle()
 }
@@ -148,9 +151,11 @@ describe('member centre', () => {
   it('reloads the profile on every show, shows its alert first, and keeps the last content when a load fails', async () => {
     const { ctx, calls, screen } = await openSignedIn()
     ctx.shop.db.prepare("UPDATE members SET nick_name = '新昵称', alert_message = '您的资料待完善' WHERE member_code = 'M100001'").run()
-    calls.length = 0
-    const toastsBefore = ctx.platform.ui.toasts.length
-    await showAgain()
+    let toastsBefore = 0
+    await showAgain(() => {
+      calls.length = 0
+      toastsBefore = ctx.platform.ui.toasts.length
+    })
     expect(screen().find('.mc-profile__name').text()).toBe('新昵称')
     expect(ctx.platform.ui.toasts.slice(toastsBefore).map((t) => t.title)[0]).toBe('您的资料待完善')
     expect(calls[0]).toBe('MemberProfile.asmx/GetMemberProfile')
@@ -158,8 +163,7 @@ describe('member centre', () => {
     expect((ctx.platform.storage.get('MemberProfiles') as any).NickName).toBe('演示会员')
 
     ctx.shop.faults.set('MemberProfile.asmx/GetMemberProfile', { envelope: { Code: '-1', Message: '服务繁忙', Result: null } })
-    calls.length = 0
-    await showAgain()
+    await showAgain(() => (calls.length = 0))
     expect(ctx.platform.ui.lastToast()).toBe('服务繁忙')
     expect(calls).toEqual(['MemberProfile.asmx/GetMemberProfile'])
     expect(screen().find('.mc-profile__name').text()).toBe('新昵称')
