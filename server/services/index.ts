@@ -8,6 +8,18 @@ import { noticesModule } from './notices'
 import { securityModule } from './security'
 import { authModule } from './auth'
 import { systemModule } from './system'
+import { memberCentreModule } from './memberCentre'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
-export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule, securityModule, authModule, systemModule]
+export const MODULES: ServiceModule[] = [
+  memberModule,
+  bootModule,
+  uploadModule,
+  walletModule,
+  storefrontModule,
+  noticesModule,
+  securityModule,
+  authModule,
+  systemModule,
+  memberCentreModule,
+]

@@ -10,6 +10,8 @@ import { createNavigator } from './navigation'
 import { createFakeAccount, type FakeAccount } from './account'
 import { createFakeChat, type FakeChat } from './chat'
 import { createFakeBiometrics, type FakeBiometrics } from './biometrics'
+import { createFakeAds, type FakeAds } from './ads'
+import { createFakeMedia, type FakeMedia } from './media'
 import { createFakeShare, type FakeShare } from './share'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { ROUTES } from '@/routes'
@@ -23,6 +25,8 @@ export interface FakePlatform extends Platform {
   account: FakeAccount
   chat: FakeChat
   biometrics: FakeBiometrics
+  ads: FakeAds
+  media: FakeMedia
   share: FakeShare
   oauth: FakeOAuth
 }
@@ -54,6 +58,8 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     account: createFakeAccount(),
     chat: createFakeChat(),
     biometrics: createFakeBiometrics(),
+    ads: createFakeAds(),
+    media: createFakeMedia(),
     share: createFakeShare(),
     oauth: createFakeOAuth(),
   }

@@ -10,6 +10,8 @@ import { createNavigator } from './navigation'
 import { createWebAccount } from './account'
 import { createWebChat } from './chat'
 import { createWebBiometrics } from './biometrics'
+import { createWebAds } from './ads'
+import { createWebMedia } from './media'
 import { createWebShare } from './share'
 import { createWebOAuth } from './oauth'
 import { ROUTES } from '@/routes'
@@ -31,6 +33,8 @@ export function createWebPlatform(): Platform {
     account: createWebAccount(),
     chat: createWebChat(),
     biometrics: createWebBiometrics(),
+    ads: createWebAds(),
+    media: createWebMedia(),
     share: createWebShare(),
     oauth: createWebOAuth(),
   }
