@@ -67,6 +67,8 @@ describe('app shell in Chromium', () => {
       document.dispatchEvent(new Event('visibilitychange'))
     })
     await page.waitForFunction(isTop, LOGIN)
+    // The address bar follows once the screen has loaded.
+    await page.waitForFunction(() => location.hash.includes('appLogin'))
     expect(await page.evaluate(() => location.hash)).toBe(
       `#/${LOGIN}?recommendermembercode=M100000&ShopCode=S0001&register=true`,
     )

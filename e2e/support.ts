@@ -54,3 +54,20 @@ export function useBrowser() {
   })
   return state
 }
+
+export const DEMO_PHONE = '13800138000'
+export const DEMO_PASSWORD = 'demo1234'
+
+/**
+ * Signs a member in through the real password screen (the demo member unless told otherwise)
+ * and waits until the member centre is on top.
+ */
+export async function signInWithPassword(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(appUrl() + '#/pagesLogin/pages/security/passwordLogin/passwordLogin')
+  const screen = page.locator('section[data-route="pagesLogin/pages/security/passwordLogin/passwordLogin"]')
+  await screen.locator('input.password-login__account').fill(phone)
+  await screen.locator('input.password-login__password').fill(password)
+  await screen.locator('.consent-row__box').click()
+  await screen.locator('.password-login__submit').click()
+  await page.waitForSelector('.app-frame[data-top-route="pages/tabBar/memberCenter/memberCenter"]')
+}

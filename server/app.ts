@@ -118,16 +118,16 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       minVersionCode = Number(((await c.req.json()) as { code: number }).code) || 0
       return c.json({ ok: true })
     })
-    for (const m of modules) {
-      for (const [name, run] of Object.entries(m.control ?? {})) {
-        app.post('/__control/' + name, async (c) => c.json((await run(db, await c.req.json().catch(() => ({})))) ?? { ok: true }))
-      }
-    }
     app.post('/__control/sql', async (c) => {
       const { sql, params = [] } = (await c.req.json()) as { sql: string; params?: unknown[] }
       const stmt = db.prepare(sql)
       return c.json(stmt.reader ? stmt.all(...params) : stmt.run(...params))
     })
+    for (const m of modules) {
+      for (const [name, control] of Object.entries(m.controls ?? {})) {
+        app.post('/__control/' + name, async (c) => c.json(control(db, await c.req.json().catch(() => ({})))))
+      }
+    }
   }
 
   app.all('*', async (c) => {

@@ -50,9 +50,6 @@ export interface ServiceModule {
   schema?: string
   seed?(db: DB, ctx: SeedContext): void
   services: Record<string, ServiceDef | ServiceDef['handle']>
-  /**
-   * Test controls of this area, served at POST /__control/<name> only when the server runs with
-   * `control: true`; each takes the JSON body and answers JSON.
-   */
-  control?: Record<string, (db: DB, body: unknown) => unknown>
+  /** Test controls of the area, served as POST /__control/<name> when control is on. */
+  controls?: Record<string, (db: DB, body: any) => unknown>
 }

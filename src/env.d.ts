@@ -16,6 +16,10 @@ interface ImportMetaEnv {
   readonly VITE_IM_APP_ID?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_AD_UNIT_ID?: string
+  /** The small footer text at the end of the home tab. */
+  readonly VITE_HOME_FOOTER?: string
+  /** The head picture shown for accounts without one. */
+  readonly VITE_DEFAULT_HEAD_IMAGE?: string
 }
 
 declare module '*.vue' {

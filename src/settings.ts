@@ -37,6 +37,10 @@ export const settings = {
   imAppId: Number(env.VITE_IM_APP_ID || 0),
   mapKey: env.VITE_MAP_KEY || '',
   adUnitId: env.VITE_AD_UNIT_ID || '',
+  /** The small footer text at the end of the home tab. */
+  homeFooter: env.VITE_HOME_FOOTER ?? '— 米沃优选 · 品质好物 —',
+  /** The head picture shown for accounts without one (the account chooser). */
+  defaultHeadImage: env.VITE_DEFAULT_HEAD_IMAGE || '/static/login/avatar-default.svg',
 }
 
 export type Settings = typeof settings

@@ -6,7 +6,22 @@ import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
+import { authModule } from './auth'
+import { systemModule } from './system'
+import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
-export const MODULES: ServiceModule[] = [memberModule, bootModule, uploadModule, walletModule, storefrontModule, noticesModule, securityModule, ordersModule]
+export const MODULES: ServiceModule[] = [
+  memberModule,
+  bootModule,
+  uploadModule,
+  walletModule,
+  storefrontModule,
+  noticesModule,
+  securityModule,
+  authModule,
+  systemModule,
+  memberCentreModule,
+  ordersModule,
+]

@@ -597,11 +597,11 @@ export function payPlan(db: DB, o: OrderRow): PayPlan {
     const cash = o.total_amount_cents - voucher
     if (voucher > 0) {
       plan.wallets.push({ walletType: 32, cents: voucher })
-      if (walletBalance(db, member, 32) < voucher) return { ...plan, isEnough: false, message: '购物券余额不足' }
+      if (walletBalance(db, member, 32) < voucher) return { ...plan, isEnough: false, message: `${WALLET_TYPE_NAMES[32]}余额不足` }
     }
     if (cash > 0) {
       plan.wallets.push({ walletType: 1024, cents: cash })
-      if (walletBalance(db, member, 1024) < cash) return { ...plan, isEnough: false, message: '积分余额不足' }
+      if (walletBalance(db, member, 1024) < cash) return { ...plan, isEnough: false, message: `${WALLET_TYPE_NAMES[1024]}余额不足` }
     }
     return plan
   }
@@ -1171,7 +1171,7 @@ export const ordersModule: ServiceModule = {
     'Order.asmx/Pay': { session: true, handle: pay },
     'ThirdPartyPay/Pay.asmx/PrePay': { session: true, handle: ({ db, member, item, now }) => prepayOrder(db, member!, item, now) },
   },
-  control: {
+  controls: {
     /**
      * Stands in for the outside payment service's confirmation: marks a pre-pay paid (by its code,
      * or the newest waiting one of an order code) and settles what it pays.

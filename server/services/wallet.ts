@@ -3,8 +3,8 @@ import type { DB, ServiceModule } from '../types'
 import { DEMO_MEMBER } from './member'
 
 /**
- * The members' wallets and delivery addresses. Balances are integer cents; a wallet is named by
- * its wallet-type code (1 deposit, 2 bonus, 32 voucher, 1024 cash, …).
+ * The members' wallets, bank cards and delivery addresses. Balances are integer cents; a wallet
+ * is named by its wallet-type code (1 deposit, 2 bonus, 32 voucher, 1024 cash, …).
  */
 const schema = `
 CREATE TABLE IF NOT EXISTS wallets (
@@ -33,17 +33,34 @@ CREATE TABLE IF NOT EXISTS addresses (
   created_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS addresses_member ON addresses (member_code, status);
+CREATE TABLE IF NOT EXISTS bank_cards (
+  id INTEGER PRIMARY KEY,
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  bank_name TEXT NOT NULL,
+  card_type TEXT NOT NULL DEFAULT '储蓄卡',
+  account_number TEXT NOT NULL,
+  account_name TEXT NOT NULL,
+  branch_name TEXT NOT NULL DEFAULT '',
+  is_default INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS bank_cards_member ON bank_cards (member_code, status);
 `
 
-/** The wallets' names by wallet type, as the pay scheme and the bills show them. */
+/** The names of the wallet types as the shop shows them. */
 export const WALLET_TYPE_NAMES: Record<number, string> = {
-  1: '存款钱包',
+  1: '储值钱包',
   2: '奖金钱包',
   4: '扣款钱包',
-  8: '电子币钱包',
+  8: '电子币',
   16: '购物钱包',
-  32: '购物券',
-  1024: '积分钱包',
+  32: '代金券',
+  64: '积分钱包',
+  128: '消费钱包',
+  256: '分红钱包',
+  512: '补贴钱包',
+  1024: '现金钱包',
 }
 
 /** The demo wallets: (wallet type, balance in cents). */
@@ -64,6 +81,11 @@ function seed(db: DB) {
      address, tag, is_default, created_at)
     VALUES (@member, @consignee, @phone, @province, @provinceId, @city, @cityId, @county, @countyId, @town, @townId,
      @address, @tag, @isDefault, @created)`)
+  const card = db.prepare(`INSERT INTO bank_cards
+    (member_code, bank_name, card_type, account_number, account_name, branch_name, is_default, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  card.run(DEMO_MEMBER.memberCode, '中国工商银行', '储蓄卡', '6222021001122334455', '林小演', '上海张江支行', 1, Date.UTC(2025, 5, 3))
+  card.run(DEMO_MEMBER.memberCode, '招商银行', '储蓄卡', '6225880212345678', '林小演', '上海浦东支行', 0, Date.UTC(2025, 7, 12))
   address.run({
     member: DEMO_MEMBER.memberCode,
     consignee: '林小演',

@@ -11,7 +11,10 @@ import { createFakeAccount, type FakeAccount } from './account'
 import { createFakeChat, type FakeChat } from './chat'
 import { createFakeBiometrics, type FakeBiometrics } from './biometrics'
 import { createFakePayment, type FakePayment } from './payment'
+import { createFakeAds, type FakeAds } from './ads'
+import { createFakeMedia, type FakeMedia } from './media'
 import { createFakeShare, type FakeShare } from './share'
+import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -24,7 +27,10 @@ export interface FakePlatform extends Platform {
   chat: FakeChat
   biometrics: FakeBiometrics
   payment: FakePayment
+  ads: FakeAds
+  media: FakeMedia
   share: FakeShare
+  oauth: FakeOAuth
 }
 
 export interface FakeOptions {
@@ -55,7 +61,10 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     chat: createFakeChat(),
     biometrics: createFakeBiometrics(),
     payment: createFakePayment(),
+    ads: createFakeAds(),
+    media: createFakeMedia(),
     share: createFakeShare(),
+    oauth: createFakeOAuth(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

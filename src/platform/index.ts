@@ -2,7 +2,7 @@
  * The phone's services, one module per kind. Screens reach them only through `platform`,
  * which holds the web implementations in the app and the in-memory fakes in tests.
  *
- * Kinds still to come (media, outside payment, oauth, location and contacts, live IM,
+ * Kinds still to come (outside payment, location and contacts, live IM,
  * pusher/player) each add a module folder here and a member to Platform.
  */
 import type { KeyValueStore } from './storage'
@@ -18,7 +18,10 @@ import type { AccountService } from './account'
 import type { ChatService } from './chat'
 import type { Biometrics } from './biometrics'
 import type { Payment } from './payment'
+import type { Ads } from './ads'
+import type { Media } from './media'
 import type { ShareServices } from './share'
+import type { OAuth } from './oauth'
 
 export interface Platform {
   storage: KeyValueStore
@@ -38,10 +41,14 @@ export interface Platform {
   biometrics: Biometrics
   /** Outside payment: the messaging app's payment and Alipay. */
   payment: Payment
+  /** Rewarded video adverts. */
+  ads: Ads
+  /** Picture information, conversion to JPG and compression. */
+  media: Media
   /** The outside apps the platform can hand things to (the messaging app). */
   share: ShareServices
-  /** Sign-in services; the one-tap phone-number sheet is closed when an upgrade is forced. */
-  oauth?: { closeAuthView(): void }
+  /** Sign-in services: the one-tap phone-number sheet, outside apps' login authorisation. */
+  oauth: OAuth
 }
 
 /** The services in use; filled by installPlatform before the first screen opens. */

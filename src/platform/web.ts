@@ -11,7 +11,10 @@ import { createWebAccount } from './account'
 import { createWebChat } from './chat'
 import { createWebBiometrics } from './biometrics'
 import { createWebPayment } from './payment'
+import { createWebAds } from './ads'
+import { createWebMedia } from './media'
 import { createWebShare } from './share'
+import { createWebOAuth } from './oauth'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -32,6 +35,9 @@ export function createWebPlatform(): Platform {
     chat: createWebChat(),
     biometrics: createWebBiometrics(),
     payment: createWebPayment(),
+    ads: createWebAds(),
+    media: createWebMedia(),
     share: createWebShare(),
+    oauth: createWebOAuth(),
   }
 }

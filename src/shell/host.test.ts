@@ -107,7 +107,7 @@ describe('screen test helper', () => {
     const { openScreen } = await import('@/test/screen')
     useShop({}, { autoReady: false })
     const first = await openScreen('/pages/tabBar/home/home')
-    expect(first.screen.find('[data-placeholder]').exists()).toBe(true)
+    expect(first.screen.attributes('data-route')).toBe('pages/tabBar/home/home')
     const { screen, page } = await openScreen('/pagesOrder/pages/logistics/logistics?orderid=3', 'navigateTo')
     expect(page.options).toEqual({ orderid: '3' })
     expect(screen.attributes('data-route')).toBe('pagesOrder/pages/logistics/logistics')

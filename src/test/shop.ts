@@ -31,3 +31,24 @@ export function signIn(ctx: ReturnType<typeof useShop>, memberCode = DEMO_MEMBER
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0))
 }
+
+export interface SentCall {
+  /** The service path after the server root, e.g. "Authentication.asmx/SendSMS". */
+  path: string
+  /** The caller's parameters as they went out (protocol members left out). */
+  params: Record<string, any>
+}
+
+/** Records every request the app sends from now on, in order. */
+export function recordRequests(ctx: ReturnType<typeof useShop>): SentCall[] {
+  const calls: SentCall[] = []
+  const http = ctx.platform.http
+  const send = http.request.bind(http)
+  http.request = (req) => {
+    const raw = (req.data as Record<string, string> | undefined)?.requestJson
+    const { devicenumber: _d, versionno: _n, versioncode: _c, platform: _p, time: _t, token: _k, sign: _s, ...params } = raw ? JSON.parse(raw) : {}
+    calls.push({ path: req.url.replace(TEST_ROOT, ''), params })
+    return send(req)
+  }
+  return calls
+}

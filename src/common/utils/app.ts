@@ -11,8 +11,9 @@ import { BIOMETRIC_CANCELLED, BIOMETRIC_LOCKED_OUT, type BiometricFailure, type 
 import type { ChatUser } from '@/platform/chat'
 import api from './api'
 import { isOk, type HttpAnswer, type ResponseEnvelope } from './envelope'
-import { CUR_ROUTE_KEY, IS_BACK_KEY, LOGIN_ACCOUNTS_KEY, PROFILE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
+import { CUR_ROUTE_KEY, IS_BACK_KEY, PROFILE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
 import { getProfile, type MemberProfile } from './profile'
+import { readLoginAccounts, writeLoginAccounts } from './loginAccounts'
 import util, { judgeNull } from './util'
 
 export { getProfile, normaliseProfile, type MemberProfile } from './profile'
@@ -94,8 +95,7 @@ const same = (a: unknown, b: unknown) => !judgeNull(a) && !judgeNull(b) && Strin
 export function saveMember(answer: HttpAnswer<ResponseEnvelope<Record<string, unknown>>>): void {
   const record = answer?.data?.Result
   platform.storage.set(PROFILE_KEY, record ?? '')
-  const stored = platform.storage.get<LoginAccount[]>(LOGIN_ACCOUNTS_KEY)
-  const accounts = Array.isArray(stored) ? stored : []
+  const accounts = readLoginAccounts()
   if (record && typeof record === 'object') {
     for (const entry of accounts) {
       if (!entry || typeof entry !== 'object') continue
@@ -105,7 +105,7 @@ export function saveMember(answer: HttpAnswer<ResponseEnvelope<Record<string, un
       }
     }
   }
-  platform.storage.set(LOGIN_ACCOUNTS_KEY, accounts)
+  writeLoginAccounts(accounts)
 }
 
 export type AndroidPermission = 'READ_CONTACTS' | 'ACCESS_FINE_LOCATION' | 'CAMERA' | 'READ_EXTERNAL_STORAGE' | (string & {})

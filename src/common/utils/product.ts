@@ -26,6 +26,8 @@ export interface ProductSubItem {
   Specification?: string
   Unit?: string
   CloudQty?: number
+  AvailableQty?: number | string
+  AvailableQtyWarning?: number | string
   /** JSON text of {Specifications: [{name, value}]}. */
   SpecificationJson?: string
   [field: string]: any
@@ -37,8 +39,6 @@ export interface ProductRecord extends ProductSubItem {
   discountpricename?: string
   Pv?: number | string
   PV?: number | string
-  AvailableQty?: number | string
-  AvailableQtyWarning?: number | string
   Status?: string
   Brief?: string
   KeyWord?: string
@@ -57,4 +57,12 @@ export async function fetchProduct(code: string): Promise<ProductRecord | null> 
   if (isOk(res.data?.Code)) return res.data.Result
   showErrorToast(res.data?.Message ?? '')
   return null
+}
+
+/**
+ * The most of a product the cart lets the member set: one below its stock above the warning
+ * level (stock 10, warning 2: 7).
+ */
+export function cartLimit(p: Record<string, any> | null | undefined): number {
+  return Number(p?.AvailableQty ?? 0) - Number(p?.AvailableQtyWarning ?? 0) - 1
 }

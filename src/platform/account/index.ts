@@ -1,4 +1,5 @@
 import { NOT_AVAILABLE } from '../runtime'
+import { platform } from '../index'
 
 /**
  * The cloud account-service package: the chat package and the account screens live on its
@@ -10,6 +11,33 @@ export type LoginType = 'univerify' | 'weixin' | 'username' | 'smsCode' | 'apple
 
 /** The one-tap phone-number login, a provider of the platform's sign-in services. */
 export const ONE_TAP_LOGIN: LoginType = 'univerify'
+
+/** Where the package keeps its token (secure store) and the token's expiry (as the server sent it). */
+export const ACCOUNT_TOKEN_KEY = 'accountServiceToken'
+export const ACCOUNT_TOKEN_EXPIRY_KEY = 'accountServiceTokenExpired'
+
+/** The global event that tells the account and chat packages that a member signed in. */
+export const ACCOUNT_LOGIN_SUCCESS_EVENT = 'accountLoginSuccess'
+
+export interface AccountToken {
+  token: string
+  tokenExpired: unknown
+}
+
+function storeToken(t: AccountToken): void {
+  platform.secure.set(ACCOUNT_TOKEN_KEY, String(t.token ?? ''))
+  platform.storage.set(ACCOUNT_TOKEN_EXPIRY_KEY, t.tokenExpired)
+}
+
+function readToken(): AccountToken | null {
+  const token = platform.secure.get(ACCOUNT_TOKEN_KEY)
+  return token ? { token, tokenExpired: platform.storage.get(ACCOUNT_TOKEN_EXPIRY_KEY) } : null
+}
+
+function forgetToken(): void {
+  platform.secure.remove(ACCOUNT_TOKEN_KEY)
+  platform.storage.remove(ACCOUNT_TOKEN_EXPIRY_KEY)
+}
 
 export interface AccountService {
   /** Starts the package; resolves once it is ready. */
@@ -26,7 +54,13 @@ export interface AccountService {
   getPushClientId(): Promise<string>
   /** Registers the push client id with the account cloud service. */
   registerPushClientId(pushClientId: string): Promise<void>
-  /** Signs the package out. */
+  /** Keeps the token the shop's server issued for the package at sign-in, with its expiry. */
+  setToken(token: AccountToken): void
+  /** The kept token, or null. */
+  getToken(): AccountToken | null
+  /** The sign-in notice: the package refreshes its signed-in user's information. */
+  refreshUserInfo(): Promise<void>
+  /** Signs the package out; its token goes. */
   logout(): Promise<void>
 }
 
@@ -49,7 +83,14 @@ export function createWebAccount(): AccountService {
     async registerPushClientId() {
       throw new Error(NOT_AVAILABLE)
     },
-    async logout() {},
+    setToken: storeToken,
+    getToken: readToken,
+    async refreshUserInfo() {
+      throw new Error(NOT_AVAILABLE)
+    },
+    async logout() {
+      forgetToken()
+    },
   }
 }
 
@@ -62,6 +103,8 @@ export interface FakeAccount extends AccountService {
   pushClientId: string
   registerFails: boolean
   registered: string[]
+  refreshFails: boolean
+  refreshes: number
   logouts: number
   /** Lets the package refresh its token, as the cloud would. */
   refreshToken(): void
@@ -80,6 +123,8 @@ export function createFakeAccount(init: Partial<Pick<FakeAccount, 'types' | 'pus
     pushClientId: init.pushClientId ?? 'push-client-1',
     registerFails: false,
     registered: [],
+    refreshFails: false,
+    refreshes: 0,
     logouts: 0,
     async init() {
       a.initialised++
@@ -99,8 +144,15 @@ export function createFakeAccount(init: Partial<Pick<FakeAccount, 'types' | 'pus
       if (a.registerFails) throw new Error('register failed')
       a.registered.push(id)
     },
+    setToken: storeToken,
+    getToken: readToken,
+    async refreshUserInfo() {
+      a.refreshes++
+      if (a.refreshFails) throw new Error('refresh failed')
+    },
     async logout() {
       a.logouts++
+      forgetToken()
     },
     refreshToken: () => refreshListeners.forEach((l) => l()),
     databaseError: (e) => errorListeners.forEach((l) => l(e)),

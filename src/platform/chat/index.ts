@@ -1,4 +1,5 @@
 import { NOT_AVAILABLE } from '../runtime'
+import { platform } from '../index'
 
 /**
  * The cloud chat package: conversations, friends, groups and messages, its cloud service and
@@ -76,6 +77,20 @@ export interface ChatService {
   findUsers(text: string): Promise<Array<ChatUser & { isFriend: boolean }>>
   /** A friend invitation through the chat cloud service. */
   addFriendInvite(o: { to_uid: string; message: string }): Promise<void>
+  /** The conversation store's total of unread messages. */
+  unreadCount(): number
+  /** Calls back with the new total whenever it changes; gives the function that stops it. */
+  onUnreadCountChange(fn: (count: number) => void): () => void
+  /** The notice store's unread count for a filter. */
+  noticeUnreadCount(filter: NoticeFilter): number
+  /** Calls back whenever an unread notice count may have changed; gives the function that stops it. */
+  onNoticeUnreadChange(fn: () => void): () => void
+  /**
+   * Puts users into a group through the chat cloud service, with the package's own busy
+   * indicator and error dialog; `group_id` false makes a new group (with no users and the
+   * member's profile: the member's fan group). Rejects after the dialog when it fails.
+   */
+  chooseUserIntoGroup(o: { user_ids: string[]; group_id: string | false }, profile?: unknown): Promise<GroupChoice>
   /** The groups the package has loaded for the member. */
   loadedGroups(): ChatGroup[]
   /** Adds a request to the cloud collection of group joins; `result.isPass` when admitted at once. */
@@ -85,6 +100,52 @@ export interface ChatService {
 export interface ChatGroup {
   group_id: string
   name?: string
+}
+
+/** The notice types the app tells apart: friend invitations and requests to join a group. */
+export const NOTICE_TYPES = { friendInvite: 'uni-im-friend-invite', groupJoinRequest: 'uni-im-group-join-request' } as const
+
+/** Notices of the listed types, or of every type but the excluded ones. */
+export interface NoticeFilter {
+  type?: string[]
+  excludeType?: string[]
+}
+
+/** The three notice groups of the contacts screen: together they hold every notice. */
+export const NOTICE_GROUPS: NoticeFilter[] = [
+  { type: [NOTICE_TYPES.friendInvite] },
+  { type: [NOTICE_TYPES.groupJoinRequest] },
+  { excludeType: [NOTICE_TYPES.groupJoinRequest, NOTICE_TYPES.friendInvite] },
+]
+
+export interface GroupChoice {
+  errCode: number
+  data: { group_id: string }
+}
+
+export interface ChatNotice {
+  type: string
+  is_read: boolean
+}
+
+export function noticeMatches(filter: NoticeFilter, type: string): boolean {
+  if (filter.type) return filter.type.includes(type)
+  return !(filter.excludeType ?? []).includes(type)
+}
+
+/** The package's standard display around a cloud call: its busy indicator, and its dialog on failure. */
+async function withPackageDisplay<T>(run: () => Promise<T>): Promise<T> {
+  platform.ui.showLoading({ mask: true })
+  try {
+    const result = await run()
+    platform.ui.hideLoading()
+    return result
+  } catch (e) {
+    platform.ui.hideLoading()
+    const text = e instanceof Error ? e.message : (e as { errMsg?: string } | null)?.errMsg
+    void platform.ui.showModal({ title: '提示', content: text || '请求服务失败', showCancel: false })
+    throw e
+  }
 }
 
 /** In a browser there is no cloud chat package: it starts empty and every cloud call is refused. */
@@ -105,6 +166,11 @@ export function createWebChat(): ChatService {
     addFriendInvite: refuse,
     loadedGroups: () => [],
     addGroupJoin: refuse,
+    unreadCount: () => 0,
+    onUnreadCountChange: () => () => undefined,
+    noticeUnreadCount: () => 0,
+    onNoticeUnreadChange: () => () => undefined,
+    chooseUserIntoGroup: () => withPackageDisplay(refuse),
   }
 }
 
@@ -129,6 +195,17 @@ export interface FakeChat extends ChatService {
   receive(message: ChatMessage): void
   /** A message comes into view: the shown hooks run. */
   show(message: ChatMessage): void
+  /** Sets the total of unread messages; listeners hear of a change. */
+  setUnread(count: number): void
+  notices: ChatNotice[]
+  /** A notice arrives unread. */
+  addNotice(type: string): void
+  /** Marks the notices of a filter read. */
+  readNotices(filter: NoticeFilter): void
+  /** Each call of chooseUserIntoGroup with its arguments. */
+  groupChoices: Array<{ record: { user_ids: string[]; group_id: string | false }; profile: unknown }>
+  /** The group id a call with `group_id` false answers. */
+  newGroupId: string
 }
 
 export function createFakeChat(userId = 'u-self'): FakeChat {
@@ -137,6 +214,9 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     throw c.failWith === null ? {} : new Error(c.failWith)
   }
   const keyOf = (m: ChatMessage) => m.unique_id || m._id
+  let unread = 0
+  const unreadListeners = new Set<(count: number) => void>()
+  const noticeListeners = new Set<() => void>()
   const c: FakeChat = {
     userId,
     initialised: 0,
@@ -186,6 +266,40 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
       fail()
       c.groupJoins.push(o)
       return { result: { isPass: true } }
+    },
+    unreadCount: () => unread,
+    onUnreadCountChange(fn) {
+      unreadListeners.add(fn)
+      return () => unreadListeners.delete(fn)
+    },
+    setUnread(count) {
+      if (count === unread) return
+      unread = count
+      for (const fn of [...unreadListeners]) fn(count)
+    },
+    notices: [],
+    noticeUnreadCount: (filter) => c.notices.filter((n) => !n.is_read && noticeMatches(filter, n.type)).length,
+    onNoticeUnreadChange(fn) {
+      noticeListeners.add(fn)
+      return () => noticeListeners.delete(fn)
+    },
+    addNotice(type) {
+      c.notices.push({ type, is_read: false })
+      for (const fn of [...noticeListeners]) fn()
+    },
+    readNotices(filter) {
+      for (const n of c.notices) if (noticeMatches(filter, n.type)) n.is_read = true
+      for (const fn of [...noticeListeners]) fn()
+    },
+    groupChoices: [],
+    newGroupId: 'grp_new',
+    chooseUserIntoGroup(record, profile) {
+      return withPackageDisplay(async () => {
+        await Promise.resolve()
+        c.groupChoices.push({ record: { ...record, user_ids: [...record.user_ids] }, profile })
+        fail()
+        return { errCode: 0, data: { group_id: record.group_id === false ? c.newGroupId : record.group_id } }
+      })
     },
     receive(m) {
       c.types.get(m.type)?.beforeLocalAdd?.(m)

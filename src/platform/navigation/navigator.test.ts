@@ -132,6 +132,12 @@ describe('page stack', () => {
     await nav.reLaunch({ url: '/a/pages/two/two' })
     expect(nav.tabPages.size).toBe(0)
     expect(log).toContain('shoppingCart:unload')
+    // A relaunched tab receives its query; a tab switched to does not.
+    await nav.reLaunch({ url: '/pages/tabBar/home/home?recommendcode=M1' })
+    expect(log.at(-2)).toBe('home:load{"recommendcode":"M1"}')
+    await nav.switchTab({ url: '/pages/tabBar/shoppingCart/shoppingCart?x=1' })
+    expect(log.at(-1)).toBe('shoppingCart:show')
+    expect(log.at(-2)).toBe('shoppingCart:load{}')
   })
 
   it('goes back at most to the bottom; the system back on a quit route leaves the app', async () => {

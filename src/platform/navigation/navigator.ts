@@ -238,7 +238,9 @@ export function createNavigator(opts: NavigatorOptions) {
       const { def, route, query } = lookup(o.url)
       if (!def) return fail('reLaunch', `page "${route}" is not found`)
       closeAll()
-      const page = create(def, def.tabIndex !== undefined ? '' : query)
+      // A relaunched tab keeps its query (a shared link to the home tab carries a referrer);
+      // only switching tabs opens a tab without one.
+      const page = create(def, query)
       if (def.tabIndex !== undefined) {
         tabPages.set(def.tabIndex, page)
         currentTab.value = def.tabIndex

@@ -11,6 +11,18 @@ export interface ShareProvider {
   description: string
   /** Opens the app's customer-service chat of an enterprise. */
   openCustomerServiceChat(o: { corpid: string; url: string }): Promise<void>
+  /** Shares into the app: a chat or the timeline; rejects when the share does not go out. */
+  share(o: ShareMessage): Promise<void>
+}
+
+/** Something shared into the messaging app; type 0 is a web page (`href`, `title`, `summary`, picture). */
+export interface ShareMessage {
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  type: number
+  href?: string
+  title?: string
+  summary?: string
+  imageUrl?: string
 }
 
 export interface ShareServices {
@@ -30,6 +42,10 @@ export interface FakeShare extends ShareServices {
   listFailure: unknown
   /** Customer-service chats opened, by provider. */
   opened: Array<{ provider: string; corpid: string; url: string }>
+  /** What was shared, by provider. */
+  shared: Array<ShareMessage & { provider: string }>
+  /** When set, shares fail with this text. */
+  shareFailure: string
 }
 
 export function createFakeShare(): FakeShare {
@@ -37,6 +53,8 @@ export function createFakeShare(): FakeShare {
     present: ['weixin'],
     listFailure: null,
     opened: [],
+    shared: [],
+    shareFailure: '',
     async getProviders() {
       if (s.listFailure !== null) throw s.listFailure
       return s.present.map((id) => ({
@@ -44,6 +62,10 @@ export function createFakeShare(): FakeShare {
         description: id === 'weixin' ? '微信' : id,
         async openCustomerServiceChat(o) {
           s.opened.push({ provider: id, ...o })
+        },
+        async share(o) {
+          if (s.shareFailure) throw { errMsg: s.shareFailure }
+          s.shared.push({ provider: id, ...o })
         },
       }))
     },

@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { ROUTES, TAB_ROUTES } from '@/routes'
+import { createShopServer } from '../app'
+import { startSession } from '../session'
+import { callService } from '../testing'
+import { DEMO_MEMBER } from './member'
+import { FAN_GROUP_RIGHT } from './memberCentre'
+
+const ROOT = 'http://127.0.0.1:8787/'
+
+function signedIn(member = DEMO_MEMBER.memberCode) {
+  const shop = createShopServer({ root: ROOT })
+  return { shop, token: startSession(shop.db, member), call: (path: string, params: Record<string, unknown> = {}, token?: string) => callService(shop, path, params, token) }
+}
+
+describe('member centre services', () => {
+  it("gives the member's own wallets, one balance or all, and the count of live bank cards", async () => {
+    const { shop, token, call } = signedIn()
+    expect((await call('WalletBill.asmx/GetBalance', {}, token)).Result).toEqual([
+      expect.objectContaining({ WalletType: 1, WalletTypeName: '储值钱包', Amount: 12580 }),
+      expect.objectContaining({ WalletType: 2, WalletTypeName: '奖金钱包', Amount: 3560.5 }),
+      expect.objectContaining({ WalletType: 32, WalletTypeName: '代金券', Amount: 200 }),
+      expect.objectContaining({ WalletType: 1024, WalletTypeName: '现金钱包', Amount: 888.88 }),
+    ])
+    expect((await call('WalletBill.asmx/GetWalletBalance', { item: 2 }, token)).Result).toBe(3560.5)
+    expect((await call('WalletBill.asmx/GetWalletBalance', { item: '64' }, token)).Result).toBe(0)
+    expect((await call('WalletBill.asmx/GetWalletBalance', { item: 'x' }, token)).Code).toBe('-1')
+    expect((await call('WalletBill.asmx/GetWalletBalance', {}, token)).Result[3]).toEqual({ wallettype: 1024, wallettypename: '现金钱包', amount: 888.88 })
+
+    const owner = startSession(shop.db, 'M100000')
+    expect((await call('WalletBill.asmx/GetBalance', {}, owner)).Result.map((w: any) => w.Amount)).toEqual([50000, 12000])
+
+    expect((await call('BankCard.asmx/GetCount', {}, token)).Result).toBe(2)
+    shop.db.prepare('UPDATE bank_cards SET status = 0 WHERE is_default = 1').run()
+    expect((await call('BankCard.asmx/GetCount', {}, token)).Result).toBe(1)
+    expect((await call('BankCard.asmx/GetCount', {}, owner)).Result).toBe(0)
+  })
+
+  it('answers the withdrawal switch with a numeric code, and ends nothing without a session', async () => {
+    const { token, call } = signedIn()
+    expect(await call('Withdraw.asmx/IsOpenWithdraw', {}, token)).toEqual({ Code: 0, Message: '操作成功', Result: true })
+    for (const path of ['WalletBill.asmx/GetBalance', 'BankCard.asmx/GetCount', 'UI.asmx/GetCommonFunction', 'AD/AD.asmx/GetADRecord']) {
+      expect((await call(path, {})).Code).toBe('1001')
+    }
+  })
+
+  it('names only routes of the app in its menu, none of them a tab, with the fan group and customer service', async () => {
+    const { token, call } = signedIn()
+    const groups = (await call('UI.asmx/GetCommonFunction', {}, token)).Result as Array<{ Title: string; Rights: any[] }>
+    const known = new Set(ROUTES.map((r) => r.path))
+    const rights = groups.flatMap((g) => g.Rights)
+    const routed = rights.filter((r) => r.RightType === 1 && r.Url)
+    const wrong = routed.map((r) => String(r.Url).slice(1).split('?')[0]).filter((route) => !known.has(route) || TAB_ROUTES.includes(route))
+    expect(wrong).toEqual([])
+    expect(groups[0].Rights.map((r) => r.RightName)).toEqual(expect.arrayContaining(['聊天', '朋友', '我的粉丝', '邀请注册', '导购签约']))
+    expect(rights.filter((r) => r.RightCode === FAN_GROUP_RIGHT)).toHaveLength(1)
+    expect(rights.filter((r) => r.RightType === 4)).toHaveLength(1)
+    expect(new Set(rights.map((r) => r.RightName)).size).toBe(rights.length)
+  })
+
+  it('pays the reward of a watched video once per view', async () => {
+    const { shop, token, call } = signedIn()
+    const voucher = () => (shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = 32').get(DEMO_MEMBER.memberCode) as any).balance_cents
+    const first = await call('AD/AD.asmx/GetADRecord', { item: '1798423200000' }, token)
+    expect(first).toMatchObject({ Code: '0', Result: '观看完成，已奖励代金券1.00元' })
+    expect(voucher()).toBe(20_100)
+    expect(await call('AD/AD.asmx/GetADRecord', { item: '1798423200000' }, token)).toMatchObject({ Code: '0', Result: '' })
+    expect(await call('AD/AD.asmx/GetADRecord', {}, token)).toMatchObject({ Code: '0', Result: '' })
+    expect((await call('AD/AD.asmx/GetADRecord', { item: "1'; DROP TABLE wallets" }, token)).Code).toBe('-1')
+    expect(voucher()).toBe(20_100)
+  })
+
+  it('offers the three shop types and a member-zone advert', async () => {
+    const { token, call } = signedIn()
+    expect((await call('ApplyShop.asmx/IsCanApplyShop', {}, token)).Result).toEqual([
+      { Name: '云店', Value: 1 },
+      { Name: '店中店', Value: 2 },
+      { Name: '实体店', Value: 4 },
+    ])
+    expect((await call('UI.asmx/GetBanner', { item: 7 })).Result[0].ADImage).toBe(ROOT + 'static/demo/member/advert-video.png')
+  })
+})

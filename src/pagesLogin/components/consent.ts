@@ -1,0 +1,47 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { onBackPress, usePage } from '@/platform/navigation'
+import api from '@/common/utils/api'
+import type PopupTipsAgreement from '@/components/dralvin/popup/popup-tips-agreement.vue'
+
+/**
+ * The consent box of a sign-in screen and its two terms. Whether closing a terms pop-up ticks
+ * the box differs by screen: `tickOnService` and `tickOnPrivacy` hand the pop-up a success step
+ * that ticks it (a pop-up keeps the step it was last given).
+ */
+export function useConsent(o: { tickOnService: boolean; tickOnPrivacy: boolean }) {
+  const readCheck = ref(false)
+  const terms = ref<InstanceType<typeof PopupTipsAgreement> | null>(null)
+  const tick = () => {
+    readCheck.value = true
+  }
+  return {
+    readCheck,
+    terms,
+    readCheckChange: () => {
+      readCheck.value = !readCheck.value
+    },
+    showService: () => terms.value?.showModal({ titleName: '用户协议', termtype: '1', success: o.tickOnService ? tick : null }),
+    showPrivacy: () => terms.value?.showModal({ titleName: '隐私协议', termtype: '2', success: o.tickOnPrivacy ? tick : null }),
+  }
+}
+
+/**
+ * The phone's back action on a sign-in screen: it closes an open pop-up of the screen (the
+ * pop-up does that itself), and otherwise runs the screen's own way back instead of leaving.
+ */
+export function useBackTo(goBack: () => void) {
+  const page = usePage()
+  onBackPress(() => {
+    const popupOpen = !!page?.scrollEl?.querySelector('.popup-base[data-shown="true"]')
+    if (!popupOpen) goBack()
+    return true
+  })
+}
+
+/** The way back of the password and code screens: the login entry replaces the screen. */
+export function useBackToLoginEntry(): () => void {
+  const back = () => void platform.nav.redirectTo({ url: api.PATH_LOGIN }).catch(() => undefined)
+  useBackTo(back)
+  return back
+}
