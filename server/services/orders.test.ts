@@ -117,7 +117,7 @@ describe('paying an order', () => {
     const id = await unpaid(t)
     const scheme = (await t.call('Order.asmx/GetOrderPayScheme', id)).Result
     expect(scheme.IsEnough).toBe(true)
-    expect(scheme.Details).toEqual([expect.objectContaining({ PayType: 1, WalletTypeName: '存款钱包', Balance: 12580, Amount: 396 })])
+    expect(scheme.Details).toEqual([expect.objectContaining({ PayType: 1, WalletTypeName: '储值钱包', Balance: 12580, Amount: 396 })])
     const before = t.balance(1)
     const paid = await t.call('Order.asmx/Pay', { id, password: DEMO_MEMBER.paymentPassword })
     expect(paid.Code).toBe('0')
@@ -181,7 +181,7 @@ describe('paying an order', () => {
     t.shop.db.prepare('UPDATE wallets SET balance_cents = 100 WHERE member_code = ? AND wallet_type = 1024').run(DEMO_MEMBER.memberCode)
     const answer = await t.save({ ordertype: '16', OrderDetails: lines(['P1001', 1]) })
     const scheme = (await t.call('Order.asmx/GetOrderPayScheme', answer.Result)).Result
-    expect(scheme).toMatchObject({ IsEnough: false, Message: '积分余额不足', Details: [] })
+    expect(scheme).toMatchObject({ IsEnough: false, Message: '现金钱包余额不足', Details: [] })
   })
 
   it('takes a take-delivery from the stock row and its fee from a wallet', async () => {
@@ -190,7 +190,7 @@ describe('paying an order', () => {
     const scheme = (await t.call('Order.asmx/GetOrderPayScheme', answer.Result)).Result
     expect(scheme.Details.map((r: any) => [r.WalletTypeName, r.Balance, r.Amount])).toEqual([
       ['产品库存', 20, 3],
-      ['存款钱包', 12580, 12],
+      ['储值钱包', 12580, 12],
     ])
     expect((await t.call('Order.asmx/Pay', { id: answer.Result, password: DEMO_MEMBER.paymentPassword })).Code).toBe('0')
   })
@@ -258,7 +258,7 @@ describe('pre-pay and outside payment', () => {
     const res = await t.shop.fetch(new Request(ROOT + '__control/prepay-paid', { method: 'POST', body: JSON.stringify({ orderCode: code }) }))
     expect(await res.json()).toEqual({ ok: true, status: 1 })
     expect(t.balance(1)).toBe(0)
-    expect(t.order(id)).toMatchObject({ status: 2, pay_type_name: '存款钱包+支付宝支付' })
+    expect(t.order(id)).toMatchObject({ status: 2, pay_type_name: '储值钱包+支付宝支付' })
     const payments = t.shop.db.prepare('SELECT source, amount_cents FROM order_payments WHERE order_id = ? ORDER BY source').all(Number(id))
     expect(payments).toEqual([
       { source: '1', amount_cents: 10000 },

@@ -55,7 +55,7 @@ describe('pay screen: wallet payment', () => {
     const groups = screen().findAll('[data-group]')
     expect(groups).toHaveLength(1)
     expect(groups[0].text()).toContain('余额支付')
-    expect(groups[0].text()).toContain('存款钱包')
+    expect(groups[0].text()).toContain('储值钱包')
     expect(groups[0].text()).toContain('可用余额：12580.00')
     expect(groups[0].text()).toContain('需支付：396.00')
     const before = balance(ctx, 1)
@@ -101,7 +101,7 @@ describe('pay screen: wallet payment', () => {
       setWallet(c, 1024, 100)
       return placeOrder(c, { ordertype: '16', OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }] })
     }, '&isTakeGoods=true')
-    expect(ctx.platform.ui.toasts.some((t) => t.title === '积分余额不足')).toBe(true)
+    expect(ctx.platform.ui.toasts.some((t) => t.title === '现金钱包余额不足')).toBe(true)
     expect(screen().findAll('[data-group]')).toHaveLength(0)
     expect(screen().find('.bottom-btn__button').exists()).toBe(false)
     // An exchange shows its amount even as a take-delivery.
