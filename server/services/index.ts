@@ -10,6 +10,7 @@ import { authModule } from './auth'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
+import { orderFollowUpModule } from './orderFollowUp'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -24,4 +25,5 @@ export const MODULES: ServiceModule[] = [
   systemModule,
   memberCentreModule,
   ordersModule,
+  orderFollowUpModule,
 ]

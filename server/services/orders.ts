@@ -481,17 +481,22 @@ export function orderButtons(o: OrderRow): Array<{ Text: string; Value: number; 
   if (!o.is_valid) return [{ Text: '删除订单', Value: 6, Enable: true }]
   if (o.status === OrderStatus.Unpaid) {
     return [
+      ...(o.consignee_type === 1 ? [{ Text: '修改地址', Value: 7, Enable: true }] : []),
       { Text: '取消订单', Value: 8, Enable: true },
       { Text: '去支付', Value: 2, Enable: true },
     ]
   }
   const out = [{ Text: '查看详情', Value: 3, Enable: true }]
   if (o.status === OrderStatus.ToShip) out.push({ Text: '申请退款', Value: 9, Enable: !o.is_roll_back })
-  if (o.status === OrderStatus.Shipped) {
+  if (o.status === OrderStatus.Shipped && !o.is_roll_back) {
     if (o.consignee_type === 1) out.push({ Text: '查看物流', Value: 5, Enable: true })
     out.push({ Text: '确认收货', Value: 4, Enable: true })
   }
-  if (o.status === OrderStatus.Completed) out.push({ Text: '再次购买', Value: 1, Enable: true })
+  if (o.status === OrderStatus.Completed) {
+    if (o.consignee_type === 1) out.push({ Text: '查看物流', Value: 5, Enable: true })
+    out.push({ Text: '再次购买', Value: 1, Enable: true })
+  }
+  if (o.is_roll_back || o.status === OrderStatus.Completed) out.push({ Text: '删除订单', Value: 6, Enable: true })
   return out
 }
 
@@ -782,7 +787,8 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
         .run(
           code,
           member.member_code,
-          String(member.shop_code ?? ''),
+          // The order belongs to the shop of the member who places it: the member's own.
+          member.member_code,
           orderType,
           productAmount,
           fee,

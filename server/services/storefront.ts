@@ -273,7 +273,8 @@ const SORTS: Record<string, string> = {
   '4': 'u.price_cents ASC, p.sort',
 }
 
-const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+/** A LIKE pattern that finds the text anywhere, its wildcards escaped (use with ESCAPE '\\'). */
+export const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 /** One page of the products on sale that match the filter. */
 export function queryProducts(db: DB, f: ProductFilter, page: number, size: number) {

@@ -288,16 +288,18 @@ export interface OrderLineLike {
  * Puts an order's lines back into the cart of the order's type: empties the re-order carts, then
  * fetches each line's product (side by side) and adds it with the line's quantity; a product the
  * server refuses shows its message. Resolves with the cart filled (null for an order type that adds
- * nothing) once every answer has arrived.
+ * nothing) once every answer has arrived; `onAdded` hears of each line that was stored.
  */
-export async function buyAgain(orderType: unknown, lines: OrderLineLike[]): Promise<CartKey | null> {
+export async function buyAgain(orderType: unknown, lines: OrderLineLike[], onAdded?: (line: OrderLineLike) => void): Promise<CartKey | null> {
   for (const k of REORDER_KEYS) removeCart(k)
   const key = reorderCartKey(orderType)
   if (!key) return null
   await Promise.all(
     lines.map(async (line) => {
       const product = await fetchProduct(String(line.ProductCode))
-      if (product) await addToCart(key, product, { match: 'code', qty: line.Qty })
+      if (!product) return
+      await addToCart(key, product, { match: 'code', qty: line.Qty })
+      onAdded?.(line)
     }),
   )
   return key

@@ -1,8 +1,9 @@
 /**
  * A list that pages through a server list: page 1 replaces the rows, each further page is
- * appended, and a page shorter than `PAGE_SIZE` ends the list. A failed page changes no rows and
- * clears the end mark, so the next bottom reach asks for the page after it. Only the answer to
- * the latest request is taken, and a bottom reach waits for the page before it.
+ * appended, and a page shorter than the page size (`PAGE_SIZE` unless told) ends the list. A failed
+ * page changes no rows and clears the end mark, so the next bottom reach asks for the page after
+ * it, or, with `retryFailed`, for the failed page again. Only the answer to the latest request is
+ * taken, and a bottom reach waits for the page before it.
  */
 import { ref, type Ref } from 'vue'
 import api from './api'
@@ -10,24 +11,41 @@ import api from './api'
 /** Loads one page: its rows, or null when the server refused it. */
 export type PageLoader<T> = (page: number) => Promise<T[] | null>
 
-export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], append: boolean) => void) {
+export interface PagedListOptions<T> {
+  /** The rows of a full page; a shorter one ends the list. */
+  pageSize?: number
+  /** A failed further page is asked again at the next bottom reach instead of being passed over. */
+  retryFailed?: boolean
+  /** Tells rows apart: an appended row already in the list is not added twice. */
+  keyOf?: (row: T) => unknown
+}
+
+export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], append: boolean) => void, options: PagedListOptions<T> = {}) {
   const rows = ref<T[]>([]) as Ref<T[]>
   const currentpageindex = ref(1)
   const loadFinish = ref(false)
+  const pageSize = options.pageSize ?? api.PAGE_SIZE
   let latest = 0
   let appending = false
 
   async function load(append: boolean): Promise<void> {
     const seq = ++latest
     const page = await loadPage(currentpageindex.value).catch(() => undefined)
-    if (page === undefined || seq !== latest) return
-    if (page === null) {
-      loadFinish.value = false
+    if (seq !== latest) return
+    if (page === undefined || page === null) {
+      if (page === null) loadFinish.value = false
+      if (append && options.retryFailed) currentpageindex.value -= 1
       return
     }
     onPage?.(page, append)
-    rows.value = append ? [...rows.value, ...page] : page
-    if (page.length < api.PAGE_SIZE) loadFinish.value = true
+    const keyOf = options.keyOf
+    if (append && keyOf) {
+      const known = new Set(rows.value.map(keyOf))
+      rows.value = [...rows.value, ...page.filter((r) => !known.has(keyOf(r)))]
+    } else {
+      rows.value = append ? [...rows.value, ...page] : page
+    }
+    if (page.length < pageSize) loadFinish.value = true
   }
 
   /** From page 1 again; with `clear` the rows go at once, otherwise they stay until the answer. */

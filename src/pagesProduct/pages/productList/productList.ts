@@ -1,4 +1,7 @@
 /** The product list's query text and sort codes. */
+import { queryValue } from '@/common/utils/queryText'
+
+export { queryValue }
 
 export interface ListFilter {
   ordertype: string
@@ -6,15 +9,6 @@ export interface ListFilter {
   keyword: string
   orderbytype: string
   productzone: string
-}
-
-/**
- * A value as it may travel in the list query's text: "&" and "=" would start or end a pair there
- * (a keyword could add keys of its own), so each becomes a space; the server matches the words on
- * either side of it.
- */
-export function queryValue(value: unknown): string {
-  return String(value ?? '').replace(/[&=]/g, ' ')
 }
 
 /** The five pairs of the list query, in their order, values unencoded, empty ones included. */

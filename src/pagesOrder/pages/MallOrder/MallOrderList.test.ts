@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import { recordCalls } from '@/test/calls'
+import { current, openScreen, settle } from '@/test/screen'
+import { signIn, useShop } from '@/test/shop'
+import { placeOrder, scrollToEnd as scrollPage } from '@/test/orders'
+import { DEMO_MEMBER } from '#server/services/member'
+import type { OrderRow } from '#server/services/orders'
+
+const ROUTE = '/pagesOrder/pages/MallOrder/MallOrderList'
+type Ctx = ReturnType<typeof useShop>
+
+async function open(prepare?: (ctx: Ctx) => void, query = '?status=0') {
+  const ctx = useShop({}, { autoReady: false })
+  signIn(ctx)
+  prepare?.(ctx)
+  const rec = recordCalls(ctx)
+  await openScreen(ROUTE + query)
+  return { ctx, rec }
+}
+
+const screen = () => current().screen
+const vm = () => current().vm!
+const cards = (tab: number) => screen().find(`[data-page="${tab}"]`).findAll('[data-order]')
+const idsOf = (tab: number) => cards(tab).map((c) => c.attributes('data-order-id') ?? '')
+const queries = (rec: ReturnType<typeof recordCalls>) => rec.of('Order.asmx/Query').map((c) => [c.params.item.QueryString, c.params.item.currentpageindex])
+const serverIds = (ctx: Ctx, where: string) =>
+  (ctx.shop.db.prepare(`SELECT id FROM orders WHERE member_code = ? AND is_deleted = 0 AND ${where} ORDER BY created_at DESC, id DESC`).all(DEMO_MEMBER.memberCode) as Array<{ id: number }>).map(
+    (r) => String(r.id),
+  )
+const row = (ctx: Ctx, id: string) => ctx.shop.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(id)) as OrderRow
+
+const scrollToEnd = (tab: number) => scrollPage(screen().find(`[data-page="${tab}"]`))
+
+async function tapButton(tab: number, id: string, value: number) {
+  await screen().find(`[data-page="${tab}"] [data-order-id="${id}"] [data-button="${value}"]`).trigger('click')
+  await settle()
+}
+async function confirmQuestion(expected: string) {
+  expect(screen().find('.popup-confirm__content').text()).toBe(expected)
+  await screen().find('.popup-confirm__confirm').trigger('click')
+  await settle()
+}
+
+describe('the order list', () => {
+  it('opens on the tab of its query and shows each tab’s orders and the server’s counts', async () => {
+    const { ctx } = await open(undefined, '?status=3')
+    expect(vm().itemId).toBe('id3')
+    expect(screen().find('[data-tab="3"]').classes()).toContain('mall-orders__tab--on')
+    expect(idsOf(0)).toEqual(serverIds(ctx, '1 = 1'))
+    expect(idsOf(1)).toEqual(serverIds(ctx, 'is_valid = 1 AND status = 1'))
+    expect(idsOf(2)).toEqual(serverIds(ctx, 'is_valid = 1 AND status = 2'))
+    expect(idsOf(3)).toEqual(serverIds(ctx, 'is_valid = 1 AND status = 3'))
+    expect(idsOf(4)).toEqual(serverIds(ctx, 'is_valid = 1 AND status = 5'))
+    const badges = [0, 1, 2, 3, 4].map((i) => screen().find(`[data-tab="${i}"] [data-badge]`))
+    expect(badges.map((b) => (b.exists() ? b.text() : null))).toEqual([null, '1', '1', '1', null])
+  })
+
+  it('pages each tab on its own until a short page, and asks a refused page again', async () => {
+    const { ctx, rec } = await open((c) => {
+      for (let i = 0; i < 18; i++) placeOrder(c, { paid: true })
+    })
+    expect(cards(2)).toHaveLength(16)
+    rec.calls.length = 0
+
+    await scrollToEnd(2)
+    expect(queries(rec)).toEqual([['OrderStatus=2', 2]])
+    expect(idsOf(2)).toEqual(serverIds(ctx, 'is_valid = 1 AND status = 2'))
+    await scrollToEnd(2)
+    expect(queries(rec)).toHaveLength(1)
+
+    // The first tab keeps its own page number: its end asks its page 2.
+    ctx.shop.faults.set('Order.asmx/Query', { envelope: { Code: '-1', Message: 'busy', Result: null }, times: 1 })
+    await scrollToEnd(0)
+    expect(cards(0)).toHaveLength(16)
+    expect(ctx.platform.ui.toasts).toEqual([])
+    await scrollToEnd(0)
+    expect(queries(rec).slice(1)).toEqual([
+      ['OrderStatus=0', 2],
+      ['OrderStatus=0', 2],
+    ])
+    expect(idsOf(0)).toEqual(serverIds(ctx, '1 = 1'))
+  })
+
+  it('asks no page at the end of an empty tab', async () => {
+    const { rec } = await open((c) => c.shop.db.prepare('UPDATE orders SET status = 2 WHERE status = 5').run())
+    rec.calls.length = 0
+    await scrollToEnd(4)
+    expect(rec.calls).toEqual([])
+  })
+
+  it('cancels after the question and reloads every tab', async () => {
+    const { ctx, rec } = await open()
+    const id = idsOf(1)[0]
+    rec.calls.length = 0
+    await tapButton(1, id, 8)
+    await confirmQuestion('是否取消订单')
+    expect(rec.of('Order.asmx/Invalid').map((c) => c.params.item)).toEqual([id])
+    expect(row(ctx, id).is_valid).toBe(0)
+    expect(queries(rec).map(([q]) => q)).toEqual(['OrderStatus=0', 'OrderStatus=1', 'OrderStatus=2', 'OrderStatus=3', 'OrderStatus=5'])
+    expect(idsOf(1)).toEqual([])
+    expect(screen().find('[data-tab="1"] [data-badge]').exists()).toBe(false)
+  })
+
+  it('asks nothing when the question is declined', async () => {
+    const { rec } = await open()
+    rec.calls.length = 0
+    await tapButton(1, idsOf(1)[0], 8)
+    await screen().find('.popup-confirm__cancel').trigger('click')
+    await settle()
+    expect(rec.calls).toEqual([])
+  })
+
+  it('takes a deleted order out of every tab at once, without reloading', async () => {
+    const { ctx, rec } = await open()
+    const id = serverIds(ctx, 'is_valid = 0')[0]
+    rec.calls.length = 0
+    await tapButton(0, id, 6)
+    await confirmQuestion('是否删除订单')
+    expect(row(ctx, id).is_deleted).toBe(1)
+    expect(idsOf(0)).not.toContain(id)
+    expect(rec.calls.map((c) => c.path)).toEqual(['order.asmx/delete', 'order.asmx/getordercount'])
+  })
+
+  it('confirms a receipt and shows a refusal’s message', async () => {
+    const { ctx } = await open()
+    const id = idsOf(3)[0]
+    await tapButton(3, id, 4)
+    await confirmQuestion('是否确认收货')
+    expect(row(ctx, id).status).toBe(5)
+    expect(idsOf(4)).toContain(id)
+    ctx.shop.faults.set('Order.asmx/Invalid', { envelope: { Code: '-1', Message: '订单状态已变化', Result: null }, times: 1 })
+    await tapButton(1, idsOf(1)[0], 8)
+    await confirmQuestion('是否取消订单')
+    expect(ctx.platform.ui.lastToast()).toBe('订单状态已变化')
+  })
+
+  it('rolls back with the payment password: nothing goes before the sixth digit', async () => {
+    const { ctx, rec } = await open(undefined, '?status=2')
+    const id = idsOf(2)[0]
+    await tapButton(2, id, 9)
+    await confirmQuestion('是否申请退款')
+    for (const d of '12345') await screen().find(`[data-key="${d}"]`).trigger('click')
+    await settle()
+    expect(rec.of('Order.asmx/RollBack')).toEqual([])
+    await screen().find('[data-key="6"]').trigger('click')
+    await settle()
+    expect(rec.of('Order.asmx/RollBack').map((c) => c.params.item)).toEqual([{ Id: id, Password: '123456' }])
+    expect(row(ctx, id).is_roll_back).toBe(1)
+    expect(idsOf(2)).not.toContain(id)
+    const stored = JSON.stringify([platform.storage.keys().map((k) => platform.storage.get(k)), platform.secure.keys().map((k) => platform.secure.get(k))])
+    expect(stored).not.toContain('123456')
+  })
+
+  it('cancels an unpaid order whose pay time is almost over once, though two tabs list it', async () => {
+    let id = ''
+    const { ctx, rec } = await open((c) => {
+      const o = placeOrder(c)
+      id = String(o.id)
+      c.shop.db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() + 30_000, o.id)
+    })
+    expect(rec.of('Order.asmx/Invalid').map((c) => c.params.item)).toEqual([id])
+    expect(row(ctx, id).is_valid).toBe(0)
+    expect(screen().find(`[data-order-id="${id}"]`).text()).toContain('已取消')
+    // Every tab was asked again after the cancellation, and the reload found it cancelled.
+    const tabs = ['OrderStatus=0', 'OrderStatus=1', 'OrderStatus=2', 'OrderStatus=3', 'OrderStatus=5']
+    expect(queries(rec).map(([q]) => q)).toEqual([...tabs, ...tabs])
+    await platform.nav.navigateTo({ url: '/pagesOrder/pages/MallOrder/searchMallOrder' })
+    await platform.nav.navigateBack({ delta: 1 })
+    await settle()
+    expect(rec.of('Order.asmx/Invalid')).toHaveLength(1)
+  })
+
+  it('does not cancel again when the cancellation was refused', async () => {
+    const { ctx, rec } = await open((c) => {
+      const o = placeOrder(c)
+      c.shop.db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() + 30_000, o.id)
+      c.shop.faults.set('Order.asmx/Invalid', { envelope: { Code: '-1', Message: '稍后再试', Result: null } })
+    })
+    await platform.nav.navigateTo({ url: '/pagesOrder/pages/MallOrder/searchMallOrder' })
+    await platform.nav.navigateBack({ delta: 1 })
+    await settle()
+    expect(rec.of('Order.asmx/Invalid')).toHaveLength(1)
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['稍后再试'])
+  })
+
+  it('shows the remaining pay time on the card of an unpaid order', async () => {
+    await open((c) => {
+      const o = placeOrder(c)
+      c.shop.db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() + (3600 + 30) * 1000, o.id)
+    }, '?status=1')
+    expect(cards(1)[0].find('[data-wait]').text().replace(/\s/g, '')).toBe('等待付款1小时0分钟')
+  })
+
+  it('reloads every tab from a pull of 60 px down, not from one of 40 px', async () => {
+    const { rec } = await open()
+    rec.calls.length = 0
+    const page = screen().find('[data-page="0"]')
+    const touch = (y: number, x = 0) => ({ touches: [{ clientX: x, clientY: y }] })
+    await page.trigger('touchstart', touch(100))
+    await page.trigger('touchmove', touch(140, 10))
+    await page.trigger('touchend')
+    await settle()
+    expect(rec.calls).toEqual([])
+    await page.trigger('touchstart', touch(100))
+    await page.trigger('touchmove', touch(160, 10))
+    await page.trigger('touchmove', touch(200, 10))
+    await settle()
+    expect(screen().find('[data-refresher]').exists()).toBe(true)
+    expect(queries(rec)).toHaveLength(5)
+    await new Promise((r) => setTimeout(r, 1050))
+    await settle()
+    expect(screen().find('[data-refresher]').exists()).toBe(false)
+    expect(vm().isrefresher).toBe(false)
+  })
+
+  it('without a session offers the password login after a second', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    const rec = recordCalls(ctx)
+    await openScreen(ROUTE)
+    expect(rec.calls).toEqual([])
+    expect(screen().find('.popup-base').exists()).toBe(false)
+    await new Promise((r) => setTimeout(r, 1050))
+    await settle()
+    await confirmQuestion('登录失效，请重新登录！')
+    expect(platform.nav.top()?.fullPath).toBe('/pagesLogin/pages/security/passwordLogin/passwordLogin?isBack=true')
+  })
+
+  it('opens the search from its search box', async () => {
+    await open()
+    await screen().find('[data-search]').trigger('click')
+    await settle()
+    expect(platform.nav.top()?.route).toBe('pagesOrder/pages/MallOrder/searchMallOrder')
+  })
+})
