@@ -169,6 +169,23 @@ describe('member centre', () => {
     expect(screen().find('.mc-profile__name').text()).toBe('新昵称')
   })
 
+  it('takes the text size and the cart count again on every show', async () => {
+    const { ctx, screen } = await openSignedIn({}, (c) => {
+      c.platform.storage.set('isStandard', true)
+      c.platform.storage.set('cart', [{ ProductCode: 'P1001', checked: true, qty: 1, product: {}, OrderType: '8' }])
+    })
+    expect(screen().find('.mc-profile__name').classes()).toContain('set-bigtext')
+    expect(screen().find('.mc-entry__name').classes()).toContain('set-smalltext')
+    expect(platform.nav.tabBar.badges[1]).toBe('1')
+    await showAgain(() => {
+      ctx.platform.storage.set('isStandard', false)
+      ctx.platform.storage.remove('cart')
+    })
+    expect(screen().find('.mc-profile__name').classes()).toContain('set-greatertext')
+    expect(screen().find('.mc-entry__name').classes()).toContain('set-text')
+    expect(platform.nav.tabBar.badges[1]).toBeNull()
+  })
+
   it('draws nothing until the first profile load succeeds', async () => {
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
