@@ -1,5 +1,7 @@
-import { ref, type Ref } from 'vue'
-import { onBackPress } from '@/platform/navigation'
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { onBackPress, usePage } from '@/platform/navigation'
+import api from '@/common/utils/api'
 import type PopupTipsAgreement from '@/components/dralvin/popup/popup-tips-agreement.vue'
 
 /**
@@ -28,9 +30,18 @@ export function useConsent(o: { tickOnService: boolean; tickOnPrivacy: boolean }
  * The phone's back action on a sign-in screen: it closes an open pop-up of the screen (the
  * pop-up does that itself), and otherwise runs the screen's own way back instead of leaving.
  */
-export function useBackTo(goBack: () => void, popups: Array<Ref<{ isOpen?: () => boolean } | null>>) {
+export function useBackTo(goBack: () => void) {
+  const page = usePage()
   onBackPress(() => {
-    if (!popups.some((p) => p.value?.isOpen?.())) goBack()
+    const popupOpen = !!page?.scrollEl?.querySelector('.popup-base[data-shown="true"]')
+    if (!popupOpen) goBack()
     return true
   })
+}
+
+/** The way back of the password and code screens: the login entry replaces the screen. */
+export function useBackToLoginEntry(): () => void {
+  const back = () => void platform.nav.redirectTo({ url: api.PATH_LOGIN }).catch(() => undefined)
+  useBackTo(back)
+  return back
 }
