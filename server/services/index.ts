@@ -9,6 +9,7 @@ import { securityModule } from './security'
 import { authModule } from './auth'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
+import { ordersModule } from './orders'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -22,4 +23,5 @@ export const MODULES: ServiceModule[] = [
   authModule,
   systemModule,
   memberCentreModule,
+  ordersModule,
 ]

@@ -1,3 +1,4 @@
+import { ok } from '../protocol'
 import type { DB, ServiceModule } from '../types'
 import { DEMO_MEMBER } from './member'
 
@@ -121,9 +122,57 @@ function seed(db: DB) {
   })
 }
 
+interface AddressRow {
+  id: number
+  consignee: string
+  mobile_phone: string
+  province: string
+  province_id: string
+  city: string
+  city_id: string
+  county: string
+  county_id: string
+  town: string
+  town_id: string
+  address: string
+  tag: string
+  is_default: number
+}
+
+/** The `DeliveryAddress` record of an address. */
+export function addressRecord(a: AddressRow) {
+  return {
+    AddressId: String(a.id),
+    Consignee: a.consignee,
+    MobilePhone: a.mobile_phone,
+    Province: a.province,
+    ProvinceId: a.province_id,
+    City: a.city,
+    CityId: a.city_id,
+    County: a.county,
+    CountyId: a.county_id,
+    Town: a.town,
+    TownId: a.town_id,
+    Address: a.address,
+    Tag: a.tag,
+    IsDefault: !!a.is_default,
+  }
+}
+
 export const walletModule: ServiceModule = {
   name: 'wallet',
   schema,
   seed,
-  services: {},
+  services: {
+    /** The member's default address; without one, the newest address; none when the member has no address. */
+    'Address.asmx/GetDefault': {
+      session: true,
+      handle: ({ db, member }) => {
+        const row = db
+          .prepare('SELECT * FROM addresses WHERE member_code = ? AND status = 1 ORDER BY is_default DESC, created_at DESC, id DESC LIMIT 1')
+          .get(member!.member_code) as AddressRow | undefined
+        return ok(row ? addressRecord(row) : null)
+      },
+    },
+  },
 }

@@ -10,6 +10,7 @@ import { createNavigator } from './navigation'
 import { createFakeAccount, type FakeAccount } from './account'
 import { createFakeChat, type FakeChat } from './chat'
 import { createFakeBiometrics, type FakeBiometrics } from './biometrics'
+import { createFakePayment, type FakePayment } from './payment'
 import { createFakeAds, type FakeAds } from './ads'
 import { createFakeMedia, type FakeMedia } from './media'
 import { createFakeShare, type FakeShare } from './share'
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   account: FakeAccount
   chat: FakeChat
   biometrics: FakeBiometrics
+  payment: FakePayment
   ads: FakeAds
   media: FakeMedia
   share: FakeShare
@@ -58,6 +60,7 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     account: createFakeAccount(),
     chat: createFakeChat(),
     biometrics: createFakeBiometrics(),
+    payment: createFakePayment(),
     ads: createFakeAds(),
     media: createFakeMedia(),
     share: createFakeShare(),

@@ -17,6 +17,7 @@ import type { Navigator } from './navigation'
 import type { AccountService } from './account'
 import type { ChatService } from './chat'
 import type { Biometrics } from './biometrics'
+import type { Payment } from './payment'
 import type { Ads } from './ads'
 import type { Media } from './media'
 import type { ShareServices } from './share'
@@ -38,6 +39,8 @@ export interface Platform {
   chat: ChatService
   /** Fingerprint and face authentication. */
   biometrics: Biometrics
+  /** Outside payment: the messaging app's payment and Alipay. */
+  payment: Payment
   /** Rewarded video adverts. */
   ads: Ads
   /** Picture information, conversion to JPG and compression. */

@@ -10,6 +10,7 @@ import { createNavigator } from './navigation'
 import { createWebAccount } from './account'
 import { createWebChat } from './chat'
 import { createWebBiometrics } from './biometrics'
+import { createWebPayment } from './payment'
 import { createWebAds } from './ads'
 import { createWebMedia } from './media'
 import { createWebShare } from './share'
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     account: createWebAccount(),
     chat: createWebChat(),
     biometrics: createWebBiometrics(),
+    payment: createWebPayment(),
     ads: createWebAds(),
     media: createWebMedia(),
     share: createWebShare(),

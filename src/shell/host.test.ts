@@ -16,11 +16,11 @@ describe('page host', () => {
   it('opens every unbuilt route as a placeholder with its title', async () => {
     const wrapper = mount(App, { attachTo: document.body })
     await platform.nav.reLaunch({ url: '/pages/welcome/welcome' })
-    void platform.nav.navigateTo({ url: '/pagesOrder/pages/confirmOrder/confirmOrder?from=cart' })
+    void platform.nav.navigateTo({ url: '/pagesFiniance/pages/recharge/rechargeProgress?from=cart' })
     await settle()
-    const top = wrapper.find('[data-route="pagesOrder/pages/confirmOrder/confirmOrder"]')
+    const top = wrapper.find('[data-route="pagesFiniance/pages/recharge/rechargeProgress"]')
     expect(top.find('[data-placeholder]').exists()).toBe(true)
-    expect(top.find('.platform-title-bar__title').text()).toBe('填写订单')
+    expect(top.find('.platform-title-bar__title').text()).toBe('充值进度查询')
     expect(platform.nav.top()!.vm).not.toBeNull()
     // The screen below stays alive but hidden.
     const below = wrapper.find('section[data-route="pages/welcome/welcome"]')

@@ -79,6 +79,8 @@ export interface PageInstance {
   eventChannel: EventChannel
   /** Title of the platform title bar. */
   title: Ref<string>
+  /** Background of the platform title bar, set by the screen; '' keeps the bar's own. */
+  titleBarColor: Ref<string>
   refreshing: Ref<boolean>
   scrollEl: HTMLElement | null
   /** Set by the page host once the screen's setup has run; hooks wait for it. */
@@ -159,6 +161,7 @@ export function createNavigator(opts: NavigatorOptions) {
       hooks: new Map(),
       eventChannel: new EventChannel(),
       title: ref(def.title),
+      titleBarColor: ref(''),
       refreshing: ref(false),
       scrollEl: null,
       markReady,

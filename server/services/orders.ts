@@ -1,0 +1,1186 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { checkPassword } from '../passwords'
+import { fail, ok } from '../protocol'
+import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import { DEMO_MEMBER } from './member'
+import { findSaleUnit, type SaleUnit } from './storefront'
+import { WALLET_TYPE_NAMES } from './wallet'
+
+/**
+ * Orders and their payment.
+ *
+ * An order is saved from product codes and quantities only: the server prices every line from the
+ * sale unit, adds the delivery fee of the consignee's province, reserves the stock and gives the
+ * order a pay deadline. It is paid from the member's wallets with the payment password (`Pay`), or
+ * its online part is pre-paid with an outside payment service (`PrePay`) whose confirmation settles
+ * the wallets' part too. Every amount is integer cents; the answers carry yuan numbers.
+ *
+ * Tables kept here for the later order screens: `orders` (state, type, amounts, consignee,
+ * delivery), `order_lines`, `order_payments` (what each wallet paid), `parcels`, `prepays`,
+ * `wallet_bills` (every movement of a wallet), `member_stocks` (the members' cloud stock of
+ * products) and `sales_terms`.
+ */
+const schema = `
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  order_code TEXT NOT NULL UNIQUE,
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  shop_code TEXT NOT NULL DEFAULT '',
+  order_type INTEGER NOT NULL,
+  -- 1 waiting for payment, 2 to be shipped, 3 shipped, 5 completed
+  status INTEGER NOT NULL DEFAULT 1,
+  is_valid INTEGER NOT NULL DEFAULT 1,
+  is_roll_back INTEGER NOT NULL DEFAULT 0,
+  is_deleted INTEGER NOT NULL DEFAULT 0,
+  product_amount_cents INTEGER NOT NULL DEFAULT 0,
+  delivery_fee_cents INTEGER NOT NULL DEFAULT 0,
+  voucher_amount_cents INTEGER NOT NULL DEFAULT 0,
+  cash_amount_cents INTEGER NOT NULL DEFAULT 0,
+  total_amount_cents INTEGER NOT NULL DEFAULT 0,
+  piece_count INTEGER NOT NULL DEFAULT 0,
+  cloud_qty INTEGER NOT NULL DEFAULT 0,
+  -- 1 express delivery, 2 pick-up
+  consignee_type INTEGER NOT NULL DEFAULT 1,
+  consignee TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  county TEXT NOT NULL DEFAULT '',
+  town TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  sale_id TEXT NOT NULL DEFAULT '',
+  live_room_product_id TEXT NOT NULL DEFAULT '',
+  room_id TEXT NOT NULL DEFAULT '',
+  is_sign_agreement INTEGER NOT NULL DEFAULT 0,
+  sales_term_id INTEGER,
+  pay_type_name TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  pay_deadline INTEGER NOT NULL,
+  paid_at INTEGER,
+  -- 0 not shipped, 3 shipped
+  delivery_status INTEGER NOT NULL DEFAULT 0,
+  received_at INTEGER,
+  settlement_notify_message TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS orders_member ON orders (member_code, is_deleted, status, created_at);
+CREATE TABLE IF NOT EXISTS order_lines (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders (id),
+  line_no INTEGER NOT NULL,
+  product_code TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  specification TEXT NOT NULL DEFAULT '',
+  unit TEXT NOT NULL DEFAULT '',
+  unit_price_cents INTEGER NOT NULL,
+  qty INTEGER NOT NULL CHECK (qty > 0),
+  cloud_qty INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS order_lines_order ON order_lines (order_id, line_no);
+CREATE TABLE IF NOT EXISTS order_payments (
+  order_id INTEGER NOT NULL REFERENCES orders (id),
+  -- a wallet type, 0 for the product stock, or the pay type of an outside payment (4, 16)
+  source TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  pieces INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (order_id, source)
+);
+CREATE TABLE IF NOT EXISTS parcels (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders (id),
+  express_company TEXT NOT NULL,
+  express_serial_code TEXT NOT NULL,
+  shipped_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS prepays (
+  id INTEGER PRIMARY KEY,
+  prepay_code TEXT NOT NULL UNIQUE,
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  -- what is paid: 'order' (an order code); other areas may add kinds
+  target_kind TEXT NOT NULL,
+  target_code TEXT NOT NULL,
+  pay_type INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  -- 0 waiting, 1 paid, 2 closed unpaid, 3 paid but the target could not be settled
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS prepays_target ON prepays (target_kind, target_code, status);
+CREATE TABLE IF NOT EXISTS wallet_bills (
+  id INTEGER PRIMARY KEY,
+  bill_code TEXT NOT NULL UNIQUE,
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  wallet_type INTEGER NOT NULL,
+  bill_type INTEGER NOT NULL,
+  bill_type_name TEXT NOT NULL,
+  -- signed: income above 0, expense below
+  amount_cents INTEGER NOT NULL,
+  balance_after_cents INTEGER NOT NULL,
+  counterparty_code TEXT NOT NULL DEFAULT '',
+  counterparty_name TEXT NOT NULL DEFAULT '',
+  other_bill_code TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_bills_member ON wallet_bills (member_code, wallet_type, created_at);
+CREATE TABLE IF NOT EXISTS member_stocks (
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  product_code TEXT NOT NULL,
+  qty INTEGER NOT NULL DEFAULT 0 CHECK (qty >= 0),
+  PRIMARY KEY (member_code, product_code)
+);
+CREATE TABLE IF NOT EXISTS sales_terms (
+  id INTEGER PRIMARY KEY,
+  min_cloud_qty INTEGER NOT NULL,
+  member_band INTEGER NOT NULL,
+  member_band_name TEXT NOT NULL,
+  term_name TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pay_password_failures (
+  member_code TEXT PRIMARY KEY REFERENCES members (member_code),
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+`
+
+// ---- constants ---------------------------------------------------------------------------------
+
+export const OrderType = {
+  Order: 1,
+  Renewal: 8,
+  Shopping: 16,
+  MallOrder: 32,
+  FlashSale: 128,
+  GroupBuy: 256,
+  LiveStream: 512,
+  Lading: 1024,
+} as const
+
+const ORDER_TYPE_NAMES: Record<number, string> = {
+  1: '进货订单',
+  8: '复购订单',
+  16: '兑换订单',
+  32: '商城订单',
+  128: '秒杀订单',
+  256: '拼团订单',
+  512: '直播订单',
+  1024: '提货订单',
+}
+
+export const OrderStatus = { Unpaid: 1, ToShip: 2, Shipped: 3, Completed: 5 } as const
+
+const STATUS_NAMES: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 5: '已完成' }
+
+/** Pay types of the pay scheme: 1 a wallet (or the stock), the others outside payment services. */
+export const PayType = { Wallet: 1, WeChat: 4, Alipay: 16 } as const
+
+const ONLINE_NAMES: Record<number, string> = { 4: '微信支付', 16: '支付宝支付' }
+
+/** How long an unpaid order waits for its payment. */
+export const PAY_TIME_LIMIT_MS = 30 * 60 * 1000
+
+const WRONG_PASSWORD_LIMIT = 5
+const LOCK_MS = 15 * 60 * 1000
+
+/** Bill types of the wallet movements written here. */
+export const BillType = { OrderPayment: 11, OrderRefund: 12 } as const
+
+/** Signs the stand-in's pre-pay data; made afresh for each run, never kept. */
+const PREPAY_SIGN_KEY = randomBytes(16).toString('hex')
+
+const yuan = (cents: number) => Math.round(cents) / 100
+
+// ---- order codes and numbers ---------------------------------------------------------------------
+
+function nextCode(db: DB, prefix: string, table: 'orders' | 'prepays' | 'wallet_bills', column: string, now: number): string {
+  const d = new Date(now + 8 * 3600 * 1000)
+  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+  const stem = prefix + day
+  const last = db.prepare(`SELECT ${column} AS code FROM ${table} WHERE ${column} LIKE ? ORDER BY ${column} DESC LIMIT 1`).get(stem + '%') as
+    | { code: string }
+    | undefined
+  const n = last ? Number(last.code.slice(stem.length)) + 1 : 1
+  return stem + String(n).padStart(6, '0')
+}
+
+/** A quantity from the app: a whole number of at least 0, or null when it is none. */
+function wholeQty(v: unknown): number | null {
+  if (v === null || v === undefined || v === '') return 0
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0 || Math.floor(n) !== n) return null
+  return n
+}
+
+const text = (v: unknown, max = 200) => (v === null || v === undefined ? '' : String(v).trim().slice(0, max))
+
+/** Date-time text as the order screens read it: "YYYY-MM-DD HH:mm:ss" in the shop's time (UTC+8). */
+export function dateTimeText(ms: number | null | undefined): string {
+  if (!ms) return ''
+  const d = new Date(ms + 8 * 3600 * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+}
+
+// ---- lines, prices, fees and terms ---------------------------------------------------------------
+
+export interface PricedLine {
+  unit: SaleUnit
+  qty: number
+}
+
+type LinesResult = { ok: true; lines: PricedLine[] } | { ok: false; message: string }
+
+/**
+ * The lines of a request as sale units with whole quantities. Lines at 0 are left out; two lines
+ * of one code are one line. Unknown codes, products off sale and bad quantities are refused.
+ */
+export function readLines(db: DB, raw: unknown, orderType: number): LinesResult {
+  if (!Array.isArray(raw)) return { ok: false, message: '请选择商品' }
+  const byCode = new Map<string, PricedLine>()
+  for (const entry of raw) {
+    const code = text(entry?.ProductCode ?? entry?.productcode, 40)
+    const qty = wholeQty(entry?.Qty ?? entry?.qty)
+    if (qty === null) return { ok: false, message: '商品数量有误' }
+    if (qty === 0) continue
+    if (qty > 100000) return { ok: false, message: '商品数量有误' }
+    const unit = code ? findSaleUnit(db, code) : null
+    if (!unit || unit.product.status !== '1') return { ok: false, message: '商品不存在或已下架' }
+    const typeFlag = [1, 8, 16, 32].includes(orderType) ? orderType : 0
+    if (typeFlag && (unit.product.order_types & typeFlag) === 0) {
+      return { ok: false, message: `${unit.product.name}不能以${ORDER_TYPE_NAMES[orderType]}购买` }
+    }
+    const seen = byCode.get(code)
+    if (seen) seen.qty += qty
+    else byCode.set(code, { unit, qty })
+  }
+  return { ok: true, lines: [...byCode.values()] }
+}
+
+export const pieces = (lines: PricedLine[]) => lines.reduce((s, l) => s + l.qty, 0)
+export const cloudQtyOf = (lines: PricedLine[]) => lines.reduce((s, l) => s + l.qty * l.unit.cloud_qty, 0)
+export const productAmountOf = (lines: PricedLine[]) => lines.reduce((s, l) => s + l.qty * l.unit.price_cents, 0)
+
+/** The voucher and cash (points) parts of an exchange, in cents. */
+export function exchangeSplit(db: DB, memberCode: string, lines: PricedLine[]): { voucher: number; cash: number } {
+  const total = productAmountOf(lines)
+  const cap = lines.reduce((s, l) => s + l.qty * l.unit.max_voucher_cents, 0)
+  const balance = walletBalance(db, memberCode, 32)
+  const voucher = Math.min(cap, balance, total)
+  return { voucher, cash: total - voucher }
+}
+
+/** Delivery tariffs by province: first piece, each further piece (cents). */
+const REMOTE = ['新疆', '西藏', '青海', '甘肃', '宁夏', '内蒙古', '海南']
+const NEAR = ['上海', '江苏', '浙江', '安徽']
+
+export function deliveryFeeCents(province: unknown, count: number): number {
+  if (count <= 0) return 0
+  const p = text(province, 40)
+  const [first, more] = REMOTE.some((r) => p.startsWith(r)) ? [2000, 500] : NEAR.some((r) => p.startsWith(r)) ? [800, 200] : [1200, 300]
+  return first + (count - 1) * more
+}
+
+export interface SalesTermRow {
+  id: number
+  min_cloud_qty: number
+  member_band: number
+  member_band_name: string
+  term_name: string
+  content: string
+}
+
+/**
+ * The sales terms a purchase of this many cloud units carries for the member: the highest band
+ * the quantity reaches, when it lies above the member's own band.
+ */
+export function salesTermFor(db: DB, member: MemberRow, cloudQty: number): SalesTermRow | null {
+  const row = db
+    .prepare('SELECT * FROM sales_terms WHERE min_cloud_qty <= ? ORDER BY min_cloud_qty DESC LIMIT 1')
+    .get(Math.max(0, Math.floor(cloudQty) || 0)) as SalesTermRow | undefined
+  if (!row || row.member_band <= Number(member.member_band)) return null
+  return row
+}
+
+// ---- wallets and stock ---------------------------------------------------------------------------
+
+export function walletBalance(db: DB, memberCode: string, walletType: number): number {
+  const row = db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(memberCode, walletType) as
+    | { balance_cents: number }
+    | undefined
+  return row?.balance_cents ?? 0
+}
+
+export function stockOf(db: DB, memberCode: string, productCode: string): number {
+  const row = db.prepare('SELECT qty FROM member_stocks WHERE member_code = ? AND product_code = ?').get(memberCode, productCode) as
+    | { qty: number }
+    | undefined
+  return row?.qty ?? 0
+}
+
+export function addStock(db: DB, memberCode: string, productCode: string, qty: number): void {
+  db.prepare(
+    `INSERT INTO member_stocks (member_code, product_code, qty) VALUES (?, ?, ?)
+     ON CONFLICT (member_code, product_code) DO UPDATE SET qty = qty + excluded.qty`,
+  ).run(memberCode, productCode, qty)
+}
+
+export interface BillInput {
+  memberCode: string
+  walletType: number
+  /** Signed cents: income above 0, expense below. */
+  amountCents: number
+  billType: number
+  billTypeName: string
+  otherBillCode?: string
+  remark?: string
+  counterpartyCode?: string
+  counterpartyName?: string
+  now: number
+}
+
+/**
+ * Moves money in or out of a wallet and writes its bill row. Throws when the wallet would go
+ * below 0, so that a transaction around it is rolled back whole.
+ */
+export function moveWallet(db: DB, b: BillInput): void {
+  const changed = db
+    .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_code = ? AND wallet_type = ? AND balance_cents + ? >= 0')
+    .run(b.amountCents, b.memberCode, b.walletType, b.amountCents).changes
+  if (!changed) throw new InsufficientBalance(b.walletType)
+  const balance = walletBalance(db, b.memberCode, b.walletType)
+  db.prepare(
+    `INSERT INTO wallet_bills (bill_code, member_code, wallet_type, bill_type, bill_type_name, amount_cents, balance_after_cents,
+       counterparty_code, counterparty_name, other_bill_code, remark, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    nextCode(db, 'WB', 'wallet_bills', 'bill_code', b.now),
+    b.memberCode,
+    b.walletType,
+    b.billType,
+    b.billTypeName,
+    b.amountCents,
+    balance,
+    b.counterpartyCode ?? '',
+    b.counterpartyName ?? '',
+    b.otherBillCode ?? '',
+    b.remark ?? '',
+    b.now,
+  )
+}
+
+export class InsufficientBalance extends Error {
+  constructor(readonly walletType: number) {
+    super('insufficient balance')
+  }
+}
+
+// ---- orders --------------------------------------------------------------------------------------
+
+export interface OrderRow {
+  id: number
+  order_code: string
+  member_code: string
+  shop_code: string
+  order_type: number
+  status: number
+  is_valid: number
+  is_roll_back: number
+  is_deleted: number
+  product_amount_cents: number
+  delivery_fee_cents: number
+  voucher_amount_cents: number
+  cash_amount_cents: number
+  total_amount_cents: number
+  piece_count: number
+  cloud_qty: number
+  consignee_type: number
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  county: string
+  town: string
+  address: string
+  remark: string
+  sale_id: string
+  live_room_product_id: string
+  room_id: string
+  is_sign_agreement: number
+  sales_term_id: number | null
+  pay_type_name: string
+  created_at: number
+  pay_deadline: number
+  paid_at: number | null
+  delivery_status: number
+  received_at: number | null
+  settlement_notify_message: string
+}
+
+export interface OrderLineRow {
+  id: number
+  order_id: number
+  line_no: number
+  product_code: string
+  product_name: string
+  image: string
+  specification: string
+  unit: string
+  unit_price_cents: number
+  qty: number
+  cloud_qty: number
+}
+
+export const isUnpaid = (o: OrderRow) => o.is_valid === 1 && o.status === OrderStatus.Unpaid && !o.paid_at
+
+export function linesOf(db: DB, orderId: number): OrderLineRow[] {
+  return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY line_no').all(orderId) as OrderLineRow[]
+}
+
+/** The member's own order by id or code (another member's order is not found). */
+export function findOrder(db: DB, memberCode: string, key: { id?: unknown; code?: unknown }): OrderRow | null {
+  if (key.id !== undefined) {
+    const id = Number.parseInt(String(key.id ?? ''), 10)
+    if (!Number.isFinite(id)) return null
+    return (db.prepare('SELECT * FROM orders WHERE id = ? AND member_code = ? AND is_deleted = 0').get(id, memberCode) as OrderRow) ?? null
+  }
+  return (db.prepare('SELECT * FROM orders WHERE order_code = ? AND member_code = ? AND is_deleted = 0').get(text(key.code, 40), memberCode) as OrderRow) ?? null
+}
+
+/** Takes the reserved stock of an order back: the shop's units, or the member's cloud stock for a take-delivery. */
+function releaseStock(db: DB, o: OrderRow): void {
+  for (const l of linesOf(db, o.id)) {
+    if (o.order_type === OrderType.Lading) addStock(db, o.member_code, l.product_code, l.qty)
+    else db.prepare('UPDATE product_units SET available_qty = available_qty + ? WHERE unit_code = ?').run(l.qty, l.product_code)
+  }
+}
+
+/** Cancels an unpaid order and gives its reserved stock back. Answers whether it was cancelled. */
+export function cancelOrder(db: DB, o: OrderRow): boolean {
+  return db.transaction(() => {
+    const changed = db.prepare('UPDATE orders SET is_valid = 0 WHERE id = ? AND is_valid = 1 AND status = 1 AND paid_at IS NULL').run(o.id).changes
+    if (!changed) return false
+    releaseStock(db, o)
+    db.prepare('UPDATE prepays SET status = 2 WHERE target_kind = ? AND target_code = ? AND status = 0').run('order', o.order_code)
+    return true
+  })()
+}
+
+/** Cancels the member's unpaid orders whose pay time has run out. */
+export function expireOrders(db: DB, memberCode: string, now: number): void {
+  const overdue = db
+    .prepare('SELECT * FROM orders WHERE member_code = ? AND is_valid = 1 AND status = 1 AND paid_at IS NULL AND pay_deadline <= ?')
+    .all(memberCode, now) as OrderRow[]
+  for (const o of overdue) cancelOrder(db, o)
+}
+
+/** The server's buttons of an order, by its state. */
+export function orderButtons(o: OrderRow): Array<{ Text: string; Value: number; Enable: boolean }> {
+  if (!o.is_valid) return [{ Text: '删除订单', Value: 6, Enable: true }]
+  if (o.status === OrderStatus.Unpaid) {
+    return [
+      { Text: '取消订单', Value: 8, Enable: true },
+      { Text: '去支付', Value: 2, Enable: true },
+    ]
+  }
+  const out = [{ Text: '查看详情', Value: 3, Enable: true }]
+  if (o.status === OrderStatus.ToShip) out.push({ Text: '申请退款', Value: 9, Enable: !o.is_roll_back })
+  if (o.status === OrderStatus.Shipped) {
+    if (o.consignee_type === 1) out.push({ Text: '查看物流', Value: 5, Enable: true })
+    out.push({ Text: '确认收货', Value: 4, Enable: true })
+  }
+  if (o.status === OrderStatus.Completed) out.push({ Text: '再次购买', Value: 1, Enable: true })
+  return out
+}
+
+function statusName(o: OrderRow): string {
+  if (!o.is_valid) return '已取消'
+  if (o.is_roll_back) return '已退款'
+  return STATUS_NAMES[o.status] ?? ''
+}
+
+function memberName(db: DB, code: string): string {
+  const m = db.prepare('SELECT member_name, nick_name FROM members WHERE member_code = ?').get(code) as
+    | { member_name: string; nick_name: string }
+    | undefined
+  return m ? m.member_name || m.nick_name : ''
+}
+
+/** The `OrderRecord` of an order, as the order screens read it. */
+export function orderRecord(db: DB, o: OrderRow) {
+  const lines = linesOf(db, o.id)
+  const payments = db.prepare('SELECT * FROM order_payments WHERE order_id = ?').all(o.id) as Array<{ source: string; amount_cents: number }>
+  const cashPaid = payments.filter((p) => p.source !== '32' && p.source !== '0').reduce((s, p) => s + p.amount_cents, 0)
+  return {
+    OrderId: String(o.id),
+    OrderCode: o.order_code,
+    OrderType: o.order_type,
+    OrderTypeName: ORDER_TYPE_NAMES[o.order_type] ?? '',
+    OrderStatus: o.is_valid ? o.status : 0,
+    Status: statusName(o),
+    IsPayed: !!o.paid_at,
+    IsValid: !!o.is_valid,
+    IsRollBack: !!o.is_roll_back,
+    PayDeadlineTime: dateTimeText(o.pay_deadline).replace(' ', 'T'),
+    SettlementNotifyMessage: o.settlement_notify_message,
+    OrderDetails: lines.map((l) => ({
+      ProductCode: l.product_code,
+      ProductName: l.product_name,
+      Image: l.image,
+      Qty: l.qty,
+      UnitPrice: yuan(l.unit_price_cents),
+      Specification: l.specification,
+      Unit: l.unit,
+    })),
+    TotalAmount: yuan(o.total_amount_cents),
+    PieceCount: o.piece_count,
+    Buttons: orderButtons(o),
+    ConsigneeType: o.consignee_type,
+    ConsigneeTypeName: o.consignee_type === 2 ? '自提' : '快递运输',
+    Consignee: o.consignee,
+    Phone: o.phone,
+    Province: o.province,
+    City: o.city,
+    County: o.county,
+    Town: o.town,
+    Address: o.address,
+    MemberCode: o.member_code,
+    MemberName: memberName(db, o.member_code),
+    ShopCode: o.shop_code,
+    ProductAmount: yuan(o.product_amount_cents),
+    DeliveryFee: yuan(o.delivery_fee_cents),
+    VoucherAmount: yuan(o.voucher_amount_cents),
+    CashAmount: yuan(o.paid_at ? cashPaid : o.total_amount_cents - o.voucher_amount_cents),
+    CreationTime: dateTimeText(o.created_at),
+    PayDate: dateTimeText(o.paid_at),
+    PayTypeName: o.pay_type_name,
+    Remark: o.remark,
+    DeliveryStatus: o.delivery_status,
+    ReceivedDate: dateTimeText(o.received_at),
+  }
+}
+
+// ---- the pay scheme ------------------------------------------------------------------------------
+
+export interface WalletPart {
+  walletType: number
+  cents: number
+}
+
+export interface PayPlan {
+  isEnough: boolean
+  message: string
+  /** What each wallet pays, in the order they pay. */
+  wallets: WalletPart[]
+  /** Pieces taken from the member's cloud stock (take-delivery orders). */
+  stockPieces: number
+  stockBalance: number
+  /** What is left to pay online; 0 when the wallets cover the order. */
+  onlineCents: number
+  onlineAllowed: boolean
+}
+
+/**
+ * How the member's wallets pay an order. Exchanges pay their voucher part from the voucher wallet
+ * and the rest from the points wallet; take-deliveries take their pieces from the cloud stock; the
+ * money of every other order comes from the deposit wallet, then the bonus wallet, and what they
+ * don't cover may be paid online.
+ */
+export function payPlan(db: DB, o: OrderRow): PayPlan {
+  const member = o.member_code
+  const plan: PayPlan = { isEnough: true, message: '', wallets: [], stockPieces: 0, stockBalance: 0, onlineCents: 0, onlineAllowed: true }
+  if (o.order_type === OrderType.Shopping) {
+    plan.onlineAllowed = false
+    const voucher = o.voucher_amount_cents
+    const cash = o.total_amount_cents - voucher
+    if (voucher > 0) {
+      plan.wallets.push({ walletType: 32, cents: voucher })
+      if (walletBalance(db, member, 32) < voucher) return { ...plan, isEnough: false, message: `${WALLET_TYPE_NAMES[32]}余额不足` }
+    }
+    if (cash > 0) {
+      plan.wallets.push({ walletType: 1024, cents: cash })
+      if (walletBalance(db, member, 1024) < cash) return { ...plan, isEnough: false, message: `${WALLET_TYPE_NAMES[1024]}余额不足` }
+    }
+    return plan
+  }
+  if (o.order_type === OrderType.Lading) {
+    plan.stockPieces = o.piece_count
+    // The pieces were set aside from the stock when the order was saved.
+    plan.stockBalance = o.piece_count + linesOf(db, o.id).reduce((s, l) => s + stockOf(db, member, l.product_code), 0)
+  }
+  let due = o.total_amount_cents
+  for (const walletType of [1, 2]) {
+    if (due <= 0) break
+    const take = Math.min(due, walletBalance(db, member, walletType))
+    if (take > 0) {
+      plan.wallets.push({ walletType, cents: take })
+      due -= take
+    }
+  }
+  plan.onlineCents = due
+  return plan
+}
+
+function schemeRows(db: DB, o: OrderRow, plan: PayPlan, root: string) {
+  const rows: Array<Record<string, unknown>> = []
+  if (plan.stockPieces > 0) {
+    rows.push({ PayType: 1, WalletType: 0, WalletTypeName: '产品库存', PayTypeName: '', Balance: plan.stockBalance, Amount: plan.stockPieces, Icon: '' })
+  }
+  for (const w of plan.wallets) {
+    rows.push({
+      PayType: 1,
+      WalletType: w.walletType,
+      WalletTypeName: WALLET_TYPE_NAMES[w.walletType] ?? '',
+      PayTypeName: '',
+      Balance: yuan(walletBalance(db, o.member_code, w.walletType)),
+      Amount: yuan(w.cents),
+      Icon: '',
+    })
+  }
+  if (plan.onlineCents > 0) {
+    for (const payType of [PayType.WeChat, PayType.Alipay]) {
+      rows.push({
+        PayType: payType,
+        WalletTypeName: '',
+        PayTypeName: ONLINE_NAMES[payType],
+        Balance: 0,
+        Amount: yuan(plan.onlineCents),
+        Icon: `${root}static/demo/pay/${payType === PayType.WeChat ? 'wxpay' : 'alipay'}.svg`,
+      })
+    }
+  }
+  return rows
+}
+
+/** Why an order can't be paid now, or null. */
+function unpayable(o: OrderRow, now: number): string | null {
+  if (o.paid_at) return '订单已支付'
+  if (!o.is_valid) return '订单已取消'
+  if (o.pay_deadline <= now) return '订单已超过支付时间'
+  return null
+}
+
+/**
+ * Pays an order: the wallets of the plan are debited with their bill rows, the stock of a
+ * take-delivery is taken, a restock goes into the member's cloud stock, and the order is marked
+ * paid, all in one transaction. `online` is what an outside payment already paid.
+ */
+export function settleOrder(db: DB, o: OrderRow, plan: PayPlan, now: number, online?: { payType: number; cents: number }): void {
+  db.transaction(() => {
+    const still = db.prepare('SELECT paid_at, is_valid FROM orders WHERE id = ?').get(o.id) as { paid_at: number | null; is_valid: number }
+    if (still.paid_at || !still.is_valid) throw new Error('order is no longer payable')
+    for (const w of plan.wallets) {
+      moveWallet(db, {
+        memberCode: o.member_code,
+        walletType: w.walletType,
+        amountCents: -w.cents,
+        billType: BillType.OrderPayment,
+        billTypeName: '订单支付',
+        otherBillCode: o.order_code,
+        remark: ORDER_TYPE_NAMES[o.order_type] ?? '',
+        now,
+      })
+    }
+    const record = db.prepare('INSERT INTO order_payments (order_id, source, amount_cents, pieces) VALUES (?, ?, ?, ?)')
+    for (const w of plan.wallets) record.run(o.id, String(w.walletType), w.cents, 0)
+    if (plan.stockPieces > 0) record.run(o.id, '0', 0, plan.stockPieces)
+    if (online) record.run(o.id, String(online.payType), online.cents, 0)
+    if (o.order_type === OrderType.Order) {
+      for (const l of linesOf(db, o.id)) addStock(db, o.member_code, l.product_code, l.qty)
+    }
+    const names = [
+      ...(plan.stockPieces > 0 ? ['库存'] : []),
+      ...plan.wallets.map((w) => WALLET_TYPE_NAMES[w.walletType] ?? ''),
+      ...(online ? [ONLINE_NAMES[online.payType] ?? ''] : []),
+    ].filter(Boolean)
+    db.prepare('UPDATE orders SET status = 2, paid_at = ?, pay_type_name = ? WHERE id = ?').run(now, names.join('+') || '余额支付', o.id)
+  })()
+}
+
+// ---- saving --------------------------------------------------------------------------------------
+
+const SAVE_TYPES = new Set<number>(Object.values(OrderType))
+
+type Saved = { ok: true; orderId: number } | { ok: false; message: string; code?: string }
+
+export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Saved {
+  if (!item || typeof item !== 'object') return { ok: false, message: '订单信息有误' }
+  const orderType = Number.parseInt(String(item.ordertype ?? ''), 10)
+  if (!SAVE_TYPES.has(orderType as never)) return { ok: false, message: '不支持的订单类型' }
+  if (!member.recommender_member_code) return { ok: false, code: '106', message: '您还没有推荐人，请先填写推荐人后再下单' }
+  const read = readLines(db, item.OrderDetails, orderType)
+  if (!read.ok) return read
+  const lines = read.lines
+  if (!lines.length) return { ok: false, message: '请选择商品数量' }
+
+  const consigneeType = Number(item.ConsigneeType) === 2 && orderType !== OrderType.Order ? 2 : 1
+  const consignee = text(item.Consignee, 40)
+  const phone = text(item.Phone, 20)
+  const address = {
+    province: text(item.Province, 40),
+    city: text(item.City, 40),
+    county: text(item.County, 40),
+    town: text(item.Town, 40),
+    address: text(item.Address, 200),
+  }
+  if (!consignee || !/^1\d{10}$/.test(phone)) return { ok: false, message: '请选择收货地址' }
+  if (consigneeType === 1 && (!address.province || !address.address)) return { ok: false, message: '请选择收货地址' }
+
+  let saleId = ''
+  if (orderType === OrderType.FlashSale || orderType === OrderType.GroupBuy) {
+    saleId = text(item.saleid, 40)
+    if (!saleId) return { ok: false, message: '活动已结束' }
+  }
+
+  const cloud = cloudQtyOf(lines)
+  const term = salesTermFor(db, member, cloud)
+  const signed = Number(item.IsSignAgreement) === 1 ? 1 : 0
+  if (term && !signed) return { ok: false, message: `请勾选${term.term_name}` }
+
+  const count = pieces(lines)
+  let productAmount = productAmountOf(lines)
+  let voucher = 0
+  let cash = 0
+  let fee = 0
+  if (orderType === OrderType.Shopping) {
+    const split = exchangeSplit(db, member.member_code, lines)
+    voucher = split.voucher
+    cash = split.cash
+  }
+  if (orderType === OrderType.Lading) {
+    productAmount = 0
+    if (consigneeType === 1) fee = deliveryFeeCents(address.province, count)
+  }
+  const total = productAmount + fee
+
+  try {
+    const id = db.transaction(() => {
+      for (const l of lines) {
+        if (orderType === OrderType.Lading) {
+          const taken = db
+            .prepare('UPDATE member_stocks SET qty = qty - ? WHERE member_code = ? AND product_code = ? AND qty >= ?')
+            .run(l.qty, member.member_code, l.unit.unit_code, l.qty).changes
+          if (!taken) throw new OutOfStock(l.unit.product.name)
+        } else {
+          const taken = db
+            .prepare('UPDATE product_units SET available_qty = available_qty - ? WHERE unit_code = ? AND available_qty >= ?')
+            .run(l.qty, l.unit.unit_code, l.qty).changes
+          if (!taken) throw new OutOfStock(l.unit.product.name)
+        }
+      }
+      const code = nextCode(db, 'BD', 'orders', 'order_code', now)
+      const result = db
+        .prepare(
+          `INSERT INTO orders (order_code, member_code, shop_code, order_type, product_amount_cents, delivery_fee_cents,
+             voucher_amount_cents, cash_amount_cents, total_amount_cents, piece_count, cloud_qty, consignee_type, consignee, phone,
+             province, city, county, town, address, remark, sale_id, live_room_product_id, room_id, is_sign_agreement,
+             sales_term_id, created_at, pay_deadline)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          code,
+          member.member_code,
+          String(member.shop_code ?? ''),
+          orderType,
+          productAmount,
+          fee,
+          voucher,
+          cash,
+          total,
+          count,
+          cloud,
+          consigneeType,
+          consignee,
+          phone,
+          address.province,
+          address.city,
+          address.county,
+          address.town,
+          address.address,
+          text(item.remark, 200),
+          saleId,
+          text(item.LiveRoomProductId, 40),
+          text(item.roomid, 40),
+          signed,
+          term?.id ?? null,
+          now,
+          now + PAY_TIME_LIMIT_MS,
+        )
+      const orderId = Number(result.lastInsertRowid)
+      const line = db.prepare(
+        `INSERT INTO order_lines (order_id, line_no, product_code, product_name, image, specification, unit, unit_price_cents, qty, cloud_qty)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      lines.forEach((l, i) =>
+        line.run(
+          orderId,
+          i + 1,
+          l.unit.unit_code,
+          l.unit.product.name,
+          l.unit.image,
+          l.unit.specification,
+          l.unit.unit,
+          orderType === OrderType.Lading ? 0 : l.unit.price_cents,
+          l.qty,
+          l.unit.cloud_qty,
+        ),
+      )
+      return orderId
+    })()
+    return { ok: true, orderId: id }
+  } catch (e) {
+    if (e instanceof OutOfStock) return { ok: false, message: `${e.productName}库存不足` }
+    throw e
+  }
+}
+
+class OutOfStock extends Error {
+  constructor(readonly productName: string) {
+    super('out of stock')
+  }
+}
+
+// ---- the payment password ------------------------------------------------------------------------
+
+type PasswordCheck = { ok: true } | { ok: false; message: string }
+
+/** Checks the payment password; five wrong ones in a row lock payments for 15 minutes. */
+export function checkPaymentPassword(db: DB, member: MemberRow, password: unknown, now: number): PasswordCheck {
+  const hash = member.payment_password_hash as string | null
+  if (!hash) return { ok: false, message: '请先设置支付密码' }
+  const row = db.prepare('SELECT failures, locked_until FROM pay_password_failures WHERE member_code = ?').get(member.member_code) as
+    | { failures: number; locked_until: number }
+    | undefined
+  if (row && row.locked_until > now) return { ok: false, message: '支付密码错误次数过多，请15分钟后再试' }
+  if (typeof password === 'string' && /^\d{6}$/.test(password) && checkPassword(password, hash)) {
+    db.prepare('DELETE FROM pay_password_failures WHERE member_code = ?').run(member.member_code)
+    return { ok: true }
+  }
+  const failures = (row && row.locked_until <= now && row.locked_until > 0 ? 0 : (row?.failures ?? 0)) + 1
+  const locked = failures >= WRONG_PASSWORD_LIMIT ? now + LOCK_MS : 0
+  db.prepare(
+    `INSERT INTO pay_password_failures (member_code, failures, locked_until) VALUES (?, ?, ?)
+     ON CONFLICT (member_code) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+  ).run(member.member_code, locked ? 0 : failures, locked)
+  if (locked) return { ok: false, message: '支付密码错误次数过多，请15分钟后再试' }
+  return { ok: false, message: `支付密码错误，还可以再试${WRONG_PASSWORD_LIMIT - failures}次` }
+}
+
+// ---- pre-pay -------------------------------------------------------------------------------------
+
+function signOf(fields: Record<string, string>): string {
+  const canonical = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return createHash('md5')
+    .update(canonical + '&key=' + PREPAY_SIGN_KEY)
+    .digest('hex')
+    .toUpperCase()
+}
+
+/** The order data that the app hands to the outside payment service. */
+function prepayData(prepayCode: string, payType: number, cents: number, orderCode: string, now: number) {
+  if (payType === PayType.WeChat) {
+    const fields = {
+      appid: 'wx0000000000000000',
+      noncestr: randomBytes(8).toString('hex'),
+      package: 'Sign=WXPay',
+      partnerid: '1900000000',
+      prepayid: prepayCode,
+      timestamp: String(Math.floor(now / 1000)),
+    }
+    return {
+      AppId: fields.appid,
+      NonceStr: fields.noncestr,
+      Package: fields.package,
+      PartnerId: fields.partnerid,
+      PrePayId: fields.prepayid,
+      TimeStamp: fields.timestamp,
+      Sign: signOf(fields),
+    }
+  }
+  const content = JSON.stringify({ out_trade_no: prepayCode, total_amount: (cents / 100).toFixed(2), subject: orderCode })
+  const fields = { app_id: '2021000000000000', biz_content: content, charset: 'utf-8', method: 'alipay.trade.app.pay', timestamp: dateTimeText(now) }
+  const body = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(fields[k as keyof typeof fields])}`)
+    .join('&')
+  return `${body}&sign=${signOf(fields)}`
+}
+
+export interface PrepayRow {
+  id: number
+  prepay_code: string
+  member_code: string
+  target_kind: string
+  target_code: string
+  pay_type: number
+  amount_cents: number
+  status: number
+  created_at: number
+  paid_at: number | null
+}
+
+/** Records a pre-pay of an order's online part and answers the outside service's order data. */
+export function prepayOrder(db: DB, member: MemberRow, item: any, now: number) {
+  expireOrders(db, member.member_code, now)
+  const o = findOrder(db, member.member_code, { code: item?.ordercode })
+  if (!o) return fail('订单不存在')
+  const why = unpayable(o, now)
+  if (why) return fail(why)
+  const payType = Number(item?.paytype)
+  if (payType !== PayType.WeChat && payType !== PayType.Alipay) return fail('不支持的支付方式')
+  const plan = payPlan(db, o)
+  if (!plan.isEnough || !plan.onlineAllowed || plan.onlineCents <= 0) return fail('该订单无需在线支付')
+  // The amount is the server's own; one that differs from it is refused rather than trusted.
+  const asked = Math.round(Number(item?.amount) * 100)
+  if (asked !== plan.onlineCents) return fail('支付金额有误，请刷新后重试')
+  db.prepare("UPDATE prepays SET status = 2 WHERE target_kind = 'order' AND target_code = ? AND status = 0").run(o.order_code)
+  const code = nextCode(db, 'PP', 'prepays', 'prepay_code', now)
+  db.prepare(
+    `INSERT INTO prepays (prepay_code, member_code, target_kind, target_code, pay_type, amount_cents, created_at)
+     VALUES (?, ?, 'order', ?, ?, ?, ?)`,
+  ).run(code, member.member_code, o.order_code, payType, plan.onlineCents, now)
+  return ok(prepayData(code, payType, plan.onlineCents, o.order_code, now))
+}
+
+/**
+ * The outside service confirmed a pre-pay: it is marked paid and the order it pays is settled
+ * with its wallet part. A pre-pay whose order can no longer be settled is kept as paid but
+ * unsettled (status 3), for a refund. Answers the pre-pay's state afterwards.
+ */
+export function confirmPrepay(db: DB, prepayCode: string, now: number): PrepayRow | null {
+  const p = db.prepare('SELECT * FROM prepays WHERE prepay_code = ?').get(prepayCode) as PrepayRow | undefined
+  if (!p) return null
+  if (p.status !== 0) return p
+  db.prepare('UPDATE prepays SET status = 1, paid_at = ? WHERE id = ?').run(now, p.id)
+  if (p.target_kind === 'order') {
+    const o = db.prepare('SELECT * FROM orders WHERE order_code = ?').get(p.target_code) as OrderRow | undefined
+    let settled = false
+    if (o && isUnpaid(o)) {
+      const plan = payPlan(db, o)
+      if (plan.isEnough && plan.onlineCents === p.amount_cents) {
+        try {
+          settleOrder(db, o, plan, now, { payType: p.pay_type, cents: p.amount_cents })
+          settled = true
+        } catch (e) {
+          if (!(e instanceof InsufficientBalance)) throw e
+        }
+      }
+    }
+    if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
+  }
+  return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
+}
+
+/** The newest waiting pre-pay of an order, for tests and the control route. */
+export function pendingPrepay(db: DB, orderCode: string): PrepayRow | null {
+  return (
+    (db
+      .prepare("SELECT * FROM prepays WHERE target_kind = 'order' AND target_code = ? AND status = 0 ORDER BY id DESC LIMIT 1")
+      .get(orderCode) as PrepayRow | undefined) ?? null
+  )
+}
+
+// ---- services ------------------------------------------------------------------------------------
+
+function getSalesTerm({ db, member, item }: Call) {
+  const term = salesTermFor(db, member!, Number(item))
+  return ok(
+    term
+      ? { TermName: term.term_name, Content: term.content, MemberBandName: term.member_band_name, MemberBand: term.member_band }
+      : { TermName: '', Content: '', MemberBandName: '' },
+  )
+}
+
+function getPrice({ db, member, item }: Call) {
+  const orderType = Number.parseInt(String(item?.ordertype ?? ''), 10)
+  const read = readLines(db, item?.Details, orderType)
+  if (!read.ok) return fail(read.message)
+  if (orderType === OrderType.Shopping) {
+    const { voucher, cash } = exchangeSplit(db, member!.member_code, read.lines)
+    return ok({ CashAmount: yuan(cash), VoucherAmount: yuan(voucher), TotalAmount: yuan(voucher + cash) })
+  }
+  const total = orderType === OrderType.Lading ? 0 : productAmountOf(read.lines)
+  return ok({ CashAmount: yuan(total), VoucherAmount: 0, TotalAmount: yuan(total) })
+}
+
+function getDeliveryFee({ db, item }: Call) {
+  const read = readLines(db, item?.Details, OrderType.Lading)
+  if (!read.ok) return fail(read.message)
+  return ok(yuan(deliveryFeeCents(item?.Province, pieces(read.lines))))
+}
+
+function save({ db, member, item, now }: Call) {
+  const saved = saveOrder(db, member!, item, now)
+  if (!saved.ok) return fail(saved.message, saved.code ?? '-1')
+  return ok(String(saved.orderId), '下单成功')
+}
+
+function getOrder({ db, member, item, now }: Call) {
+  expireOrders(db, member!.member_code, now)
+  const o = findOrder(db, member!.member_code, { id: item })
+  return o ? ok(orderRecord(db, o)) : fail('订单不存在')
+}
+
+function getOrderPayScheme({ db, member, item, now, root }: Call) {
+  expireOrders(db, member!.member_code, now)
+  const o = findOrder(db, member!.member_code, { id: item })
+  if (!o) return fail('订单不存在')
+  const why = unpayable(o, now)
+  if (why) return ok({ IsEnough: false, Message: why, Details: [] })
+  const plan = payPlan(db, o)
+  if (!plan.isEnough) return ok({ IsEnough: false, Message: plan.message, Details: [] })
+  if (plan.onlineCents > 0 && !plan.onlineAllowed) return ok({ IsEnough: false, Message: '余额不足，请先充值', Details: [] })
+  return ok({ IsEnough: true, Message: '', Details: schemeRows(db, o, plan, root) })
+}
+
+function pay({ db, member, item, now }: Call) {
+  expireOrders(db, member!.member_code, now)
+  const o = findOrder(db, member!.member_code, { id: item?.id })
+  if (!o) return fail('订单不存在')
+  const why = unpayable(o, now)
+  if (why) return fail(why)
+  const checked = checkPaymentPassword(db, member!, item?.password, now)
+  if (!checked.ok) return fail(checked.message)
+  const plan = payPlan(db, o)
+  if (!plan.isEnough) return fail(plan.message)
+  if (plan.onlineCents > 0) return fail('余额不足，请选择在线支付或先充值')
+  try {
+    settleOrder(db, o, plan, now)
+  } catch (e) {
+    if (e instanceof InsufficientBalance) return fail('余额不足')
+    throw e
+  }
+  return ok(null, '支付成功')
+}
+
+// ---- demo data -----------------------------------------------------------------------------------
+
+const TERM_HTML = (band: string) =>
+  `<h4>${band}经销商销售条款</h4>` +
+  '<p>一、申请人自愿申请成为本店' +
+  band +
+  '经销商，并已了解本店的经营模式与商品政策。</p>' +
+  '<p>二、申请人应按本店公布的价格体系销售商品，不得低价倾销或虚假宣传。</p>' +
+  '<p>三、云仓商品的提货、补货与兑换以本店系统记录为准。</p>' +
+  '<p>四、本条款自申请人勾选同意并完成支付之日起生效。</p>'
+
+function seed(db: DB, ctx: { root: string }) {
+  const term = db.prepare('INSERT INTO sales_terms (min_cloud_qty, member_band, member_band_name, term_name, content) VALUES (?, ?, ?, ?, ?)')
+  term.run(10, 2, 'VIP2', 'VIP2经销商销售条款', TERM_HTML('VIP2'))
+  term.run(30, 3, 'VIP3', 'VIP3经销商销售条款', TERM_HTML('VIP3'))
+
+  // The demo member's cloud stock, for take-delivery and exchange.
+  const stock = db.prepare('INSERT INTO member_stocks (member_code, product_code, qty) VALUES (?, ?, ?)')
+  stock.run(DEMO_MEMBER.memberCode, 'P1001', 12)
+  stock.run(DEMO_MEMBER.memberCode, 'P1002', 6)
+  stock.run(DEMO_MEMBER.memberCode, 'P1005', 20)
+
+  // Demo orders in several states, placed over the last weeks.
+  const member = db.prepare('SELECT * FROM members WHERE member_code = ?').get(DEMO_MEMBER.memberCode) as MemberRow
+  const address = {
+    Consignee: '林小演',
+    Phone: DEMO_MEMBER.mobilePhone,
+    Province: '上海市',
+    City: '上海市',
+    County: '浦东新区',
+    Town: '张江镇',
+    Address: '科苑路 88 号 2 号楼 501 室',
+  }
+  const now = Date.now()
+  const day = 24 * 3600 * 1000
+  // The demo orders are history: the wallets and the shop's stock given by the other areas are
+  // what is left after them, so both are put back to those figures once the orders are in.
+  const stockBefore = db.prepare('SELECT unit_code, available_qty FROM product_units').all() as Array<{ unit_code: string; available_qty: number }>
+  const walletsBefore = db.prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ?').all(DEMO_MEMBER.memberCode) as Array<{
+    wallet_type: number
+    balance_cents: number
+  }>
+  const place = (at: number, ordertype: number, details: Array<[string, number]>, extra: Record<string, unknown> = {}) => {
+    const saved = saveOrder(
+      db,
+      member,
+      { ordertype, ConsigneeType: 1, OrderDetails: details.map(([ProductCode, Qty]) => ({ ProductCode, Qty })), ...address, ...extra },
+      at,
+    )
+    if (!saved.ok) throw new Error('demo order: ' + saved.message)
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(saved.orderId) as OrderRow
+  }
+  const paidFromWallets = (o: OrderRow, at: number) => settleOrder(db, o, payPlan(db, o), at)
+
+  // Completed: paid, shipped and received three weeks ago.
+  const done = place(now - 21 * day, OrderType.Renewal, [['P1004', 2], ['P1007', 3]], { remark: '请尽快发货' })
+  paidFromWallets(done, now - 21 * day + 5 * 60_000)
+  ship(db, done, now - 20 * day, '顺丰速运', 'SF1400012345678')
+  db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(now - 17 * day, done.id)
+
+  // Shipped, on its way.
+  const shipped = place(now - 4 * day, OrderType.Renewal, [['P1002', 1]])
+  paidFromWallets(shipped, now - 4 * day + 3 * 60_000)
+  ship(db, shipped, now - 3 * day, '中通快递', 'ZT7300098765432')
+
+  // Paid, waiting to be shipped.
+  const toShip = place(now - 1 * day, OrderType.Renewal, [['P1010', 1], ['P1006', 1]])
+  paidFromWallets(toShip, now - 1 * day + 2 * 60_000)
+
+  // Cancelled before payment.
+  const cancelled = place(now - 6 * day, OrderType.Renewal, [['P1008', 1]])
+  cancelOrder(db, cancelled)
+
+  // Waiting for payment: a demo order whose pay time lasts two hours from the start of the data.
+  const unpaid = place(now - 10 * 60_000, OrderType.Renewal, [['P1005', 1]])
+  db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 2 * 3600 * 1000, unpaid.id)
+
+  for (const w of walletsBefore) {
+    const spent = w.balance_cents - walletBalance(db, DEMO_MEMBER.memberCode, w.wallet_type)
+    if (!spent) continue
+    db.prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_code = ? AND wallet_type = ?').run(spent, DEMO_MEMBER.memberCode, w.wallet_type)
+    db.prepare('UPDATE wallet_bills SET balance_after_cents = balance_after_cents + ? WHERE member_code = ? AND wallet_type = ?').run(
+      spent,
+      DEMO_MEMBER.memberCode,
+      w.wallet_type,
+    )
+  }
+  const setStock = db.prepare('UPDATE product_units SET available_qty = ? WHERE unit_code = ?')
+  for (const u of stockBefore) setStock.run(u.available_qty, u.unit_code)
+  // Only the order still waiting for payment holds stock.
+  for (const l of linesOf(db, unpaid.id)) db.prepare('UPDATE product_units SET available_qty = available_qty - ? WHERE unit_code = ?').run(l.qty, l.product_code)
+  void ctx
+}
+
+function ship(db: DB, o: OrderRow, at: number, company: string, serial: string) {
+  db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(o.id, company, serial, at)
+  db.prepare('UPDATE orders SET status = 3, delivery_status = 3 WHERE id = ?').run(o.id)
+}
+
+export const ordersModule: ServiceModule = {
+  name: 'orders',
+  schema,
+  seed,
+  services: {
+    'Order.asmx/GetSalesTerm': { session: true, handle: getSalesTerm },
+    'Order.asmx/GetPrice': { session: true, handle: getPrice },
+    'Order.asmx/GetDeliveryFee': { session: true, handle: getDeliveryFee },
+    'Order.asmx/Save': { session: true, handle: save },
+    'Order.asmx/GetOrder': { session: true, handle: getOrder },
+    'Order.asmx/GetOrderPayScheme': { session: true, handle: getOrderPayScheme },
+    'Order.asmx/Pay': { session: true, handle: pay },
+    'ThirdPartyPay/Pay.asmx/PrePay': { session: true, handle: ({ db, member, item, now }) => prepayOrder(db, member!, item, now) },
+  },
+  controls: {
+    /**
+     * Stands in for the outside payment service's confirmation: marks a pre-pay paid (by its code,
+     * or the newest waiting one of an order code) and settles what it pays.
+     */
+    'prepay-paid': (db, body) => {
+      const b = (body ?? {}) as { prepayCode?: string; orderCode?: string }
+      const code = b.prepayCode ?? (b.orderCode ? pendingPrepay(db, b.orderCode)?.prepay_code : undefined)
+      const p = code ? confirmPrepay(db, code, Date.now()) : null
+      return p ? { ok: true, status: p.status } : { ok: false }
+    },
+  },
+}
