@@ -6,7 +6,7 @@ const CENTRE = 'section[data-route="pages/tabBar/memberCenter/memberCenter"]'
 describe('member centre in Chromium', () => {
   const b = useBrowser()
 
-  it("after sign-in shows the demo member's name and balances, and a menu entry opens its route with RightName", async () => {
+  it("after sign-in shows the demo member's name, balances and order counts, and a menu entry opens its route with RightName", async () => {
     const { page } = b
     await signInWithPassword(page)
     const centre = page.locator(CENTRE)
@@ -20,6 +20,9 @@ describe('member centre in Chromium', () => {
       '888.88',
     ])
     expect(await centre.locator('.mc-account__code').innerText()).toBe('账号：M100001')
+    await centre.locator('.mc-order[data-status="1"] .mc-count').waitFor()
+    const counts = await centre.locator('.mc-order').evaluateAll((rows) => rows.map((r) => r.querySelector('.mc-count')?.textContent ?? ''))
+    expect(counts).toEqual(['1', '1', '1', ''])
 
     await centre.locator('.mc-entry', { hasText: '收货地址' }).click()
     await page.waitForSelector('.app-frame[data-top-route="pagesMember/pages/address/addressList"]')

@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { Canvas, hex, type RGBA } from './images/png'
 import { drawShop, drawStorefrontIcons } from './images/shop'
+import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 
 function save(path: string, c: Canvas) {
@@ -72,3 +73,4 @@ avatar('avatar-owner', '#4D8DFF', '#ffffff')
 drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
+drawLogin(save)

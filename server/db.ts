@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { DB, SeedContext, ServiceModule } from './types'
 
 /** Tables that every area relies on: members and their sessions, stored uploads. */
@@ -52,10 +53,20 @@ export function openDatabase(file: string, modules: ServiceModule[], ctx: SeedCo
   return db
 }
 
-/** A fingerprint of every table definition and seed, to tell when a stored shop is outdated. */
+const SERVICES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'services')
+
+/**
+ * A fingerprint of every table definition and of the demo data's sources, to tell when a stored
+ * shop is outdated.
+ */
 function shapeOf(modules: ServiceModule[]): string {
   const h = createHash('sha256').update(CORE_SCHEMA)
   for (const m of modules) h.update(m.name).update(m.schema ?? '').update(m.seed?.toString() ?? '')
+  if (existsSync(SERVICES_DIR)) {
+    for (const f of readdirSync(SERVICES_DIR).sort()) {
+      if (f.endsWith('.ts') && !f.endsWith('.test.ts')) h.update(f).update(readFileSync(join(SERVICES_DIR, f)))
+    }
+  }
   return h.digest('hex')
 }
 

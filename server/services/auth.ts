@@ -56,6 +56,7 @@ CREATE TABLE IF NOT EXISTS wechat_tickets (
   nickname TEXT NOT NULL DEFAULT '',
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS wechat_phone_codes (code TEXT PRIMARY KEY, mobile_phone TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS country_codes (sort INTEGER PRIMARY KEY, name TEXT NOT NULL, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS terms (term_type TEXT PRIMARY KEY, name TEXT NOT NULL, content TEXT NOT NULL);
 `
@@ -97,6 +98,9 @@ export const DEMO_WECHAT_CODES = {
   newcomer: 'wx-code-newcomer',
 }
 
+/** What the mini-program's phone-number button hands over, and the number it stands for. */
+export const DEMO_MINI_PHONE_CODES = { demo: 'mini-phone-demo', newcomer: 'mini-phone-new' }
+
 function seed(db: DB) {
   db.prepare(
     `INSERT INTO members (member_code, user_name, mobile_phone, password_hash, payment_password_hash, nick_name, member_name,
@@ -112,6 +116,9 @@ function seed(db: DB) {
   identity.run(DEMO_WECHAT_CODES.noPhone, 'wx-openid-nophone', 'wx-union-nophone', '微信用户', '')
   identity.run(DEMO_WECHAT_CODES.newcomer, 'wx-openid-new', 'wx-union-new', '新朋友', '13700137000')
   db.prepare('INSERT INTO wechat_bindings (unionid, openid, member_code) VALUES (?, ?, ?)').run('wx-union-demo', 'wx-openid-demo', 'M100001')
+  const phoneCode = db.prepare('INSERT INTO wechat_phone_codes (code, mobile_phone) VALUES (?, ?)')
+  phoneCode.run(DEMO_MINI_PHONE_CODES.demo, '13800138000')
+  phoneCode.run(DEMO_MINI_PHONE_CODES.newcomer, '13700137000')
   const country = db.prepare('INSERT INTO country_codes (sort, name, value) VALUES (?, ?, ?)')
   ;[
     ['中国大陆', '+86'],
@@ -478,6 +485,10 @@ export const authModule: ServiceModule = {
     'Authentication.asmx/AuthenticateByMobilePhone': authenticateByMobilePhone,
     'Authentication.asmx/AuthenticationByOneTouch': authenticationByOneTouch,
     'Authentication.asmx/GetPhoneNumberByUni': getPhoneNumberByUni,
+    'Authentication.asmx/GetWeChatMobilePhone': ({ db, item }) => {
+      const row = db.prepare('SELECT mobile_phone FROM wechat_phone_codes WHERE code = ?').get(text(item?.code)) as { mobile_phone: string } | undefined
+      return row ? ok(row.mobile_phone) : fail('获取手机号失败，请重试')
+    },
     'Authentication.asmx/AuthenticationByWeChat': authenticationByWeChat,
     'Authentication.asmx/LoginByMobilePhone': loginByMobilePhone,
     'Authentication.asmx/LoginByMobilePhoneCheck': loginByMobilePhoneCheck,

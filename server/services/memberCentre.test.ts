@@ -71,6 +71,23 @@ describe('member centre services', () => {
     expect(voucher()).toBe(20_100)
   })
 
+  it("counts the member's own valid orders by status, expiring an overdue unpaid one first", async () => {
+    const { shop, token, call } = signedIn()
+    expect((await call('Order.asmx/GetOrderCount', {}, token)).Result).toEqual([
+      { OrderStatus: 1, Count: 1 },
+      { OrderStatus: 2, Count: 1 },
+      { OrderStatus: 3, Count: 1 },
+      { OrderStatus: 5, Count: 1 },
+    ])
+    shop.db.prepare('UPDATE orders SET pay_deadline = 0 WHERE status = 1 AND is_valid = 1').run()
+    shop.db.prepare('UPDATE orders SET is_roll_back = 1 WHERE status = 2').run()
+    expect((await call('Order.asmx/GetOrderCount', {}, token)).Result).toEqual([
+      { OrderStatus: 3, Count: 1 },
+      { OrderStatus: 5, Count: 1 },
+    ])
+    expect((await call('Order.asmx/GetOrderCount', {}, startSession(shop.db, 'M100000'))).Result).toEqual([])
+  })
+
   it('offers the three shop types and a member-zone advert', async () => {
     const { token, call } = signedIn()
     expect((await call('ApplyShop.asmx/IsCanApplyShop', {}, token)).Result).toEqual([

@@ -297,6 +297,6 @@ describe('demo orders', () => {
     const t = setup()
     expect((await t.call('Address.asmx/GetDefault', undefined)).Result).toMatchObject({ Consignee: '林小演', Province: '上海市', IsDefault: true, Tag: '家' })
     t.shop.db.prepare('UPDATE addresses SET status = 0 WHERE member_code = ?').run(DEMO_MEMBER.memberCode)
-    expect((await t.call('Address.asmx/GetDefault', undefined)).Result).toBeNull()
+    expect((await t.call('Address.asmx/GetDefault', undefined)).Result).toMatchObject({ AddressId: null, Consignee: '' })
   })
 })

@@ -1158,6 +1158,18 @@ function seed(db: DB, ctx: { root: string }) {
   void ctx
 }
 
+/** The member's orders counted by status (valid, not deleted, not refunded), after expiring overdue ones. */
+function getOrderCount({ db, member, now }: Call) {
+  expireOrders(db, member!.member_code, now)
+  const rows = db
+    .prepare(
+      `SELECT status, COUNT(*) AS n FROM orders WHERE member_code = ? AND is_valid = 1 AND is_deleted = 0 AND is_roll_back = 0
+       GROUP BY status ORDER BY status`,
+    )
+    .all(member!.member_code) as Array<{ status: number; n: number }>
+  return ok(rows.map((r) => ({ OrderStatus: r.status, Count: r.n })))
+}
+
 function ship(db: DB, o: OrderRow, at: number, company: string, serial: string) {
   db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(o.id, company, serial, at)
   db.prepare('UPDATE orders SET status = 3, delivery_status = 3 WHERE id = ?').run(o.id)
@@ -1175,6 +1187,7 @@ export const ordersModule: ServiceModule = {
     'Order.asmx/GetOrder': { session: true, handle: getOrder },
     'Order.asmx/GetOrderPayScheme': { session: true, handle: getOrderPayScheme },
     'Order.asmx/Pay': { session: true, handle: pay },
+    'Order.asmx/GetOrderCount': { session: true, handle: getOrderCount },
     'ThirdPartyPay/Pay.asmx/PrePay': { session: true, handle: ({ db, member, item, now }) => prepayOrder(db, member!, item, now) },
   },
   controls: {

@@ -139,6 +139,19 @@ interface AddressRow {
   is_default: number
 }
 
+const EMPTY_ADDRESS = {
+  AddressId: null,
+  Consignee: '',
+  MobilePhone: '',
+  Province: '',
+  City: '',
+  County: '',
+  Town: '',
+  Address: '',
+  Tag: '',
+  IsDefault: false,
+}
+
 /** The `DeliveryAddress` record of an address. */
 export function addressRecord(a: AddressRow) {
   return {
@@ -164,14 +177,17 @@ export const walletModule: ServiceModule = {
   schema,
   seed,
   services: {
-    /** The member's default address; without one, the newest address; none when the member has no address. */
+    /**
+     * The member's default address; without one, the newest address. A member without any
+     * address gets an empty record without an id, which sends order confirmation to the editor.
+     */
     'Address.asmx/GetDefault': {
       session: true,
       handle: ({ db, member }) => {
         const row = db
           .prepare('SELECT * FROM addresses WHERE member_code = ? AND status = 1 ORDER BY is_default DESC, created_at DESC, id DESC LIMIT 1')
           .get(member!.member_code) as AddressRow | undefined
-        return ok(row ? addressRecord(row) : null)
+        return ok(row ? addressRecord(row) : { ...EMPTY_ADDRESS })
       },
     },
   },

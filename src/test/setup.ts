@@ -1,9 +1,16 @@
 // Every test starts with the in-memory fakes of the phone's services and no mounted app.
-import { beforeEach } from 'vitest'
+import { afterAll, beforeEach } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
 import { unmountApp } from './screen'
 
 beforeEach(() => {
   unmountApp()
   installFakePlatform()
+})
+
+// Some Vant controls measure themselves again on timers of up to 300 ms after mounting; let those
+// run while the test page still exists.
+afterAll(async () => {
+  unmountApp()
+  await new Promise((r) => setTimeout(r, 350))
 })

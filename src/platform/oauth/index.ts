@@ -44,6 +44,10 @@ export interface MiniProgram {
   /** Registers for the platform's notice that privacy consent is needed. */
   onNeedPrivacyAuthorization(listener: (answer: PrivacyAnswer) => void): void
   openPrivacyContract(): Promise<void>
+  /** The platform's choose-avatar button: the chosen picture's local path. */
+  chooseAvatar(): Promise<{ avatarUrl: string }>
+  /** The platform's phone-number button: what the shop's server exchanges for the number. */
+  getPhoneNumber(): Promise<{ code: string; encryptedData: string; iv: string }>
   exit(): void
 }
 
@@ -74,6 +78,8 @@ function notAvailableMiniProgram(): MiniProgram {
     getPrivacySetting: async () => Promise.reject(notAvailable()),
     onNeedPrivacyAuthorization() {},
     openPrivacyContract: async () => Promise.reject(notAvailable()),
+    chooseAvatar: async () => Promise.reject(notAvailable()),
+    getPhoneNumber: async () => Promise.reject(notAvailable()),
     exit() {},
   }
 }
@@ -113,6 +119,8 @@ export interface FakeOAuth extends OAuth {
     privacy: PrivacySetting
     privacyListeners: Array<(answer: PrivacyAnswer) => void>
     contractFails: boolean
+    avatarPath: string
+    phoneCode: string
     exits: number
   }
 }
@@ -126,6 +134,8 @@ export function createFakeOAuth(): FakeOAuth {
     privacy: { needAuthorization: false, privacyContractName: '《用户隐私保护指引》' },
     privacyListeners: [],
     contractFails: false,
+    avatarPath: '',
+    phoneCode: '',
     exits: 0,
     async login() {
       if (!mini.available) throw notAvailable()
@@ -140,6 +150,14 @@ export function createFakeOAuth(): FakeOAuth {
     },
     async openPrivacyContract() {
       if (!mini.available || mini.contractFails) throw notAvailable()
+    },
+    async chooseAvatar() {
+      if (!mini.available || !mini.avatarPath) throw notAvailable()
+      return { avatarUrl: mini.avatarPath }
+    },
+    async getPhoneNumber() {
+      if (!mini.available || !mini.phoneCode) throw notAvailable()
+      return { code: mini.phoneCode, encryptedData: 'encrypted', iv: 'iv' }
     },
     exit() {
       mini.exits++

@@ -81,6 +81,12 @@ describe('member centre', () => {
     expect([s.find('.mc-arrow--left').exists(), s.find('.mc-arrow--right').exists()]).toEqual([true, false])
     expect(current().vm!.swiperIndex).toBe(1)
     expect(platform.nav.tabBar.badges[1]).toBe('3')
+    expect(s.findAll('.mc-order').map((o) => [o.find('.mc-order__text').text(), o.find('.mc-count').exists() ? o.find('.mc-count').text() : ''])).toEqual([
+      ['待付款', '1'],
+      ['待发货', '1'],
+      ['待收货', '1'],
+      ['已完成', ''],
+    ])
     expect(s.find('.mc-advert').attributes('src')).toBe(ctx.shop.root + 'static/demo/member/advert-video.png')
     expect(texts('.mc-menu__title')).toEqual(['常用功能', '我的钱包', '会员与店铺', '直播与资讯'])
     expect(menuEntry('我的粉丝')).toBeTruthy()
@@ -167,6 +173,33 @@ describe('member centre', () => {
     expect(ctx.platform.ui.lastToast()).toBe('服务繁忙')
     expect(calls).toEqual(['MemberProfile.asmx/GetMemberProfile'])
     expect(screen().find('.mc-profile__name').text()).toBe('新昵称')
+  })
+
+  it('takes the text size and the cart count again on every show', async () => {
+    const { ctx, screen } = await openSignedIn({}, (c) => {
+      c.platform.storage.set('isStandard', true)
+      c.platform.storage.set('cart', [{ ProductCode: 'P1001', checked: true, qty: 1, product: {}, OrderType: '8' }])
+    })
+    expect(screen().find('.mc-profile__name').classes()).toContain('set-bigtext')
+    expect(screen().find('.mc-entry__name').classes()).toContain('set-smalltext')
+    expect(platform.nav.tabBar.badges[1]).toBe('1')
+    await showAgain(() => {
+      ctx.platform.storage.set('isStandard', false)
+      ctx.platform.storage.remove('cart')
+    })
+    expect(screen().find('.mc-profile__name').classes()).toContain('set-greatertext')
+    expect(screen().find('.mc-entry__name').classes()).toContain('set-text')
+    expect(platform.nav.tabBar.badges[1]).toBeNull()
+  })
+
+  it('keeps an order count that a later answer leaves out, and shows none at 0', async () => {
+    const { ctx, screen } = await openSignedIn()
+    ctx.shop.faults.set('Order.asmx/GetOrderCount', { envelope: { Code: '0', Message: '', Result: [{ OrderStatus: 1, Count: 0 }, { OrderStatus: 3, Count: 7 }] } })
+    await showAgain()
+    expect(screen().findAll('.mc-order .mc-count').map((c) => [c.element.closest('.mc-order')!.getAttribute('data-status'), c.text()])).toEqual([
+      ['2', '1'],
+      ['3', '7'],
+    ])
   })
 
   it('draws nothing until the first profile load succeeds', async () => {

@@ -52,6 +52,18 @@ export const REGISTER_ROUTE = '/pagesLogin/pages/security/register/register'
 /** Sign-in failures and code-sending answers stay this long. */
 export const SIGN_IN_TOAST_MS = 5000
 
+/**
+ * The recommender a sign-in screen carries: the query's `recommendermembercode`, which is also
+ * stored for registration, or else the stored one.
+ */
+export function takeRecommender(query: Record<string, string>): string {
+  if (query.recommendermembercode) {
+    platform.storage.set(RECOMMEND_CODE_KEY, query.recommendermembercode)
+    return query.recommendermembercode
+  }
+  return String(platform.storage.get(RECOMMEND_CODE_KEY) || '')
+}
+
 /** A toast without icon for 5000 ms: how sign-in failures and code-sending answers are shown. */
 export function signInToast(text: unknown): void {
   platform.ui.showToast({ title: String(text ?? ''), icon: 'none', duration: SIGN_IN_TOAST_MS })

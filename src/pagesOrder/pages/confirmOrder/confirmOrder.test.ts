@@ -304,6 +304,7 @@ describe('order confirmation: quantities, terms and saving', () => {
 describe('order confirmation: the address', () => {
   it('shows the default address with a masked phone, and a chosen one without asking again', async () => {
     const { rec } = await open('takeGoods', [cartLine('P1001', 1)], 'isTakeGoods=true&ordertype=1024')
+    expect(screen().find('.platform-title-bar').attributes('style')).toContain('background: #ffffff')
     const card = screen().find('[data-address]')
     expect(card.text()).toContain('默认')
     expect(card.text()).toContain('上海市上海市浦东新区张江镇')
@@ -334,19 +335,20 @@ describe('order confirmation: the address', () => {
     expect(rec.of('Order.asmx/Save').at(-1)?.params.item).toMatchObject({ Province: '新疆维吾尔自治区', Consignee: '王收货', Phone: '13912345678' })
   })
 
-  it('asks for an address when the member has none', async () => {
+  it('asks for an address when the server answers none', async () => {
     const { ctx, rec } = await open('buyProducts', [cartLine('P1004', 1)], '', (c) => {
-      c.shop.db.prepare('UPDATE addresses SET status = 0').run()
+      c.shop.faults.set('Address.asmx/GetDefault', { envelope: { Code: '0', Message: '', Result: null } })
     })
+    expect(screen().find('[data-address]').text()).toBe('')
     await submit()
     expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('请选择收货地址')
     expect(rec.of('Order.asmx/Save')).toHaveLength(0)
   })
 
-  it('sends the member to the address editor when the default address has no id', async () => {
+  it('sends a member without an address to the address editor in its place', async () => {
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
-    ctx.shop.faults.set('Address.asmx/GetDefault', { envelope: { Code: '0', Message: '', Result: { AddressId: null, Consignee: '' } } })
+    ctx.shop.db.prepare('UPDATE addresses SET status = 0').run()
     platform.storage.set('takeGoods', [cartLine('P1001', 1)])
     await openScreen(ROUTE + '?isTakeGoods=true&ordertype=1024')
     expect(current().page.fullPath).toBe('/pagesMember/pages/address/editAddress?confirmOrder=true&isTakeGoods=true&isRepairGoods=false')
@@ -361,5 +363,6 @@ describe('order confirmation: the address', () => {
     await afterQuote()
     expect(current().page.route).toBe('pagesLogin/pages/security/appLogin/appLogin')
     expect(rec.of('Order.asmx/GetSalesTerm')).toHaveLength(0)
+    expect(rec.of('Address.asmx/GetDefault')).toHaveLength(0)
   })
 })
