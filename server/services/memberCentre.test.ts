@@ -82,10 +82,12 @@ describe('member centre services', () => {
     shop.db.prepare('UPDATE orders SET pay_deadline = 0 WHERE status = 1 AND is_valid = 1').run()
     shop.db.prepare('UPDATE orders SET is_roll_back = 1 WHERE status = 2').run()
     expect((await call('Order.asmx/GetOrderCount', {}, token)).Result).toEqual([
+      { OrderStatus: 1, Count: 0 },
+      { OrderStatus: 2, Count: 0 },
       { OrderStatus: 3, Count: 1 },
       { OrderStatus: 5, Count: 1 },
     ])
-    expect((await call('Order.asmx/GetOrderCount', {}, startSession(shop.db, 'M100000'))).Result).toEqual([])
+    expect((await call('Order.asmx/GetOrderCount', {}, startSession(shop.db, 'M100000'))).Result.map((r: { Count: number }) => r.Count)).toEqual([0, 0, 0, 0])
   })
 
   it('offers the three shop types and a member-zone advert', async () => {

@@ -56,6 +56,7 @@ describe('order lists and counts', () => {
       { OrderStatus: 1, Count: 1 },
       { OrderStatus: 2, Count: 1 },
       { OrderStatus: 3, Count: 1 },
+      { OrderStatus: 5, Count: 1 },
     ])
   })
 

@@ -21,8 +21,8 @@ import {
 import { likeText, parseQueryString } from './storefront'
 
 /**
- * What a member does with an order once it exists: the order lists by status and keyword with
- * their counts, cancelling, deleting, confirming receipt, rolling back a paid order that has not
+ * What a member does with an order once it exists: the order lists by status and keyword (the
+ * counts are the orders area's `GetOrderCount`), cancelling, deleting, confirming receipt, rolling back a paid order that has not
  * gone out, changing the consignee of an unpaid one, and following its parcels.
  *
  * Works on the tables of the orders area. Every action looks the order up among the signed-in
@@ -53,8 +53,6 @@ const STATUS_FILTERS: Record<number, string> = {
   [OrderStatus.Shipped]: 'o.is_valid = 1 AND o.status = 3 AND o.is_roll_back = 0',
   [OrderStatus.Completed]: 'o.is_valid = 1 AND o.status = 5',
 }
-
-const COUNTED = [OrderStatus.Unpaid, OrderStatus.ToShip, OrderStatus.Shipped]
 
 export interface OrderQuery {
   status: number
@@ -88,15 +86,6 @@ export function queryOrders(db: DB, memberCode: string, q: OrderQuery): OrderRow
   return db
     .prepare(`SELECT o.* FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, q.size, (q.page - 1) * q.size) as OrderRow[]
-}
-
-export function orderCounts(db: DB, memberCode: string): Array<{ OrderStatus: number; Count: number }> {
-  return COUNTED.map((status) => {
-    const row = db
-      .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.member_code = ? AND o.is_deleted = 0 AND ${STATUS_FILTERS[status]}`)
-      .get(memberCode) as { n: number }
-    return { OrderStatus: status, Count: row.n }
-  })
 }
 
 // ---- actions -------------------------------------------------------------------------------------
@@ -264,11 +253,6 @@ function query(call: Call) {
   return ok(queryOrders(db, member!.member_code, readOrderQuery(item)).map((o) => orderRecord(db, o)))
 }
 
-function count({ db, member, now }: Call) {
-  expireOrders(db, member!.member_code, now)
-  return ok(orderCounts(db, member!.member_code))
-}
-
 function invalid(call: Call) {
   const o = memberOrder(call, call.item)
   if (!o) return fail('订单不存在')
@@ -376,7 +360,6 @@ export const orderFollowUpModule: ServiceModule = {
   seed,
   services: {
     'Order.asmx/Query': { session: true, handle: query },
-    'Order.asmx/GetOrderCount': { session: true, handle: count },
     'Order.asmx/Invalid': { session: true, handle: invalid },
     'Order.asmx/Delete': { session: true, handle: remove },
     'Order.asmx/Receive': { session: true, handle: receive },

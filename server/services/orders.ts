@@ -1158,7 +1158,10 @@ function seed(db: DB, ctx: { root: string }) {
   void ctx
 }
 
-/** The member's orders counted by status (valid, not deleted, not refunded), after expiring overdue ones. */
+/**
+ * The member's orders counted by status (valid, not deleted, not refunded), after expiring overdue
+ * ones. Every status is answered, at 0 too: the screens keep the count of a status left out.
+ */
 function getOrderCount({ db, member, now }: Call) {
   expireOrders(db, member!.member_code, now)
   const rows = db
@@ -1167,7 +1170,8 @@ function getOrderCount({ db, member, now }: Call) {
        GROUP BY status ORDER BY status`,
     )
     .all(member!.member_code) as Array<{ status: number; n: number }>
-  return ok(rows.map((r) => ({ OrderStatus: r.status, Count: r.n })))
+  const counted = new Map(rows.map((r) => [r.status, r.n]))
+  return ok(Object.values(OrderStatus).map((status) => ({ OrderStatus: status, Count: counted.get(status) ?? 0 })))
 }
 
 function ship(db: DB, o: OrderRow, at: number, company: string, serial: string) {
