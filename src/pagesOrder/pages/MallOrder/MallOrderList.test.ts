@@ -214,6 +214,39 @@ describe('the order list', () => {
     expect(vm().isrefresher).toBe(false)
   })
 
+  it('swipes to the next and the previous tab, without reloading', async () => {
+    const { rec } = await open()
+    rec.calls.length = 0
+    const swipe = async (from: number, to: number) => {
+      const page = screen().find(`[data-page="${vm().tabIndex}"]`)
+      await page.trigger('touchstart', { touches: [{ clientX: from, clientY: 300 }] })
+      await page.trigger('touchmove', { touches: [{ clientX: to, clientY: 305 }] })
+      await page.trigger('touchend')
+      await settle()
+    }
+    await swipe(300, 100)
+    expect(vm().itemId).toBe('id1')
+    await swipe(100, 300)
+    await swipe(100, 300)
+    expect(vm().itemId).toBe('id0')
+    expect(rec.calls).toEqual([])
+  })
+
+  it('keeps a drag on a card’s picture strip to the strip: no pull, no swiping while it is touched', async () => {
+    const { rec } = await open()
+    rec.calls.length = 0
+    const strip = screen().find('[data-page="0"] [data-strip]')
+    const touch = (y: number) => ({ touches: [{ clientX: 0, clientY: y }] })
+    await strip.trigger('touchstart', touch(100))
+    await strip.trigger('touchmove', touch(200))
+    await settle()
+    expect(vm().swipertouch).toBe(true)
+    expect(screen().find('[data-refresher]').exists()).toBe(false)
+    expect(rec.calls).toEqual([])
+    await strip.trigger('touchend')
+    expect(vm().swipertouch).toBe(false)
+  })
+
   it('without a session offers the password login after a second', async () => {
     const ctx = useShop({}, { autoReady: false })
     const rec = recordCalls(ctx)
