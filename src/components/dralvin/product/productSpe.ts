@@ -4,7 +4,7 @@
  */
 import type { ProductSubItem } from '@/common/utils/product'
 
-/** One specification of a sale unit: `name` is the specification, `value` its value. */
+/** One property of a sale unit (colour, size …): `name` names the property, `value` is its value. */
 export interface SpecEntry {
   name: string
   value: string
