@@ -1,6 +1,6 @@
 /**
  * Start-up and resume. `onLaunch` runs once when the app starts; `onShow` each time it comes to
- * the foreground (the first time right after launch); `onHide` when it goes to the background.
+ * the foreground (the first time right after launch).
  *
  * A show follows a deep link from the launch argument ("kpt://" + route + "?" + query), or else
  * an invitation that the open-the-app page left on the clipboard. Either only ever opens a route
@@ -54,8 +54,6 @@ export function onShow(): void {
   if (stored === '' || stored === null || stored === undefined) platform.storage.set(TEXT_SIZE_KEY, true)
   setTimeout(() => void followLaunchOrClipboard(), 0)
 }
-
-export function onHide(): void {}
 
 export interface DeepLink {
   route: string
@@ -146,7 +144,9 @@ async function followClipboard(): Promise<void> {
 
 /** Calls the show and hide handlers when the page becomes visible or hidden. */
 export function attachVisibility(doc: Document = document): () => void {
-  const onChange = () => (doc.visibilityState === 'visible' ? onShow() : onHide())
+  const onChange = () => {
+    if (doc.visibilityState === 'visible') onShow()
+  }
   doc.addEventListener('visibilitychange', onChange)
   return () => doc.removeEventListener('visibilitychange', onChange)
 }
