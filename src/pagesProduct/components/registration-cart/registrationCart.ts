@@ -71,7 +71,12 @@ export const totalText = (lines: CartEntry[], currentOrder: string) => formatCen
 /** The select-all mark of the lines shown. */
 export const allCheckOf = (lines: CartEntry[], currentOrder: string) => allTicked(lines, registrationRules(currentOrder))
 
-/** The hand-off lines of a checkout: the ticked lines shown, in order, in the lower-case form. */
+/**
+ * The hand-off lines of a checkout: the ticked lines shown, in order, in the lower-case form, each
+ * with its lower-case product record (order confirmation reads the lower-case twins of the fields
+ * it needs). Order confirmation takes bought lines out of a cart only for lines in the cart-entry
+ * form, so what is bought from these carts stays in them.
+ */
 export function handoffLines(lines: CartEntry[]): BuyNowLine[] {
   return lines
     .filter((e) => e.checked)
