@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { installFakePlatform } from '@/platform/fake'
 import type { FakeRuntime } from '@/platform/runtime'
 import { isShown, mountOnPage } from '@/test/components'
@@ -22,7 +22,7 @@ function holdPermissions(runtime: FakeRuntime) {
   return { asked, answer: (granted: boolean) => answer?.(granted) }
 }
 
-async function chooser(os: 'android' | 'ios' | 'web', component = PopupSelectBottomPhotograph, props: Record<string, unknown> = {}) {
+async function chooser(os: 'android' | 'ios' | 'web', component: Component = PopupSelectBottomPhotograph, props: Record<string, unknown> = {}) {
   const p = installFakePlatform({ os })
   const m = await mountOnPage(component, { props })
   const vm = m.wrapper.vm as any
