@@ -13,6 +13,7 @@ import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
 import { stockModule } from './stock'
+import { lookupsModule } from './lookups'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -30,4 +31,5 @@ export const MODULES: ServiceModule[] = [
   ordersModule,
   orderFollowUpModule,
   stockModule,
+  lookupsModule,
 ]
