@@ -3,6 +3,7 @@ import { memberModule } from './member'
 import { bootModule } from './boot'
 import { uploadModule } from './upload'
 import { walletModule } from './wallet'
+import { addressesModule } from './addresses'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
@@ -21,6 +22,7 @@ export const MODULES: ServiceModule[] = [
   bootModule,
   uploadModule,
   walletModule,
+  addressesModule,
   storefrontModule,
   noticesModule,
   securityModule,
