@@ -15,6 +15,8 @@ import { createFakeAds, type FakeAds } from './ads'
 import { createFakeMedia, type FakeMedia } from './media'
 import { createFakeShare, type FakeShare } from './share'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
+import { createFakeContacts, type FakeContacts } from './contacts'
+import { createFakeLocation, type FakeLocation } from './location'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -31,6 +33,8 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   share: FakeShare
   oauth: FakeOAuth
+  contacts: FakeContacts
+  location: FakeLocation
 }
 
 export interface FakeOptions {
@@ -65,6 +69,8 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     media: createFakeMedia(),
     share: createFakeShare(),
     oauth: createFakeOAuth(),
+    contacts: createFakeContacts(),
+    location: createFakeLocation(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

@@ -15,6 +15,8 @@ import { createWebAds } from './ads'
 import { createWebMedia } from './media'
 import { createWebShare } from './share'
 import { createWebOAuth } from './oauth'
+import { createWebContacts } from './contacts'
+import { createWebLocation } from './location'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -39,5 +41,7 @@ export function createWebPlatform(): Platform {
     media: createWebMedia(),
     share: createWebShare(),
     oauth: createWebOAuth(),
+    contacts: createWebContacts(),
+    location: createWebLocation(),
   }
 }

@@ -5,6 +5,9 @@
 import type { HandoffLine } from '@/common/utils/cart'
 import { toCents } from '@/common/utils/money'
 import { recordField } from '@/common/utils/product'
+import type { DeliveryAddress } from '@/common/address/deliveryAddress'
+
+export { maskPhone, type DeliveryAddress } from '@/common/address/deliveryAddress'
 
 export const ORDER_TYPE_DEFAULT = '8'
 
@@ -95,30 +98,8 @@ export function upsertDetail(details: Detail[], code: string, qty: number): Deta
   return next
 }
 
-/** A phone number as shown: the first three digits, "****", then from the eighth on. */
-export function maskPhone(phone: unknown): string {
-  const p = phone === undefined || phone === null ? '' : String(phone)
-  if (!p) return ''
-  return p.slice(0, 3) + '****' + p.slice(7)
-}
-
 /** The lines that are ordered: a line at quantity 0 is not. */
 export const orderedLines = (lines: ConfirmLine[]) => lines.filter((l) => l.qty > 0)
-
-export interface DeliveryAddress {
-  AddressId?: string | number | null
-  Consignee?: string
-  MobilePhone?: string
-  Province?: string
-  City?: string
-  County?: string
-  Town?: string
-  Address?: string
-  IsDefault?: boolean | number | string
-  Tag?: string
-  phone?: string
-  [field: string]: unknown
-}
 
 export interface SaveInput {
   query: ConfirmQuery
