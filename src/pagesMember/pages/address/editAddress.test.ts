@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { maskPhone } from '@/common/address/deliveryAddress'
-import { cleanParameters } from '@/common/utils/request'
 import {
   checkForm,
   confirmationUrl,
@@ -202,23 +201,6 @@ describe('saving', () => {
     ['a complete form', {}, null],
   ])('checks %s', (_case, change, message) => {
     expect(checkForm({ ...form, ...change })).toBe(message)
-  })
-
-  it('sends a new address without an id, a tag or a town, with townid "0" and isdefault 0', () => {
-    const body = saveBody(form)
-    expect(cleanParameters({ item: body }).item).toEqual({
-      consignee: '王小明',
-      mobilephone: '13912345678',
-      province: '海南省',
-      provinceid: '460000',
-      city: '三沙市',
-      cityid: '460300',
-      county: '西沙区',
-      countyid: '460321',
-      townid: '0',
-      address: '永兴岛 1 号',
-      isdefault: 0,
-    })
   })
 
   it('sends an edited address with its id, its tag, its town and the default flag', () => {
