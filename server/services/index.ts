@@ -2,7 +2,6 @@ import type { ServiceModule } from '../types'
 import { memberModule } from './member'
 import { bootModule } from './boot'
 import { uploadModule } from './upload'
-import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
@@ -11,6 +10,7 @@ import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { walletHistoryModule, walletModule } from './wallet'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -26,4 +26,6 @@ export const MODULES: ServiceModule[] = [
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  // Last: the wallets' history runs through the other areas' demo movements.
+  walletHistoryModule,
 ]
