@@ -10,6 +10,7 @@ import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { lookupsModule } from './lookups'
 import { walletHistoryModule, walletModule } from './wallet'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
@@ -26,6 +27,7 @@ export const MODULES: ServiceModule[] = [
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  lookupsModule,
   // Last: the wallets' history runs through the other areas' demo movements.
   walletHistoryModule,
 ]
