@@ -48,6 +48,8 @@ const CITIES: Array<[string, string, string[]]> = [
   ['北京市', '北京市', ['东城', '西城', '朝阳', '海淀', '丰台']],
   ['广东省', '广州市', ['天河', '越秀', '海珠', '番禺']],
   ['广东省', '深圳市', ['福田', '南山', '罗湖', '宝安']],
+  ['江苏省', '南京市', ['玄武', '秦淮', '鼓楼', '建邺']],
+  ['江苏省', '苏州市', ['姑苏', '吴中', '相城', '工业园区']],
 ]
 
 /** The branch names of a bank in a city; the first bank in Shanghai has more than fifty. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createShopServer } from '../app'
 import { startSession } from '../session'
 import { callService } from '../testing'
+import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { moveWallet } from './orders'
 import { readListQuery } from './recordPages'
@@ -153,7 +154,7 @@ describe('withdrawals', () => {
     expect((await t.call('withdraw.asmx/Cancel', code)).Code).toBe('0')
     expect((await t.call('withdraw.asmx/Cancel', code)).Code).toBe('-1')
     expect(t.balance(2)).toBe(after + 10005)
-    const refunds = t.db.prepare("SELECT amount_cents FROM wallet_bills WHERE other_bill_code = ? AND bill_type = 22").all(code)
+    const refunds = t.db.prepare('SELECT amount_cents FROM wallet_bills WHERE other_bill_code = ? AND bill_type = ?').all(code, BILL_TYPES.WithdrawalReturned)
     expect(refunds).toEqual([{ amount_cents: 10005 }])
     const detail = (await t.call('Withdraw.asmx/GetWithdraw', String(t.withdrawal(code).id))).Result
     expect(detail).toMatchObject({ Status: '已撤回', IsRollBack: true, IsValid: false })

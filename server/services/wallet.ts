@@ -1,6 +1,7 @@
 import { fail, ok } from '../protocol'
 import type { Call, DB, SeedContext, ServiceModule } from '../types'
 import { BANK_SCHEMA, bankCardServices, seedBanks, type CardRow } from './bankCards'
+import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText, moveWallet } from './orders'
 import { headersOf, pageAsked, pageRows, queryTextOf, readListQuery } from './recordPages'
@@ -175,9 +176,6 @@ const right = (name: keyof WalletTypeRights) => ({ item }: Call) => {
 
 // ---- bills ---------------------------------------------------------------------------------------
 
-/** Bill types of the wallet movements other areas make (order payments are 11 and 12, withdrawals 21 and 22). */
-export const WalletBillType = { Recharge: 1, TransferIn: 3, TransferOut: 4, Bonus: 5, Reward: 6 } as const
-
 interface BillRow {
   id: number
   bill_code: string
@@ -195,7 +193,13 @@ interface BillRow {
 
 /** The picture of a bill row by its kind. */
 function billIcon(root: string, b: BillRow): string {
-  const kind = { 11: 'order', 12: 'refund', 21: 'withdraw', 22: 'refund' }[b.bill_type] ?? (b.amount_cents >= 0 ? 'income' : 'expense')
+  const kinds: Record<number, string> = {
+    [BILL_TYPES.OrderPayment]: 'order',
+    [BILL_TYPES.OrderRefund]: 'refund',
+    [BILL_TYPES.Withdrawal]: 'withdraw',
+    [BILL_TYPES.WithdrawalReturned]: 'refund',
+  }
+  const kind = kinds[b.bill_type] ?? (b.amount_cents >= 0 ? 'income' : 'expense')
   return `${root}static/demo/bill/${kind}.svg`
 }
 
@@ -220,6 +224,7 @@ function billRecord(root: string, b: BillRow) {
 
 const BILL_QUERY = {
   wallettype: 'int',
+  billtype: 'int',
   creationtimefrom: 'since',
   creationtimeto: 'until',
   amountabsfrom: 'money',
@@ -240,6 +245,7 @@ function queryBills({ db, member, item, root }: Call) {
     args.push(value)
   }
   bound('wallet_type = ?', v.wallettype)
+  bound('bill_type = ?', v.billtype)
   bound('created_at >= ?', v.creationtimefrom)
   bound('created_at < ?', v.creationtimeto)
   bound('ABS(amount_cents) >= ?', v.amountabsfrom)
@@ -306,22 +312,23 @@ type Movement = [daysAgo: number, hour: number, wallet: number, cents: number, b
 type DemoWithdrawal = [daysAgo: number, hour: number, wallet: number, cents: number, card: number, outcomes: Outcome[], remark: string]
 
 const OWNER: [string, string] = ['M100000', '米小店']
+const B = BILL_TYPES
 
 /** The demo member's wallet history of the last half year, besides the orders. */
 const MOVEMENTS: Movement[] = [
-  [170, 10, 1, 500_000, WalletBillType.Recharge, '充值', '在线充值'],
-  [168, 15, 2, 120_000, WalletBillType.Bonus, '奖金发放', '5月推荐奖金'],
-  [140, 11, 1, -30_000, WalletBillType.TransferOut, '转账支出', '货款', OWNER],
-  [137, 16, 2, 68_000, WalletBillType.Bonus, '奖金发放', '6月推荐奖金'],
-  [125, 9, 1024, 60_000, WalletBillType.Bonus, '奖金发放', '店铺销售奖励'],
-  [107, 14, 2, 95_000, WalletBillType.Bonus, '奖金发放', '7月推荐奖金'],
-  [76, 10, 2, 42_000, WalletBillType.Bonus, '奖金发放', '8月推荐奖金'],
-  [62, 20, 1, 200_000, WalletBillType.Recharge, '充值', '银行汇款充值'],
-  [58, 13, 1024, 35_000, WalletBillType.Bonus, '奖金发放', '店铺销售奖励'],
-  [46, 17, 2, 86_000, WalletBillType.Bonus, '奖金发放', '9月推荐奖金'],
-  [40, 12, 1, 50_000, WalletBillType.TransferIn, '转账收入', '返还货款', OWNER],
-  [33, 19, 32, 20_000, WalletBillType.Reward, '观看奖励', '代金券奖励'],
-  [12, 10, 2, 30_050, WalletBillType.Bonus, '奖金发放', '10月推荐奖金'],
+  [170, 10, 1, 500_000, B.OnlineRecharge, '在线充值', '在线充值'],
+  [168, 15, 2, 120_000, B.Bonus, '奖金发放', '5月推荐奖金'],
+  [140, 11, 1, -30_000, B.TransferOut, '转账转出', '货款', OWNER],
+  [137, 16, 2, 68_000, B.Bonus, '奖金发放', '6月推荐奖金'],
+  [125, 9, 1024, 60_000, B.Bonus, '奖金发放', '店铺销售奖励'],
+  [107, 14, 2, 95_000, B.Bonus, '奖金发放', '7月推荐奖金'],
+  [76, 10, 2, 42_000, B.Bonus, '奖金发放', '8月推荐奖金'],
+  [62, 20, 1, 200_000, B.Remittance, '汇款充值', '银行汇款充值'],
+  [58, 13, 1024, 35_000, B.Bonus, '奖金发放', '店铺销售奖励'],
+  [46, 17, 2, 86_000, B.Bonus, '奖金发放', '9月推荐奖金'],
+  [40, 12, 1, 50_000, B.TransferIn, '转账转入', '返还货款', OWNER],
+  [33, 19, 32, 20_000, B.Bonus, '奖金发放', '活动赠送代金券'],
+  [12, 10, 2, 30_050, B.Bonus, '奖金发放', '10月推荐奖金'],
 ]
 
 /** The demo member's withdrawals, one in every state. */

@@ -2,6 +2,7 @@ import { fail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { cardRecord, ownCard, type CardRow } from './bankCards'
 import { checkPaymentPassword, dateTimeText, InsufficientBalance, moveWallet, walletBalance } from './orders'
+import { BILL_TYPES } from './lookups'
 import { headersOf, pageAsked, pageRows, queryTextOf, readListQuery } from './recordPages'
 import { WITHDRAW_TIPS } from './wallet-data'
 import { WALLET_RIGHTS, walletTypeName } from './walletTypes'
@@ -46,9 +47,6 @@ const STATUS_NAMES = ['待审核', '已批准', '已拒绝', '已发放', '发�
 
 export const AUDIT_AFTER_MS = 30 * 60 * 1000
 export const PAYOUT_AFTER_MS = 2 * 3600 * 1000
-
-/** Bill types of the withdrawals' wallet movements. */
-export const WithdrawBill = { Withdrawal: 21, Refund: 22 } as const
 
 export interface WithdrawalRow {
   id: number
@@ -98,7 +96,7 @@ export function settleWithdrawal(db: DB, w: WithdrawalRow, outcome: Outcome, now
         memberCode: w.member_code,
         walletType: w.wallet_type,
         amountCents: w.amount_cents,
-        billType: WithdrawBill.Refund,
+        billType: BILL_TYPES.WithdrawalReturned,
         billTypeName: '提现退回',
         otherBillCode: w.withdraw_code,
         remark: o.refund,
@@ -140,7 +138,7 @@ export function fileWithdrawal(db: DB, memberCode: string, walletType: number, c
       memberCode,
       walletType,
       amountCents: -cents,
-      billType: WithdrawBill.Withdrawal,
+      billType: BILL_TYPES.Withdrawal,
       billTypeName: '提现',
       otherBillCode: code,
       remark: `提现至${card.bank_name}(${card.account_number.slice(-4)})`,
