@@ -6,12 +6,9 @@
  */
 import { computed, ref } from 'vue'
 import { onLoad } from '@/platform/navigation'
-import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
-import { request } from '@/common/utils/util'
+import { isOk } from '@/common/utils/envelope'
+import { callShop, type ApiKey } from './call'
 import { EMPTY_HEADLINE, headline, moneyText } from './format'
-
-type ApiKey = keyof typeof api
 
 export interface RecordDetailMember {
   /** The query value that names the record. */
@@ -58,12 +55,7 @@ export function useRecordDetail<R extends Record<string, unknown>>(member: Recor
   const shownHeadline = computed(() => (record.value ? headline(amount.value) : EMPTY_HEADLINE))
 
   async function load(key: string): Promise<void> {
-    let answer: ResponseEnvelope | undefined
-    try {
-      answer = (await request<ResponseEnvelope<R>>(api[member.load] as string, JSON.stringify({ item: key }), 'POST', true)).data
-    } catch {
-      return
-    }
+    const answer = await callShop<R>(member.load, { item: key }, true)
     if (!answer || !isOk(answer.Code) || !answer.Result || typeof answer.Result !== 'object') return
     const r = { ...answer.Result } as Record<string, unknown>
     amount.value = r[member.amount]

@@ -15,14 +15,12 @@ import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation'
 import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
+import { callShop, type ApiKey } from './call'
+import { isOk } from '@/common/utils/envelope'
 import { usePagedList } from '@/common/utils/pagedList'
 import { queryValue } from '@/common/utils/queryText'
-import { request } from '@/common/utils/util'
 import { MEMBER_CENTRE } from '@/components/dralvin/slots/frames'
 import { moneyText, rowTime } from './format'
-
-type ApiKey = keyof typeof api
 
 /** A row of any record list: the server's fields, and the two display texts added on arrival. */
 export interface RecordRow {
@@ -129,11 +127,7 @@ export function prepareRow(row: RecordRow, amountField?: string): RecordRow {
   return { ...row, Month: row.Month ?? '', showTime: rowTime(row.CreationTime), ...(amountField ? { amountText: moneyText(row[amountField]) } : {}) }
 }
 
-const post = (key: ApiKey, body: unknown, notice: boolean) =>
-  request<ResponseEnvelope>(api[key] as string, JSON.stringify(body), 'POST', notice).then(
-    (a) => a.data,
-    () => null,
-  )
+const post = callShop
 
 export function useRecordList(member: RecordListMember) {
   const period = reactive({ label: '本月', start: '', end: '' })

@@ -62,23 +62,39 @@ describe('withdrawal list', () => {
     expect(ctx.platform.ui.toasts.some((t) => t.title === '稍后再试')).toBe(false)
   })
 
-  it('drops a page that answers after the type changed, and lists the chosen type from page 1', async () => {
-    const { ctx, rec, list } = await open((c) => sameSecond(c, 20))
-    expect(screen().find('[data-chip="type"]').text()).toBe('账户类型')
+  it('drops a page that answers after the period changed, and lists the new period from page 1', async () => {
+    const longAgo = Date.now() - 400 * 24 * 3600 * 1000
+    const { ctx, rec, list } = await open((c) => sameSecond(c, 20, longAgo))
     ctx.shop.faults.set('Withdraw.asmx/Query', { delayMs: 60, times: 1 })
     list().scrolltolower()
-    await screen().find('[data-chip="type"]').trigger('click')
-    const names = screen().findAll('.choice-sheet__row').map((r) => r.text())
-    expect(names).toEqual(['奖金钱包', '现金钱包', '全部'])
-    await screen().findAll('.choice-sheet__row')[1].trigger('click')
-    await settle()
+    await screen().find('[data-chip="time"]').trigger('click')
+    await screen().findAll('.list-time__preset')[3].trigger('click')
     await vi.waitFor(() => expect(rec.of('Withdraw.asmx/Query')).toHaveLength(3))
     await new Promise((r) => setTimeout(r, 80))
     await settle()
     const last = rec.of('Withdraw.asmx/Query').at(-1)!.params.item
-    expect(last).toMatchObject({ currentpageindex: 1, queryString: 'CreationTimeFrom=&CreationTimeTo=&WalletType=1024' })
+    expect(last.currentpageindex).toBe(1)
+    expect(last.queryString).not.toContain('lastRecordDate')
+    const recent = (ctx.shop.db.prepare('SELECT id FROM withdrawals WHERE created_at > ? ORDER BY created_at DESC, id DESC').all(longAgo) as Array<{ id: number }>).map((r) => r.id)
+    expect(ids(list())).toEqual(recent)
+    expect(screen().find('[data-chip="time"]').text()).toBe('最近1年')
+  })
+
+  it('lists the chosen type from page 1, "全部" last', async () => {
+    const { rec, list } = await open()
+    expect(screen().find('[data-chip="type"]').text()).toBe('账户类型')
+    await screen().find('[data-chip="type"]').trigger('click')
+    expect(screen().findAll('.choice-sheet__row').map((r) => r.text())).toEqual(['奖金钱包', '现金钱包', '全部'])
+    await screen().findAll('.choice-sheet__row')[1].trigger('click')
+    await settle()
+    expect(rec.of('Withdraw.asmx/Query').at(-1)!.params.item).toMatchObject({ currentpageindex: 1, queryString: 'CreationTimeFrom=&CreationTimeTo=&WalletType=1024' })
     expect(list().rows.value.map((r) => r.WalletTypeName)).toEqual(['现金钱包', '现金钱包'])
     expect(screen().find('[data-chip="type"]').text()).toBe('现金钱包')
+    await screen().find('[data-chip="type"]').trigger('click')
+    await screen().findAll('.choice-sheet__row')[2].trigger('click')
+    await settle()
+    expect(rec.of('Withdraw.asmx/Query').at(-1)!.params.item.queryString).toBe('CreationTimeFrom=&CreationTimeTo=&WalletType=')
+    expect(screen().find('[data-chip="type"]').text()).toBe('全部')
   })
 
   it('shows a period’s rows from page 1, each with its month header, amount text and card', async () => {
