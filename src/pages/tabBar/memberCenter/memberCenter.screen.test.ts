@@ -406,5 +406,14 @@ describe('member centre advert and business card', () => {
     await settle()
     expect(ctx.platform.share.shared).toHaveLength(1)
     expect(ctx.platform.ui.toasts.length).toBe(toasts)
+
+    // Without the messaging app on this device the member is told so.
+    ctx.shop.db.prepare("UPDATE members SET head_image = ? WHERE member_code = 'M100001'").run(head)
+    await showAgain()
+    ctx.platform.share.present = []
+    await screen().find('.mc-share').trigger('click')
+    await settle()
+    expect(ctx.platform.ui.lastToast()).toBe('当前设备不支持该功能')
+    expect(ctx.platform.share.shared).toHaveLength(1)
   })
 })

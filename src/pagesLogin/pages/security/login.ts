@@ -8,7 +8,7 @@
  * accounts, sending text-message codes, the switch between sign-in screens and the messaging
  * app's sign-in. It keeps no state of its own.
  */
-import { platform } from '@/platform'
+import { platform, showNotAvailable } from '@/platform'
 import { ACCOUNT_LOGIN_SUCCESS_EVENT } from '@/platform/account'
 import api from '@/common/utils/api'
 import { GetFollowMemberProfile as loadProfile, saveMember } from '@/common/utils/app'
@@ -108,8 +108,10 @@ export async function loginSuccess(result: SignInResult | string, kind?: unknown
   const record = result && typeof result === 'object' ? result : null
   const token = record ? trim(record.Token) : trim(result)
   if (token) platform.secure.set(TOKEN_KEY, token)
-  const uni = record?.UniIdToken
-  if (uni && typeof uni === 'object') platform.account.setToken({ token: String(uni.token ?? ''), tokenExpired: uni.tokenExpired })
+  const accountToken = record?.UniIdToken
+  if (accountToken && typeof accountToken === 'object') {
+    platform.account.setToken({ token: String(accountToken.token ?? ''), tokenExpired: accountToken.tokenExpired })
+  }
   platform.account.getPushClientId().then(
     async (pushClientId) => {
       util.showLoading()
@@ -193,7 +195,11 @@ async function weixinService() {
 /** Signs in through the messaging app: its authorisation code goes to the shop's server. */
 export async function loadAppWxAuthentication(recommendcode?: string): Promise<void> {
   const service = await weixinService()
-  if (!service) return
+  if (!service) {
+    // Without the messaging app's login service on this device there is nothing to start.
+    showNotAvailable()
+    return
+  }
   let code: string
   try {
     code = (await service.authorize()).code
