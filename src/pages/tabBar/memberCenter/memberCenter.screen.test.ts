@@ -361,9 +361,10 @@ describe('member centre advert and business card', () => {
     expect(ctx.platform.ui.loading).toBeNull()
     calls.length = 0
     video.closed(true)
-    await vi.advanceTimersByTimeAsync(799)
+    // Short of the 800 ms by a margin: the fake clock also moves with the real one.
+    await vi.advanceTimersByTimeAsync(600)
     expect(calls).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(200)
     await settle()
     expect(calls).toEqual(['AD/AD.asmx/GetADRecord'])
     expect(ctx.platform.ui.lastToast()).toBe('观看完成，已奖励代金券1.00元')
