@@ -231,9 +231,12 @@ describe('requests the server refuses', () => {
     const tooBig = await shop.fetch(new Request(ROOT + 'Probe.asmx/Count', { method: 'POST', body: upload }))
     expect(tooBig.status).toBe(413)
     expect((await tooBig.json()).Message).toBe('上传内容过大，图片不能超过10M')
-    for (const depth of [40, 30_000]) {
+    // Nesting as deep as the upload limit lets a body be would overflow a recursive reading.
+    for (const depth of [40, 1_000_000]) {
       const nested = '{"item":' + '['.repeat(depth) + ']'.repeat(depth) + ',"devicenumber":"12345678901234567","sign":"' + '0'.repeat(32) + '","time":"1"}'
-      const res = await send(form(nested))
+      const body = new FormData()
+      body.append('requestJson', nested)
+      const res = await shop.fetch(new Request(ROOT + 'Probe.asmx/Count', { method: 'POST', body }))
       expect([depth, res.status]).toEqual([depth, 200])
       expect((await res.json()).Message).toBe('请求格式错误：内容层级过深')
     }

@@ -17,7 +17,8 @@ let lastTime = 0
  * same millisecond must not carry the same time (the app's `request` does the same).
  */
 export function nextTime(): number {
-  lastTime = Math.max(Date.now(), lastTime + 1)
+  const now = Date.now()
+  lastTime = now > lastTime || now < lastTime - 1000 ? now : lastTime + 1
   return lastTime
 }
 
