@@ -78,7 +78,7 @@ describe('picker-date', () => {
   ])('the quick choice %s emits showMonth with %s and closes', async (label, date) => {
     const { wrapper } = await picker()
     await tab(wrapper, '自定义').trigger('click')
-    await wrapper.findAll('.picker-date__chip').find((c: any) => c.text() === label).trigger('click')
+    await wrapper.findAll('.picker-date__chip').find((c: any) => c.text() === label)!.trigger('click')
     expect(wrapper.emitted('showMonth')).toEqual([[label, date]])
     expect(isShown(wrapper)).toBe(false)
   })
