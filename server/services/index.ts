@@ -6,10 +6,12 @@ import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
 import { authModule } from './auth'
+import { registrationsModule } from './registrations'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { walletHistoryModule, walletModule } from './wallet'
 
@@ -23,10 +25,12 @@ export const MODULES: ServiceModule[] = [
   noticesModule,
   securityModule,
   authModule,
+  registrationsModule,
   systemModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  stockModule,
   lookupsModule,
   // Last: the wallets' history runs through the other areas' demo movements.
   walletHistoryModule,
