@@ -15,7 +15,7 @@ const OWNER = 'M100000'
 const NEW_CARD = { bankname: '随便写的银行', bankbranchname: '中国建设银行上海浦东支行', province: '上海市', city: '上海市', bankaccountnumber: '6217 0012 3456 7890 123', bankaccountname: '林小演', isDefault: false, CardType: '信用卡' }
 
 function setup(clock?: { at: number }) {
-  const shop = createShopServer({ root: ROOT, now: clock ? () => clock.at : undefined })
+  const shop = createShopServer({ root: ROOT, ...(clock ? { now: () => clock.at, maxSkewMs: 0 } : {}) })
   const db = shop.db
   const token = startSession(db, ME)
   const ownerToken = startSession(db, OWNER)
