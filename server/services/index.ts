@@ -7,6 +7,7 @@ import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
 import { authModule } from './auth'
+import { accountsModule } from './accounts'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
@@ -22,6 +23,7 @@ export const MODULES: ServiceModule[] = [
   noticesModule,
   securityModule,
   authModule,
+  accountsModule,
   systemModule,
   memberCentreModule,
   ordersModule,
