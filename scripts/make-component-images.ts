@@ -94,3 +94,11 @@ const DARK = hex('#333333')
   c.polygon([[106, 132], [134, 132], [120, 168]], hex('#FFDC4D'))
   save('public/static/upgrade_01.png', c)
 }
+
+// The tick before the chosen region.
+{
+  const c = new Canvas(40, 40)
+  stroke(c, 6, 21, 16, 31, 5, hex('#F5A623'))
+  stroke(c, 16, 31, 34, 10, 5, hex('#F5A623'))
+  save('public/static/region-tick.png', c)
+}

@@ -40,6 +40,7 @@ describe('registration', () => {
 
   it('registers a newcomer with a recommender found by phone, binds the messaging account and signs the member in', async () => {
     const { shop, call, code } = shopWithClock()
+    const highest = shop.db.prepare("SELECT MAX(CAST(SUBSTR(member_code, 2) AS INTEGER)) AS n FROM members").get() as { n: number }
     const sent = await code(NEW_PHONE, SMS_PURPOSE.register)
     const answer = await call(
       'Authentication.asmx/Register',
@@ -47,10 +48,10 @@ describe('registration', () => {
     )
     expect(answer).toMatchObject({ Code: '0', Message: '注册成功' })
     const newcomer = memberOfToken(shop.db, answer.Result.Token)!
-    expect(newcomer).toMatchObject({ member_code: 'M100003', mobile_phone: NEW_PHONE, nick_name: '新朋友', recommender_member_code: DEMO_MEMBER.memberCode })
+    expect(newcomer).toMatchObject({ member_code: 'M' + (highest.n + 1), mobile_phone: NEW_PHONE, nick_name: '新朋友', recommender_member_code: DEMO_MEMBER.memberCode })
     expect(checkPassword('abc12345', newcomer.password_hash as string)).toBe(true)
     expect(answer.Result.UniIdToken.token).toMatch(/^[0-9a-f]{48}$/)
-    expect(shop.db.prepare('SELECT member_code FROM wechat_bindings WHERE unionid = ?').get('wx-union-new')).toEqual({ member_code: 'M100003' })
+    expect(shop.db.prepare('SELECT member_code FROM wechat_bindings WHERE unionid = ?').get('wx-union-new')).toEqual({ member_code: newcomer.member_code })
     // The code served once.
     expect((await call('Authentication.asmx/Register', registration(sent, { mobilephone: NEW_PHONE }))).Message).toBe('请先获取验证码')
   })

@@ -8,10 +8,13 @@ import { noticesModule } from './notices'
 import { securityModule } from './security'
 import { authModule } from './auth'
 import { accountsModule } from './accounts'
+import { registrationsModule } from './registrations'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { stockModule } from './stock'
+import { lookupsModule } from './lookups'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -24,8 +27,11 @@ export const MODULES: ServiceModule[] = [
   securityModule,
   authModule,
   accountsModule,
+  registrationsModule,
   systemModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  stockModule,
+  lookupsModule,
 ]

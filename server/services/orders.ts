@@ -767,7 +767,7 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
           const taken = db
             .prepare('UPDATE member_stocks SET qty = qty - ? WHERE member_code = ? AND product_code = ? AND qty >= ?')
             .run(l.qty, member.member_code, l.unit.unit_code, l.qty).changes
-          if (!taken) throw new OutOfStock(l.unit.product.name)
+          if (!taken) throw new OutOfStock(l.unit.product.name, stockOf(db, member.member_code, l.unit.unit_code))
         } else {
           const taken = db
             .prepare('UPDATE product_units SET available_qty = available_qty - ? WHERE unit_code = ? AND available_qty >= ?')
@@ -837,13 +837,21 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
     })()
     return { ok: true, orderId: id }
   } catch (e) {
-    if (e instanceof OutOfStock) return { ok: false, message: `${e.productName}库存不足` }
+    if (e instanceof OutOfStock) {
+      // A take-delivery can take only what the member holds: say how much that is.
+      if (e.held !== undefined) return { ok: false, message: `${e.productName}云仓库存不足，当前库存${e.held}件` }
+      return { ok: false, message: `${e.productName}库存不足` }
+    }
     throw e
   }
 }
 
 class OutOfStock extends Error {
-  constructor(readonly productName: string) {
+  /** `held`: the pieces the member holds, for a take-delivery from the member's own stock. */
+  constructor(
+    readonly productName: string,
+    readonly held?: number,
+  ) {
     super('out of stock')
   }
 }
