@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createShopServer } from '../app'
 import { hashPassword } from '../passwords'
 import { startSession } from '../session'
-import { callService } from '../testing'
+import { callService, controlRequest } from '../testing'
 import { DEMO_MEMBER } from './member'
 import { pendingPrepay } from './orders'
 
@@ -255,7 +255,7 @@ describe('pre-pay and outside payment', () => {
     const t = setup()
     const { id, code } = await partlyOnline(t)
     await t.call('ThirdPartyPay/Pay.asmx/PrePay', { ordercode: code, amount: 98, paytype: 16 })
-    const res = await t.shop.fetch(new Request(ROOT + '__control/prepay-paid', { method: 'POST', body: JSON.stringify({ orderCode: code }) }))
+    const res = await controlRequest(t.shop, 'prepay-paid', { orderCode: code })
     expect(await res.json()).toEqual({ ok: true, status: 1 })
     expect(t.balance(1)).toBe(0)
     expect(t.order(id)).toMatchObject({ status: 2, pay_type_name: '储值钱包+支付宝支付' })
@@ -265,7 +265,7 @@ describe('pre-pay and outside payment', () => {
       { source: '16', amount_cents: 9800 },
     ])
     expect((await t.call('Order.asmx/GetOrder', id)).Result.IsPayed).toBe(true)
-    const again = await t.shop.fetch(new Request(ROOT + '__control/prepay-paid', { method: 'POST', body: JSON.stringify({ orderCode: code }) }))
+    const again = await controlRequest(t.shop, 'prepay-paid', { orderCode: code })
     expect(await again.json()).toEqual({ ok: false })
   })
 

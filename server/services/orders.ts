@@ -186,7 +186,7 @@ const WRONG_PASSWORD_LIMIT = 5
 const LOCK_MS = 15 * 60 * 1000
 
 /** Bill types of the wallet movements written here. */
-export const BillType = { OrderPayment: 11, OrderRefund: 12 } as const
+export const BillType = { OrderPayment: 11, OrderRefund: 12, AdvertReward: 31 } as const
 
 /** Signs the stand-in's pre-pay data; made afresh for each run, never kept. */
 const PREPAY_SIGN_KEY = randomBytes(16).toString('hex')

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { expectedSign, verify, canonical } from '#server/protocol'
+import { describe, expect, it, vi } from 'vitest'
+import { expectedSign, verify, canonical, ok } from '#server/protocol'
+import { MODULES } from '#server/services'
+import type { ServiceModule } from '#server/types'
 import { platform } from '@/platform'
 import { installFakePlatform } from '@/platform/fake'
 import type { HttpFailure } from '@/platform/http'
@@ -97,13 +99,29 @@ describe('request against the stand-in server', () => {
     expect(answer.data.Result.MemberCode).toBe('M100001')
   })
 
-  it('travels as a GET query when asked', async () => {
+  it('travels as a GET query when asked, which the server answers only for its one GET service', async () => {
+    const counterParty: ServiceModule = {
+      name: 'counterParty',
+      services: { 'WalletExchange.asmx/GetCounterParty': ({ item }) => ok({ asked: item }) },
+    }
+    useShop({ modules: [...MODULES, counterParty] })
+    const { request } = createRequest()
+    const answer = await request(api.GetCounterParty, JSON.stringify({ item: 'M100000' }), 'get')
+    expect(answer.data).toMatchObject({ Code: '0', Result: { asked: 'M100000' } })
+    const refused = await request(api.GetBootpageImage, '{}', 'get')
+    expect(refused.statusCode).toBe(405)
+    expect(refused.data.Code).toBe('-1')
+  })
+
+  it('gives two equal calls in one millisecond times of their own, so the server takes both', async () => {
     const ctx = useShop()
     const { request } = createRequest()
-    ctx.shop.faults.clear()
-    const answer = await request(api.GetBootpageImage, '{}', 'get')
-    expect(answer.data.Code).toBe('0')
-    expect(answer.data.Result).toHaveLength(2)
+    const fixed = Date.now()
+    const spy = vi.spyOn(Date, 'now').mockReturnValue(fixed)
+    const answers = await Promise.all([request(api.GetBootpageImage, '{}'), request(api.GetBootpageImage, '{}')])
+    spy.mockRestore()
+    expect(answers.map((a) => a.data.Code)).toEqual(['0', '0'])
+    expect((ctx.shop.db.prepare('SELECT COUNT(DISTINCT time) AS n FROM taken_envelopes').get() as { n: number }).n).toBe(2)
   })
 
   it('rejects on HTTP 500 without ending the session, even when the body says 1001', async () => {

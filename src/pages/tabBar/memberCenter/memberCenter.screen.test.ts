@@ -4,6 +4,7 @@ import { NOTICE_TYPES } from '@/platform/chat'
 import { $globalVariable } from '@/common/utils/checkVersion'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
+import { reportAdComplete } from '#server/services/memberCentre'
 
 const ROUTE = '/pages/tabBar/memberCenter/memberCenter'
 const HOME = '/pages/tabBar/home/home'
@@ -360,6 +361,8 @@ describe('member centre advert and business card', () => {
     video.loaded()
     expect(ctx.platform.ui.loading).toBeNull()
     calls.length = 0
+    // The advert network tells the shop the video was watched, then the element closes.
+    reportAdComplete(ctx.shop.db, video.options.urlCallback!, Date.now())
     video.closed(true)
     await vi.advanceTimersByTimeAsync(799)
     expect(calls).toEqual([])
@@ -367,7 +370,7 @@ describe('member centre advert and business card', () => {
     await settle()
     expect(calls).toEqual(['AD/AD.asmx/GetADRecord'])
     expect(ctx.platform.ui.lastToast()).toBe('观看完成，已奖励代金券1.00元')
-    expect(ctx.shop.db.prepare('SELECT extra FROM ad_views').all()).toEqual([{ extra }])
+    expect(ctx.shop.db.prepare('SELECT extra, reward_cents FROM ad_views').all()).toEqual([{ extra, reward_cents: 100 }])
 
     // A second view in the same visit carries no callback data.
     await screen().find('.mc-advert').trigger('click')
