@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/common/utils/keys'
-import { recordRequests, sentItems, TEST_ROOT, useShop } from '@/test/shop'
+import { recordRequests, sentItems, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
 import { DEMO_WECHAT_CODES } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
 import { memberOfToken } from '#server/session'
+import { controlRequest } from '#server/testing'
 import { RECOMMEND_CODE_KEY } from '../login'
 
 const ROUTE = '/pagesLogin/pages/security/register/register'
@@ -23,7 +24,7 @@ async function open(query = '', storage: Record<string, unknown> = {}) {
   }
   /** The code the stand-in "texted" to a phone, read from its test control. */
   const smsCode = async (phone: string) => {
-    const res = await ctx.shop.fetch(new Request(TEST_ROOT + '__control/sms-code', { method: 'POST', body: JSON.stringify({ phone }) }))
+    const res = await controlRequest(ctx.shop, 'sms-code', { phone })
     return String(((await res.json()) as { code: string }).code)
   }
   /** Fills every field as a newcomer would, the code sent for real. */
