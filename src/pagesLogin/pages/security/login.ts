@@ -49,6 +49,7 @@ export const MEMBER_CENTRE_ROUTE = '/pages/tabBar/memberCenter/memberCenter'
 export const PASSWORD_LOGIN_ROUTE = '/pagesLogin/pages/security/passwordLogin/passwordLogin'
 export const PHONE_LOGIN_ROUTE = '/pagesLogin/pages/security/phoneLogin/phoneLogin'
 export const REGISTER_ROUTE = '/pagesLogin/pages/security/register/register'
+export const CHECK_CODE_ROUTE = '/pagesLogin/pages/security/checkCode/checkCode'
 /** Sign-in failures and code-sending answers stay this long. */
 export const SIGN_IN_TOAST_MS = 5000
 
@@ -108,8 +109,8 @@ export async function loginSuccess(result: SignInResult | string, kind?: unknown
   const record = result && typeof result === 'object' ? result : null
   const token = record ? trim(record.Token) : trim(result)
   if (token) platform.secure.set(TOKEN_KEY, token)
-  const uni = record?.UniIdToken
-  if (uni && typeof uni === 'object') platform.account.setToken({ token: String(uni.token ?? ''), tokenExpired: uni.tokenExpired })
+  const accountToken = record?.UniIdToken
+  if (accountToken && typeof accountToken === 'object') platform.account.setToken({ token: String(accountToken.token ?? ''), tokenExpired: accountToken.tokenExpired })
   platform.account.getPushClientId().then(
     async (pushClientId) => {
       util.showLoading()
@@ -276,6 +277,30 @@ async function askPhoneForWeChat(first: SignInResult | undefined, recommendcode?
     recommendcode,
     MobilePhone: String(answer.data.Result ?? ''),
   })
+}
+
+/**
+ * The messaging-app account that the code check binds in its registration mode. `ticket` is the
+ * server's word for the account (a failed messaging-app sign-in of an account bound to no
+ * member answers with it); the server binds only the ticket's account.
+ */
+export interface WeChatRegistration {
+  openid: string
+  nickname: string
+  headimgurl: string
+  ticket: string
+}
+
+/** The page event that carries the account to the code check. */
+export const REGISTRATION_EVENT = 'weChatRegistration'
+
+/**
+ * Opens the code check for a phone number; with `registration`, in its registration mode. The
+ * account goes over the opened page's event channel only, never into its address.
+ */
+export async function openCodeCheck(phone: string, registration?: WeChatRegistration): Promise<void> {
+  const { eventChannel } = await platform.nav.navigateTo({ url: `${CHECK_CODE_ROUTE}?phone=${phone}` })
+  if (registration) eventChannel.emit(REGISTRATION_EVENT, { ...registration })
 }
 
 /** The legacy OAuth login: no screen reaches it. */
