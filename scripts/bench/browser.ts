@@ -7,6 +7,8 @@
  *   - the order list and the product list paged to their end over 1000 orders and 1000 products:
  *     the time per page of the first and the last five pages, and the longest task while paging;
  *   - the gzip sizes of the entry's JS and CSS and of each route's own chunk;
+ *   - Lighthouse's mobile scores of the home tab and the product detail: performance,
+ *     accessibility and layout shift (with BENCH_A11Y=1 also the accessibility audits that fail).
  * BENCH_PAIRS sets the number of rounds (9).
  */
 import { mkdirSync, rmSync } from 'node:fs'
@@ -19,6 +21,7 @@ import { createShopServer } from '../../server/app'
 import { DEMO_MEMBER } from '../../server/services/member'
 import { CHROMIUM_ARGS, findChromium, freePort, signInAt } from '../../e2e/chromium'
 import { addBenchRows } from './data'
+import { accessibilityFailures, runLighthouse } from './lighthouse'
 import { routeChunkSizes, type ChunkSize } from './sizes'
 
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS) || 9)
@@ -186,6 +189,13 @@ await slowList.reload()
 const products = await pageToEnd(slowList, `${productScreen} [data-product]`, `${productScreen} .app-page__body`, productTotal)
 await listContext.close()
 
+// ---- Lighthouse -----------------------------------------------------------------------------
+
+const lighthouse = await runLighthouse([SCREENS[1], SCREENS[2]])
+// One Lighthouse at a time: runs side by side break its timing marks.
+const failures: string[][] = []
+if (process.env.BENCH_A11Y === '1') for (const s of [SCREENS[1], SCREENS[2]]) failures.push(await accessibilityFailures(s.url))
+
 // ---- report ----------------------------------------------------------------------------------
 
 await browser.close()
@@ -219,5 +229,12 @@ console.log(`  entry CSS  ${kb(sizes.entryCss).padStart(10)}   (bare page ${kb(b
 console.log('  route chunks (own JS; with the chunks it needs beyond the entry):')
 const line = (r: ChunkSize) => `    ${kb(r.own).padStart(9)} ${kb(r.withShared).padStart(9)}  ${r.route}`
 for (const r of sizes.routes) console.log(line(r))
+
+console.log('Lighthouse, mobile (median of three runs):')
+console.log('Lighthouse, mobile (median of three runs):')
+for (const r of lighthouse) {
+  console.log(`  ${r.name.padEnd(16)}performance ${r.performance.toFixed(2)}  accessibility ${r.accessibility.toFixed(2)}  layout shift ${r.layoutShift.toFixed(3)}`)
+}
+failures.forEach((list, i) => list.forEach((f) => console.log(`  ${[SCREENS[1], SCREENS[2]][i].name}: ${f}`)))
 
 rmSync(work, { recursive: true, force: true })
