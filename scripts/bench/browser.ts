@@ -231,7 +231,6 @@ const line = (r: ChunkSize) => `    ${kb(r.own).padStart(9)} ${kb(r.withShared).
 for (const r of sizes.routes) console.log(line(r))
 
 console.log('Lighthouse, mobile (median of three runs):')
-console.log('Lighthouse, mobile (median of three runs):')
 for (const r of lighthouse) {
   console.log(`  ${r.name.padEnd(16)}performance ${r.performance.toFixed(2)}  accessibility ${r.accessibility.toFixed(2)}  layout shift ${r.layoutShift.toFixed(3)}`)
 }
