@@ -7,10 +7,13 @@ import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
 import { authModule } from './auth'
+import { registrationsModule } from './registrations'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { stockModule } from './stock'
+import { lookupsModule } from './lookups'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -22,8 +25,11 @@ export const MODULES: ServiceModule[] = [
   noticesModule,
   securityModule,
   authModule,
+  registrationsModule,
   systemModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  stockModule,
+  lookupsModule,
 ]
