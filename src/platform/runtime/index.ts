@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { settings } from '@/settings'
 
 export type OsName = 'ios' | 'android' | 'web'
@@ -65,8 +64,18 @@ export function isWebAddress(url: string): boolean {
 
 const LAUNCH_PARAM = 'arguments'
 
+/**
+ * The platform the phone shell reports: its bridge object stands on the window before any script
+ * of the page runs, so it is read there rather than through the shell's library, which the first
+ * screen would otherwise have to load. A plain browser has none.
+ */
+function shellPlatform(): string {
+  const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor
+  return typeof bridge?.getPlatform === 'function' ? bridge.getPlatform() : 'web'
+}
+
 export function createWebRuntime(): Runtime {
-  const platform = Capacitor.getPlatform()
+  const platform = shellPlatform()
   const os: OsName = platform === 'ios' || platform === 'android' ? platform : 'web'
   let launch = ''
   if (typeof location !== 'undefined') {
