@@ -1,25 +1,15 @@
-import { createServer } from 'node:net'
 import { build, preview } from 'vite'
 import { serve } from '@hono/node-server'
 import type { TestProject } from 'vitest/node'
 import { createShopServer } from '../server/app'
-
-/** A free loopback port. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from './chromium'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
     shopUrl: string
+    /** The secret that control requests of this run carry. */
+    controlSecret: string
   }
 }
 
@@ -43,6 +33,7 @@ export default async function setup(project: TestProject) {
   const app = await preview({ build: { outDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
   project.provide('appUrl', appUrl)
   project.provide('shopUrl', shopUrl)
+  project.provide('controlSecret', shop.controlSecret)
   return async () => {
     await new Promise<void>((r) => app.httpServer.close(() => r()))
     api.close()

@@ -1,4 +1,4 @@
-import type { ShopServer } from './app'
+import { CONTROL_SECRET_HEADER, type ShopServer } from './app'
 import { expectedSign, type Envelope } from './protocol'
 
 export const TEST_DEVICE = '12345678901234567'
@@ -16,8 +16,9 @@ let lastTime = 0
  * A request time that never repeats: the server takes an envelope once, so two equal calls in the
  * same millisecond must not carry the same time (the app's `request` does the same).
  */
-function nextTime(): number {
-  lastTime = Math.max(Date.now(), lastTime + 1)
+export function nextTime(): number {
+  const now = Date.now()
+  lastTime = now > lastTime || now < lastTime - 1000 ? now : lastTime + 1
   return lastTime
 }
 
@@ -41,4 +42,15 @@ export async function postEnvelope(shop: ShopServer, path: string, env: Envelope
 /** Calls a service of an in-process shop with signed parameters, as the app would; for server tests. */
 export async function callService(shop: ShopServer, path: string, params: Record<string, unknown> = {}, token?: string, o: CallOptions = {}): Promise<any> {
   return postEnvelope(shop, path, signedEnvelope(params, token, o))
+}
+
+/** A test control request to an in-process shop (control on), with the run's secret. */
+export function controlRequest(shop: ShopServer, name: string, body: unknown = {}): Promise<Response> {
+  return shop.fetch(
+    new Request(shop.root + '__control/' + name, {
+      method: 'POST',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      headers: { [CONTROL_SECRET_HEADER]: shop.controlSecret },
+    }),
+  )
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createShopServer } from '../app'
 import { memberOfToken } from '../session'
-import { callService } from '../testing'
+import { callService, controlRequest } from '../testing'
 import { DEMO_MEMBER } from './member'
 import {
   BIND_PURPOSE,
@@ -142,7 +142,7 @@ describe('text-message codes', () => {
   it('reads the last code over the control route only when control is on', async () => {
     const shop = createShopServer({ root: ROOT, control: true })
     await sendCode(shop, DEMO_MEMBER.mobilePhone)
-    const res = await shop.fetch(new Request(ROOT + '__control/sms-code', { method: 'POST', body: JSON.stringify({ phone: DEMO_MEMBER.mobilePhone }) }))
+    const res = await controlRequest(shop, 'sms-code', { phone: DEMO_MEMBER.mobilePhone })
     expect((await res.json()).code).toBe(lastSmsCode(shop.db, DEMO_MEMBER.mobilePhone))
     const closed = createShopServer({ root: ROOT })
     const res2 = await closed.fetch(new Request(ROOT + '__control/sms-code', { method: 'POST', body: '{}' }))

@@ -42,6 +42,7 @@ export const BILL_TYPES = {
   Bonus: 8,
   OrderPayment: BillType.OrderPayment,
   OrderRefund: BillType.OrderRefund,
+  AdvertReward: BillType.AdvertReward,
 } as const
 
 /** Names, and the place among the quick filters. */
@@ -56,6 +57,7 @@ const BILL_TYPE_ROWS: Array<[code: number, name: string, shortcut: number | null
   [BILL_TYPES.TransferIn, '转账转入', null],
   [BILL_TYPES.WalletExchange, '钱包转换', null],
   [BILL_TYPES.Bonus, '奖金发放', null],
+  [BILL_TYPES.AdvertReward, '观看广告奖励', null],
 ]
 
 /**
@@ -73,6 +75,7 @@ const CATEGORY_ROWS: Array<[category: string, code: number]> = [
   ['转账', BILL_TYPES.TransferOut],
   ['转账', BILL_TYPES.TransferIn],
   ['奖金', BILL_TYPES.Bonus],
+  ['奖金', BILL_TYPES.AdvertReward],
   ['', BILL_TYPES.WalletExchange],
 ]
 

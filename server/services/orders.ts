@@ -4,7 +4,7 @@ import { fail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { DEMO_MEMBER } from './member'
 import { findSaleUnit, type SaleUnit } from './storefront'
-import { WALLET_TYPE_NAMES } from './wallet'
+import { WALLET_TYPE_NAMES } from './walletTypes'
 
 /**
  * Orders and their payment.
@@ -186,7 +186,7 @@ const WRONG_PASSWORD_LIMIT = 5
 const LOCK_MS = 15 * 60 * 1000
 
 /** Bill types of the wallet movements written here. */
-export const BillType = { OrderPayment: 11, OrderRefund: 12 } as const
+export const BillType = { OrderPayment: 11, OrderRefund: 12, AdvertReward: 31 } as const
 
 /** Signs the stand-in's pre-pay data; made afresh for each run, never kept. */
 const PREPAY_SIGN_KEY = randomBytes(16).toString('hex')
@@ -439,12 +439,16 @@ export function linesOf(db: DB, orderId: number): OrderLineRow[] {
   return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY line_no').all(orderId) as OrderLineRow[]
 }
 
-/** The member's own order by id or code (another member's order is not found). */
+/**
+ * The member's own order by id or code (another member's order is not found). An id that is not
+ * a number is taken as the order's code: the wallet bills link to an order by its code, and the
+ * order screens send whatever they were opened with as the id.
+ */
 export function findOrder(db: DB, memberCode: string, key: { id?: unknown; code?: unknown }): OrderRow | null {
   if (key.id !== undefined) {
-    const id = Number.parseInt(String(key.id ?? ''), 10)
-    if (!Number.isFinite(id)) return null
-    return (db.prepare('SELECT * FROM orders WHERE id = ? AND member_code = ? AND is_deleted = 0').get(id, memberCode) as OrderRow) ?? null
+    const id = text(key.id, 40)
+    if (!/^\d+$/.test(id)) return id ? findOrder(db, memberCode, { code: id }) : null
+    return (db.prepare('SELECT * FROM orders WHERE id = ? AND member_code = ? AND is_deleted = 0').get(Number(id), memberCode) as OrderRow) ?? null
   }
   return (db.prepare('SELECT * FROM orders WHERE order_code = ? AND member_code = ? AND is_deleted = 0').get(text(key.code, 40), memberCode) as OrderRow) ?? null
 }
@@ -964,30 +968,35 @@ export function prepayOrder(db: DB, member: MemberRow, item: any, now: number) {
 /**
  * The outside service confirmed a pre-pay: it is marked paid and the order it pays is settled
  * with its wallet part. A pre-pay whose order can no longer be settled is kept as paid but
- * unsettled (status 3), for a refund. Answers the pre-pay's state afterwards.
+ * unsettled (status 3), for a refund. A confirmation that comes after its pre-pay was closed (a
+ * newer pre-pay, a cancelled order) is money paid all the same: it is recorded like any other,
+ * so it pays the order if that is still unpaid and is marked for a refund otherwise. A pre-pay
+ * confirmed before stays as it is. Answers the pre-pay's state afterwards.
  */
 export function confirmPrepay(db: DB, prepayCode: string, now: number): PrepayRow | null {
   const p = db.prepare('SELECT * FROM prepays WHERE prepay_code = ?').get(prepayCode) as PrepayRow | undefined
   if (!p) return null
-  if (p.status !== 0) return p
-  db.prepare('UPDATE prepays SET status = 1, paid_at = ? WHERE id = ?').run(now, p.id)
-  if (p.target_kind === 'order') {
-    const o = db.prepare('SELECT * FROM orders WHERE order_code = ?').get(p.target_code) as OrderRow | undefined
-    let settled = false
-    if (o && isUnpaid(o)) {
-      const plan = payPlan(db, o)
-      if (plan.isEnough && plan.onlineCents === p.amount_cents) {
-        try {
-          settleOrder(db, o, plan, now, { payType: p.pay_type, cents: p.amount_cents })
-          settled = true
-        } catch (e) {
-          if (!(e instanceof InsufficientBalance)) throw e
+  if (p.status !== 0 && p.status !== 2) return p
+  return db.transaction(() => {
+    db.prepare('UPDATE prepays SET status = 1, paid_at = ? WHERE id = ?').run(now, p.id)
+    if (p.target_kind === 'order') {
+      const o = db.prepare('SELECT * FROM orders WHERE order_code = ?').get(p.target_code) as OrderRow | undefined
+      let settled = false
+      if (o && isUnpaid(o)) {
+        const plan = payPlan(db, o)
+        if (plan.isEnough && plan.onlineCents === p.amount_cents) {
+          try {
+            settleOrder(db, o, plan, now, { payType: p.pay_type, cents: p.amount_cents })
+            settled = true
+          } catch (e) {
+            if (!(e instanceof InsufficientBalance)) throw e
+          }
         }
       }
+      if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
     }
-    if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
-  }
-  return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
+    return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
+  })()
 }
 
 /** The newest waiting pre-pay of an order, for tests and the control route. */

@@ -17,6 +17,7 @@ import { createFakeShare, type FakeShare } from './share'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { createFakeContacts, type FakeContacts } from './contacts'
 import { createFakeLocation, type FakeLocation } from './location'
+import { createFakeKeyboard, type FakeKeyboard } from './keyboard'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   oauth: FakeOAuth
   contacts: FakeContacts
   location: FakeLocation
+  keyboard: FakeKeyboard
 }
 
 export interface FakeOptions {
@@ -71,6 +73,7 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     oauth: createFakeOAuth(),
     contacts: createFakeContacts(),
     location: createFakeLocation(),
+    keyboard: createFakeKeyboard(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

@@ -24,6 +24,8 @@ import type { ShareServices } from './share'
 import type { OAuth } from './oauth'
 import type { Contacts } from './contacts'
 import type { LocationService } from './location'
+import type { Keyboard } from './keyboard'
+import { NOT_AVAILABLE } from './runtime'
 
 export interface Platform {
   storage: KeyValueStore
@@ -55,6 +57,8 @@ export interface Platform {
   contacts: Contacts
   /** The phone's place chooser. */
   location: LocationService
+  /** The on-screen keyboard's height. */
+  keyboard: Keyboard
 }
 
 /** The services in use; filled by installPlatform before the first screen opens. */
@@ -63,4 +67,9 @@ export const platform = {} as Platform
 export function installPlatform<P extends Partial<Platform>>(services: P): P {
   Object.assign(platform, services)
   return services
+}
+
+/** Tells the member that a phone service is missing on this device, in the one text for it. */
+export function showNotAvailable(): void {
+  platform.ui.showToast({ title: NOT_AVAILABLE, icon: 'none', duration: 3000 })
 }

@@ -17,6 +17,7 @@ import { createWebShare } from './share'
 import { createWebOAuth } from './oauth'
 import { createWebContacts } from './contacts'
 import { createWebLocation } from './location'
+import { createWebKeyboard } from './keyboard'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -43,5 +44,6 @@ export function createWebPlatform(): Platform {
     oauth: createWebOAuth(),
     contacts: createWebContacts(),
     location: createWebLocation(),
+    keyboard: createWebKeyboard(),
   }
 }

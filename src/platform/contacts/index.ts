@@ -1,3 +1,5 @@
+import { NOT_AVAILABLE } from '../runtime'
+
 /**
  * The phone's address book: reading every contact of the phone's own book (not the SIM card's)
  * with its display name and numbers, and the phone's own picker for one contact.
@@ -31,9 +33,6 @@ export interface Contacts {
   pick(): Promise<PickedContact | null>
 }
 
-/** What the member is told when this device gives no access to the address book. */
-export const CONTACTS_NOT_AVAILABLE = '当前设备无法读取通讯录'
-
 export function isContactsFailure(e: unknown): e is ContactsFailure {
   return !!e && typeof e === 'object' && typeof (e as ContactsFailure).kind === 'string' && typeof (e as ContactsFailure).errMsg === 'string'
 }
@@ -56,11 +55,11 @@ function browserPicker(): BrowserContactPicker | null {
 export function createWebContacts(): Contacts {
   return {
     async readAll() {
-      throw { kind: 'open', errMsg: CONTACTS_NOT_AVAILABLE } satisfies ContactsFailure
+      throw { kind: 'open', errMsg: NOT_AVAILABLE } satisfies ContactsFailure
     },
     async pick() {
       const picker = browserPicker()
-      if (!picker) throw { kind: 'unavailable', errMsg: CONTACTS_NOT_AVAILABLE } satisfies ContactsFailure
+      if (!picker) throw { kind: 'unavailable', errMsg: NOT_AVAILABLE } satisfies ContactsFailure
       let chosen: Awaited<ReturnType<BrowserContactPicker['select']>>
       try {
         chosen = await picker.select(['name', 'tel'], { multiple: false })

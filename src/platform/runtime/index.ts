@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { settings } from '@/settings'
 
 export type OsName = 'ios' | 'android' | 'web'
@@ -11,6 +10,8 @@ export interface AppVersion {
 /** The app runtime: what app this is, how it was launched, and what it can open or install. */
 export interface Runtime {
   readonly os: OsName
+  /** The page is shown by the messaging app's own browser (an H5 page opened in a chat), where downloads don't work. */
+  readonly inMessagingAppBrowser: boolean
   getVersion(): Promise<AppVersion>
   /** The launch argument (a deep link such as "kpt://…"), or '' when none is pending. */
   getLaunchArguments(): string
@@ -38,7 +39,19 @@ export interface AppTarget {
   action?: string
 }
 
-export const NOT_AVAILABLE = 'not available on this device'
+/**
+ * What a phone service that is missing on this device reports, and the one text the member is
+ * told then (`showNotAvailable` in the platform module).
+ */
+export const NOT_AVAILABLE = '当前设备不支持该功能'
+
+/** Whether a failure says that the service is missing on this device (not refused, not cancelled). */
+export function isNotAvailable(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false
+  const f = e as { kind?: unknown; message?: unknown; errMsg?: unknown }
+  if (f.kind === 'unavailable') return true
+  return [f.message, f.errMsg].some((t) => typeof t === 'string' && t.includes(NOT_AVAILABLE))
+}
 
 export function isWebAddress(url: string): boolean {
   try {
@@ -51,8 +64,18 @@ export function isWebAddress(url: string): boolean {
 
 const LAUNCH_PARAM = 'arguments'
 
+/**
+ * The platform the phone shell reports: its bridge object stands on the window before any script
+ * of the page runs, so it is read there rather than through the shell's library, which the first
+ * screen would otherwise have to load. A plain browser has none.
+ */
+function shellPlatform(): string {
+  const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor
+  return typeof bridge?.getPlatform === 'function' ? bridge.getPlatform() : 'web'
+}
+
 export function createWebRuntime(): Runtime {
-  const platform = Capacitor.getPlatform()
+  const platform = shellPlatform()
   const os: OsName = platform === 'ios' || platform === 'android' ? platform : 'web'
   let launch = ''
   if (typeof location !== 'undefined') {
@@ -60,6 +83,7 @@ export function createWebRuntime(): Runtime {
   }
   return {
     os,
+    inMessagingAppBrowser: typeof navigator !== 'undefined' && /MicroMessenger/i.test(navigator.userAgent),
     async getVersion() {
       return { name: settings.versionName, code: settings.versionCode }
     },
@@ -102,6 +126,7 @@ export function createWebRuntime(): Runtime {
 
 export interface FakeRuntime extends Runtime {
   os: OsName
+  inMessagingAppBrowser: boolean
   version: AppVersion
   launch: string
   opened: string[]
@@ -118,6 +143,7 @@ export interface FakeRuntime extends Runtime {
 export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'version' | 'launch'>> = {}): FakeRuntime {
   const r: FakeRuntime = {
     os: init.os ?? 'web',
+    inMessagingAppBrowser: false,
     version: init.version ?? { name: '1.6', code: '104' },
     launch: init.launch ?? '',
     opened: [],

@@ -1,7 +1,6 @@
 /** The phone's own contact picker for one contact, as the address editor uses it. */
-import { platform } from '@/platform'
-import { CONTACTS_NOT_AVAILABLE, isContactsFailure } from '@/platform/contacts'
-import { showErrorToast } from '@/common/utils/util'
+import { platform, showNotAvailable } from '@/platform'
+import { isContactsFailure } from '@/platform/contacts'
 
 /**
  * Opens the phone's contact picker and calls `callback` with the contact's name and number when
@@ -13,6 +12,6 @@ export async function getContact(callback: (name: string, phone: string) => void
     const picked = await platform.contacts.pick()
     if (picked) callback(picked.name, picked.phone)
   } catch (e) {
-    if (isContactsFailure(e) && e.kind === 'unavailable') showErrorToast(CONTACTS_NOT_AVAILABLE)
+    if (isContactsFailure(e) && e.kind === 'unavailable') showNotAvailable()
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakeOptions } from '@/platform/fake'
-import { CONTACTS_NOT_AVAILABLE } from '@/platform/contacts'
+import { NOT_AVAILABLE } from '@/platform/runtime'
 import { servicePath } from '#server/protocol'
 import { DEMO_MEMBER } from '#server/services/member'
 import { SHARED_PHONE_MEMBER } from '#server/services/auth'
@@ -386,7 +386,7 @@ describe('address editor: the phone book', () => {
     await field('contacts').trigger('click')
     await settle()
     expect(asked).not.toHaveBeenCalled()
-    expect(toast(ctx)).toBe(CONTACTS_NOT_AVAILABLE)
+    expect(toast(ctx)).toBe(NOT_AVAILABLE)
     expect(ctx.platform.ui.loading).toBeNull()
     await field('contacts').trigger('click')
     await settle()
