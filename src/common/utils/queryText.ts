@@ -16,12 +16,15 @@ export function encodeQueryValue(value: unknown): string {
   return encodeURIComponent(String(value ?? ''))
 }
 
-/** A query value that may have been percent-encoded; a text that is no valid encoding stays as it is. */
-export function decodeQueryValue(text: unknown): string {
-  const s = String(text ?? '')
+/**
+ * A query value that a sender may have percent-encoded (a nickname, a route): decoded once, or
+ * as written when it is no valid encoding.
+ */
+export function decodeQueryValue(value: unknown): string {
+  const text = String(value ?? '')
   try {
-    return decodeURIComponent(s)
+    return decodeURIComponent(text)
   } catch {
-    return s
+    return text
   }
 }
