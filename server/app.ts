@@ -5,8 +5,10 @@ import { dirname, extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { fail, parametersOf, servicePath, verify, type Envelope } from './protocol'
-import { memberOfToken } from './session'
+import { memberOfToken, onSessionsEnded } from './session'
 import { MODULES } from './services'
+import { createChatHub, fileOf, type SocketChannel } from './services/chat'
+import { CLOSE_CODES } from '../src/platform/chat/wire'
 import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
 
 export interface ShopServerOptions {
@@ -75,6 +77,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   }
   const faults = new Map<string, Fault>()
   let minVersionCode = opts.minVersionCode ?? 0
+  const chat = createChatHub({ db: () => db, now, root })
+  // Log-out, a password change or a cancellation ends sessions: their chat connections close too.
+  const stopHearing = onSessionsEnded((ended, which) => {
+    if (ended === db) chat.sessionsEnded(which)
+  })
 
   const app = new Hono()
   app.use(
@@ -97,6 +104,14 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     const row = db.prepare('SELECT mime, data FROM uploads WHERE id = ?').get(id) as { mime: string; data: Buffer } | undefined
     if (!row) return c.text('not found', 404)
     return new Response(new Uint8Array(row.data), { headers: { 'content-type': row.mime, 'cache-control': 'max-age=86400' } })
+  })
+
+  app.get('/chat/files/:id', (c) => {
+    const file = fileOf(db, c.req.param('id'))
+    if (!file) return c.text('not found', 404)
+    return new Response(new Uint8Array(file.data), {
+      headers: { 'content-type': file.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' },
+    })
   })
 
   if (opts.control) {
@@ -151,6 +166,7 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   /** Back to the demo data (in-memory shops only), with no faults and no minimum version. */
   function reset() {
     if ((opts.database ?? ':memory:') !== ':memory:') throw new Error('only an in-memory shop can be reset')
+    chat.closeAll(CLOSE_CODES.shutdown, 'reset')
     db.close()
     db = openDatabase(':memory:', modules, { root })
     faults.clear()
@@ -214,6 +230,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       return db
     },
     root,
+    /** The chat hub; in tests a connection can be opened on it directly. */
+    chat,
+    /** The socket channels by path, for `attachSockets`. */
+    channels: { '/chat': chat } as Record<string, SocketChannel>,
+    origins: opts.origins ?? [],
     reset,
     faults: {
       set(path: string, fault: Fault) {
@@ -227,6 +248,8 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       minVersionCode = code
     },
     close() {
+      stopHearing()
+      chat.stop()
       db.close()
     },
   }

@@ -1,5 +1,6 @@
 /**
- * Starts the stand-in shop server on a loopback port with its demo data.
+ * Starts the stand-in shop server on a loopback port with its demo data, and its chat socket
+ * (ws://…/chat) on the same port.
  *   MIREVO_SERVER_PORT  port (8787)
  *   MIREVO_DB           SQLite file (data/shop.db); ":memory:" for a throw-away shop
  *   MIREVO_RESET=1      start from fresh demo data
@@ -10,6 +11,7 @@
 import { serve } from '@hono/node-server'
 import { rmSync } from 'node:fs'
 import { createShopServer } from './app'
+import { attachSockets } from './socket'
 import { DEMO_MEMBER } from './services/member'
 
 export function startServer(env: NodeJS.ProcessEnv = process.env) {
@@ -28,6 +30,7 @@ export function startServer(env: NodeJS.ProcessEnv = process.env) {
     control: env.MIREVO_TEST_CONTROL === '1',
   })
   const server = serve({ fetch: shop.app.fetch, port, hostname: '127.0.0.1' })
+  attachSockets(server, shop.channels, shop.origins)
   return { shop, server, root }
 }
 
