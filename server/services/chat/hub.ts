@@ -90,8 +90,8 @@ const page = (d: any, size: number) => ({
 const OPERATIONS: Record<string, Operation> = {
   sync: (c, d) => sync(c, d?.after),
   'conversations.page': (c, d) => {
-    const p = page(d, 20)
-    return conversationsPage(c, p.offset, p.limit)
+    const after = d?.after && Number.isSafeInteger(d.after.key) && typeof d.after.id === 'string' ? { key: Number(d.after.key), id: d.after.id } : null
+    return conversationsPage(c, after, page(d, 20).limit)
   },
   'conversation.get': (c, d) => getConversation(c, d),
   'conversation.update': (c, d) => updateConversation(c, d),

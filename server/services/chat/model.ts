@@ -270,14 +270,25 @@ export function getConversation(ctx: ChatContext, target: unknown): WireConversa
   return conversationOf(ctx.db, conversationRow(ctx.db, ctx.me, id)!)
 }
 
-/** A page of the member's listed conversations, the latest first. */
-export function conversationsPage(ctx: ChatContext, offset: number, limit: number): { list: WireConversation[]; hasMore: boolean } {
+/** Where a page of conversations goes on from: the last one of the page before. */
+export interface ConversationCursor {
+  key: number
+  id: string
+}
+
+/**
+ * A page of the member's listed conversations, the latest first (by the later of the last
+ * message and the member's own sort index). Pages go on from the last conversation of the page
+ * before, so a conversation that moves up meanwhile makes none skipped.
+ */
+export function conversationsPage(ctx: ChatContext, after: ConversationCursor | null, limit: number): { list: WireConversation[]; hasMore: boolean } {
   const rows = ctx.db
     .prepare(
-      `SELECT * FROM chat_conversations WHERE user_id = ? AND hidden = 0
-       ORDER BY MAX(update_time, custom_index) DESC, id LIMIT ? OFFSET ?`,
+      `SELECT * FROM (SELECT *, MAX(update_time, custom_index) AS sort_key FROM chat_conversations WHERE user_id = @me AND hidden = 0)
+       WHERE @key IS NULL OR sort_key < @key OR (sort_key = @key AND id > @id)
+       ORDER BY sort_key DESC, id LIMIT @limit`,
     )
-    .all(ctx.me, limit + 1, offset) as ConversationRow[]
+    .all({ me: ctx.me, key: after?.key ?? null, id: after?.id ?? '', limit: limit + 1 }) as ConversationRow[]
   return { list: rows.slice(0, limit).map((r) => conversationOf(ctx.db, r)), hasMore: rows.length > limit }
 }
 

@@ -18,6 +18,8 @@ export const ACCOUNT_TOKEN_EXPIRY_KEY = 'accountServiceTokenExpired'
 
 /** The global event that tells the account and chat packages that a member signed in. */
 export const ACCOUNT_LOGIN_SUCCESS_EVENT = 'accountLoginSuccess'
+/** The global event of the package's sign-out (log-out, session end): the chat signs out with it. */
+export const ACCOUNT_LOGOUT_EVENT = 'accountLogout'
 
 export interface AccountToken {
   token: string
@@ -37,6 +39,7 @@ function readToken(): AccountToken | null {
 function forgetToken(): void {
   platform.secure.remove(ACCOUNT_TOKEN_KEY)
   platform.storage.remove(ACCOUNT_TOKEN_EXPIRY_KEY)
+  platform.events?.$emit(ACCOUNT_LOGOUT_EVENT)
 }
 
 export interface AccountService {
