@@ -9,7 +9,7 @@ import type { MemberRow } from '#server/types'
 import { platform } from '@/platform'
 import type { ChatService } from '@/platform/chat'
 import { createChatClient } from '@/platform/chat/client'
-import type { ChatTransport } from '@/platform/chat/transport'
+import type { ChatSocketHandlers, ChatTransport } from '@/platform/chat/transport'
 import { PROFILE_KEY, TOKEN_KEY } from '@/common/utils/keys'
 import type { useShop } from './shop'
 
@@ -24,7 +24,7 @@ export interface HubTransport extends ChatTransport {
 export function hubTransport(shop: ShopServer): HubTransport {
   const links = new Set<(code: number) => void>()
   const later = (fn: () => void) => setTimeout(fn, 0)
-  const t = ((h) => {
+  const t = ((h: ChatSocketHandlers) => {
     t.opened++
     let open = true
     const end = (code: number, tellHub: boolean) => {
@@ -47,10 +47,10 @@ export function hubTransport(shop: ShopServer): HubTransport {
     links.add(endLink)
     later(() => open && h.open())
     return {
-      send: (text) => later(() => open && session.receive(text)),
+      send: (text: string) => void later(() => open && session.receive(text)),
       close: () => end(1000, true),
     }
-  }) as HubTransport
+  }) as unknown as HubTransport
   t.drop = () => [...links].forEach((end) => end(1006))
   t.down = false
   t.opened = 0

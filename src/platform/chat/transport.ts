@@ -18,10 +18,10 @@ interface SocketLike {
   readyState: number
   send(text: string): void
   close(code?: number): void
-  onopen: ((e: unknown) => void) | null
-  onmessage: ((e: { data: unknown }) => void) | null
-  onclose: ((e: { code: number }) => void) | null
-  onerror: ((e: unknown) => void) | null
+  onopen: ((e: any) => void) | null
+  onmessage: ((e: any) => void) | null
+  onclose: ((e: any) => void) | null
+  onerror: ((e: any) => void) | null
 }
 
 type SocketClass = new (url: string) => SocketLike
@@ -45,10 +45,10 @@ export function webSocketTransport(url: string, Socket?: SocketClass): ChatTrans
     }
     const ws = new Impl(url)
     ws.onopen = () => h.open()
-    ws.onmessage = (e) => {
+    ws.onmessage = (e: { data: unknown }) => {
       if (typeof e.data === 'string') h.message(e.data)
     }
-    ws.onclose = (e) => end(e.code || 1006)
+    ws.onclose = (e: { code?: number }) => end(e.code || 1006)
     ws.onerror = () => undefined
     return {
       send: (text) => {
