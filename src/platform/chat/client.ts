@@ -49,15 +49,6 @@ function newUniqueId(): string {
 
 const sortKey = (c: ChatConversation) => Math.max(c.update_time ?? 0, c.customIndex ?? 0)
 
-function fileAsBase64(file: Blob): Promise<string> {
-  return file.arrayBuffer().then((buf) => {
-    const bytes = new Uint8Array(buf)
-    let text = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(text)
-  })
-}
-
 /**
  * The chat client: one connection to the chat service, signed in with the account token, and
  * the stores the screens read (conversations, messages, friends, notices, groups), kept reactive
@@ -521,8 +512,8 @@ export function createChatClient(o: ChatClientOptions): ChatService {
       return deliver(local)
     },
     resend: (m) => deliver(m),
-    async uploadPicture(file) {
-      const answer = await request<{ url: string }>('file.upload', { mime: file.type, data: await fileAsBase64(file) }, UPLOAD_TIMEOUT_MS)
+    async uploadPicture(picture) {
+      const answer = await request<{ url: string }>('file.upload', { mime: picture.mime, data: picture.base64 }, UPLOAD_TIMEOUT_MS)
       return answer.url
     },
     searchMessages: (keyword) => request('messages.search', { keyword }),

@@ -165,8 +165,8 @@ export interface ChatService {
   send(conversationId: string, content: { type: string; body: unknown; call_uid?: string[] }): Promise<ChatMessage>
   /** Sends a failed message again, under its first `unique_id`. */
   resend(message: ChatMessage): Promise<ChatMessage>
-  /** Keeps a picture for a message; resolves with its address. */
-  uploadPicture(file: Blob): Promise<string>
+  /** Keeps a picture for a message (its type and Base64 bytes); resolves with its address. */
+  uploadPicture(picture: { mime: string; base64: string }): Promise<string>
   /** Text messages of the member's conversations that hold the keyword. */
   searchMessages(keyword: string): Promise<FoundMessage[]>
 
