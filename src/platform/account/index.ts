@@ -68,8 +68,9 @@ export interface AccountService {
 }
 
 /**
- * In a browser there is no cloud account package: it starts empty, offers only the password and
- * code sign-ins of the shop itself, and has no push client id.
+ * In a browser the account package keeps the token the shop issued (the shop's chat service
+ * signs in with it), offers only the password and code sign-ins of the shop itself, and has no
+ * push client id.
  */
 export function createWebAccount(): AccountService {
   return {
@@ -89,7 +90,8 @@ export function createWebAccount(): AccountService {
     setToken: storeToken,
     getToken: readToken,
     async refreshUserInfo() {
-      throw new Error(NOT_AVAILABLE)
+      // The shop's chat service is the account service's cloud here: it reads the user with the token.
+      if (!readToken()) throw new Error('no account token')
     },
     async logout() {
       forgetToken()

@@ -555,11 +555,10 @@ export function createChatClient(o: ChatClientOptions): ChatService {
     },
     markConversationRead(id) {
       const c = state.conversations.get(id)
+      if (!state.unread[id] && !c?.unread_count) return
       if (c) c.unread_count = 0
-      if (state.unread[id]) {
-        state.unread[id] = 0
-        unreadChanged()
-      }
+      state.unread[id] = 0
+      unreadChanged()
       request('conversation.read', { id }).catch(() => undefined)
     },
 

@@ -22,3 +22,11 @@ export function ownState(m: ChatMessage, inGroup: boolean): string {
 export function isNote(m: ChatMessage): boolean {
   return m.type === 'system' || !!m.is_revoke
 }
+
+/** Messages further apart than this show their time above them. */
+export const TIME_GAP_MS = 5 * 60 * 1000
+
+/** Whether a message shows its time: the first one, and one long after the message before it. */
+export function showsTime(list: readonly ChatMessage[], index: number): boolean {
+  return index === 0 || list[index].create_time - list[index - 1].create_time > TIME_GAP_MS
+}
