@@ -21,6 +21,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
     shopUrl: string
+    /** The secret that control requests of this run carry. */
+    controlSecret: string
   }
 }
 
@@ -45,6 +47,7 @@ export default async function setup(project: TestProject) {
   const app = await preview({ build: { outDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
   project.provide('appUrl', appUrl)
   project.provide('shopUrl', shopUrl)
+  project.provide('controlSecret', shop.controlSecret)
   return async () => {
     await new Promise<void>((r) => app.httpServer.close(() => r()))
     api.close()

@@ -25,7 +25,7 @@ export const shopUrl = () => inject('shopUrl')
 export async function control(action: string, body: unknown = {}): Promise<any> {
   const res = await fetch(shopUrl() + '__control/' + action, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-control-secret': inject('controlSecret') },
     body: JSON.stringify(body),
   })
   return res.json()

@@ -1,14 +1,16 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { createShopServer } from './app'
-import { expectedSign, type Envelope } from './protocol'
-import { startSession } from './session'
-import { DEMO_MEMBER } from './services/member'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createShopServer, FORM_BODY_LIMIT, UPLOAD_BODY_LIMIT, type ShopServerOptions } from './app'
+import { expectedSign, fail, ok, type Envelope } from './protocol'
+import { endSession, SESSION_IDLE_MS, startSession } from './session'
+import { controlRequest, nextTime } from './testing'
+import { DEMO_MEMBER, memberModule } from './services/member'
+import type { ServiceModule } from './types'
 
 const ROOT = 'http://127.0.0.1:8787/'
 
 function envelope(params: Record<string, unknown>, extra: Partial<Envelope> = {}): Envelope {
-  const env: Envelope = { ...params, devicenumber: '12345678901234567', versionno: '1.6', versioncode: '104', time: String(Date.now()), ...extra }
+  const env: Envelope = { ...params, devicenumber: '12345678901234567', versionno: '1.6', versioncode: '104', time: String(nextTime()), ...extra }
   env.sign = expectedSign(env)
   return env
 }
@@ -67,13 +69,6 @@ describe('stand-in shop server', () => {
     expect(latest).toMatchObject({ Code: '0', Result: { VersionCode: 104, VersionNo: '1.6' } })
   })
 
-  it('reads the GET form from the query', async () => {
-    const shop = createShopServer({ root: ROOT })
-    const q = new URLSearchParams({ requestJson: JSON.stringify(envelope({})) })
-    const res = await shop.fetch(new Request(ROOT + 'BootpageImage.asmx/GetBootpageImage?' + q))
-    expect((await res.json()).Code).toBe('0')
-  })
-
   it('lets a test force an answer, a status, a delay or a dropped connection, for a number of calls', async () => {
     const shop = createShopServer({ root: ROOT })
     const path = 'BootpageImage.asmx/GetBootpageImage'
@@ -90,7 +85,7 @@ describe('stand-in shop server', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(45)
   })
 
-  it('stores an uploaded picture for a signed-in member and serves it back; refuses what is no picture', async () => {
+  it('stores an uploaded picture for a signed-in member and serves it back to that session; refuses what is no picture', async () => {
     const shop = createShopServer({ root: ROOT })
     const token = startSession(shop.db, DEMO_MEMBER.memberCode)
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
@@ -102,7 +97,7 @@ describe('stand-in shop server', () => {
     }
     const ok = await upload(png, 'image/png')
     expect(ok.Code).toBe('0')
-    expect(ok.Result).toMatch(/^http:\/\/127\.0\.0\.1:8787\/uploads\/\d+$/)
+    expect(ok.Result).toMatch(/^http:\/\/127\.0\.0\.1:8787\/uploads\/[0-9a-f]{32}\?key=[0-9a-f]{32}$/)
     const served = await shop.fetch(new Request(ok.Result))
     expect(served.headers.get('content-type')).toBe('image/png')
     expect((await upload(Buffer.from('<script>'), 'image/png')).Message).toBe('只能上传图片文件')
@@ -120,5 +115,214 @@ describe('stand-in shop server', () => {
       shop.fetch(new Request(ROOT + 'BootpageImage.asmx/GetBootpageImage', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } }))
     expect((await ask('http://127.0.0.1:5173')).headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
     expect((await ask('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+/** A module of probes: a service that counts its calls, one that throws with what it was sent, the one GET service. */
+function probeShop(opts: ShopServerOptions = {}) {
+  const calls = { n: 0 }
+  const probes: ServiceModule = {
+    name: 'probes',
+    services: {
+      'Probe.asmx/Count': () => ok(++calls.n),
+      'Probe.asmx/Throw': ({ item }) => {
+        throw new Error(`could not take ${JSON.stringify(item)}`)
+      },
+      'WalletExchange.asmx/GetCounterParty': () => ok('对方'),
+      'Probe.asmx/Session': { session: true, handle: ({ member }) => ok(member!.member_code) },
+    },
+  }
+  const shop = createShopServer({ root: ROOT, modules: [memberModule, probes], ...opts })
+  return { shop, calls }
+}
+
+const answerOf = async (res: Promise<Response>) => (await res).json()
+
+describe('requests the server refuses', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('takes a signed envelope once, and only with a time near its own clock', async () => {
+    const clock = { now: Date.UTC(2026, 0, 10, 8) }
+    const { shop, calls } = probeShop({ now: () => clock.now })
+    const at = (offset: number) => envelope({ item: offset }, { time: String(clock.now + offset) })
+    const once = at(0)
+    expect((await answerOf(post(shop, 'Probe.asmx/Count', once))).Code).toBe('0')
+    expect(await answerOf(post(shop, 'Probe.asmx/Count', once))).toMatchObject({ Code: '-1', Message: '重复的请求，已拒绝处理' })
+    expect(calls.n).toBe(1)
+    // The same parameters in a new envelope are a new call.
+    expect((await answerOf(post(shop, 'Probe.asmx/Count', at(1)))).Result).toBe(2)
+    for (const [offset, code] of [
+      [-4 * 60_000, '0'],
+      [4 * 60_000, '0'],
+      [-6 * 60_000, '-1'],
+      [6 * 60_000, '-1'],
+      [-24 * 3600_000 + 1, '-1'],
+    ] as const) {
+      const body = await answerOf(post(shop, 'Probe.asmx/Count', at(offset)))
+      expect([offset, body.Code]).toEqual([offset, code])
+      if (code === '-1') expect(body.Message).toBe('请求已过期，请校准手机时间')
+    }
+    // Long after, the replay is still refused, as too old.
+    clock.now += 3600_000
+    expect((await answerOf(post(shop, 'Probe.asmx/Count', once))).Message).toBe('请求已过期，请校准手机时间')
+  })
+
+  it('ends a session unused for longer than the setting, and keeps one in use alive', async () => {
+    const clock = { now: Date.UTC(2026, 0, 10, 8) }
+    const { shop } = probeShop({ now: () => clock.now })
+    const idle = startSession(shop.db, DEMO_MEMBER.memberCode, clock.now)
+    const busy = startSession(shop.db, DEMO_MEMBER.memberCode, clock.now)
+    const call = (token: string) => answerOf(post(shop, 'Probe.asmx/Session', envelope({}, { token, time: String(clock.now) })))
+    for (let day = 1; day <= 3; day++) {
+      clock.now += (SESSION_IDLE_MS * 2) / 5
+      expect((await call(busy)).Code).toBe('0')
+    }
+    expect((await call(idle)).Code).toBe('1001')
+    // Ended for good: it does not come back.
+    expect(shop.db.prepare('SELECT ended_at FROM sessions WHERE token = ?').get(idle)).toEqual({ ended_at: clock.now })
+    const short = probeShop({ now: () => clock.now, sessionIdleMs: 60_000 })
+    const token = startSession(short.shop.db, DEMO_MEMBER.memberCode, clock.now)
+    clock.now += 60_001
+    expect((await answerOf(post(short.shop, 'Probe.asmx/Session', envelope({}, { token, time: String(clock.now) })))).Code).toBe('1001')
+  })
+
+  it('answers GET only for the one GET service of the endpoint table, with the envelope in the query', async () => {
+    const { shop, calls } = probeShop()
+    const get = (path: string, extra: Partial<Envelope> = {}) => {
+      const q = new URLSearchParams({ requestJson: JSON.stringify(envelope({}, extra)) })
+      return shop.fetch(new Request(ROOT + path + '?' + q))
+    }
+    const counterParty = await get('WalletExchange.asmx/GetCounterParty')
+    expect(await counterParty.json()).toMatchObject({ Code: '0', Result: '对方' })
+    const token = startSession(shop.db, DEMO_MEMBER.memberCode)
+    for (const path of ['Probe.asmx/Count', 'Probe.asmx/Session', 'MemberProfile.asmx/GetMemberProfile']) {
+      const res = await get(path, { token })
+      expect([path, res.status]).toEqual([path, 405])
+      expect((await res.json()).Message).toBe('请求方式不正确，请使用 POST')
+    }
+    expect(calls.n).toBe(0)
+  })
+
+  it('refuses bodies above what a client sends and deeply nested envelopes with a clear answer', async () => {
+    const { shop, calls } = probeShop()
+    const form = (requestJson: string) => new URLSearchParams({ requestJson })
+    const send = (body: BodyInit, headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }) =>
+      shop.fetch(new Request(ROOT + 'Probe.asmx/Count', { method: 'POST', body, headers, duplex: 'half' } as RequestInit))
+    const big = await send(form(JSON.stringify(envelope({ item: 'x'.repeat(FORM_BODY_LIMIT) }))))
+    expect(big.status).toBe(413)
+    expect((await big.json()).Message).toBe('请求内容过大')
+    // A body of unknown length is cut off as it streams in, not read whole.
+    let sent = 0
+    const endless = new ReadableStream<Uint8Array>({
+      pull(ctrl) {
+        sent += 1 << 20
+        if (sent > 30 << 20) ctrl.close()
+        else ctrl.enqueue(new Uint8Array(1 << 20).fill(97))
+      },
+    })
+    const streamed = await send(endless)
+    expect(streamed.status).toBe(413)
+    expect(sent).toBeLessThan(4 << 20)
+    const upload = new FormData()
+    upload.append('requestJson', JSON.stringify(envelope({})))
+    upload.append('file', new Blob([new Uint8Array(UPLOAD_BODY_LIMIT)]), 'big.png')
+    const tooBig = await shop.fetch(new Request(ROOT + 'Probe.asmx/Count', { method: 'POST', body: upload }))
+    expect(tooBig.status).toBe(413)
+    expect((await tooBig.json()).Message).toBe('上传内容过大，图片不能超过10M')
+    // Nesting as deep as the upload limit lets a body be would overflow a recursive reading.
+    for (const depth of [40, 1_000_000]) {
+      const nested = '{"item":' + '['.repeat(depth) + ']'.repeat(depth) + ',"devicenumber":"12345678901234567","sign":"' + '0'.repeat(32) + '","time":"1"}'
+      const body = new FormData()
+      body.append('requestJson', nested)
+      const res = await shop.fetch(new Request(ROOT + 'Probe.asmx/Count', { method: 'POST', body }))
+      expect([depth, res.status]).toEqual([depth, 200])
+      expect((await res.json()).Message).toBe('请求格式错误：内容层级过深')
+    }
+    expect(calls.n).toBe(0)
+    // Within the limits all is as before.
+    expect((await answerOf(send(form(JSON.stringify(envelope({ item: [[[['深']]]] })))))).Code).toBe('0')
+  })
+
+  it('prints no value a caller sent when a service fails', async () => {
+    const { shop } = probeShop()
+    const printed: string[] = []
+    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void printed.push(a.map(String).join(' ')))
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.map(String).join(' ')))
+    const res = await post(shop, 'Probe.asmx/Throw', envelope({ item: { password: 'demo1234-secret', code: '774411' } }))
+    expect(res.status).toBe(500)
+    expect(await res.json()).toEqual(fail('服务器繁忙，请稍后重试'))
+    expect(printed.join('\n')).toContain('Probe.asmx/Throw')
+    expect(printed.join('\n')).not.toMatch(/demo1234-secret|774411/)
+  })
+
+  it('marks every answer nosniff', async () => {
+    const { shop } = probeShop()
+    for (const res of [
+      await post(shop, 'Probe.asmx/Count', envelope({})),
+      await shop.fetch(new Request(ROOT + 'static/demo/boot-1.png')),
+      await shop.fetch(new Request(ROOT + 'No.asmx/Such')),
+    ]) {
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    }
+  })
+
+  it('serves test control only with the secret of the run', async () => {
+    const shop = createShopServer({ root: ROOT, control: true })
+    expect(shop.controlSecret).toMatch(/^[0-9a-f]{48}$/)
+    expect(createShopServer({ root: ROOT, control: true }).controlSecret).not.toBe(shop.controlSecret)
+    const without = await shop.fetch(new Request(ROOT + '__control/min-version', { method: 'POST', body: '{"code":999}' }))
+    expect(without.status).toBe(403)
+    const wrong = await shop.fetch(
+      new Request(ROOT + '__control/min-version', { method: 'POST', body: '{"code":999}', headers: { 'x-control-secret': 'f'.repeat(48) } }),
+    )
+    expect(wrong.status).toBe(403)
+    expect((await answerOf(post(shop, 'BootpageImage.asmx/GetBootpageImage', envelope({})))).Code).toBe('0')
+    expect((await controlRequest(shop, 'min-version', { code: 999 })).status).toBe(200)
+    expect((await answerOf(post(shop, 'BootpageImage.asmx/GetBootpageImage', envelope({})))).Code).toBe('3')
+  })
+})
+
+describe('uploaded pictures', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+
+  async function uploadAs(shop: ReturnType<typeof createShopServer>, token: string): Promise<string> {
+    const form = new FormData()
+    form.append('requestJson', JSON.stringify(envelope({ item: 3 }, { token })))
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'card.png')
+    return (await (await shop.fetch(new Request(ROOT + 'MemberProfile.asmx/UploadImage', { method: 'POST', body: form }))).json()).Result
+  }
+  const status = async (shop: ReturnType<typeof createShopServer>, address: string) => (await shop.fetch(new Request(address))).status
+
+  it('are served to the sessions of their uploader only, and not at a guessed address', async () => {
+    const shop = createShopServer({ root: ROOT })
+    const owner = startSession(shop.db, DEMO_MEMBER.memberCode)
+    const otherSessionOfOwner = startSession(shop.db, DEMO_MEMBER.memberCode)
+    const stranger = startSession(shop.db, 'M100000')
+    const address = await uploadAs(shop, owner)
+    const [path, key] = address.split('?key=')
+    const strangers = await uploadAs(shop, stranger)
+    const strangerKey = strangers.split('?key=')[1]
+    const id = path.slice((ROOT + 'uploads/').length)
+    const table: Array<[string, string, number]> = [
+      ['the uploader\'s address', address, 200],
+      ['no key', path, 404],
+      ['a stranger\'s key for it', `${path}?key=${strangerKey}`, 404],
+      ['a made-up key', `${path}?key=${'0'.repeat(32)}`, 404],
+      ['the first id', ROOT + 'uploads/1', 404],
+      ['a neighbouring id', `${ROOT}uploads/${id.slice(0, -1)}${id.endsWith('0') ? '1' : '0'}?key=${key}`, 404],
+      ['the stranger\'s own picture', strangers, 200],
+    ]
+    for (const [what, url, want] of table) expect([what, await status(shop, url)]).toEqual([what, want])
+    // A key made for another session of the uploader serves as long as that session lives.
+    expect(await status(shop, `${path}?key=${(await uploadAs(shop, otherSessionOfOwner)).split('?key=')[1]}`)).toBe(404)
+    endSession(shop.db, owner)
+    expect(await status(shop, address)).toBe(404)
+  })
+
+  it('leave the demo pictures public', async () => {
+    const shop = createShopServer({ root: ROOT })
+    expect(await status(shop, ROOT + 'static/demo/boot-1.png')).toBe(200)
   })
 })

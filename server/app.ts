@@ -1,12 +1,15 @@
-import { Hono, type Context } from 'hono'
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync, existsSync } from 'node:fs'
 import { dirname, extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { fail, parametersOf, servicePath, verify, type Envelope } from './protocol'
-import { memberOfToken, onSessionsEnded } from './session'
+import { onSessionsEnded, SESSION_IDLE_MS, useSession } from './session'
 import { MODULES } from './services'
+import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
 import { CLOSE_CODES } from '../src/platform/chat/wire'
 import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
@@ -20,10 +23,14 @@ export interface ShopServerOptions {
   origins?: string[]
   /** Calls from an app whose version code is below this answer "3". */
   minVersionCode?: number
-  /** How far a request's time may be from the server's, in ms (0: not checked). */
+  /** How far a request's time may be from the server's, in ms (0: not checked); five minutes by default. */
   maxSkewMs?: number
-  /** Whether tests may steer answers over HTTP (POST /__control/…). */
+  /** A session unused this long ends (0: never); 30 days by default. */
+  sessionIdleMs?: number
+  /** Whether tests may steer answers over HTTP (POST /__control/…, with the control secret). */
   control?: boolean
+  /** The secret a control request carries in `x-control-secret`; a new random one per run when left out. */
+  controlSecret?: string
   modules?: ServiceModule[]
   now?: () => number
 }
@@ -42,6 +49,21 @@ export interface Fault {
 
 /** Services that an outdated app may still call: it must learn what to upgrade to. */
 const VERSION_EXEMPT = new Set(['version.asmx/getlastversionv2'])
+
+/** The one service that the endpoint table calls with GET; every other one answers only POST. */
+const GET_SERVICES = new Set(['walletexchange.asmx/getcounterparty'])
+
+export const DEFAULT_MAX_SKEW_MS = 5 * 60 * 1000
+/** With the time check off (tests on a clock of their own), taken envelopes are remembered this long. */
+const REPLAY_MEMORY_MS = 10 * 60 * 1000
+
+/** The largest form body a client sends (a call's envelope), and the largest upload (a picture and its envelope). */
+export const FORM_BODY_LIMIT = 256 * 1024
+export const UPLOAD_BODY_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024
+/** How deep the objects and lists of an envelope may nest. */
+export const MAX_ENVELOPE_DEPTH = 32
+
+export const CONTROL_SECRET_HEADER = 'x-control-secret'
 
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'static') + sep
 const MIME: Record<string, string> = {
@@ -77,13 +99,25 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   }
   const faults = new Map<string, Fault>()
   let minVersionCode = opts.minVersionCode ?? 0
-  const chat = createChatHub({ db: () => db, now, root })
+  const maxSkewMs = opts.maxSkewMs ?? DEFAULT_MAX_SKEW_MS
+  const sessionIdleMs = opts.sessionIdleMs ?? SESSION_IDLE_MS
+  const controlSecret = opts.control ? (opts.controlSecret ?? randomBytes(24).toString('hex')) : ''
+  const chat = createChatHub({ db: () => db, now, root, sessionIdleMs })
   // Log-out, a password change or a cancellation ends sessions: their chat connections close too.
   const stopHearing = onSessionsEnded((ended, which) => {
     if (ended === db) chat.sessionsEnded(which)
   })
 
   const app = new Hono()
+  app.use('*', async (c, next) => {
+    await next()
+    try {
+      c.res.headers.set('X-Content-Type-Options', 'nosniff')
+    } catch {
+      // an answer whose headers are fixed
+    }
+  })
+  app.use('*', limitBody)
   app.use(
     '*',
     cors({
@@ -94,16 +128,18 @@ export function createShopServer(opts: ShopServerOptions = {}) {
 
   app.onError((err, c) => {
     if (err instanceof DroppedConnection) throw err
-    console.error('[shop server]', err)
+    // The message of an error may quote what a caller sent (a password, a code): only the kind of
+    // error and where it arose are printed.
+    const where = String(err?.stack ?? '').split('\n').slice(1, 6).join('\n')
+    console.error(`[shop server] ${c.req.method} ${c.req.path}: ${err?.name ?? 'Error'}\n${where}`)
     return c.json(fail('服务器繁忙，请稍后重试'), 500)
   })
 
   app.get('/static/*', (c) => serveFile(c, STATIC_DIR, c.req.path.slice('/static/'.length)))
   app.get('/uploads/:id', (c) => {
-    const id = Number.parseInt(c.req.param('id'), 10)
-    const row = db.prepare('SELECT mime, data FROM uploads WHERE id = ?').get(id) as { mime: string; data: Buffer } | undefined
+    const row = servedUpload(db, c.req.param('id'), c.req.query('key') ?? '', now(), sessionIdleMs)
     if (!row) return c.text('not found', 404)
-    return new Response(new Uint8Array(row.data), { headers: { 'content-type': row.mime, 'cache-control': 'max-age=86400' } })
+    return new Response(new Uint8Array(row.data), { headers: { 'content-type': row.mime, 'cache-control': 'private, max-age=3600' } })
   })
 
   app.get('/chat/files/:id', (c) => {
@@ -115,6 +151,13 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   })
 
   if (opts.control) {
+    // A page in a browser can reach this server too: control requests must carry the run's secret.
+    app.use('/__control/*', async (c, next) => {
+      const given = Buffer.from(c.req.header(CONTROL_SECRET_HEADER) ?? '')
+      const want = Buffer.from(controlSecret)
+      if (given.length !== want.length || !timingSafeEqual(given, want)) return c.json({ ok: false, message: 'control secret required' }, 403)
+      await next()
+    })
     app.post('/__control/fault', async (c) => {
       const body = (await c.req.json()) as { path: string } & Fault
       const { path, ...fault } = body
@@ -160,8 +203,31 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     }
     const def = services.get(key)
     if (!def) return c.text(`unknown service: ${c.req.path}`, 404)
+    if (c.req.method !== 'POST' && !(c.req.method === 'GET' && GET_SERVICES.has(key))) {
+      return c.json(fail('请求方式不正确，请使用 POST'), 405, { Allow: 'POST' })
+    }
     return c.json(await answer(c, key, def))
   })
+
+  /** Bodies larger than a client sends are refused before they are read whole. */
+  function limitBody(c: Context, next: () => Promise<void>) {
+    const upload = (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')
+    const limit = bodyLimit({
+      maxSize: upload ? UPLOAD_BODY_LIMIT : FORM_BODY_LIMIT,
+      onError: (ctx) => ctx.json(fail(upload ? '上传内容过大，图片不能超过10M' : '请求内容过大'), 413),
+    })
+    return (limit as MiddlewareHandler)(c, next)
+  }
+
+  /** Takes an envelope once: false when this device number, time and signature came before. */
+  function takeEnvelope(envelope: Envelope, at: number): boolean {
+    const memory = Math.max(maxSkewMs, REPLAY_MEMORY_MS) * 2
+    db.prepare('DELETE FROM taken_envelopes WHERE taken_at < ?').run(at - memory)
+    const taken = db
+      .prepare('INSERT OR IGNORE INTO taken_envelopes (devicenumber, time, sign, taken_at) VALUES (?, ?, ?, ?)')
+      .run(String(envelope.devicenumber), String(envelope.time), String(envelope.sign), at)
+    return taken.changes === 1
+  }
 
   /** Back to the demo data (in-memory shops only), with no faults and no minimum version. */
   function reset() {
@@ -201,16 +267,19 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     } catch {
       return fail('请求格式错误：缺少 requestJson')
     }
-    const checked = verify(envelope, now(), opts.maxSkewMs ?? 24 * 3600 * 1000)
+    if (depthOf(envelope) > MAX_ENVELOPE_DEPTH) return fail('请求格式错误：内容层级过深')
+    const at = now()
+    const checked = verify(envelope, at, maxSkewMs)
     if (!checked.ok) return fail(checked.message)
+    if (!takeEnvelope(envelope, at)) return fail('重复的请求，已拒绝处理')
     if (!VERSION_EXEMPT.has(key) && minVersionCode && Number(envelope.versioncode) < minVersionCode) {
       return fail('当前版本过低，请升级到最新版本', '3')
     }
     const token = typeof envelope.token === 'string' ? envelope.token : ''
-    const member = memberOfToken(db, token)
+    const member = useSession(db, token, at, sessionIdleMs)
     if (def.session && !member) return fail('登录已失效，请重新登录', '1001')
     const params = parametersOf(envelope)
-    const call: Call = { params, item: params.item, envelope, member, token, db, root, file, now: now() }
+    const call: Call = { params, item: params.item, envelope, member, token, db, root, file, now: at }
     return def.handle(call)
   }
 
@@ -235,6 +304,8 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     /** The socket channels by path, for `attachSockets`. */
     channels: { '/chat': chat } as Record<string, SocketChannel>,
     origins: opts.origins ?? [],
+    /** What a control request must carry in `x-control-secret` ('' when control is off). */
+    controlSecret,
     reset,
     faults: {
       set(path: string, fault: Fault) {
@@ -256,3 +327,17 @@ export function createShopServer(opts: ShopServerOptions = {}) {
 }
 
 export type ShopServer = ReturnType<typeof createShopServer>
+
+/** How deep the objects and lists of a parsed value nest, counted without recursion. */
+export function depthOf(value: unknown): number {
+  let deepest = 0
+  const stack: Array<[unknown, number]> = [[value, 0]]
+  while (stack.length) {
+    const [v, d] = stack.pop()!
+    if (!v || typeof v !== 'object') continue
+    if (d + 1 > deepest) deepest = d + 1
+    if (deepest > MAX_ENVELOPE_DEPTH) return deepest
+    for (const child of Object.values(v as object)) if (child && typeof child === 'object') stack.push([child, d + 1])
+  }
+  return deepest
+}

@@ -5,23 +5,38 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB, SeedContext, ServiceModule } from './types'
 
-/** Tables that every area relies on: members and their sessions, stored uploads. */
+/**
+ * Tables that every area relies on: members' sessions, stored uploads, and the signed envelopes
+ * already taken (each device number, time and signature is taken once).
+ */
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
 CREATE TABLE IF NOT EXISTS sessions (
   token TEXT PRIMARY KEY,
   member_code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL,
   ended_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions (member_code, ended_at);
+-- id: an unguessable text; the picture is served only with a key made for one of the uploader's
+-- sessions (see services/upload.ts)
 CREATE TABLE IF NOT EXISTS uploads (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  member_code TEXT,
+  id TEXT PRIMARY KEY,
+  member_code TEXT NOT NULL,
   image_type INTEGER,
   mime TEXT NOT NULL,
   data BLOB NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS taken_envelopes (
+  devicenumber TEXT NOT NULL,
+  time TEXT NOT NULL,
+  sign TEXT NOT NULL,
+  taken_at INTEGER NOT NULL,
+  PRIMARY KEY (devicenumber, time, sign)
+);
+CREATE INDEX IF NOT EXISTS taken_envelopes_at ON taken_envelopes (taken_at);
 `
 
 /** Seeded in-memory shops, kept as images so that each test gets a fresh copy at once. */

@@ -6,7 +6,10 @@
  *   MIREVO_RESET=1      start from fresh demo data
  *   MIREVO_APP_PORT     the app's port, whose origin may call the server (5173)
  *   MIREVO_MIN_VERSION  lowest version code served; older apps are told to upgrade
- *   MIREVO_TEST_CONTROL=1  let tests steer answers over HTTP
+ *   MIREVO_SESSION_DAYS    days after which an unused session ends (30)
+ *   MIREVO_TEST_CONTROL=1  let tests steer answers over HTTP (POST /__control/…), with the secret
+ *                          of MIREVO_CONTROL_SECRET or a new one printed at start, in the header
+ *                          x-control-secret
  */
 import { serve } from '@hono/node-server'
 import { rmSync } from 'node:fs'
@@ -27,8 +30,11 @@ export function startServer(env: NodeJS.ProcessEnv = process.env) {
     root,
     origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
     minVersionCode: Number(env.MIREVO_MIN_VERSION || 0),
+    sessionIdleMs: Number(env.MIREVO_SESSION_DAYS || 30) * 24 * 3600 * 1000,
     control: env.MIREVO_TEST_CONTROL === '1',
+    controlSecret: env.MIREVO_CONTROL_SECRET || undefined,
   })
+  if (shop.controlSecret) console.log(`[shop server] test control on; x-control-secret: ${shop.controlSecret}`)
   const server = serve({ fetch: shop.app.fetch, port, hostname: '127.0.0.1' })
   attachSockets(server, shop.channels, shop.origins)
   return { shop, server, root }

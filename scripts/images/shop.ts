@@ -185,6 +185,15 @@ export function drawStorefrontIcons(save: Save) {
   empty.rect(120, 120, 60, 10, hex('#ffffff'), 5)
   save('public/static/zanwu.png', empty)
 
+  // An empty cart: a grey basket on a shadow.
+  const emptyCart = new Canvas(360, 280)
+  emptyCart.shape((x, y) => ((x - 180) / 130) ** 2 + ((y - 250) / 16) ** 2 <= 1, hex('#000000', 20))
+  emptyCart.ring(180, 92, 62, 8, hex('#D1D5DB'))
+  emptyCart.polygon([[70, 90], [290, 90], [262, 220], [98, 220]], hex('#E5E7EB'))
+  emptyCart.rect(60, 76, 240, 22, hex('#D1D5DB'), 10)
+  for (const x of [130, 180, 230]) emptyCart.rect(x - 5, 120, 10, 76, hex('#ffffff'), 5)
+  save('public/static/src_images_trans_empty.png', emptyCart)
+
   const cart = new Canvas(120, 120)
   cart.circle(60, 60, 58, hex('#FF4908'))
   cart.polygon([[26, 36], [38, 36], [46, 72], [86, 72], [94, 46], [42, 46], [40, 40], [98, 40], [90, 78], [42, 78], [34, 42], [26, 42]], WHITE)

@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, purpose, id);
+-- failed password sign-ins, counted per resolved account ('member:M100001'), per unknown account
+-- text ('name:…') and per device ('device:1…')
 CREATE TABLE IF NOT EXISTS login_failures (account TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures (account, at);
 CREATE TABLE IF NOT EXISTS account_service_tokens (
@@ -50,13 +52,21 @@ CREATE TABLE IF NOT EXISTS wechat_bindings (
   openid TEXT NOT NULL,
   member_code TEXT NOT NULL REFERENCES members (member_code)
 );
+-- a messaging-app identity that the server vouched for, handed to the device that signed in with
+-- it, for the next step of that device only; a binding uses it once
 CREATE TABLE IF NOT EXISTS wechat_tickets (
   ticket TEXT PRIMARY KEY,
   openid TEXT NOT NULL,
   unionid TEXT NOT NULL,
   nickname TEXT NOT NULL DEFAULT '',
-  expires_at INTEGER NOT NULL
+  device TEXT NOT NULL DEFAULT '',
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
 );
+-- phone numbers that a phone-number service vouched for, per device, for the messaging app's
+-- sign-in that follows
+CREATE TABLE IF NOT EXISTS phone_grants (device TEXT NOT NULL, phone TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS phone_grants_device ON phone_grants (device, phone, at);
 CREATE TABLE IF NOT EXISTS wechat_phone_codes (code TEXT PRIMARY KEY, mobile_phone TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS country_codes (sort INTEGER PRIMARY KEY, name TEXT NOT NULL, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS terms (term_type TEXT PRIMARY KEY, name TEXT NOT NULL, content TEXT NOT NULL);
@@ -65,13 +75,22 @@ CREATE TABLE IF NOT EXISTS terms (term_type TEXT PRIMARY KEY, name TEXT NOT NULL
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 const SMS_MAX_ATTEMPTS = 5
-const LOCKOUT_FAILURES = 5
-const LOCKOUT_MS = 15 * 60 * 1000
+/** Wrong passwords per account within the lockout time that lock it. */
+export const LOCKOUT_FAILURES = 5
+/** Wrong passwords from one device, over every account, that lock the device's password sign-in. */
+export const DEVICE_LOCKOUT_FAILURES = 10
+export const LOCKOUT_MS = 15 * 60 * 1000
 const ACCOUNT_TOKEN_TTL_MS = 7 * 24 * 3600 * 1000
 const TICKET_TTL_MS = 10 * 60 * 1000
 
-/** Code purposes: 1 login, 2 registration, 3 login password, 4 payment password, 5 phone change, 6 recovery. */
+/**
+ * Code purposes a client may ask for with SendSMS: 1 login, 2 registration, 3 login password,
+ * 4 payment password, 5 phone change, 6 recovery. A code is kept with its phone and purpose, and
+ * every check names the purpose it accepts, so a code sent for one purpose serves no other.
+ */
 export const SMS_PURPOSE = { login: 1, register: 2, loginPassword: 3, paymentPassword: 4, phoneChange: 5, recovery: 6 } as const
+/** The purpose of the codes that bind a messaging-app account to a phone; only its own services send and check it. */
+export const BIND_PURPOSE = 101
 
 /** A second account on the shop owner's phone, so that sign-ins by that phone ask which account. */
 export const SHARED_PHONE_MEMBER = {
@@ -276,26 +295,42 @@ function pickAccount(members: MemberRow[], chosen: string): { member: MemberRow 
   return { member: members[0] }
 }
 
-function recentFailures(db: DB, account: string, now: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?').get(account, now - LOCKOUT_MS) as { n: number }).n
+const LOCKED = '密码错误次数过多，请15分钟后再试'
+
+function recentFailures(db: DB, key: string, now: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?').get(key, now - LOCKOUT_MS) as { n: number }).n
 }
 
+/**
+ * The password sign-in. Failures count against every account the typed text resolves to (so a
+ * member code, an account name and a phone of one account share one count), against the text
+ * itself when it names no account, and against the device. A locked account stays locked
+ * whatever name it is typed by; only the accounts that are not locked are tried.
+ */
 function authenticateByPassword(call: Call): Answer {
   const item = call.item ?? {}
   const account = text(item.username)
   const password = text(item.password)
   if (!account) return fail('请输入账户名或编号')
   if (!password) return fail('请输入密码')
-  const key = account.toLowerCase()
-  if (recentFailures(call.db, key, call.now) >= LOCKOUT_FAILURES) return fail('密码错误次数过多，请15分钟后再试')
-  const matching = membersByAccount(call.db, account).filter((m) => checkPassword(password, m.password_hash as string))
+  const db = call.db
+  const device = 'device:' + String(call.envelope.devicenumber ?? '')
+  if (recentFailures(db, device, call.now) >= DEVICE_LOCKOUT_FAILURES) return fail(LOCKED)
+  const candidates = membersByAccount(db, account)
+  const keyOf = (m: MemberRow) => 'member:' + m.member_code
+  const open = candidates.filter((m) => recentFailures(db, keyOf(m), call.now) < LOCKOUT_FAILURES)
+  const nameKey = 'name:' + account.toLowerCase()
+  if (candidates.length ? open.length === 0 : recentFailures(db, nameKey, call.now) >= LOCKOUT_FAILURES) return fail(LOCKED)
+  const matching = open.filter((m) => checkPassword(password, m.password_hash as string))
   if (matching.length === 0) {
-    call.db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run(key, call.now)
+    const failed = db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)')
+    for (const key of candidates.length ? open.map(keyOf) : [nameKey]) failed.run(key, call.now)
+    failed.run(device, call.now)
     return fail('账号或密码错误')
   }
   if (matching.length > 1) return fail('该手机号关联多个账号，请使用会员编号登录')
-  call.db.prepare('DELETE FROM login_failures WHERE account = ?').run(key)
-  return ok(signInResult(call.db, matching[0].member_code, call.now), '登录成功')
+  db.prepare('DELETE FROM login_failures WHERE account = ?').run(keyOf(matching[0]))
+  return ok(signInResult(db, matching[0].member_code, call.now), '登录成功')
 }
 
 function sendSms(call: Call): Answer {
@@ -334,8 +369,8 @@ function authenticateByMobilePhone(call: Call): Answer {
   const code = text(item.verificationcode)
   if (!phone) return fail('请输入手机号')
   if (!code) return fail('请输入验证码')
-  const purpose = Number(item.validcodetype) || SMS_PURPOSE.login
-  const checked = checkSmsCode(call.db, phone, purpose, code, call.now, false)
+  // Only a code sent for signing in signs in, whatever purpose the caller names.
+  const checked = checkSmsCode(call.db, phone, SMS_PURPOSE.login, code, call.now, false)
   if (!checked.ok) return fail(checked.message)
   const picked = pickAccount(membersByPhone(call.db, phone), text(item.membercode))
   // The code stays valid while the member chooses an account, and serves once.
@@ -360,10 +395,32 @@ function authenticationByOneTouch(call: Call): Answer {
   return ok(signInResult(call.db, picked.member.member_code, call.now), '登录成功')
 }
 
+const deviceOf = (call: Call) => String(call.envelope.devicenumber ?? '')
+
+/** Notes that a phone-number service vouched for the phone to this device. */
+function recordPhoneGrant(call: Call, phone: string): void {
+  call.db.prepare('INSERT INTO phone_grants (device, phone, at) VALUES (?, ?, ?)').run(deviceOf(call), phone, call.now)
+}
+
+function phoneGrantedTo(call: Call, phone: string): boolean {
+  return !!call.db
+    .prepare('SELECT 1 FROM phone_grants WHERE device = ? AND phone = ? AND at > ?')
+    .get(deviceOf(call), phone, call.now - TICKET_TTL_MS)
+}
+
 function getPhoneNumberByUni(call: Call): Answer {
   const item = call.item ?? {}
   const phone = grantPhone(call.db, text(item.openid), text(item.accesstoken))
-  return phone ? ok(phone) : fail('获取手机号失败')
+  if (!phone) return fail('获取手机号失败')
+  recordPhoneGrant(call, phone)
+  return ok(phone)
+}
+
+function getWeChatMobilePhone(call: Call): Answer {
+  const row = call.db.prepare('SELECT mobile_phone FROM wechat_phone_codes WHERE code = ?').get(text(call.item?.code)) as { mobile_phone: string } | undefined
+  if (!row) return fail('获取手机号失败，请重试')
+  recordPhoneGrant(call, row.mobile_phone)
+  return ok(row.mobile_phone)
 }
 
 interface Identity {
@@ -378,22 +435,40 @@ function boundMember(db: DB, unionid: string): string {
   return b?.member_code ?? ''
 }
 
-function ticketFor(db: DB, id: Identity, now: number): string {
+function bind(db: DB, id: Pick<Identity, 'openid' | 'unionid'>, memberCode: string): void {
+  db.prepare('INSERT OR REPLACE INTO wechat_bindings (unionid, openid, member_code) VALUES (?, ?, ?)').run(id.unionid, id.openid, memberCode)
+}
+
+/** A ticket for an identity the messaging app vouched for, good for the device that asked, for ten minutes. */
+function ticketFor(call: Call, id: Identity): string {
   const ticket = 'wxt-' + randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO wechat_tickets (ticket, openid, unionid, nickname, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    ticket,
-    id.openid,
-    id.unionid,
-    id.nickname,
-    now + TICKET_TTL_MS,
-  )
+  call.db
+    .prepare('INSERT INTO wechat_tickets (ticket, openid, unionid, nickname, device, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(ticket, id.openid, id.unionid, id.nickname, deviceOf(call), call.now + TICKET_TTL_MS)
   return ticket
 }
+
+interface Ticket extends Identity {
+  ticket: string
+}
+
+/** The identity of a live, unused ticket presented by the device it was issued to, or null. */
+function identityOfTicket(call: Call, ticket: string): Ticket | null {
+  if (!ticket) return null
+  const t = call.db.prepare('SELECT * FROM wechat_tickets WHERE ticket = ?').get(ticket) as
+    | (Identity & { ticket: string; device: string; expires_at: number; used_at: number | null })
+    | undefined
+  if (!t || t.used_at || t.expires_at < call.now || t.device !== deviceOf(call)) return null
+  return { ticket: t.ticket, openid: t.openid, unionid: t.unionid, nickname: t.nickname, mobile_phone: '' }
+}
+
+const useTicket = (db: DB, ticket: string, now: number) => db.prepare('UPDATE wechat_tickets SET used_at = ? WHERE ticket = ?').run(now, ticket)
 
 /**
  * The messaging app's sign-in. A first attempt brings an authorisation code; a second one, after
  * the phone number was asked for, brings the ticket (`Token`) of the first answer instead, so
- * that the ids it names are the ones the messaging app vouched for.
+ * that the ids it names are the ones the messaging app vouched for. A phone number the caller
+ * names binds the account only when a phone-number service gave that number to this device.
  */
 function authenticationByWeChat(call: Call): Answer {
   const item = call.item ?? {}
@@ -404,24 +479,24 @@ function authenticationByWeChat(call: Call): Answer {
     id = db.prepare('SELECT openid, unionid, nickname, mobile_phone FROM wechat_identities WHERE auth_code = ?').get(code) as Identity | undefined
     if (!id) return fail('微信授权失败，请重试')
   } else {
-    const t = db.prepare('SELECT openid, unionid, nickname, expires_at FROM wechat_tickets WHERE ticket = ?').get(text(item.Token)) as
-      | (Identity & { expires_at: number })
-      | undefined
-    if (!t || t.expires_at < call.now || t.unionid !== text(item.UnionId)) return fail('微信授权已失效，请重新授权')
-    id = { ...t, mobile_phone: '' }
+    const t = identityOfTicket(call, text(item.Token))
+    if (!t || t.unionid !== text(item.UnionId)) return fail('微信授权已失效，请重新授权')
+    id = t
   }
   const identity = { OpenId: id.openid, UnionId: id.unionid, NickName: id.nickname }
   const bound = boundMember(db, id.unionid)
   if (bound) return ok(signInResult(db, bound, call.now, { IsBind: 1, ...identity }), '登录成功')
-  const phone = text(item.MobilePhone) || id.mobile_phone
-  if (!phone) return fail('该微信未绑定手机号', '4', { Token: ticketFor(db, id, call.now), ...identity })
+  const named = text(item.MobilePhone)
+  if (named && named !== id.mobile_phone && !phoneGrantedTo(call, named)) return fail('手机号未经验证，请重新获取手机号')
+  const phone = named || id.mobile_phone
+  if (!phone) return fail('该微信未绑定手机号', '4', { Token: ticketFor(call, id), ...identity })
   const members = membersByPhone(db, phone)
   if (members.length > 1) return fail('该手机号关联多个账号，请使用密码登录后在个人资料中绑定微信')
   if (members.length === 1) {
-    db.prepare('INSERT OR REPLACE INTO wechat_bindings (unionid, openid, member_code) VALUES (?, ?, ?)').run(id.unionid, id.openid, members[0].member_code)
+    bind(db, id, members[0].member_code)
     return ok(signInResult(db, members[0].member_code, call.now, { IsBind: 1, ...identity }), '登录成功')
   }
-  return ok({ Token: ticketFor(db, id, call.now), IsBind: 0, ...identity }, '请先注册')
+  return ok({ Token: ticketFor(call, id), IsBind: 0, ...identity }, '请先注册')
 }
 
 // ---- older sign-ins, answered in the lower-case form ----
@@ -448,37 +523,54 @@ function loginByMobilePhoneCheck(call: Call): LowerAnswer {
   return lower({ token: signInResult(call.db, members[0].member_code, call.now).Token }, '登录成功')
 }
 
+/**
+ * The legacy messaging-app login. An account bound to no member answers with a ticket for its
+ * identity (`content.ticket`, with `openid` and `nickname`), with which this device may bind it
+ * to a phone by code.
+ */
 function wxAuthentication(call: Call): LowerAnswer {
-  const id = call.db.prepare('SELECT unionid FROM wechat_identities WHERE auth_code = ?').get(text(call.params.code)) as { unionid: string } | undefined
+  const id = call.db.prepare('SELECT openid, unionid, nickname, mobile_phone FROM wechat_identities WHERE auth_code = ?').get(text(call.params.code)) as
+    | Identity
+    | undefined
   if (!id) return lowerFail('微信授权失败，请重试')
   const bound = boundMember(call.db, id.unionid)
-  if (!bound) return lowerFail('该微信未绑定会员')
+  if (!bound) return { result: '-1', message: '该微信未绑定会员', content: { ticket: ticketFor(call, id), openid: id.openid, nickname: id.nickname } }
   return lower({ token: signInResult(call.db, bound, call.now).Token }, '登录成功')
 }
 
-function identityByOpenid(db: DB, openid: string): Identity | undefined {
-  return db.prepare('SELECT openid, unionid, nickname, mobile_phone FROM wechat_identities WHERE openid = ?').get(openid) as Identity | undefined
+/** The ticket of a binding step, which must name the identity the caller says it binds. */
+function bindingTicket(call: Call): Ticket | null {
+  const t = identityOfTicket(call, text(call.params.ticket))
+  const openid = text(call.params.openid)
+  return t && (!openid || openid === t.openid) ? t : null
 }
 
 function weiXinRegisterSendSms(call: Call): LowerAnswer {
   const phone = text(call.params.mobilephone)
-  if (!identityByOpenid(call.db, text(call.params.openid))) return lowerFail('微信授权已失效，请重新授权')
+  if (!bindingTicket(call)) return lowerFail('微信授权已失效，请重新授权')
   if (!isPhone(phone)) return lowerFail('手机号格式不正确')
-  const refused = issueSmsCode(call.db, phone, SMS_PURPOSE.register, call.now)
+  const refused = issueSmsCode(call.db, phone, BIND_PURPOSE, call.now)
   return refused ? lowerOf(refused) : lower({}, '验证码已发送，请注意查收')
 }
 
+/**
+ * Binds the ticket's identity to the member of the phone whose binding code was checked, and
+ * signs that member in. The ticket serves one binding; a phone of no member binds nothing.
+ */
 function weiXinRegisterCheckMobile(call: Call): LowerAnswer {
   const phone = text(call.params.mobilephone)
-  const id = identityByOpenid(call.db, text(call.params.openid))
-  if (!id) return lowerFail('微信授权已失效，请重新授权')
-  const checked = checkSmsCode(call.db, phone, SMS_PURPOSE.register, text(call.params.mobilephonecode), call.now, false)
+  const t = bindingTicket(call)
+  if (!t) return lowerFail('微信授权已失效，请重新授权')
+  const checked = checkSmsCode(call.db, phone, BIND_PURPOSE, text(call.params.mobilephonecode), call.now, false)
   if (!checked.ok) return lowerFail(checked.message)
   const members = membersByPhone(call.db, phone)
   if (members.length > 1) return lowerFail('该手机号关联多个账号，请使用其他方式登录')
   consumeSmsCode(call.db, checked.id, call.now)
   if (members.length === 0) return lower({ token: '', isregister: '0' }, '请先注册')
-  call.db.prepare('INSERT OR REPLACE INTO wechat_bindings (unionid, openid, member_code) VALUES (?, ?, ?)').run(id.unionid, id.openid, members[0].member_code)
+  call.db.transaction(() => {
+    bind(call.db, t, members[0].member_code)
+    useTicket(call.db, t.ticket, call.now)
+  })()
   return lower({ token: signInResult(call.db, members[0].member_code, call.now).Token, isregister: '1' }, '登录成功')
 }
 
@@ -492,10 +584,7 @@ export const authModule: ServiceModule = {
     'Authentication.asmx/AuthenticateByMobilePhone': authenticateByMobilePhone,
     'Authentication.asmx/AuthenticationByOneTouch': authenticationByOneTouch,
     'Authentication.asmx/GetPhoneNumberByUni': getPhoneNumberByUni,
-    'Authentication.asmx/GetWeChatMobilePhone': ({ db, item }) => {
-      const row = db.prepare('SELECT mobile_phone FROM wechat_phone_codes WHERE code = ?').get(text(item?.code)) as { mobile_phone: string } | undefined
-      return row ? ok(row.mobile_phone) : fail('获取手机号失败，请重试')
-    },
+    'Authentication.asmx/GetWeChatMobilePhone': getWeChatMobilePhone,
     'Authentication.asmx/AuthenticationByWeChat': authenticationByWeChat,
     'Authentication.asmx/LoginByMobilePhone': loginByMobilePhone,
     'Authentication.asmx/LoginByMobilePhoneCheck': loginByMobilePhoneCheck,

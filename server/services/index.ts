@@ -7,11 +7,14 @@ import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
 import { authModule } from './auth'
+import { registrationsModule } from './registrations'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
 import { chatModule } from './chat'
+import { stockModule } from './stock'
+import { lookupsModule } from './lookups'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -23,9 +26,12 @@ export const MODULES: ServiceModule[] = [
   noticesModule,
   securityModule,
   authModule,
+  registrationsModule,
   systemModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
   chatModule,
+  stockModule,
+  lookupsModule,
 ]

@@ -5,7 +5,7 @@ import { createShopServer } from '../app'
 import { startSession } from '../session'
 import { callService } from '../testing'
 import { DEMO_MEMBER } from './member'
-import { FAN_GROUP_RIGHT } from './memberCentre'
+import { AD_DAILY_REWARDS, FAN_GROUP_RIGHT, reportAdComplete } from './memberCentre'
 
 const ROOT = 'http://127.0.0.1:8787/'
 
@@ -59,16 +59,56 @@ describe('member centre services', () => {
     expect(new Set(rights.map((r) => r.RightName)).size).toBe(rights.length)
   })
 
-  it('pays the reward of a watched video once per view', async () => {
-    const { shop, token, call } = signedIn()
-    const voucher = () => (shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = 32').get(DEMO_MEMBER.memberCode) as any).balance_cents
-    const first = await call('AD/AD.asmx/GetADRecord', { item: '1798423200000' }, token)
-    expect(first).toMatchObject({ Code: '0', Result: '观看完成，已奖励代金券1.00元' })
-    expect(voucher()).toBe(20_100)
-    expect(await call('AD/AD.asmx/GetADRecord', { item: '1798423200000' }, token)).toMatchObject({ Code: '0', Result: '' })
-    expect(await call('AD/AD.asmx/GetADRecord', {}, token)).toMatchObject({ Code: '0', Result: '' })
-    expect((await call('AD/AD.asmx/GetADRecord', { item: "1'; DROP TABLE wallets" }, token)).Code).toBe('-1')
-    expect(voucher()).toBe(20_100)
+  describe('rewarded videos', () => {
+    const voucher = (shop: ReturnType<typeof createShopServer>) =>
+      (shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = 32').get(DEMO_MEMBER.memberCode) as any).balance_cents
+    const record = (t: ReturnType<typeof signedIn>, extra?: string) => t.call('AD/AD.asmx/GetADRecord', extra === undefined ? {} : { item: extra }, t.token)
+
+    it('pays a view the advert network reported, once, into the voucher wallet with its bill', async () => {
+      const t = signedIn()
+      const viewId = reportAdComplete(t.shop.db, { userId: DEMO_MEMBER.memberCode, extra: '1798423200000' }, Date.now())
+      expect(viewId).toMatch(/^[0-9a-f]{32}$/)
+      expect(await record(t, '1798423200000')).toMatchObject({ Code: '0', Result: '观看完成，已奖励代金券1.00元' })
+      expect(voucher(t.shop)).toBe(20_100)
+      const bill = t.shop.db.prepare('SELECT amount_cents, balance_after_cents, other_bill_code FROM wallet_bills WHERE bill_type = 31').all()
+      expect(bill).toEqual([{ amount_cents: 100, balance_after_cents: 20_100, other_bill_code: viewId }])
+      expect(await record(t, '1798423200000')).toMatchObject({ Code: '0', Result: '' })
+      expect(voucher(t.shop)).toBe(20_100)
+    })
+
+    it.each([
+      ['a view nobody reported', () => undefined, '1798423200000', ''],
+      ['a view reported for another member', (shop: ReturnType<typeof createShopServer>) => reportAdComplete(shop.db, { userId: 'M100000', extra: '1798423200000' }, Date.now()), '1798423200000', ''],
+      ['no view at all', () => undefined, undefined, ''],
+    ])('pays nothing for %s', async (_, report, extra, result) => {
+      const t = signedIn()
+      report(t.shop)
+      expect(await record(t, extra)).toMatchObject({ Code: '0', Result: result })
+      expect(voucher(t.shop)).toBe(20_000)
+    })
+
+    it('refuses a malformed view and a report naming no member', async () => {
+      const t = signedIn()
+      expect((await record(t, "1'; DROP TABLE wallets")).Code).toBe('-1')
+      expect(reportAdComplete(t.shop.db, { userId: 'M999999', extra: '1' }, Date.now())).toBeNull()
+      expect(reportAdComplete(t.shop.db, { userId: DEMO_MEMBER.memberCode, extra: 'x' }, Date.now())).toBeNull()
+    })
+
+    it('pays at most the daily number of views a shop day, and again the next day', async () => {
+      const clock = { now: Date.UTC(2026, 0, 10, 3) }
+      const shop = createShopServer({ root: ROOT, now: () => clock.now, maxSkewMs: 0 })
+      const t = { shop, token: startSession(shop.db, DEMO_MEMBER.memberCode, clock.now), call: (p: string, q: Record<string, unknown> = {}, k?: string) => callService(shop, p, q, k) }
+      const watch = (extra: string) => {
+        reportAdComplete(shop.db, { userId: DEMO_MEMBER.memberCode, extra }, clock.now)
+        return record(t, extra)
+      }
+      for (let i = 0; i < AD_DAILY_REWARDS; i++) expect((await watch(String(i + 1))).Result).toBe('观看完成，已奖励代金券1.00元')
+      expect((await watch('100')).Result).toBe('今日观看奖励次数已用完')
+      expect(voucher(shop)).toBe(20_000 + AD_DAILY_REWARDS * 100)
+      // 03:00 UTC is 11:00 in the shop; its next day starts at 16:00 UTC.
+      clock.now = Date.UTC(2026, 0, 10, 16, 0, 1)
+      expect((await watch('101')).Result).toBe('观看完成，已奖励代金券1.00元')
+    })
   })
 
   it("counts the member's own valid orders by status, expiring an overdue unpaid one first", async () => {

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../protocol'
 import type { Call, DB, ServiceModule } from '../types'
+import { BillType, moveWallet } from './orders'
 import { WALLET_TYPE_NAMES } from './wallet'
 
 /**
@@ -23,12 +25,17 @@ CREATE TABLE IF NOT EXISTS menu_rights (
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS menu_rights_group ON menu_rights (group_id, sort);
+-- rewarded-video views that the advert network reported watched to their end, each under a view
+-- id of its own; a view pays at most once (used_at), reward_cents 0 when the day's rewards were spent
 CREATE TABLE IF NOT EXISTS ad_views (
+  view_id TEXT PRIMARY KEY,
   member_code TEXT NOT NULL REFERENCES members (member_code),
   extra TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (member_code, extra)
+  completed_at INTEGER NOT NULL,
+  used_at INTEGER,
+  reward_cents INTEGER NOT NULL DEFAULT 0
 );
+CREATE UNIQUE INDEX IF NOT EXISTS ad_views_extra ON ad_views (member_code, extra);
 `
 
 /** The advert slot of the member zone. */
@@ -37,7 +44,12 @@ export const MEMBER_ZONE_SLOT = 7
 export const FAN_GROUP_RIGHT = 'Web.App.FunctionList.Common.UniIMGroup'
 /** What one watched reward video earns, in cents of the voucher wallet. */
 export const AD_REWARD_CENTS = 100
+/** Rewarded views paid per member and shop day. */
+export const AD_DAILY_REWARDS = 5
 const VOUCHER_WALLET = 32
+const DAY_MS = 24 * 3600 * 1000
+/** The shop keeps its days in UTC+8. */
+const SHOP_ZONE_MS = 8 * 3600 * 1000
 
 /** The shop types a member may apply for, as the shop application screen names them. */
 export const SHOP_TYPES: Array<{ Name: string; Value: number }> = [
@@ -178,24 +190,68 @@ function walletTypeOf(value: unknown): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null
 }
 
-/** The reward for a watched video is paid once per view, named by the view's `extra` text. */
+const EXTRA_PATTERN = /^\d{1,16}$/
+
+/**
+ * The advert network's report that a member watched a rewarded video to its end, with the
+ * callback data the app gave the video ({userId, extra}). The stand-in's network stands here:
+ * tests report views through it (or POST /__control/ad-complete); the browser build has no
+ * network, so no view is ever reported there. Gives the view id, or null for a report that names
+ * no member or a malformed `extra`. A second report of the same view changes nothing.
+ */
+export function reportAdComplete(db: DB, data: { userId?: unknown; extra?: unknown }, now: number): string | null {
+  const member = String(data?.userId ?? '')
+  const extra = String(data?.extra ?? '')
+  if (!EXTRA_PATTERN.test(extra) || !db.prepare('SELECT 1 FROM members WHERE member_code = ?').get(member)) return null
+  db.prepare('INSERT OR IGNORE INTO ad_views (view_id, member_code, extra, completed_at) VALUES (?, ?, ?, ?)').run(
+    randomBytes(16).toString('hex'),
+    member,
+    extra,
+    now,
+  )
+  return (db.prepare('SELECT view_id FROM ad_views WHERE member_code = ? AND extra = ?').get(member, extra) as { view_id: string }).view_id
+}
+
+const shopDayStart = (now: number) => Math.floor((now + SHOP_ZONE_MS) / DAY_MS) * DAY_MS - SHOP_ZONE_MS
+
+/**
+ * Pays the reward of a view the advert network reported for this member, once, and at most
+ * `AD_DAILY_REWARDS` times a shop day; the voucher wallet gets it with its bill row. A view not
+ * (yet) reported, or already used, answers an empty text.
+ */
 function recordAdView(call: Call) {
   const extra = call.item
   if (extra === null || extra === undefined || extra === '') return ok('')
-  if (typeof extra !== 'string' || !/^\d{1,16}$/.test(extra)) return fail('观看记录无效')
+  if (typeof extra !== 'string' || !EXTRA_PATTERN.test(extra)) return fail('观看记录无效')
+  const db = call.db
   const code = call.member!.member_code
-  const pay = call.db.transaction(() => {
-    const added = call.db.prepare('INSERT OR IGNORE INTO ad_views (member_code, extra, created_at) VALUES (?, ?, ?)').run(code, extra, call.now)
-    if (!added.changes) return false
-    call.db
-      .prepare(
-        `INSERT INTO wallets (member_code, wallet_type, balance_cents) VALUES (?, ?, ?)
-         ON CONFLICT (member_code, wallet_type) DO UPDATE SET balance_cents = balance_cents + excluded.balance_cents`,
-      )
-      .run(code, VOUCHER_WALLET, AD_REWARD_CENTS)
+  const view = db.prepare('SELECT view_id FROM ad_views WHERE member_code = ? AND extra = ? AND used_at IS NULL').get(code, extra) as
+    | { view_id: string }
+    | undefined
+  if (!view) return ok('')
+  const paidToday = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM ad_views WHERE member_code = ? AND reward_cents > 0 AND used_at >= ?')
+      .get(code, shopDayStart(call.now)) as { n: number }
+  ).n
+  const reward = paidToday < AD_DAILY_REWARDS ? AD_REWARD_CENTS : 0
+  const paid = db.transaction(() => {
+    const used = db.prepare('UPDATE ad_views SET used_at = ?, reward_cents = ? WHERE view_id = ? AND used_at IS NULL').run(call.now, reward, view.view_id)
+    if (!used.changes || !reward) return false
+    db.prepare('INSERT OR IGNORE INTO wallets (member_code, wallet_type, balance_cents) VALUES (?, ?, 0)').run(code, VOUCHER_WALLET)
+    moveWallet(db, {
+      memberCode: code,
+      walletType: VOUCHER_WALLET,
+      amountCents: reward,
+      billType: BillType.AdvertReward,
+      billTypeName: '观看广告奖励',
+      otherBillCode: view.view_id,
+      now: call.now,
+    })
     return true
-  })
-  return ok(pay() ? `观看完成，已奖励${WALLET_TYPE_NAMES[VOUCHER_WALLET]}${(AD_REWARD_CENTS / 100).toFixed(2)}元` : '')
+  })()
+  if (paid) return ok(`观看完成，已奖励${WALLET_TYPE_NAMES[VOUCHER_WALLET]}${(reward / 100).toFixed(2)}元`)
+  return ok(reward ? '' : '今日观看奖励次数已用完')
 }
 
 export const memberCentreModule: ServiceModule = {
@@ -250,5 +306,9 @@ export const memberCentreModule: ServiceModule = {
     'UI.asmx/IsShowCardShare': () => ok(true),
     'UniAD.asmx/IsOpenUniAD': () => ok(true),
     'AD/AD.asmx/GetADRecord': { session: true, handle: recordAdView },
+  },
+  controls: {
+    /** The advert network reports a view watched to its end: {userId, extra} → {viewId}. */
+    'ad-complete': (db, body: { userId?: string; extra?: string }) => ({ viewId: reportAdComplete(db, body, Date.now()) }),
   },
 }

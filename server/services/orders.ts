@@ -186,7 +186,7 @@ const WRONG_PASSWORD_LIMIT = 5
 const LOCK_MS = 15 * 60 * 1000
 
 /** Bill types of the wallet movements written here. */
-export const BillType = { OrderPayment: 11, OrderRefund: 12 } as const
+export const BillType = { OrderPayment: 11, OrderRefund: 12, AdvertReward: 31 } as const
 
 /** Signs the stand-in's pre-pay data; made afresh for each run, never kept. */
 const PREPAY_SIGN_KEY = randomBytes(16).toString('hex')
@@ -767,7 +767,7 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
           const taken = db
             .prepare('UPDATE member_stocks SET qty = qty - ? WHERE member_code = ? AND product_code = ? AND qty >= ?')
             .run(l.qty, member.member_code, l.unit.unit_code, l.qty).changes
-          if (!taken) throw new OutOfStock(l.unit.product.name)
+          if (!taken) throw new OutOfStock(l.unit.product.name, stockOf(db, member.member_code, l.unit.unit_code))
         } else {
           const taken = db
             .prepare('UPDATE product_units SET available_qty = available_qty - ? WHERE unit_code = ? AND available_qty >= ?')
@@ -837,13 +837,21 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
     })()
     return { ok: true, orderId: id }
   } catch (e) {
-    if (e instanceof OutOfStock) return { ok: false, message: `${e.productName}库存不足` }
+    if (e instanceof OutOfStock) {
+      // A take-delivery can take only what the member holds: say how much that is.
+      if (e.held !== undefined) return { ok: false, message: `${e.productName}云仓库存不足，当前库存${e.held}件` }
+      return { ok: false, message: `${e.productName}库存不足` }
+    }
     throw e
   }
 }
 
 class OutOfStock extends Error {
-  constructor(readonly productName: string) {
+  /** `held`: the pieces the member holds, for a take-delivery from the member's own stock. */
+  constructor(
+    readonly productName: string,
+    readonly held?: number,
+  ) {
     super('out of stock')
   }
 }
@@ -956,30 +964,35 @@ export function prepayOrder(db: DB, member: MemberRow, item: any, now: number) {
 /**
  * The outside service confirmed a pre-pay: it is marked paid and the order it pays is settled
  * with its wallet part. A pre-pay whose order can no longer be settled is kept as paid but
- * unsettled (status 3), for a refund. Answers the pre-pay's state afterwards.
+ * unsettled (status 3), for a refund. A confirmation that comes after its pre-pay was closed (a
+ * newer pre-pay, a cancelled order) is money paid all the same: it is recorded like any other,
+ * so it pays the order if that is still unpaid and is marked for a refund otherwise. A pre-pay
+ * confirmed before stays as it is. Answers the pre-pay's state afterwards.
  */
 export function confirmPrepay(db: DB, prepayCode: string, now: number): PrepayRow | null {
   const p = db.prepare('SELECT * FROM prepays WHERE prepay_code = ?').get(prepayCode) as PrepayRow | undefined
   if (!p) return null
-  if (p.status !== 0) return p
-  db.prepare('UPDATE prepays SET status = 1, paid_at = ? WHERE id = ?').run(now, p.id)
-  if (p.target_kind === 'order') {
-    const o = db.prepare('SELECT * FROM orders WHERE order_code = ?').get(p.target_code) as OrderRow | undefined
-    let settled = false
-    if (o && isUnpaid(o)) {
-      const plan = payPlan(db, o)
-      if (plan.isEnough && plan.onlineCents === p.amount_cents) {
-        try {
-          settleOrder(db, o, plan, now, { payType: p.pay_type, cents: p.amount_cents })
-          settled = true
-        } catch (e) {
-          if (!(e instanceof InsufficientBalance)) throw e
+  if (p.status !== 0 && p.status !== 2) return p
+  return db.transaction(() => {
+    db.prepare('UPDATE prepays SET status = 1, paid_at = ? WHERE id = ?').run(now, p.id)
+    if (p.target_kind === 'order') {
+      const o = db.prepare('SELECT * FROM orders WHERE order_code = ?').get(p.target_code) as OrderRow | undefined
+      let settled = false
+      if (o && isUnpaid(o)) {
+        const plan = payPlan(db, o)
+        if (plan.isEnough && plan.onlineCents === p.amount_cents) {
+          try {
+            settleOrder(db, o, plan, now, { payType: p.pay_type, cents: p.amount_cents })
+            settled = true
+          } catch (e) {
+            if (!(e instanceof InsufficientBalance)) throw e
+          }
         }
       }
+      if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
     }
-    if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
-  }
-  return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
+    return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
+  })()
 }
 
 /** The newest waiting pre-pay of an order, for tests and the control route. */

@@ -12,8 +12,8 @@ export const CATEGORIES: Array<[number, string]> = [
 
 /** Product zones, bit flags. */
 const Z = { Recommend: 1, Renewal: 2, MallOrder: 4, Profit: 8, Global: 16 }
-/** Order types a product is sold under, bit flags. */
-const T = { Order: 1, Renewal: 8, Shopping: 16, MallOrder: 32 }
+/** Order types a product is sold under, bit flags; `Lading` marks the products members hold in cloud stock and take delivery of. */
+const T = { Order: 1, Renewal: 8, Shopping: 16, MallOrder: 32, Lading: 1024 }
 
 export interface DemoUnit {
   spec?: Record<string, string>
@@ -61,7 +61,7 @@ export const PRODUCTS: DemoProduct[] = [
     keyword: '普洱 生茶 古树 茶饼',
     category: 1,
     zones: Z.Recommend | Z.Renewal,
-    orderTypes: T.Order | T.Renewal | T.Shopping,
+    orderTypes: T.Order | T.Renewal | T.Shopping | T.Lading,
     pictures: ['p1001-1', 'p1001-2', 'p1001-3'],
     pv: 2680,
     unit: '饼',
@@ -85,7 +85,7 @@ export const PRODUCTS: DemoProduct[] = [
     keyword: '龙井 绿茶 明前 新茶',
     category: 1,
     zones: Z.Recommend | Z.Renewal,
-    orderTypes: T.Order | T.Renewal,
+    orderTypes: T.Order | T.Renewal | T.Shopping | T.Lading,
     pictures: ['p1002-1', 'p1002-2'],
     pv: 1980,
     unit: '罐',
@@ -135,7 +135,7 @@ export const PRODUCTS: DemoProduct[] = [
     keyword: '大米 五常 稻花香 新米',
     category: 2,
     zones: Z.Recommend | Z.Renewal,
-    orderTypes: T.Renewal | T.Shopping,
+    orderTypes: T.Renewal | T.Shopping | T.Lading,
     pictures: ['p1005-1', 'p1005-2'],
     pv: 899,
     unit: '袋',

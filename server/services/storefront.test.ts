@@ -61,12 +61,43 @@ describe('product queries', () => {
     expect(parseQueryString(42).size).toBe(0)
   })
 
-  it('answers the flat call form of the registration lists in lower case', async () => {
+  it.each([
+    ['the take-delivery set', 'ordertypeand=1024', ['P1001', 'P1002', 'P1005'], '1024'],
+    ['a restock type, the key in any case', 'OrderTypeAnd=1', ['P1001', 'P1002', 'P1007'], '1'],
+    ['the first of two keys', 'OrderTypeAnd=1&ordertypeand=16', ['P1001', 'P1002', 'P1007'], '1'],
+    ['a value that is no whole number', 'ordertypeand=1024 OR 1=1', [], ''],
+    ['a fraction', 'ordertypeand=1.5', [], ''],
+  ])('filters the item form by an order type: %s', async (_name, queryString, codes, orderType) => {
     const shop = createShopServer({ root: ROOT })
-    const res = await callService(shop, 'Product.asmx/Query', { ordertype: '1', isdaibao: 'true', pagesize: 16, currentpageindex: 1 })
-    expect(res.result).toBe('0')
-    expect(res.content.products.map((r: any) => r.productcode)).toEqual(['P1001', 'P1002', 'P1007'])
-    expect(res.content.products[0]).toMatchObject({ productname: '云南古树普洱茶饼 357g', discountprice: 238 })
+    const res = await callService(shop, 'Product.asmx/Query', { item: { pagesize: 16, currentpageindex: 1, queryString } })
+    expect(res.Result.map((r: any) => r.ProductCode)).toEqual(codes)
+    // The rows carry the order type they were listed under, for the lines handed on.
+    for (const r of res.Result) expect(r.OrderType).toBe(orderType)
+  })
+
+  it('answers the flat call form of the registration lists in lower case, to a member with a session', async () => {
+    const shop = createShopServer({ root: ROOT })
+    const flat = (params: Record<string, unknown>, token?: string) =>
+      callService(shop, 'Product.asmx/Query', { pagesize: 16, currentpageindex: 1, ...params }, token)
+    expect((await flat({ ordertype: '1', isdaibao: 'false' })).Code).toBe('1001')
+    const token = startSession(shop.db, 'M100001')
+    const onBehalf = await flat({ ordertype: '1', isdaibao: 'true', membercode: 'M100003' }, token)
+    expect(onBehalf.result).toBe('0')
+    expect(onBehalf.content.products.map((r: any) => r.productcode)).toEqual(['P1001', 'P1002', 'P1007'])
+    expect(onBehalf.content.products[0]).toMatchObject({ productname: '云南古树普洱茶饼 357g', discountprice: 238 })
+    expect((await flat({ ordertype: '1' }, token)).content.products).toHaveLength(3)
+    expect((await flat({ ordertype: '1', currentpageindex: 2 }, token)).content.products).toEqual([])
+  })
+
+  it.each([
+    ['a member registered by another member', 'M100002'],
+    ['the signed-in member', 'M100001'],
+    ['an unknown code', "M100003' OR '1'='1"],
+  ])('refuses the register-on-behalf list for %s', async (_name, membercode) => {
+    const shop = createShopServer({ root: ROOT })
+    const token = startSession(shop.db, 'M100001')
+    const res = await callService(shop, 'Product.asmx/Query', { ordertype: '1', isdaibao: 'true', membercode, pagesize: 16, currentpageindex: 1 }, token)
+    expect(res).toMatchObject({ result: '-1', message: '该会员不是您代办注册的会员' })
   })
 })
 

@@ -1,6 +1,7 @@
 import { fail, lower, lowerFail, ok } from '../protocol'
 import type { Call, DB, ServiceModule } from '../types'
 import { CATEGORIES, PRODUCTS, demoPicture, type DemoProduct } from './storefront-data'
+import { isRegisteredBy } from './registrations'
 
 /**
  * The shop window: products with their sale units, product lists with paging, sort and keyword
@@ -207,6 +208,9 @@ function unitFields(p: ProductRow, u: UnitRow) {
   }
 }
 
+/** The fields of a sale unit as the product cards and order confirmation read them. */
+export const unitRecord = (unit: SaleUnit) => unitFields(unit.product, unit)
+
 /** The `ProductRecord` of a sale unit: the product's fields, the unit's price and stock, all units. */
 function productRecord(db: DB, unit: SaleUnit) {
   const p = unit.product
@@ -259,10 +263,18 @@ export function parseQueryString(text: unknown): Map<string, string> {
 
 export interface ProductFilter {
   ordertype?: string
+  /** An order type the product must be sold under, as a whole number only; anything else matches nothing. */
+  ordertypeand?: string
   productcategoryid?: string
   keyword?: string
   orderbytype?: string
   productzone?: string
+}
+
+/** A whole number written in digits alone ("1024"), or null. */
+export function wholeNumber(v: unknown): number | null {
+  const t = String(v ?? '').trim()
+  return /^\d{1,9}$/.test(t) ? Number(t) : null
 }
 
 const SORTS: Record<string, string> = {
@@ -288,6 +300,12 @@ export function queryProducts(db: DB, f: ProductFilter, page: number, size: numb
   if (orderType) {
     where.push('(p.order_types & ?) != 0')
     args.push(orderType)
+  }
+  if (f.ordertypeand !== undefined && f.ordertypeand.trim() !== '') {
+    const n = wholeNumber(f.ordertypeand)
+    if (n === null) return []
+    where.push('(p.order_types & ?) != 0')
+    args.push(n)
   }
   const zone = flag(f.productzone)
   if (zone) {
@@ -315,25 +333,38 @@ export function queryProducts(db: DB, f: ProductFilter, page: number, size: numb
   return rows
 }
 
-function queryProductsCall({ db, item, params }: Call) {
+/** The order type a product list was asked for, which its rows carry as `OrderType`; '' for none. */
+function listOrderType(f: ProductFilter): string {
+  const and = wholeNumber(f.ordertypeand)
+  if (and) return String(and)
+  const t = wholeNumber(f.ordertype)
+  return t ? String(t) : ''
+}
+
+function queryProductsCall({ db, item, params, member }: Call) {
   if (item && typeof item === 'object') {
-    // {item: {pagesize, currentpageindex, queryString}}: the storefront's list and search.
+    // {item: {pagesize, currentpageindex, queryString}}: the storefront's list and search, and the
+    // take-delivery, restock and exchange screens.
     const q = parseQueryString(item.queryString ?? item.QueryString)
-    const rows = queryProducts(
-      db,
-      {
-        ordertype: q.get('ordertype'),
-        productcategoryid: q.get('productcategoryid'),
-        keyword: q.get('productkeyword'),
-        orderbytype: q.get('orderbytype'),
-        productzone: q.get('productzone'),
-      },
-      Number(item.currentpageindex),
-      Number(item.pagesize),
-    )
-    return ok(rows.map(listRow))
+    const filter: ProductFilter = {
+      ordertype: q.get('ordertype'),
+      ordertypeand: q.get('ordertypeand'),
+      productcategoryid: q.get('productcategoryid'),
+      keyword: q.get('productkeyword'),
+      orderbytype: q.get('orderbytype'),
+      productzone: q.get('productzone'),
+    }
+    const rows = queryProducts(db, filter, Number(item.currentpageindex), Number(item.pagesize))
+    const orderType = listOrderType(filter)
+    return ok(rows.map((r) => (orderType ? { ...listRow(r), OrderType: orderType } : listRow(r))))
   }
-  // Flat parameters: the registration product lists, answered in the lower-case form.
+  // Flat parameters: the registration product lists, answered in the lower-case form. They buy
+  // for another member, so they need a session; the register-on-behalf list answers only for a
+  // member whom the signed-in member registered.
+  if (!member) return fail('登录已失效，请重新登录', '1001')
+  if (String(params.isdaibao ?? '') === 'true' && params.membercode !== undefined && !isRegisteredBy(db, params.membercode, member.member_code)) {
+    return lowerFail('该会员不是您代办注册的会员')
+  }
   const rows = queryProducts(db, { ordertype: params.ordertype }, Number(params.currentpageindex), Number(params.pagesize))
   return lower({
     products: rows.map((r) => ({

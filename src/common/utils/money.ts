@@ -40,6 +40,12 @@ export function formatCents(cents: number, thousands = false): string {
   return (neg ? '-' : '') + int + '.' + (abs % 100).toString().padStart(2, '0')
 }
 
+/** Cents as the shortest decimal text of the amount: 30 → "0.3", 1000 → "10", 1999 → "19.99". */
+export function formatCentsShortest(cents: number): string {
+  const text = formatCents(cents)
+  return text.replace(/\.?0+$/, '')
+}
+
 /** A money value as text with two decimals ("12.5" → "12.50"). */
 export function formatMoney(value: unknown, thousands = false): string {
   return formatCents(toCents(value), thousands)

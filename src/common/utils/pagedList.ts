@@ -4,8 +4,14 @@
  * page changes no rows and clears the end mark, so the next bottom reach asks for the page after
  * it, or, with `retryFailed`, for the failed page again. Only the answer to the latest request is
  * taken, and a bottom reach waits for the page before it.
+ *
+ * The rows are shallow state: the list holds the server's row objects themselves (no reactive
+ * copies), and an appended page makes a new array that keeps every earlier row object as it was.
+ * A card list that keys its rows by a stable key and renders each row only when its object changes
+ * (`v-memo="[row]"`, or a card component per row) then does the work of the new page alone, however
+ * long the list has grown. A row is changed by replacing it, never by writing into it.
  */
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import api from './api'
 
 /** Loads one page: its rows, or null when the server refused it. */
@@ -21,12 +27,28 @@ export interface PagedListOptions<T> {
 }
 
 export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], append: boolean) => void, options: PagedListOptions<T> = {}) {
-  const rows = ref<T[]>([]) as Ref<T[]>
+  const rows = shallowRef<T[]>([]) as Ref<T[]>
   const currentpageindex = ref(1)
   const loadFinish = ref(false)
   const pageSize = options.pageSize ?? api.PAGE_SIZE
   let latest = 0
   let appending = false
+  // The keys of the rows listed, for the array they were read from: a screen that sets the rows
+  // itself (a deleted row taken out) makes them be read again, otherwise they grow page by page.
+  let known = new Set<unknown>()
+  let knownOf: T[] | null = null
+
+  function withoutKnown(page: T[], keyOf: (row: T) => unknown): T[] {
+    if (knownOf !== rows.value) known = new Set(rows.value.map(keyOf))
+    const fresh: T[] = []
+    for (const r of page) {
+      const k = keyOf(r)
+      if (known.has(k)) continue
+      known.add(k)
+      fresh.push(r)
+    }
+    return fresh
+  }
 
   async function load(append: boolean): Promise<void> {
     const seq = ++latest
@@ -39,12 +61,14 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
     }
     onPage?.(page, append)
     const keyOf = options.keyOf
-    if (append && keyOf) {
-      const known = new Set(rows.value.map(keyOf))
-      rows.value = [...rows.value, ...page.filter((r) => !known.has(keyOf(r)))]
+    if (append) {
+      const fresh = keyOf ? withoutKnown(page, keyOf) : page
+      if (fresh.length) rows.value = rows.value.concat(fresh)
     } else {
-      rows.value = append ? [...rows.value, ...page] : page
+      rows.value = page
+      if (keyOf) known = new Set(page.map(keyOf))
     }
+    knownOf = rows.value
     if (page.length < pageSize) loadFinish.value = true
   }
 

@@ -11,6 +11,16 @@ export function priceText(value: unknown): string {
   return /^-?\d+(\.\d+)?$/.test(text) ? formatMoney(text) : text
 }
 
+/**
+ * A field of a product record. Most screens hand product records with capitalised names; the
+ * registration carts hold lower-case ones, so the lower-case twin is read when the other is absent.
+ */
+export function recordField(product: unknown, name: string): unknown {
+  const p = (product && typeof product === 'object' ? product : {}) as Record<string, unknown>
+  const v = p[name]
+  return v === undefined || v === null ? p[name.toLowerCase()] : v
+}
+
 /** Whether a numeric field of the server is above 0 (numbers and numeric texts alike). */
 export function above0(value: unknown): boolean {
   return Number(value) > 0
@@ -61,8 +71,11 @@ export async function fetchProduct(code: string): Promise<ProductRecord | null> 
 
 /**
  * The most of a product the cart lets the member set: one below its stock above the warning
- * level (stock 10, warning 2: 7).
+ * level (stock 10, warning 2: 7). Reads the record's capitalised fields or, in the lower-case
+ * records of the registration carts, their lower-case twins.
  */
 export function cartLimit(p: Record<string, any> | null | undefined): number {
-  return Number(p?.AvailableQty ?? 0) - Number(p?.AvailableQtyWarning ?? 0) - 1
+  const available = p?.AvailableQty ?? p?.availableqty ?? 0
+  const warning = p?.AvailableQtyWarning ?? p?.availableqtywarning ?? 0
+  return Number(available) - Number(warning) - 1
 }

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { expectedSign, verify, canonical } from '#server/protocol'
+import { describe, expect, it, vi } from 'vitest'
+import { expectedSign, verify, canonical, ok } from '#server/protocol'
+import { MODULES } from '#server/services'
+import type { ServiceModule } from '#server/types'
 import { platform } from '@/platform'
 import { installFakePlatform } from '@/platform/fake'
-import type { HttpFailure } from '@/platform/http'
+import { createFetchHttp, type HttpFailure } from '@/platform/http'
+import { TIMEOUTS } from '@/appConfig'
 import { buildEnvelope, cleanParameters, createRequest } from './request'
 import { signEnvelope } from './sign'
 import { DEVICE_KEY, PROFILE_KEY, TOKEN_KEY } from './keys'
@@ -97,13 +100,29 @@ describe('request against the stand-in server', () => {
     expect(answer.data.Result.MemberCode).toBe('M100001')
   })
 
-  it('travels as a GET query when asked', async () => {
+  it('travels as a GET query when asked, which the server answers only for its one GET service', async () => {
+    const counterParty: ServiceModule = {
+      name: 'counterParty',
+      services: { 'WalletExchange.asmx/GetCounterParty': ({ item }) => ok({ asked: item }) },
+    }
+    useShop({ modules: [...MODULES, counterParty] })
+    const { request } = createRequest()
+    const answer = await request(api.GetCounterParty, JSON.stringify({ item: 'M100000' }), 'get')
+    expect(answer.data).toMatchObject({ Code: '0', Result: { asked: 'M100000' } })
+    const refused = await request(api.GetBootpageImage, '{}', 'get')
+    expect(refused.statusCode).toBe(405)
+    expect(refused.data.Code).toBe('-1')
+  })
+
+  it('gives two equal calls in one millisecond times of their own, so the server takes both', async () => {
     const ctx = useShop()
     const { request } = createRequest()
-    ctx.shop.faults.clear()
-    const answer = await request(api.GetBootpageImage, '{}', 'get')
-    expect(answer.data.Code).toBe('0')
-    expect(answer.data.Result).toHaveLength(2)
+    const fixed = Date.now()
+    const spy = vi.spyOn(Date, 'now').mockReturnValue(fixed)
+    const answers = await Promise.all([request(api.GetBootpageImage, '{}'), request(api.GetBootpageImage, '{}')])
+    spy.mockRestore()
+    expect(answers.map((a) => a.data.Code)).toEqual(['0', '0'])
+    expect((ctx.shop.db.prepare('SELECT COUNT(DISTINCT time) AS n FROM taken_envelopes').get() as { n: number }).n).toBe(2)
   })
 
   it('rejects on HTTP 500 without ending the session, even when the body says 1001', async () => {
@@ -214,6 +233,35 @@ describe('request failures of the client', () => {
     expect(p.ui.loading).toBeNull()
     expect(p.ui.lastToast()).toBe(toast)
     if (toast) expect(p.ui.toasts.at(-1)).toMatchObject({ icon: 'none', duration: 3000 })
+  })
+
+  it('times out an answer whose body stalls after the headers: toast, loading hidden, nothing settles', async () => {
+    vi.useFakeTimers()
+    try {
+      // Headers at once, one piece of the body, then nothing more.
+      const stalling = () =>
+        new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"Code":')) }), { status: 200 })
+      const p = installFakePlatform({ http: createFetchHttp(stalling) })
+      p.ui.showLoading()
+      const client = createFetchHttp(stalling).request({ url: 'http://shop.test/x', method: 'POST', timeout: 1000 })
+      const direct = client.catch((e) => e)
+      let state = 'pending'
+      createRequest()
+        .request(api.GetBootpageImage, '{}')
+        .then(
+          () => (state = 'resolved'),
+          () => (state = 'rejected'),
+        )
+      await vi.advanceTimersByTimeAsync(TIMEOUTS.request - 1)
+      expect(p.ui.lastToast()).toBe('')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(p.ui.lastToast()).toBe('请求超时!')
+      expect(p.ui.loading).toBeNull()
+      expect(state).toBe('pending')
+      expect(await direct).toEqual({ kind: 'timeout', errMsg: 'request:fail timeout' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('logs the URL only: no envelope, token or password reaches the console', async () => {

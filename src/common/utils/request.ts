@@ -46,8 +46,21 @@ export function deviceNumber(): string {
   return made
 }
 
+let lastTime = 0
+
+/**
+ * The time of a new call: the clock, but after the time of the call before. The server takes each
+ * signed envelope once, so two equal calls within one millisecond must still differ. A clock set
+ * back by more than a second is followed: the server checks the time against its own clock.
+ */
+export function requestTime(): number {
+  const now = Date.now()
+  lastTime = now > lastTime || now < lastTime - 1000 ? now : lastTime + 1
+  return lastTime
+}
+
 /** Builds the signed envelope for one call (steps 1 to 7). */
-export function buildEnvelope(parametersJson: string, now: number = Date.now()): RequestEnvelope {
+export function buildEnvelope(parametersJson: string, now: number = requestTime()): RequestEnvelope {
   let params: Record<string, unknown> = {}
   try {
     const parsed = JSON.parse(parametersJson || '{}')

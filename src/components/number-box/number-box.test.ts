@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import NumberBox from './number-box.vue'
+import { boundsOf, clampQuantity, stepQuantity } from './number-box'
+import { cartLimit } from '@/common/utils/product'
 
 function box(props: Record<string, unknown>) {
   const changes: Array<[number, string]> = []
@@ -96,5 +98,24 @@ describe('number-box', () => {
     await b.plus()
     expect(b.changes.map((c) => c[0])).toEqual([1, 2])
     expect(b.w.find('.number-box__plus').classes()).toContain('number-box__btn--off')
+  })
+})
+
+describe('the bounds of the carts’, pick-up and restock boxes', () => {
+  // 5 available with a warning level of 2: the cart lines and product rows allow 2.
+  const cartLine = { min: 1, max: cartLimit({ availableqty: 5, availableqtywarning: 2 }) }
+  const pickupRow = { min: 0, max: cartLimit({ AvailableQty: 5, AvailableQtyWarning: 2 }) }
+  it.each([
+    // box, quantity before "+", after "+" (null: refused), typed 9 then left, typed -3 then left
+    ['a registration cart line', cartLine, 2, null, 2, 1],
+    ['a take-delivery or exchange row', pickupRow, 1, 2, 2, 0],
+    ['a restock row', { ...pickupRow, type: '补货' }, 2, null, 9, 0],
+    ['a stock row holding 0', { min: 0, max: 0 }, 0, null, 0, 0],
+    ['a cart line of a product with too little stock', { min: 1, max: cartLimit({ availableqty: 1, availableqtywarning: 1 }) }, 1, null, 1, 1],
+  ])('%s', (_name, input, before, afterPlus, typedNine, typedNegative) => {
+    const b = boundsOf(input)
+    expect(stepQuantity(before, 1, 1, b)).toBe(afterPlus)
+    expect(clampQuantity('9', b)).toBe(typedNine)
+    expect(clampQuantity('-3', b)).toBe(typedNegative)
   })
 })

@@ -10,6 +10,29 @@ export interface Bounds {
   aboveMaxAllowed?: boolean
 }
 
+/** The properties of a box that set its bounds. */
+export interface BoundsInput {
+  min?: number | string
+  /** The upper bound in force; a value that is not a number leaves the default 100000. */
+  max?: number | string
+  /** "补货": a restock line, whose typed quantity may lie above the upper bound. */
+  type?: string
+  /** 32: a line of that order type, likewise. */
+  ordertype?: number | string
+}
+
+export const DEFAULT_MAX = 100000
+
+/** The bounds of a box: the cart lines (minimum 1), the stock and pick-up lists (minimum 0), restock lines. */
+export function boundsOf(p: BoundsInput): Bounds {
+  const max = Number(p.max)
+  return {
+    min: Number(p.min) || 0,
+    max: p.max === undefined || p.max === null || p.max === '' || !Number.isFinite(max) ? DEFAULT_MAX : max,
+    aboveMaxAllowed: p.type === '补货' || Number(p.ordertype) === 32,
+  }
+}
+
 const toNumber = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
   return Number.isFinite(n) ? n : NaN

@@ -1,7 +1,10 @@
 /**
- * Pictures on the phone: information about a picture (its local copy and its format), conversion
- * to JPG and compression. Paths are local paths (object URLs in a browser).
+ * Pictures and videos on the phone: information about a picture (its local copy and its format),
+ * conversion to JPG and compression, one image from the camera or the album, saving to the album,
+ * Base64 pictures written to files, and the album permission with the app's settings page.
+ * Paths are local paths (object URLs in a browser).
  */
+import { NOT_AVAILABLE } from '../runtime'
 
 export interface ImageInfo {
   /** The local copy of the picture. */
@@ -12,6 +15,31 @@ export interface ImageInfo {
   height: number
 }
 
+export type ImageSource = 'camera' | 'album'
+
+/** "compressed": the platform hands back a compressed copy; "original": the picture as it is. */
+export type SizeType = 'compressed' | 'original'
+
+export interface ChooseImageOptions {
+  source: ImageSource
+  sizeType?: SizeType | (string & {})
+  /** Which camera opens; the back one when left out. */
+  camera?: 'back' | 'front'
+}
+
+/** How a media operation failed. */
+export interface MediaFailure {
+  errMsg: string
+  /** The member dismissed the chooser. */
+  cancelled?: boolean
+  /** The app may not write to the album: refused, or the authorisation went unanswered. */
+  albumDenied?: boolean
+}
+
+export function isAlbumDenied(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as MediaFailure).albumDenied === true
+}
+
 export interface Media {
   /** Reads a picture by address or local path; rejects when it can't be loaded. */
   getImageInfo(src: string): Promise<ImageInfo>
@@ -19,6 +47,26 @@ export interface Media {
   convertToJpg(path: string, target: string): Promise<string>
   /** A compressed copy of the picture at a quality of 1 to 100; resolves with its path. */
   compressImage(path: string, quality: number): Promise<string>
+  /**
+   * One image from the camera or the album; resolves with its temporary path. Rejects with a
+   * MediaFailure when the member dismisses the chooser or it fails.
+   */
+  chooseImage(o: ChooseImageOptions): Promise<string>
+  /** Saves a local picture to the album; rejects with a MediaFailure. */
+  saveImageToAlbum(path: string): Promise<void>
+  /** Saves a local video to the album; rejects with a MediaFailure. */
+  saveVideoToAlbum(path: string): Promise<void>
+  /**
+   * Writes a Base64 picture ("data:image/…;base64,…") as a PNG file named `name` in the app's
+   * documents ("_doc/…"), overwriting; resolves with the path of the file written.
+   */
+  writeBase64Image(data: string, name: string): Promise<string>
+  /** Removes a file the app made (a written picture, a download); other paths are left alone. */
+  releaseFile(path: string): void
+  /** Whether the app may write to the album now. */
+  canWriteAlbum(): Promise<boolean>
+  /** Opens the app's page of the phone's settings; resolves when the member comes back. */
+  openAppSettings(): Promise<void>
 }
 
 function loadImage(src: string): Promise<HTMLImageElement> {
@@ -31,22 +79,80 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   })
 }
 
-async function asJpg(path: string, quality: number): Promise<string> {
+/** Draws the picture on a canvas and exports it as JPG (on white) or PNG; resolves with an object URL. */
+async function redraw(path: string, format: 'jpeg' | 'png', quality = 92): Promise<string> {
   const img = await loadImage(path)
   const canvas = document.createElement('canvas')
   canvas.width = img.naturalWidth
   canvas.height = img.naturalHeight
   const ctx = canvas.getContext('2d')
   if (!ctx) throw { errMsg: 'canvas not available' }
-  ctx.fillStyle = '#ffffff'
-  ctx.fillRect(0, 0, canvas.width, canvas.height)
+  if (format === 'jpeg') {
+    ctx.fillStyle = '#ffffff'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+  }
   ctx.drawImage(img, 0, 0)
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0.01, quality / 100))))
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/' + format, Math.min(1, Math.max(0.01, quality / 100))))
   if (!blob) throw { errMsg: 'image export failed' }
   return URL.createObjectURL(blob)
 }
 
-/** The browser's pictures: fetched into local object URLs and redrawn on a canvas. */
+const asJpg = (path: string, quality: number) => redraw(path, 'jpeg', quality)
+
+/** The quality of the copies the chooser hands back as "compressed". */
+const CHOSEN_QUALITY = 80
+
+const CANCELLED: MediaFailure = { errMsg: 'choose:fail cancel', cancelled: true }
+
+/** The browser's file chooser for one picture; `capture` asks for the camera where there is one. */
+function pickFile(o: ChooseImageOptions): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (o.source === 'camera') input.setAttribute('capture', o.camera === 'front' ? 'user' : 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      input.remove()
+      if (file) resolve(file)
+      else reject(CANCELLED)
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      reject(CANCELLED)
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/**
+ * Addresses a browser may save as a download: its own object URLs, data URLs of pictures and
+ * videos, and paths of this site. Anything else (another scheme, another site) is refused.
+ */
+function isSavable(path: string): boolean {
+  if (/^blob:/i.test(path)) return true
+  if (/^data:(image|video)\//i.test(path)) return true
+  return !/^[a-z][a-z0-9+.-]*:/i.test(path) && !path.startsWith('//')
+}
+
+function saveAsDownload(path: string, fallbackName: string): void {
+  if (!isSavable(path)) throw { errMsg: 'save:fail the file is not on this device' } satisfies MediaFailure
+  const last = path.split(/[?#]/)[0].split('/').pop() ?? ''
+  const a = document.createElement('a')
+  a.href = path
+  a.download = /\.\w{2,4}$/.test(last) ? last : fallbackName
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+/**
+ * The browser's pictures: fetched into local object URLs and redrawn on a canvas. The chooser is
+ * a file input; saving to the album is a download; a browser has no settings page for the app.
+ */
 export function createWebMedia(): Media {
   return {
     async getImageInfo(src) {
@@ -59,8 +165,41 @@ export function createWebMedia(): Media {
     },
     convertToJpg: (path) => asJpg(path, 92),
     compressImage: (path, quality) => asJpg(path, quality),
+    async chooseImage(o) {
+      const file = await pickFile(o)
+      const picked = URL.createObjectURL(file)
+      if (o.sizeType === 'original') return picked
+      try {
+        const small = await asJpg(picked, CHOSEN_QUALITY)
+        URL.revokeObjectURL(picked)
+        return small
+      } catch {
+        // A picture the browser cannot redraw is handed on as it was picked.
+        return picked
+      }
+    },
+    async saveImageToAlbum(path) {
+      saveAsDownload(path, `picture-${Date.now()}.png`)
+    },
+    async saveVideoToAlbum(path) {
+      saveAsDownload(path, `video-${Date.now()}.mp4`)
+    },
+    async writeBase64Image(data) {
+      if (!/^data:image\//i.test(data)) throw { errMsg: 'write:fail not a picture' } satisfies MediaFailure
+      return redraw(data, 'png')
+    },
+    releaseFile(path) {
+      if (/^blob:/i.test(path)) URL.revokeObjectURL(path)
+    },
+    canWriteAlbum: async () => true,
+    async openAppSettings() {
+      throw { errMsg: NOT_AVAILABLE } satisfies MediaFailure
+    },
   }
 }
+
+/** A queued outcome of the chooser: the picked path, the member dismissing it, or a failure. */
+export type FakeChoice = string | { cancel: true } | { fail: string }
 
 export interface FakeMedia extends Media {
   /** Pictures the fake knows, by address; any other address fails to load. */
@@ -69,14 +208,46 @@ export interface FakeMedia extends Media {
   compressions: Array<{ path: string; quality: number }>
   /** When set, conversion and compression fail with this text. */
   failWith: string
+  /** Outcomes of the next choices, in order; with none left the member dismisses the chooser. */
+  choices: FakeChoice[]
+  /** Every choice asked for. */
+  chooseRequests: ChooseImageOptions[]
+  /** Everything saved to the album, in order. */
+  saved: Array<{ kind: 'image' | 'video'; path: string }>
+  /** Saves fail as the album is refused. */
+  albumRefused: boolean
+  /** Whether the member allows the album on the settings page. */
+  settingsAllow: boolean
+  settingsOpened: number
+  /** Saves of these paths fail for another reason. */
+  failingSaves: string[]
+  written: Array<{ path: string; data: string }>
+  released: string[]
 }
 
+/** The path of the compressed copy the fake hands back for a picture. */
+const compressedPath = (path: string) => path.replace(/(\.\w+)?$/, '_c$1')
+
 export function createFakeMedia(): FakeMedia {
+  const save = (kind: 'image' | 'video') => async (path: string) => {
+    if (m.albumRefused) throw { errMsg: 'save:fail auth denied', albumDenied: true } satisfies MediaFailure
+    if (m.failingSaves.includes(path)) throw { errMsg: 'save:fail' } satisfies MediaFailure
+    m.saved.push({ kind, path })
+  }
   const m: FakeMedia = {
     images: new Map(),
     conversions: [],
     compressions: [],
     failWith: '',
+    choices: [],
+    chooseRequests: [],
+    saved: [],
+    albumRefused: false,
+    settingsAllow: true,
+    settingsOpened: 0,
+    failingSaves: [],
+    written: [],
+    released: [],
     async getImageInfo(src) {
       const info = m.images.get(src)
       if (!info) throw { errMsg: 'getImageInfo:fail image can not be loaded' }
@@ -90,7 +261,28 @@ export function createFakeMedia(): FakeMedia {
     async compressImage(path, quality) {
       if (m.failWith) throw { errMsg: m.failWith }
       m.compressions.push({ path, quality })
-      return path.replace(/(\.\w+)?$/, '_c$1')
+      return compressedPath(path)
+    },
+    async chooseImage(o) {
+      m.chooseRequests.push({ ...o })
+      const next = m.choices.shift()
+      if (next === undefined || (typeof next === 'object' && 'cancel' in next)) throw { ...CANCELLED }
+      if (typeof next === 'object') throw { errMsg: next.fail } satisfies MediaFailure
+      return o.sizeType === 'original' ? next : compressedPath(next)
+    },
+    saveImageToAlbum: save('image'),
+    saveVideoToAlbum: save('video'),
+    async writeBase64Image(data, name) {
+      m.written.push({ path: name, data })
+      return name
+    },
+    releaseFile(path) {
+      m.released.push(path)
+    },
+    canWriteAlbum: async () => !m.albumRefused,
+    async openAppSettings() {
+      m.settingsOpened++
+      m.albumRefused = !m.settingsAllow
     },
   }
   return m

@@ -3,7 +3,10 @@ import { platform } from '@/platform'
 import { PROFILE_KEY, TOKEN_KEY } from '@/common/utils/keys'
 import { recordRequests, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
-import { DEMO_MINI_PHONE_CODES, DEMO_WECHAT_CODES, issueSmsCode, lastSmsCode } from '#server/services/auth'
+import api from '@/common/utils/api'
+import { request } from '@/common/utils/util'
+import { BIND_PURPOSE, DEMO_MINI_PHONE_CODES, DEMO_WECHAT_CODES, issueSmsCode, lastSmsCode } from '#server/services/auth'
+import { openCodeCheck, type WeChatRegistration } from './login'
 import { DEMO_MEMBER } from '#server/services/member'
 import { memberOfToken } from '#server/session'
 
@@ -70,14 +73,54 @@ describe('code check', () => {
   })
 })
 
+describe('code check in its registration mode', () => {
+  const CHECK_CODE = 'pagesLogin/pages/security/checkCode/checkCode'
+  const attacker = { openid: 'wx-openid-new', nickname: '新朋友', headimgurl: '' }
+  const bindingOf = (ctx: ReturnType<typeof useShop>) => ctx.shop.db.prepare("SELECT member_code FROM wechat_bindings WHERE unionid = 'wx-union-new'").get()
+
+  async function typeCode(ctx: ReturnType<typeof useShop>, purpose: number) {
+    issueSmsCode(ctx.shop.db, DEMO_MEMBER.mobilePhone, purpose, Date.now())
+    await current().screen.find('input.check-code__input').setValue(lastSmsCode(ctx.shop.db, DEMO_MEMBER.mobilePhone))
+  }
+
+  it('opened by an address naming an account, is the plain code check and binds nothing', async () => {
+    const memberInfo = encodeURIComponent(JSON.stringify({ ...attacker, ticket: 'wxt-from-a-link' }))
+    const { ctx, calls, vm } = await open(`/${CHECK_CODE}?phone=${DEMO_MEMBER.mobilePhone}&memberInfo=${memberInfo}`)
+    expect(vm!.isWxRegister).toBe(false)
+    await typeCode(ctx, 1)
+    expect(await landsOn(HOME)).toBe(HOME)
+    expect(calls.map((c) => c.path)).toContain('Authentication.asmx/LoginByMobilePhoneCheck')
+    expect(calls.map((c) => c.path)).not.toContain('WxPay/WeiXinSignIn.asmx/WeiXinRegisterCheckMobile')
+    expect(bindingOf(ctx)).toBeUndefined()
+  })
+
+  it('opened by the sign-in module with the server\'s ticket, binds that account to the member of the phone', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    const calls = recordRequests(ctx)
+    await openScreen('/pages/tabBar/home/home', 'switchTab')
+    const failed = await request<{ content: WeChatRegistration }>(api.WxAuthentication, JSON.stringify({ code: DEMO_WECHAT_CODES.newcomer }), 'POST', false)
+    await openCodeCheck(DEMO_MEMBER.mobilePhone, { ...attacker, ...failed.data.content, headimgurl: '' })
+    await settle()
+    expect(current().page.fullPath).toBe(`/${CHECK_CODE}?phone=${DEMO_MEMBER.mobilePhone}`)
+    expect(current().vm!.isWxRegister).toBe(true)
+    await typeCode(ctx, BIND_PURPOSE)
+    expect(await landsOn(HOME)).toBe(HOME)
+    const check = calls.find((c) => c.path === 'WxPay/WeiXinSignIn.asmx/WeiXinRegisterCheckMobile')
+    expect(check?.params).toMatchObject({ mobilephone: DEMO_MEMBER.mobilePhone, openid: attacker.openid, ticket: failed.data.content.ticket })
+    expect(bindingOf(ctx)).toEqual({ member_code: DEMO_MEMBER.memberCode })
+    expect(signedInAs(ctx)).toBe(DEMO_MEMBER.memberCode)
+  })
+})
+
 describe('mini-program messaging-app sign-in', () => {
-  it('tells the member in the phone app that the quick sign-in is not available', async () => {
+  it('in the phone app the quick sign-in gets no code and sends nothing', async () => {
     const { ctx, calls, tap } = await open('/pagesLogin/pages/security/weixinLogin/weixinLogin?recommendermembercode=M100000')
     expect(calls.map((c) => c.params)).toContainEqual({ item: 'IsAllowMiniRegisteSilent' })
     expect(platform.storage.get('recommendcode')).toBe('M100000')
     await tap('.weixin-login__quick')
+    const toasts = ctx.platform.ui.toasts.length
     await tap('.login-requirements__agree')
-    expect(ctx.platform.ui.lastToast()).toBe('当前设备不支持微信快捷登录，请使用其他方式登录')
+    expect(ctx.platform.ui.toasts.length).toBe(toasts)
     expect(calls.filter((c) => c.path.endsWith('AuthenticationByWeChat'))).toEqual([])
   })
 

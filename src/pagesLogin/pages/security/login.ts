@@ -8,7 +8,7 @@
  * accounts, sending text-message codes, the switch between sign-in screens and the messaging
  * app's sign-in. It keeps no state of its own.
  */
-import { platform } from '@/platform'
+import { platform, showNotAvailable } from '@/platform'
 import { ACCOUNT_LOGIN_SUCCESS_EVENT } from '@/platform/account'
 import api from '@/common/utils/api'
 import { GetFollowMemberProfile as loadProfile, saveMember } from '@/common/utils/app'
@@ -49,6 +49,7 @@ export const MEMBER_CENTRE_ROUTE = '/pages/tabBar/memberCenter/memberCenter'
 export const PASSWORD_LOGIN_ROUTE = '/pagesLogin/pages/security/passwordLogin/passwordLogin'
 export const PHONE_LOGIN_ROUTE = '/pagesLogin/pages/security/phoneLogin/phoneLogin'
 export const REGISTER_ROUTE = '/pagesLogin/pages/security/register/register'
+export const CHECK_CODE_ROUTE = '/pagesLogin/pages/security/checkCode/checkCode'
 /** Sign-in failures and code-sending answers stay this long. */
 export const SIGN_IN_TOAST_MS = 5000
 
@@ -108,8 +109,8 @@ export async function loginSuccess(result: SignInResult | string, kind?: unknown
   const record = result && typeof result === 'object' ? result : null
   const token = record ? trim(record.Token) : trim(result)
   if (token) platform.secure.set(TOKEN_KEY, token)
-  const uni = record?.UniIdToken
-  if (uni && typeof uni === 'object') platform.account.setToken({ token: String(uni.token ?? ''), tokenExpired: uni.tokenExpired })
+  const accountToken = record?.UniIdToken
+  if (accountToken && typeof accountToken === 'object') platform.account.setToken({ token: String(accountToken.token ?? ''), tokenExpired: accountToken.tokenExpired })
   platform.account.getPushClientId().then(
     async (pushClientId) => {
       util.showLoading()
@@ -193,7 +194,11 @@ async function weixinService() {
 /** Signs in through the messaging app: its authorisation code goes to the shop's server. */
 export async function loadAppWxAuthentication(recommendcode?: string): Promise<void> {
   const service = await weixinService()
-  if (!service) return
+  if (!service) {
+    // Without the messaging app's login service on this device there is nothing to start.
+    showNotAvailable()
+    return
+  }
   let code: string
   try {
     code = (await service.authorize()).code
@@ -276,6 +281,30 @@ async function askPhoneForWeChat(first: SignInResult | undefined, recommendcode?
     recommendcode,
     MobilePhone: String(answer.data.Result ?? ''),
   })
+}
+
+/**
+ * The messaging-app account that the code check binds in its registration mode. `ticket` is the
+ * server's word for the account (a failed messaging-app sign-in of an account bound to no
+ * member answers with it); the server binds only the ticket's account.
+ */
+export interface WeChatRegistration {
+  openid: string
+  nickname: string
+  headimgurl: string
+  ticket: string
+}
+
+/** The page event that carries the account to the code check. */
+export const REGISTRATION_EVENT = 'weChatRegistration'
+
+/**
+ * Opens the code check for a phone number; with `registration`, in its registration mode. The
+ * account goes over the opened page's event channel only, never into its address.
+ */
+export async function openCodeCheck(phone: string, registration?: WeChatRegistration): Promise<void> {
+  const { eventChannel } = await platform.nav.navigateTo({ url: `${CHECK_CODE_ROUTE}?phone=${phone}` })
+  if (registration) eventChannel.emit(REGISTRATION_EVENT, { ...registration })
 }
 
 /** The legacy OAuth login: no screen reaches it. */

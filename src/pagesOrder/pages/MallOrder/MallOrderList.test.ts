@@ -32,6 +32,10 @@ const row = (ctx: Ctx, id: string) => ctx.shop.db.prepare('SELECT * FROM orders 
 
 const scrollToEnd = (tab: number) => scrollPage(screen().find(`[data-page="${tab}"]`))
 
+async function showTab(tab: number) {
+  await screen().find(`[data-tab="${tab}"]`).trigger('click')
+  await settle()
+}
 async function tapButton(tab: number, id: string, value: number) {
   await screen().find(`[data-page="${tab}"] [data-order-id="${id}"] [data-button="${value}"]`).trigger('click')
   await settle()
@@ -43,10 +47,14 @@ async function confirmQuestion(expected: string) {
 }
 
 describe('the order list', () => {
-  it('opens on the tab of its query and shows each tab’s orders and the server’s counts', async () => {
-    const { ctx } = await open(undefined, '?status=3')
+  it('opens on the tab of its query with its orders alone, the other tabs’ when shown, and the server’s counts', async () => {
+    const { ctx, rec } = await open(undefined, '?status=3')
     expect(vm().itemId).toBe('id3')
     expect(screen().find('[data-tab="3"]').classes()).toContain('mall-orders__tab--on')
+    expect(queries(rec)).toEqual([['OrderStatus=3', 1]])
+    expect(idsOf(0)).toEqual([])
+    for (const tab of [0, 1, 2, 4, 3]) await showTab(tab)
+    expect(queries(rec).map(([q]) => q)).toEqual(['OrderStatus=3', 'OrderStatus=0', 'OrderStatus=1', 'OrderStatus=2', 'OrderStatus=5'])
     expect(idsOf(0)).toEqual(serverIds(ctx, '1 = 1'))
     expect(idsOf(1)).toEqual(serverIds(ctx, 'is_valid = 1 AND status = 1'))
     expect(idsOf(2)).toEqual(serverIds(ctx, 'is_valid = 1 AND status = 2'))
@@ -60,6 +68,7 @@ describe('the order list', () => {
     const { ctx, rec } = await open((c) => {
       for (let i = 0; i < 18; i++) placeOrder(c, { paid: true })
     })
+    await showTab(2)
     expect(cards(2)).toHaveLength(16)
     rec.calls.length = 0
 
@@ -84,26 +93,33 @@ describe('the order list', () => {
 
   it('asks no page at the end of an empty tab', async () => {
     const { rec } = await open((c) => c.shop.db.prepare('UPDATE orders SET status = 2 WHERE status = 5').run())
+    await showTab(4)
     rec.calls.length = 0
     await scrollToEnd(4)
     expect(rec.calls).toEqual([])
   })
 
-  it('cancels after the question and reloads every tab', async () => {
+  it('cancels after the question and reloads the tab shown, the others when they are shown', async () => {
     const { ctx, rec } = await open()
+    await showTab(1)
     const id = idsOf(1)[0]
     rec.calls.length = 0
     await tapButton(1, id, 8)
     await confirmQuestion('是否取消订单')
     expect(rec.of('Order.asmx/Invalid').map((c) => c.params.item)).toEqual([id])
     expect(row(ctx, id).is_valid).toBe(0)
-    expect(queries(rec).map(([q]) => q)).toEqual(['OrderStatus=0', 'OrderStatus=1', 'OrderStatus=2', 'OrderStatus=3', 'OrderStatus=5'])
+    expect(queries(rec)).toEqual([['OrderStatus=1', 1]])
     expect(idsOf(1)).toEqual([])
     expect(screen().find('[data-tab="1"] [data-badge]').exists()).toBe(false)
+    await showTab(0)
+    await showTab(1)
+    expect(queries(rec).map(([q]) => q)).toEqual(['OrderStatus=1', 'OrderStatus=0'])
+    expect(idsOf(0)).toEqual(serverIds(ctx, '1 = 1'))
   })
 
   it('asks nothing when the question is declined', async () => {
     const { rec } = await open()
+    await showTab(1)
     rec.calls.length = 0
     await tapButton(1, idsOf(1)[0], 8)
     await screen().find('.popup-confirm__cancel').trigger('click')
@@ -123,12 +139,14 @@ describe('the order list', () => {
   })
 
   it('confirms a receipt and shows a refusal’s message', async () => {
-    const { ctx } = await open()
+    const { ctx } = await open(undefined, '?status=3')
     const id = idsOf(3)[0]
     await tapButton(3, id, 4)
     await confirmQuestion('是否确认收货')
     expect(row(ctx, id).status).toBe(5)
+    await showTab(4)
     expect(idsOf(4)).toContain(id)
+    await showTab(1)
     ctx.shop.faults.set('Order.asmx/Invalid', { envelope: { Code: '-1', Message: '订单状态已变化', Result: null }, times: 1 })
     await tapButton(1, idsOf(1)[0], 8)
     await confirmQuestion('是否取消订单')
@@ -162,9 +180,11 @@ describe('the order list', () => {
     expect(rec.of('Order.asmx/Invalid').map((c) => c.params.item)).toEqual([id])
     expect(row(ctx, id).is_valid).toBe(0)
     expect(screen().find(`[data-order-id="${id}"]`).text()).toContain('已取消')
-    // Every tab was asked again after the cancellation, and the reload found it cancelled.
-    const tabs = ['OrderStatus=0', 'OrderStatus=1', 'OrderStatus=2', 'OrderStatus=3', 'OrderStatus=5']
-    expect(queries(rec).map(([q]) => q)).toEqual([...tabs, ...tabs])
+    // The tab was asked again after the cancellation, and the reload found it cancelled; the unpaid
+    // tab, shown next, lists it cancelled too, and nothing cancels it again.
+    expect(queries(rec).map(([q]) => q)).toEqual(['OrderStatus=0', 'OrderStatus=0'])
+    await showTab(1)
+    expect(idsOf(1)).not.toContain(id)
     await platform.nav.navigateTo({ url: '/pagesOrder/pages/MallOrder/searchMallOrder' })
     await platform.nav.navigateBack({ delta: 1 })
     await settle()
@@ -192,7 +212,7 @@ describe('the order list', () => {
     expect(cards(1)[0].find('[data-wait]').text().replace(/\s/g, '')).toBe('等待付款1小时0分钟')
   })
 
-  it('reloads every tab from a pull of 60 px down, not from one of 40 px', async () => {
+  it('reloads the tab from a pull of 60 px down, not from one of 40 px', async () => {
     const { rec } = await open()
     rec.calls.length = 0
     const page = screen().find('[data-page="0"]')
@@ -207,14 +227,14 @@ describe('the order list', () => {
     await page.trigger('touchmove', touch(200, 10))
     await settle()
     expect(screen().find('[data-refresher]').exists()).toBe(true)
-    expect(queries(rec)).toHaveLength(5)
+    expect(queries(rec)).toEqual([['OrderStatus=0', 1]])
     await new Promise((r) => setTimeout(r, 1050))
     await settle()
     expect(screen().find('[data-refresher]').exists()).toBe(false)
     expect(vm().isrefresher).toBe(false)
   })
 
-  it('swipes to the next and the previous tab, without reloading', async () => {
+  it('swipes to the next and the previous tab, loading a tab only when first shown', async () => {
     const { rec } = await open()
     rec.calls.length = 0
     const swipe = async (from: number, to: number) => {
@@ -229,7 +249,7 @@ describe('the order list', () => {
     await swipe(100, 300)
     await swipe(100, 300)
     expect(vm().itemId).toBe('id0')
-    expect(rec.calls).toEqual([])
+    expect(queries(rec)).toEqual([['OrderStatus=1', 1]])
   })
 
   it('keeps a drag on a card’s picture strip to the strip: no pull, no swiping while it is touched', async () => {

@@ -4,6 +4,7 @@
  */
 import type { HandoffLine } from '@/common/utils/cart'
 import { toCents } from '@/common/utils/money'
+import { recordField } from '@/common/utils/product'
 
 export const ORDER_TYPE_DEFAULT = '8'
 
@@ -44,9 +45,7 @@ type Rec = Record<string, unknown>
  * registration carts hand lower-case ones, so the lower-case twin is read when the other is absent.
  */
 export function productField(line: HandoffLine, name: string): unknown {
-  const p = (line?.product ?? {}) as Rec
-  const v = p[name]
-  return v === undefined || v === null ? p[name.toLowerCase()] : v
+  return recordField(line?.product, name)
 }
 
 /** The product code a line orders: its product's, else the line's own. */
