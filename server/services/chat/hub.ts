@@ -1,5 +1,5 @@
 import type { DB } from '../../types'
-import { memberOfToken, type EndedSessions } from '../../session'
+import { liveTokens, SESSION_IDLE_MS, type EndedSessions } from '../../session'
 import { CLOSE_CODES, type ClientFrame, type ServiceFrame } from '../../../src/platform/chat/wire'
 import {
   addGroupJoin,
@@ -67,6 +67,8 @@ export interface ChatHubOptions {
   authTimeoutMs?: number
   /** How often every connection's token and session are checked again (0: never). */
   sweepMs?: number
+  /** A session unused this long has ended (its chat with it). */
+  sessionIdleMs?: number
 }
 
 interface Connection {
@@ -166,7 +168,7 @@ export function createChatHub(o: ChatHubOptions): ChatHub {
     const db = o.db()
     const row = db.prepare('SELECT member_code, expires_at, session_token FROM account_service_tokens WHERE token = ?').get(token) as TokenRow | undefined
     if (!row || !(Number(row.expires_at) > o.now()) || !row.session_token) return null
-    return memberOfToken(db, row.session_token)?.member_code === row.member_code ? row : null
+    return liveTokens(db, row.member_code, o.now(), o.sessionIdleMs ?? SESSION_IDLE_MS).includes(row.session_token) ? row : null
   }
 
   function signIn(c: Connection, frame: ClientFrame | null) {

@@ -3,6 +3,7 @@ import { failureText } from '@/platform/chat'
 import { CHAT_ROUTES } from '@/routes'
 import { GROUP_PREFIX } from '@/platform/chat/wire'
 import { log } from '@/common/utils/logger'
+import api from '@/common/utils/api'
 
 export { GROUP_PREFIX }
 
@@ -11,6 +12,11 @@ const PLAIN_ID = /^[A-Za-z0-9_-]{1,128}$/
 
 export function isPlainId(value: unknown): value is string {
   return typeof value === 'string' && PLAIN_ID.test(value)
+}
+
+/** The link of a group's QR code: the messages screen, asked to join the group. */
+export function joinLink(groupId: string): string {
+  return `${api.Appcode}://pages/tabBar/chat/chat?joinGroup=${groupId}`
 }
 
 /** The chat package's conversation screen of a conversation. */

@@ -4,6 +4,12 @@ import type { ChatMessage } from '@/platform/chat'
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
 
+/** How many bytes a Base64 text holds. */
+export function base64Bytes(base64: string): number {
+  const pad = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0
+  return Math.floor((base64.length * 3) / 4) - pad
+}
+
 /**
  * What the member's own message says about itself: on its way, failed, or read. In a one-to-one
  * conversation "已读" once the other member has read it ("未读" before); in a group how many read
