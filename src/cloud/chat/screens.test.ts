@@ -122,7 +122,7 @@ describe('adding people', () => {
     const { ctx } = await open('/' + CHAT_ROUTES.addPeople)
     ctx.shop.db.prepare('DELETE FROM chat_friends WHERE user_id IN (?, ?) AND friend_id IN (?, ?)').run(DEMO_CHAT_USERS.demo, DEMO_CHAT_USERS.second, DEMO_CHAT_USERS.demo, DEMO_CHAT_USERS.second)
     const screen = () => current().screen
-    await screen().find('.add-people__field').setValue('13900139000')
+    await screen().find('.search-bar__field').setValue('13900139000')
     await screen().find('[data-search]').trigger('click')
     await until(() => screen().findAll('[data-user]').length === 2, 'the two accounts of the phone')
     expect(screen().find(`[data-user="${DEMO_CHAT_USERS.owner}"]`).text()).toContain('已是好友')
@@ -138,7 +138,7 @@ describe('adding people', () => {
   it('"申请加群" with a group id asks the owner of a group by approval', async () => {
     const { ctx } = await open('/' + CHAT_ROUTES.addPeople, 'M100002')
     ctx.shop.db.prepare('DELETE FROM chat_group_members WHERE user_id = ? AND group_id = ?').run(DEMO_CHAT_USERS.second, DEMO_APPROVAL_GROUP)
-    await current().screen.find('.add-people__field').setValue(DEMO_APPROVAL_GROUP)
+    await current().screen.find('.search-bar__field').setValue(DEMO_APPROVAL_GROUP)
     await current().screen.find('[data-join] button').trigger('click')
     await until(() => ctx.platform.ui.toasts.length > 0, 'the answer')
     expect(ctx.platform.ui.toasts.at(-1)).toMatchObject({ title: '已提交加群申请，等待管理员审核' })
