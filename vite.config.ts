@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
+import iconFont from './scripts/iconFont.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
 const appPort = Number(process.env.MIREVO_APP_PORT || 5173)
@@ -13,6 +14,7 @@ process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/`
 
 export default defineConfig({
   plugins: [
+    iconFont(),
     vue(),
     Components({
       resolvers: [VantResolver()],
@@ -34,6 +36,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    // Fonts stay files of their own, fetched when drawn, never inlined into the style.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   test: {
     environment: 'happy-dom',
