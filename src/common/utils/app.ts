@@ -200,9 +200,9 @@ export async function login(): Promise<void> {
   }
 }
 
-/** Whether the payment password is set: the `Result` of IsSetPassword. */
-export async function lsSetPassword(): Promise<unknown> {
-  const answer = await util.request(api.lsSetPassword, JSON.stringify({ item: 2 }), 'POST', false)
+/** Whether the payment password is set: the `Result` of IsSetPassword (within `timeoutMs`, when given). */
+export async function lsSetPassword(timeoutMs?: number): Promise<unknown> {
+  const answer = await util.request(api.lsSetPassword, JSON.stringify({ item: 2 }), 'POST', false, true, timeoutMs)
   return (answer.data as ResponseEnvelope)?.Result
 }
 
