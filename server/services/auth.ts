@@ -302,6 +302,17 @@ function recentFailures(db: DB, key: string, now: number): number {
 }
 
 /**
+ * A member's own count of wrong login passwords, shared by the sign-in and the password change
+ * with the old password: five within the lockout time lock both.
+ */
+export const loginPasswordLocked = (db: DB, memberCode: string, now: number) => recentFailures(db, 'member:' + memberCode, now) >= LOCKOUT_FAILURES
+export const recordLoginPasswordFailure = (db: DB, memberCode: string, now: number) =>
+  db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run('member:' + memberCode, now)
+/** A new login password starts the member's count afresh. */
+export const clearLoginPasswordFailures = (db: DB, memberCode: string) => db.prepare('DELETE FROM login_failures WHERE account = ?').run('member:' + memberCode)
+export const LOGIN_LOCKED_MESSAGE = LOCKED
+
+/**
  * The password sign-in. Failures count against every account the typed text resolves to (so a
  * member code, an account name and a phone of one account share one count), against the text
  * itself when it names no account, and against the device. A locked account stays locked
