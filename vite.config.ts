@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
 import iconFont from './scripts/iconFont.ts'
+import startPreload from './scripts/startPreload.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
 const appPort = Number(process.env.MIREVO_APP_PORT || 5173)
@@ -21,6 +22,9 @@ export default defineConfig({
       dts: false,
       dirs: [],
     }),
+    // The entry route, the home tab it goes on to and the home tab's pull-down area (see
+    // ENTRY_ROUTE in src/appConfig.ts and HOME_ROUTE in src/common/utils/keys.ts).
+    startPreload(['pages/welcome/welcome', 'pages/tabBar/home/home', 'shell/PullDownArea']),
   ],
   resolve: {
     alias: {
