@@ -2,18 +2,20 @@ import type { ServiceModule } from '../types'
 import { memberModule } from './member'
 import { bootModule } from './boot'
 import { uploadModule } from './upload'
-import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
 import { authModule } from './auth'
+import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { chatModule } from './chat'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
+import { walletHistoryModule, walletModule } from './wallet'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -25,11 +27,15 @@ export const MODULES: ServiceModule[] = [
   noticesModule,
   securityModule,
   authModule,
+  accountsModule,
   registrationsModule,
   systemModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  chatModule,
   stockModule,
   lookupsModule,
+  // Last: the wallets' history runs through the other areas' demo movements.
+  walletHistoryModule,
 ]

@@ -10,6 +10,8 @@ export interface AppVersion {
 /** The app runtime: what app this is, how it was launched, and what it can open or install. */
 export interface Runtime {
   readonly os: OsName
+  /** The page is shown by the messaging app's own browser (an H5 page opened in a chat), where downloads don't work. */
+  readonly inMessagingAppBrowser: boolean
   getVersion(): Promise<AppVersion>
   /** The launch argument (a deep link such as "kpt://…"), or '' when none is pending. */
   getLaunchArguments(): string
@@ -27,6 +29,8 @@ export interface Runtime {
   /** Android runtime permission; resolves with whether it was granted. */
   requestPermission(name: string): Promise<boolean>
   setStatusBarStyle(style: 'light' | 'dark'): void
+  /** The number on the app's icon; 0 clears it. */
+  setAppBadge(count: number): void
 }
 
 /** Another app: its package name (Android), URL scheme, and on Android an activity to start. */
@@ -81,6 +85,7 @@ export function createWebRuntime(): Runtime {
   }
   return {
     os,
+    inMessagingAppBrowser: typeof navigator !== 'undefined' && /MicroMessenger/i.test(navigator.userAgent),
     async getVersion() {
       return { name: settings.versionName, code: settings.versionCode }
     },
@@ -118,11 +123,18 @@ export function createWebRuntime(): Runtime {
     setStatusBarStyle(style) {
       document.documentElement.dataset.statusBar = style
     },
+    setAppBadge(count) {
+      // An installed web app shows it on its icon; elsewhere the browser has no icon badge.
+      const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
+      done?.catch(() => undefined)
+    },
   }
 }
 
 export interface FakeRuntime extends Runtime {
   os: OsName
+  inMessagingAppBrowser: boolean
   version: AppVersion
   launch: string
   opened: string[]
@@ -131,6 +143,9 @@ export interface FakeRuntime extends Runtime {
   quitCount: number
   permissionGranted: boolean
   statusBar: 'light' | 'dark'
+  /** The number on the app's icon (0: none), and every number set. */
+  appBadge: number
+  appBadges: number[]
   /** Whether openApp finds the app and install succeeds. */
   appsInstalled: boolean
   canInstall: boolean
@@ -139,6 +154,7 @@ export interface FakeRuntime extends Runtime {
 export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'version' | 'launch'>> = {}): FakeRuntime {
   const r: FakeRuntime = {
     os: init.os ?? 'web',
+    inMessagingAppBrowser: false,
     version: init.version ?? { name: '1.6', code: '104' },
     launch: init.launch ?? '',
     opened: [],
@@ -147,6 +163,8 @@ export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'versio
     quitCount: 0,
     permissionGranted: true,
     statusBar: 'dark',
+    appBadge: 0,
+    appBadges: [],
     appsInstalled: false,
     canInstall: false,
     getVersion: async () => ({ ...r.version }),
@@ -176,6 +194,10 @@ export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'versio
     requestPermission: async () => r.permissionGranted,
     setStatusBarStyle(s) {
       r.statusBar = s
+    },
+    setAppBadge(n) {
+      r.appBadge = Math.max(0, n)
+      r.appBadges.push(r.appBadge)
     },
   }
   return r
