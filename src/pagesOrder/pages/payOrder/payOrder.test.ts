@@ -7,6 +7,7 @@ import { openScreen, settle, current } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { confirmPrepay, saveOrder } from '#server/services/orders'
 import type { MemberRow } from '#server/types'
+import { storeProfile, storedRecord } from '@/common/utils/profile'
 
 const ROUTE = '/pagesOrder/pages/payOrder/payOrder'
 const ADDRESS = { Province: '上海市', City: '上海市', County: '浦东新区', Town: '', Address: '科苑路 88 号', Consignee: '林小演', Phone: '13800138000' }
@@ -297,7 +298,7 @@ describe('pay screen: showing and leaving', () => {
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
     ctx.shop.db.prepare('UPDATE members SET payment_password_hash = NULL WHERE member_code = ?').run(DEMO_MEMBER.memberCode)
-    ctx.platform.storage.set('MemberProfiles', { ...(ctx.platform.storage.get('MemberProfiles') as object), issetpaymentpassword: '0' })
+    storeProfile({ ...storedRecord(), issetpaymentpassword: '0' })
     const id = placeOrder(ctx)
     await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
     await openScreen(`${ROUTE}?orderid=${id}`, 'navigateTo')
