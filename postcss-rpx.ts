@@ -1,15 +1,7 @@
 import type { Plugin } from 'postcss'
+import { rpxToCss } from './src/styles/rpx.ts'
 
-/**
- * Turns the screen-relative unit rpx (750 rpx = the app's width) into CSS that follows the
- * app frame's width: `30rpx` → `calc(30 * var(--rpx))`.
- */
-const RPX = /(-?\d*\.?\d+)rpx\b/g
-
-export function rpxToCss(value: string): string {
-  return value.replace(RPX, (_, n: string) => `calc(${n} * var(--rpx))`)
-}
-
+/** Converts the rpx lengths of the style sheets (see `src/styles/rpx.ts`). */
 export default function rpx(): Plugin {
   return {
     postcssPlugin: 'mirevo-rpx',

@@ -102,3 +102,58 @@ const DARK = hex('#333333')
   stroke(c, 16, 31, 34, 10, 5, hex('#F5A623'))
   save('public/static/region-tick.png', c)
 }
+
+// The share sheet's default picture: a warm card with a few friends' circles.
+{
+  const W = 640
+  const H = 1000
+  const c = new Canvas(W, H)
+  c.gradient(hex('#FFE9A8'), hex('#FFB443'))
+  c.rect(60, 300, W - 120, 520, [255, 255, 255, 235], 30)
+  const faces: Array<[number, number, string]> = [
+    [210, 470, '#F5A623'],
+    [320, 440, '#4D8DFF'],
+    [430, 470, '#1AAD19'],
+  ]
+  for (const [x, y, col] of faces) {
+    c.circle(x, y, 56, hex(col))
+    c.circle(x, y - 14, 20, [255, 255, 255, 255])
+    c.shape((px, py) => py > y + 10 && (px - x) ** 2 / 34 ** 2 + (py - y - 38) ** 2 / 26 ** 2 <= 1, [255, 255, 255, 255])
+  }
+  c.rect(150, 600, W - 300, 24, hex('#333333', 200), 12)
+  c.rect(200, 650, W - 400, 18, hex('#999999', 200), 9)
+  c.circle(110, 120, 18, hex('#ffffff', 150))
+  c.circle(540, 200, 26, hex('#ffffff', 120))
+  save('public/static/images/member/src_images_friends_bg.png', c)
+}
+
+// The share sheet's actions: save, send to a chat, post to the timeline.
+{
+  const S = 96
+  const save1 = new Canvas(S, S)
+  save1.circle(48, 48, 46, hex('#FFB443'))
+  stroke(save1, 48, 24, 48, 58, 7, [255, 255, 255, 255])
+  stroke(save1, 34, 46, 48, 60, 7, [255, 255, 255, 255])
+  stroke(save1, 62, 46, 48, 60, 7, [255, 255, 255, 255])
+  stroke(save1, 28, 72, 68, 72, 6, [255, 255, 255, 255])
+  save('public/static/share/save.png', save1)
+
+  const chat = new Canvas(S, S)
+  chat.circle(48, 48, 46, hex('#2DC100'))
+  chat.shape((x, y) => (x - 48) ** 2 / 26 ** 2 + (y - 44) ** 2 / 20 ** 2 <= 1, [255, 255, 255, 255])
+  chat.polygon([[34, 58], [30, 72], [46, 62]], [255, 255, 255, 255])
+  chat.circle(38, 44, 4, hex('#2DC100'))
+  chat.circle(58, 44, 4, hex('#2DC100'))
+  save('public/static/share/chat.png', chat)
+
+  const timeline = new Canvas(S, S)
+  timeline.circle(48, 48, 46, [255, 255, 255, 255])
+  const petals = ['#F63E3E', '#FFB443', '#FFDC4D', '#2DC100', '#4D8DFF', '#8B5CF6']
+  petals.forEach((col, i) => {
+    const a = (i / petals.length) * Math.PI * 2
+    timeline.circle(48 + Math.cos(a) * 18, 48 + Math.sin(a) * 18, 14, hex(col, 220))
+  })
+  timeline.circle(48, 48, 9, [255, 255, 255, 255])
+  timeline.ring(48, 48, 46, 2, hex('#dddddd'))
+  save('public/static/share/timeline.png', timeline)
+}

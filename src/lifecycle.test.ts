@@ -141,7 +141,7 @@ describe('start-up and the text-size default', () => {
     await flush()
     expect([platform.storage.get('versionno'), platform.storage.get('versioncode')]).toEqual(['1.7', '105'])
     expect([p.account.initialised, p.chat.initialised]).toEqual([1, 1])
-    expect(p.account.preLogins).toEqual(['univerify'])
+    expect(p.account.preLogins).toEqual(['oneTapPhone'])
     expect(p.chat.types.get('read_msg')?.isReadable).toBe(false)
     p.account.refreshToken()
     await flush()
@@ -150,7 +150,7 @@ describe('start-up and the text-size default', () => {
 
   it('ignores failures of the pre-login, the push id and its registration; installs the receipts once', async () => {
     const p = installFakePlatform()
-    p.account.types = ['username']
+    p.account.types = ['password']
     p.account.pushClientId = ''
     onLaunch()
     onLaunch()

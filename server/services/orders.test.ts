@@ -5,7 +5,7 @@ import { hashPassword } from '../passwords'
 import { startSession } from '../session'
 import { callService, controlRequest } from '../testing'
 import { DEMO_MEMBER } from './member'
-import { pendingPrepay } from './orders'
+import { cancelOrder, confirmPrepay, pendingPrepay } from './orders'
 
 const ROOT = 'http://127.0.0.1:8787/'
 const ADDRESS = { Province: '上海市', City: '上海市', County: '浦东新区', Town: '张江镇', Address: '科苑路 88 号', Consignee: '林小演', Phone: '13800138000' }
@@ -267,6 +267,36 @@ describe('pre-pay and outside payment', () => {
     expect((await t.call('Order.asmx/GetOrder', id)).Result.IsPayed).toBe(true)
     const again = await controlRequest(t.shop, 'prepay-paid', { orderCode: code })
     expect(await again.json()).toEqual({ ok: false })
+  })
+
+  it('records a late confirmation of a closed pre-pay: it pays the order still unpaid, and is marked for a refund once paid', async () => {
+    const t = setup()
+    const { id, code } = await partlyOnline(t)
+    const prepay = async () => (await t.call('ThirdPartyPay/Pay.asmx/PrePay', { ordercode: code, amount: 98, paytype: 4 })).Result.PrePayId as string
+    const first = await prepay()
+    // A second pre-pay closes the first while its payment is still on its way.
+    const second = await prepay()
+    const status = (c: string) => (t.shop.db.prepare('SELECT status FROM prepays WHERE prepay_code = ?').get(c) as { status: number }).status
+    expect(status(first)).toBe(2)
+    expect(confirmPrepay(t.shop.db, first, Date.now())).toMatchObject({ status: 1 })
+    expect(t.order(id)).toMatchObject({ status: 2 })
+    expect(t.balance(1)).toBe(0)
+    // The second payment arrives too: the order is paid already, so that money waits for a refund.
+    expect(confirmPrepay(t.shop.db, second, Date.now())).toMatchObject({ status: 3 })
+    expect(t.shop.db.prepare('SELECT COUNT(*) AS n FROM order_payments WHERE order_id = ?').get(Number(id))).toEqual({ n: 2 })
+    // Told twice, the same confirmation changes nothing.
+    expect(confirmPrepay(t.shop.db, first, Date.now())).toMatchObject({ status: 1 })
+  })
+
+  it('marks the payment of a cancelled order for a refund instead of paying it', async () => {
+    const t = setup()
+    const { id, code } = await partlyOnline(t)
+    await t.call('ThirdPartyPay/Pay.asmx/PrePay', { ordercode: code, amount: 98, paytype: 16 })
+    const pp = pendingPrepay(t.shop.db, code)!.prepay_code
+    cancelOrder(t.shop.db, t.order(id) as any)
+    expect(confirmPrepay(t.shop.db, pp, Date.now())).toMatchObject({ status: 3 })
+    expect(t.order(id)).toMatchObject({ is_valid: 0, paid_at: null })
+    expect(t.balance(1)).toBe(10000)
   })
 
   it('has no confirmation route without test control', async () => {

@@ -964,30 +964,35 @@ export function prepayOrder(db: DB, member: MemberRow, item: any, now: number) {
 /**
  * The outside service confirmed a pre-pay: it is marked paid and the order it pays is settled
  * with its wallet part. A pre-pay whose order can no longer be settled is kept as paid but
- * unsettled (status 3), for a refund. Answers the pre-pay's state afterwards.
+ * unsettled (status 3), for a refund. A confirmation that comes after its pre-pay was closed (a
+ * newer pre-pay, a cancelled order) is money paid all the same: it is recorded like any other,
+ * so it pays the order if that is still unpaid and is marked for a refund otherwise. A pre-pay
+ * confirmed before stays as it is. Answers the pre-pay's state afterwards.
  */
 export function confirmPrepay(db: DB, prepayCode: string, now: number): PrepayRow | null {
   const p = db.prepare('SELECT * FROM prepays WHERE prepay_code = ?').get(prepayCode) as PrepayRow | undefined
   if (!p) return null
-  if (p.status !== 0) return p
-  db.prepare('UPDATE prepays SET status = 1, paid_at = ? WHERE id = ?').run(now, p.id)
-  if (p.target_kind === 'order') {
-    const o = db.prepare('SELECT * FROM orders WHERE order_code = ?').get(p.target_code) as OrderRow | undefined
-    let settled = false
-    if (o && isUnpaid(o)) {
-      const plan = payPlan(db, o)
-      if (plan.isEnough && plan.onlineCents === p.amount_cents) {
-        try {
-          settleOrder(db, o, plan, now, { payType: p.pay_type, cents: p.amount_cents })
-          settled = true
-        } catch (e) {
-          if (!(e instanceof InsufficientBalance)) throw e
+  if (p.status !== 0 && p.status !== 2) return p
+  return db.transaction(() => {
+    db.prepare('UPDATE prepays SET status = 1, paid_at = ? WHERE id = ?').run(now, p.id)
+    if (p.target_kind === 'order') {
+      const o = db.prepare('SELECT * FROM orders WHERE order_code = ?').get(p.target_code) as OrderRow | undefined
+      let settled = false
+      if (o && isUnpaid(o)) {
+        const plan = payPlan(db, o)
+        if (plan.isEnough && plan.onlineCents === p.amount_cents) {
+          try {
+            settleOrder(db, o, plan, now, { payType: p.pay_type, cents: p.amount_cents })
+            settled = true
+          } catch (e) {
+            if (!(e instanceof InsufficientBalance)) throw e
+          }
         }
       }
+      if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
     }
-    if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
-  }
-  return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
+    return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
+  })()
 }
 
 /** The newest waiting pre-pay of an order, for tests and the control route. */

@@ -22,6 +22,7 @@ import type { Ads } from './ads'
 import type { Media } from './media'
 import type { ShareServices } from './share'
 import type { OAuth } from './oauth'
+import { NOT_AVAILABLE } from './runtime'
 
 export interface Platform {
   storage: KeyValueStore
@@ -57,4 +58,9 @@ export const platform = {} as Platform
 export function installPlatform<P extends Partial<Platform>>(services: P): P {
   Object.assign(platform, services)
   return services
+}
+
+/** Tells the member that a phone service is missing on this device, in the one text for it. */
+export function showNotAvailable(): void {
+  platform.ui.showToast({ title: NOT_AVAILABLE, icon: 'none', duration: 3000 })
 }

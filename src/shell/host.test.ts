@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import App from '@/App.vue'
 import { platform } from '@/platform'
 import { createNavigator, onLoad, onShow, onUnload, providePage, getOpenerEventChannel } from '@/platform/navigation'
-import { ROUTES } from '@/routes'
+import { ROUTES, screenLoader } from '@/routes'
 
 async function settle() {
   await flushPromises()
@@ -26,6 +26,20 @@ describe('page host', () => {
     const below = wrapper.find('section[data-route="pages/welcome/welcome"]')
     expect(below.exists()).toBe(true)
     expect((below.element as HTMLElement).style.display).toBe('none')
+    wrapper.unmount()
+  })
+
+  it('gives a placeholder of a screen that draws its own bar the platform bar, and a way home when it is alone', async () => {
+    const unbuilt = ROUTES.find((r) => r.titleBar === 'own' && !r.quit && r.presentation === 'normal' && !screenLoader(r.path))!
+    const wrapper = mount(App, { attachTo: document.body })
+    await platform.nav.reLaunch({ url: '/' + unbuilt.path })
+    await settle()
+    const top = wrapper.find(`section[data-route="${unbuilt.path}"]`)
+    expect(top.find(`[data-placeholder][data-route="${unbuilt.path}"]`).text()).toBe('敬请期待')
+    expect(top.find('.platform-title-bar__title').text()).toBe(unbuilt.title)
+    await top.find('.platform-title-bar__back').trigger('click')
+    await settle()
+    expect(platform.nav.stack.map((p) => p.route)).toEqual(['pages/tabBar/home/home'])
     wrapper.unmount()
   })
 

@@ -5,10 +5,12 @@
  *
  * Success here only means the member completed the payment in the outside app. Whether the thing
  * is paid is for the server to say: callers reload the order (or the recharge) before they show
- * any success.
+ * any success, and tell `paymentConfirmed` once it is. Until then (at most
+ * `CONFIRMATION_WINDOW_MS`) the step starts no second payment of the same thing.
  */
-import { platform } from '@/platform'
+import { platform, showNotAvailable } from '@/platform'
 import { isPaymentFailure, type PaymentRequest, type WeixinOrderInfo } from '@/platform/payment'
+import { isNotAvailable } from '@/platform/runtime'
 import api from './api'
 import { isOk, type ResponseEnvelope } from './envelope'
 import { log } from './logger'
@@ -17,8 +19,55 @@ import { request, showErrorToast } from './util'
 export const PAY_TYPE_WEIXIN = 4
 export const PAY_TYPE_ALIPAY = 16
 
-/** How the step ended: completed in the outside app, not completed, or refused by the server. */
-export type PrepayOutcome = 'completed' | 'notCompleted' | 'refused'
+/**
+ * How the step ended: completed in the outside app, not completed, refused by the server, or not
+ * started because an earlier payment of the same thing was completed and the server has not
+ * confirmed it yet (`awaiting`).
+ */
+export type PrepayOutcome = 'completed' | 'notCompleted' | 'refused' | 'awaiting'
+
+/**
+ * How long a payment completed in the outside app counts as on its way to the server: until then
+ * no second payment of the same thing starts (its confirmation may simply be late).
+ */
+export const CONFIRMATION_WINDOW_MS = 5 * 60_000
+
+/**
+ * Storage key of the payments completed in an outside app that the server has not confirmed yet:
+ * code → the time of completion. Stored, so that a reload of the app does not forget them.
+ */
+export const PAYMENTS_ON_THEIR_WAY_KEY = 'paymentsOnTheirWay'
+
+/** The recorded payments still within the window (older ones are dropped). */
+function onTheirWay(now: number): Record<string, number> {
+  const stored = platform.storage.get<Record<string, unknown>>(PAYMENTS_ON_THEIR_WAY_KEY)
+  const out: Record<string, number> = {}
+  if (stored && typeof stored === 'object') {
+    for (const [code, at] of Object.entries(stored)) {
+      if (typeof at === 'number' && now - at >= 0 && now - at < CONFIRMATION_WINDOW_MS) out[code] = at
+    }
+  }
+  return out
+}
+
+function record(code: string, at: number | null): void {
+  const now = Date.now()
+  const list = onTheirWay(now)
+  if (at === null) delete list[code]
+  else list[code] = at
+  if (Object.keys(list).length) platform.storage.set(PAYMENTS_ON_THEIR_WAY_KEY, list)
+  else platform.storage.remove(PAYMENTS_ON_THEIR_WAY_KEY)
+}
+
+/** Whether a payment of the code was completed outside and the server has not confirmed it yet. */
+export function awaitingConfirmation(code: string, now = Date.now()): boolean {
+  return code in onTheirWay(now)
+}
+
+/** The server has confirmed the payment of the code (or the thing is settled otherwise). */
+export function paymentConfirmed(code: string): void {
+  if (awaitingConfirmation(code)) record(code, null)
+}
 
 export interface PrepayInput {
   /** The code of what is paid (an order's `OrderCode`). */
@@ -61,6 +110,7 @@ export function paymentRequestFor(paytype: number, result: unknown): PaymentRequ
 }
 
 export async function loadPrepay(input: PrepayInput): Promise<PrepayOutcome> {
+  if (awaitingConfirmation(input.ordercode)) return 'awaiting'
   const body = { item: { ordercode: input.ordercode, amount: input.amount, paytype: input.paytype } }
   let data: ResponseEnvelope
   try {
@@ -76,10 +126,13 @@ export async function loadPrepay(input: PrepayInput): Promise<PrepayOutcome> {
   if (!payment) return 'notCompleted'
   try {
     await platform.payment.requestPayment(payment)
+    record(input.ordercode, Date.now())
     return 'completed'
   } catch (e) {
-    // Cancelled, failed or not available: the member sees nothing and may try again.
+    // Cancelled or failed: the member sees nothing and may try again. A payment app that this
+    // device lacks is said so.
     log.debug('prepay', 'outside payment not completed', { kind: isPaymentFailure(e) ? e.kind : 'fail' })
+    if (isNotAvailable(e)) showNotAvailable()
     return 'notCompleted'
   }
 }

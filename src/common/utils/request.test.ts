@@ -4,7 +4,8 @@ import { MODULES } from '#server/services'
 import type { ServiceModule } from '#server/types'
 import { platform } from '@/platform'
 import { installFakePlatform } from '@/platform/fake'
-import type { HttpFailure } from '@/platform/http'
+import { createFetchHttp, type HttpFailure } from '@/platform/http'
+import { TIMEOUTS } from '@/appConfig'
 import { buildEnvelope, cleanParameters, createRequest } from './request'
 import { signEnvelope } from './sign'
 import { DEVICE_KEY, TOKEN_KEY } from './keys'
@@ -233,6 +234,35 @@ describe('request failures of the client', () => {
     expect(p.ui.loading).toBeNull()
     expect(p.ui.lastToast()).toBe(toast)
     if (toast) expect(p.ui.toasts.at(-1)).toMatchObject({ icon: 'none', duration: 3000 })
+  })
+
+  it('times out an answer whose body stalls after the headers: toast, loading hidden, nothing settles', async () => {
+    vi.useFakeTimers()
+    try {
+      // Headers at once, one piece of the body, then nothing more.
+      const stalling = () =>
+        new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"Code":')) }), { status: 200 })
+      const p = installFakePlatform({ http: createFetchHttp(stalling) })
+      p.ui.showLoading()
+      const client = createFetchHttp(stalling).request({ url: 'http://shop.test/x', method: 'POST', timeout: 1000 })
+      const direct = client.catch((e) => e)
+      let state = 'pending'
+      createRequest()
+        .request(api.GetBootpageImage, '{}')
+        .then(
+          () => (state = 'resolved'),
+          () => (state = 'rejected'),
+        )
+      await vi.advanceTimersByTimeAsync(TIMEOUTS.request - 1)
+      expect(p.ui.lastToast()).toBe('')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(p.ui.lastToast()).toBe('请求超时!')
+      expect(p.ui.loading).toBeNull()
+      expect(state).toBe('pending')
+      expect(await direct).toEqual({ kind: 'timeout', errMsg: 'request:fail timeout' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('logs the URL only: no envelope, token or password reaches the console', async () => {

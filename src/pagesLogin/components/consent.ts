@@ -27,14 +27,15 @@ export function useConsent(o: { tickOnService: boolean; tickOnPrivacy: boolean }
 }
 
 /**
- * The phone's back action on a sign-in screen: it closes an open pop-up of the screen (the
- * pop-up does that itself), and otherwise runs the screen's own way back instead of leaving.
+ * The phone's back action on a sign-in screen: an open pop-up that closes on the back action
+ * takes it (the pop-up closes itself); otherwise the screen's own way back runs instead of
+ * leaving, also while a sheet that waits for an answer is up.
  */
 export function useBackTo(goBack: () => void) {
   const page = usePage()
   onBackPress(() => {
-    const popupOpen = !!page?.scrollEl?.querySelector('.popup-base[data-shown="true"]')
-    if (!popupOpen) goBack()
+    const popupTakesIt = !!page?.scrollEl?.querySelector('.popup-base[data-shown="true"][data-back-close]')
+    if (!popupTakesIt) goBack()
     return true
   })
 }

@@ -7,10 +7,10 @@ import { platform } from '../index'
  * service, and signs it out when the member's session ends. The shop's server issues its token
  * at sign-in.
  */
-export type LoginType = 'univerify' | 'weixin' | 'username' | 'smsCode' | 'apple'
+export type LoginType = 'oneTapPhone' | 'weixin' | 'password' | 'textCode' | 'apple'
 
 /** The one-tap phone-number login, a provider of the platform's sign-in services. */
-export const ONE_TAP_LOGIN: LoginType = 'univerify'
+export const ONE_TAP_LOGIN: LoginType = 'oneTapPhone'
 
 /** Where the package keeps its token (secure store) and the token's expiry (as the server sent it). */
 export const ACCOUNT_TOKEN_KEY = 'accountServiceToken'
@@ -71,7 +71,7 @@ export interface AccountService {
 export function createWebAccount(): AccountService {
   return {
     async init() {},
-    loginTypes: () => ['username', 'smsCode'],
+    loginTypes: () => ['password', 'textCode'],
     async preLogin() {
       throw new Error(NOT_AVAILABLE)
     },
@@ -116,7 +116,7 @@ export function createFakeAccount(init: Partial<Pick<FakeAccount, 'types' | 'pus
   const refreshListeners: Array<() => void> = []
   const errorListeners: Array<(e: unknown) => void> = []
   const a: FakeAccount = {
-    types: init.types ?? ['univerify', 'weixin', 'username', 'smsCode'],
+    types: init.types ?? ['oneTapPhone', 'weixin', 'password', 'textCode'],
     initialised: 0,
     preLogins: [],
     preLoginFails: false,

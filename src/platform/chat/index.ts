@@ -103,7 +103,7 @@ export interface ChatGroup {
 }
 
 /** The notice types the app tells apart: friend invitations and requests to join a group. */
-export const NOTICE_TYPES = { friendInvite: 'uni-im-friend-invite', groupJoinRequest: 'uni-im-group-join-request' } as const
+export const NOTICE_TYPES = { friendInvite: 'friendInvite', groupJoinRequest: 'groupJoinRequest' } as const
 
 /** Notices of the listed types, or of every type but the excluded ones. */
 export interface NoticeFilter {

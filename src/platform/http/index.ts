@@ -86,15 +86,30 @@ function formBody(data: Record<string, string> = {}): string {
  * in-process handler in tests.
  */
 export function createFetchHttp(fetchFn: FetchFn = (r) => fetch(r)): HttpClient {
-  async function run(build: (signal: AbortSignal) => Request | Promise<Request>, timeout = DEFAULT_TIMEOUT) {
+  /**
+   * Sends one request and reads its answer with `read`. The time-out covers the whole answer, the
+   * body included: an answer whose body stalls fails as a time-out like one that never starts.
+   */
+  async function run<T>(
+    build: (signal: AbortSignal) => Request | Promise<Request>,
+    read: (res: Response) => Promise<T>,
+    timeout = DEFAULT_TIMEOUT,
+  ): Promise<T> {
     const ctl = new AbortController()
     let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      ctl.abort()
-    }, timeout)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true
+        ctl.abort()
+        reject(new Error('timeout'))
+      }, timeout)
+    })
+    const answer = (async () => read(await fetchFn(await build(ctl.signal))))()
+    // Once the time is up the answer's own failure (the abort) is of no interest.
+    answer.catch(() => undefined)
     try {
-      return await fetchFn(await build(ctl.signal))
+      return await Promise.race([answer, expired])
     } catch (e) {
       const failure: HttpFailure = timedOut
         ? { kind: 'timeout', errMsg: 'request:fail timeout' }
@@ -108,49 +123,60 @@ export function createFetchHttp(fetchFn: FetchFn = (r) => fetch(r)): HttpClient 
   }
 
   return {
-    async request(req) {
+    request(req) {
       const method = req.method.toUpperCase()
-      const res = await run((signal) => {
-        if (method === 'GET') {
-          const q = formBody(req.data)
-          const url = q ? req.url + (req.url.includes('?') ? '&' : '?') + q : req.url
-          return new Request(url, { method, headers: req.header, signal })
-        }
-        return new Request(req.url, { method, headers: req.header, body: formBody(req.data), signal })
-      }, req.timeout)
-      return { statusCode: res.status, data: parseBody(await res.text()) }
+      return run(
+        (signal) => {
+          if (method === 'GET') {
+            const q = formBody(req.data)
+            const url = q ? req.url + (req.url.includes('?') ? '&' : '?') + q : req.url
+            return new Request(url, { method, headers: req.header, signal })
+          }
+          return new Request(req.url, { method, headers: req.header, body: formBody(req.data), signal })
+        },
+        async (res) => ({ statusCode: res.status, data: parseBody(await res.text()) }),
+        req.timeout,
+      )
     },
-    async upload(req) {
-      const res = await run(async (signal) => {
-        const blob = await (await fetch(req.filePath)).blob()
-        const form = new FormData()
-        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-        form.append(req.name || 'file', blob, 'upload' + extensionOf(blob.type))
-        return new Request(req.url, { method: 'POST', body: form, signal })
-      }, req.timeout)
-      return { statusCode: res.status, data: await res.text() }
+    upload(req) {
+      return run(
+        async (signal) => {
+          const blob = await (await fetch(req.filePath)).blob()
+          const form = new FormData()
+          for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+          form.append(req.name || 'file', blob, 'upload' + extensionOf(blob.type))
+          return new Request(req.url, { method: 'POST', body: form, signal })
+        },
+        async (res) => ({ statusCode: res.status, data: await res.text() }),
+        req.timeout,
+      )
     },
-    async download(req) {
-      const res = await run((signal) => new Request(req.url, { signal }), req.timeout)
-      const total = Number(res.headers.get('content-length') || 0)
-      const chunks: Uint8Array[] = []
-      let written = 0
-      if (res.body) {
-        const reader = res.body.getReader()
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          chunks.push(value)
-          written += value.length
-          req.onProgress?.({
-            progress: total ? Math.floor((written / total) * 100) : 0,
-            totalBytesWritten: written,
-            totalBytesExpectedToWrite: total,
-          })
-        }
-      }
-      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+    download(req) {
+      return run(
+        (signal) => new Request(req.url, { signal }),
+        async (res) => {
+          const total = Number(res.headers.get('content-length') || 0)
+          const chunks: Uint8Array[] = []
+          let written = 0
+          if (res.body) {
+            const reader = res.body.getReader()
+            for (;;) {
+              const { done, value } = await reader.read()
+              if (done) break
+              chunks.push(value)
+              written += value.length
+              req.onProgress?.({
+                progress: total ? Math.floor((written / total) * 100) : 0,
+                totalBytesWritten: written,
+                totalBytesExpectedToWrite: total,
+              })
+            }
+          }
+          const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+          return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+        },
+        req.timeout,
+      )
     },
   }
 }

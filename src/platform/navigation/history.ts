@@ -34,7 +34,7 @@ export function attachHistory(nav: Navigator, win: Window = window): () => void 
     const top = nav.top()
     return top ? hashOf(top.fullPath) : ''
   }
-  const canGoBack = () => nav.stack.length > 1
+  const canGoBack = () => nav.canGoBack()
 
   function sync() {
     const url = current()

@@ -113,7 +113,6 @@ describe('page stack', () => {
     await expect(nav.switchTab({ url: '/a/pages/two/two' })).rejects.toHaveProperty('errMsg')
     await expect(nav.reLaunch({ url: '/nowhere' })).rejects.toHaveProperty('errMsg')
     expect(routesOf()).toEqual(['one'])
-    await expect(nav.navigateBack()).rejects.toHaveProperty('errMsg')
   })
 
   it('switches tabs: closes the other screens, keeps tab pages alive, loads each tab once', async () => {
@@ -148,6 +147,20 @@ describe('page stack', () => {
     expect(routesOf()).toEqual(['welcome'])
     await nav.systemBack()
     expect(quits()).toBe(1)
+  })
+
+  it.each([
+    ['the system back', (nav: ReturnType<typeof setup>['nav']) => nav.systemBack()],
+    ['going back', (nav: ReturnType<typeof setup>['nav']) => nav.navigateBack()],
+  ])('%s from a first screen that is no quit route opens the home tab', async (_name, back) => {
+    const { nav, routesOf, quits } = setup()
+    await nav.reLaunch({ url: '/a/pages/one/one' })
+    expect(nav.canGoBack()).toBe(true)
+    await back(nav)
+    expect(routesOf()).toEqual(['home'])
+    expect(nav.canGoBack()).toBe(false)
+    await expect(nav.navigateBack()).rejects.toHaveProperty('errMsg')
+    expect(quits()).toBe(0)
   })
 
   it('lets a screen keep itself open on the back action', async () => {

@@ -250,34 +250,53 @@ export function createNavigator(opts: NavigatorOptions) {
     })
   }
 
+  /** Shows a tab (the body of switchTab, run inside the queue). */
+  async function showTab(def: RouteDef): Promise<void> {
+    const index = def.tabIndex!
+    while (stack.length && stack[stack.length - 1].def.tabIndex === undefined) unload(stack.pop()!)
+    // What is left is at most the current tab page.
+    const current = stack.pop()
+    const existing = tabPages.get(index)
+    if (current && current !== existing) call(current, 'hide')
+    currentTab.value = index
+    if (existing) {
+      stack.push(existing)
+      if (current !== existing) call(existing, 'show')
+      return
+    }
+    const page = create(def, '')
+    tabPages.set(index, page)
+    stack.push(page)
+    await start(page)
+  }
+
   function switchTab(o: { url: string }): Promise<void> {
     return serial(async () => {
       const { def, route } = lookup(o.url)
       if (!def) return fail('switchTab', `page "${route}" is not found`)
       if (def.tabIndex === undefined) return fail('switchTab', 'can not switch to a page that is no tab')
-      const index = def.tabIndex
-      while (stack.length && stack[stack.length - 1].def.tabIndex === undefined) unload(stack.pop()!)
-      // What is left is at most the current tab page.
-      const current = stack.pop()
-      const existing = tabPages.get(index)
-      if (current && current !== existing) call(current, 'hide')
-      currentTab.value = index
-      if (existing) {
-        stack.push(existing)
-        if (current !== existing) call(existing, 'show')
-        return
-      }
-      const page = create(def, '')
-      tabPages.set(index, page)
-      stack.push(page)
-      await start(page)
+      await showTab(def)
     })
   }
 
+  /** Whether the top screen has somewhere to go back to: a screen below it, or home. */
+  function canGoBack(): boolean {
+    const page = top()
+    return !!page && (stack.length > 1 || (!page.def.quit && tabRoutes.length > 0))
+  }
+
+  /**
+   * Closes N screens. A screen with nothing below it that is no quit route goes to the home tab
+   * instead, as a phone's title bar offers a way home on a first screen.
+   */
   function navigateBack(o: { delta?: number } = {}): Promise<void> {
     return serial(async () => {
       const delta = Math.max(1, Math.floor(o.delta ?? 1))
-      if (stack.length <= 1) return fail('navigateBack', 'cannot navigate back at first page')
+      if (stack.length <= 1) {
+        if (!canGoBack()) return fail('navigateBack', 'cannot navigate back at first page')
+        await showTab(tabRoutes[0])
+        return
+      }
       const n = Math.min(delta, stack.length - 1)
       for (let i = 0; i < n; i++) unload(stack.pop()!)
       call(top()!, 'show')
@@ -286,14 +305,15 @@ export function createNavigator(opts: NavigatorOptions) {
 
   /**
    * The system back action (the phone's back key, the browser's back button, the title bar's
-   * arrow): the screen may take it over with onBackPress; on a quit route it leaves the app.
+   * arrow): the screen may take it over with onBackPress; on a quit route with nothing below it
+   * leaves the app; elsewhere it goes back (home, from a first screen).
    */
   async function systemBack(from: 'backbutton' | 'navigateBack' = 'backbutton'): Promise<void> {
     const page = top()
     if (!page) return
     if (call(page, 'backPress', { from }) === true) return
-    if (stack.length <= 1) {
-      if (page.def.quit) opts.onQuit?.()
+    if (stack.length <= 1 && page.def.quit) {
+      opts.onQuit?.()
       return
     }
     await navigateBack({ delta: 1 }).catch(() => undefined)
@@ -314,6 +334,7 @@ export function createNavigator(opts: NavigatorOptions) {
     switchTab,
     navigateBack,
     systemBack,
+    canGoBack,
     /** The current pages, bottom first, as screens see them. */
     getCurrentPages: (): PageInstance[] => [...stack],
     top,

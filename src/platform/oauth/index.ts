@@ -97,7 +97,8 @@ export function createWebOAuth(): OAuth {
   }
 }
 
-export type Outcome = 'confirm' | 'cancel' | 'fail'
+/** How a fake sheet or authorisation ends; 'unavailable': the device has no such service. */
+export type Outcome = 'confirm' | 'cancel' | 'fail' | 'unavailable'
 
 export interface FakeOAuth extends OAuth {
   /** What the one-tap sheet does once opened. */
@@ -127,7 +128,11 @@ export interface FakeOAuth extends OAuth {
 
 export function createFakeOAuth(): FakeOAuth {
   const failure = (o: Outcome): OAuthFailure =>
-    o === 'cancel' ? { errCode: ONE_TAP_CANCELLED, errMsg: '用户取消' } : { errCode: 30005, errMsg: '预登录失败' }
+    o === 'unavailable'
+      ? notAvailable()
+      : o === 'cancel'
+        ? { errCode: ONE_TAP_CANCELLED, errMsg: '用户取消' }
+        : { errCode: 30005, errMsg: '预登录失败' }
   const mini: FakeOAuth['miniProgram'] = {
     available: false,
     code: 'mini-login-code',

@@ -38,7 +38,19 @@ export interface AppTarget {
   action?: string
 }
 
-export const NOT_AVAILABLE = 'not available on this device'
+/**
+ * What a phone service that is missing on this device reports, and the one text the member is
+ * told then (`showNotAvailable` in the platform module).
+ */
+export const NOT_AVAILABLE = '当前设备不支持该功能'
+
+/** Whether a failure says that the service is missing on this device (not refused, not cancelled). */
+export function isNotAvailable(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false
+  const f = e as { kind?: unknown; message?: unknown; errMsg?: unknown }
+  if (f.kind === 'unavailable') return true
+  return [f.message, f.errMsg].some((t) => typeof t === 'string' && t.includes(NOT_AVAILABLE))
+}
 
 export function isWebAddress(url: string): boolean {
   try {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import PopupBase from './popup-base.vue'
+import { platform } from '@/platform'
 import { isShown, mountOnPage } from '@/test/components'
 
 async function frame(props: Record<string, unknown> = {}) {
@@ -54,13 +55,24 @@ describe('popup-base', () => {
     expect(isShown(wrapper)).toBe(true)
   })
 
-  it('takes the back action while open, and only then', async () => {
-    const { wrapper, vm, back } = await frame({ maskClick: false })
+  it('with back-close takes the back action while open, and only then, without baseClose', async () => {
+    const { wrapper, vm, back, page } = await frame({ maskClick: false, backClose: true })
     vm.open()
     await nextTick()
     await back()
     expect(isShown(wrapper)).toBe(false)
+    expect(platform.nav.top()).toBe(page)
     await back()
-    expect(wrapper.emitted('baseClose')).toHaveLength(1)
+    expect(platform.nav.top()).not.toBe(page)
+    expect(wrapper.emitted('baseClose')).toBeUndefined()
+  })
+
+  it('without back-close leaves the back action to the screen and stays open', async () => {
+    const { wrapper, vm, back, page } = await frame({ type: 'bottom', maskClick: true })
+    vm.open()
+    await nextTick()
+    await back()
+    expect(platform.nav.top()).not.toBe(page)
+    expect(wrapper.emitted('baseClose')).toBeUndefined()
   })
 })

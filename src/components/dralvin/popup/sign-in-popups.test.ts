@@ -83,14 +83,16 @@ describe('popup-selectAccount', () => {
     Array.from({ length: n }, (_, i) => ({ MemberCode: `M10000${i}`, MaskMemberCode: `M1***0${i}`, NickName: i === 0 ? '' : `会员${i}`, MaskNickName: '会**', HeadImage: i === 0 ? '' : `http://h/${i}.png` }))
 
   it.each([
-    [3, 3, ''],
-    [4, 3, '查看更多'],
-  ])('with %i accounts shows %i rows and "%s"', async (n, rows, toggle) => {
+    [3, 3, '', 360],
+    [4, 3, '查看更多', 440],
+  ])('with %i accounts shows %i rows and "%s", the list at most %i rpx high', async (n, rows, toggle, limit) => {
     const { wrapper } = await mountOnPage(PopupSelectAccount, { props: { title: '选择需要登录的账号' } })
     ;(wrapper.vm as any).showModal({ accountItem: accounts(n) })
     await nextTick()
     expect(wrapper.findAll('.select-account__row')).toHaveLength(rows)
     expect(wrapper.find('.select-account__more').exists() ? wrapper.find('.select-account__more').text() : '').toBe(toggle)
+    // The inline limit goes through the same conversion as the style sheets.
+    expect((wrapper.find('.select-account__list').element as HTMLElement).style.maxHeight).toBe(`calc(${limit} * var(--rpx))`)
   })
 
   it('unfolds and folds, shows the masked name and the default head, and answers with the chosen code', async () => {

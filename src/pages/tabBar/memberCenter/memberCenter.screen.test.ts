@@ -365,9 +365,10 @@ describe('member centre advert and business card', () => {
     // The advert network tells the shop the video was watched, then the element closes.
     reportAdComplete(ctx.shop.db, video.options.urlCallback!, Date.now())
     video.closed(true)
-    await vi.advanceTimersByTimeAsync(799)
+    // Short of the 800 ms by a margin: the fake clock also moves with the real one.
+    await vi.advanceTimersByTimeAsync(600)
     expect(calls).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(200)
     await settle()
     expect(calls).toEqual(['AD/AD.asmx/GetADRecord'])
     expect(ctx.platform.ui.lastToast()).toBe('观看完成，已奖励代金券1.00元')
@@ -410,5 +411,14 @@ describe('member centre advert and business card', () => {
     await settle()
     expect(ctx.platform.share.shared).toHaveLength(1)
     expect(ctx.platform.ui.toasts.length).toBe(toasts)
+
+    // Without the messaging app on this device the member is told so.
+    ctx.shop.db.prepare("UPDATE members SET head_image = ? WHERE member_code = 'M100001'").run(head)
+    await showAgain()
+    ctx.platform.share.present = []
+    await screen().find('.mc-share').trigger('click')
+    await settle()
+    expect(ctx.platform.ui.lastToast()).toBe('当前设备不支持该功能')
+    expect(ctx.platform.share.shared).toHaveLength(1)
   })
 })

@@ -114,13 +114,14 @@ describe('code check in its registration mode', () => {
 })
 
 describe('mini-program messaging-app sign-in', () => {
-  it('tells the member in the phone app that the quick sign-in is not available', async () => {
+  it('in the phone app the quick sign-in gets no code and sends nothing', async () => {
     const { ctx, calls, tap } = await open('/pagesLogin/pages/security/weixinLogin/weixinLogin?recommendermembercode=M100000')
     expect(calls.map((c) => c.params)).toContainEqual({ item: 'IsAllowMiniRegisteSilent' })
     expect(platform.storage.get('recommendcode')).toBe('M100000')
     await tap('.weixin-login__quick')
+    const toasts = ctx.platform.ui.toasts.length
     await tap('.login-requirements__agree')
-    expect(ctx.platform.ui.lastToast()).toBe('当前设备不支持微信快捷登录，请使用其他方式登录')
+    expect(ctx.platform.ui.toasts.length).toBe(toasts)
     expect(calls.filter((c) => c.path.endsWith('AuthenticationByWeChat'))).toEqual([])
   })
 

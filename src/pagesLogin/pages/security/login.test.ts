@@ -173,15 +173,15 @@ describe('messaging-app sign-in', () => {
   })
 
   it.each([
-    ['the member refuses', { weixin: 'cancel' }],
-    ['the platform has no messaging app', { hasWeixin: false }],
-  ])('ends quietly when %s', async (_, setup) => {
+    ['ends quietly when the member refuses', { weixin: 'cancel' }, []],
+    ['says so when the platform has no messaging app', { hasWeixin: false }, ['当前设备不支持该功能']],
+  ])('%s', async (_, setup, said) => {
     const ctx = useShop()
     await onSignInScreen()
     Object.assign(ctx.platform.oauth, setup)
     await loadAppWxAuthentication('')
     await flush()
-    expect(ctx.platform.ui.toasts).toEqual([])
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(said)
     expect(platform.nav.top()!.route).toBe(LOGIN_ROUTE)
   })
 

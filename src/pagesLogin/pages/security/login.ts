@@ -8,7 +8,7 @@
  * accounts, sending text-message codes, the switch between sign-in screens and the messaging
  * app's sign-in. It keeps no state of its own.
  */
-import { platform } from '@/platform'
+import { platform, showNotAvailable } from '@/platform'
 import { ACCOUNT_LOGIN_SUCCESS_EVENT } from '@/platform/account'
 import api from '@/common/utils/api'
 import { GetFollowMemberProfile as loadProfile, saveMember } from '@/common/utils/app'
@@ -194,7 +194,11 @@ async function weixinService() {
 /** Signs in through the messaging app: its authorisation code goes to the shop's server. */
 export async function loadAppWxAuthentication(recommendcode?: string): Promise<void> {
   const service = await weixinService()
-  if (!service) return
+  if (!service) {
+    // Without the messaging app's login service on this device there is nothing to start.
+    showNotAvailable()
+    return
+  }
   let code: string
   try {
     code = (await service.authorize()).code

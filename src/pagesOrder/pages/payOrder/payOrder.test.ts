@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PAYMENTS_ON_THEIR_WAY_KEY } from '@/common/utils/prepay'
 import { platform } from '@/platform'
 import type { FakePayment } from '@/platform/payment'
 import { recordCalls } from '@/test/calls'
@@ -148,6 +149,8 @@ describe('pay screen: wallet payment', () => {
 })
 
 describe('pay screen: outside payment', () => {
+  afterEach(() => vi.useRealTimers())
+
   async function openPartlyOnline() {
     const t = await open((c) => {
       setWallet(c, 1, 10000)
@@ -188,26 +191,59 @@ describe('pay screen: outside payment', () => {
     expect(typeof payment.requests[0].orderInfo).toBe('string')
   })
 
-  it.each(['cancel', 'fail', 'unavailable'] as const)('stays silent and ready after a payment that ends in %s', async (outcome) => {
+  it.each([
+    ['cancel', []],
+    ['fail', []],
+    ['unavailable', ['当前设备不支持该功能']],
+  ] as const)('stays ready after a payment that ends in %s, saying only %j', async (outcome, said) => {
     const { ctx, rec, id, payment } = await openPartlyOnline()
     payment.outcome = outcome
     const toasts = ctx.platform.ui.toasts.length
     await tapPay()
     expect(payment.requests).toHaveLength(1)
-    expect(ctx.platform.ui.toasts.length).toBe(toasts)
+    expect(ctx.platform.ui.toasts.slice(toasts).map((t) => t.title)).toEqual(said)
     expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
     expect(screen().find('.bottom-btn__button').exists()).toBe(true)
     expect(orderRow(ctx, id).paid_at).toBeNull()
     expect(rec.of('Order.asmx/GetOrder')).toHaveLength(1)
   })
 
-  it('does not take the outside app\'s word for it: an order the server has not seen paid stays', async () => {
+  it('waits for the server after the outside app reports success, starts no second payment, and leaves once the server has it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
     const { ctx, rec, id, payment } = await openPartlyOnline()
-    payment.outcome = 'success'
+    const prepays = () => rec.of('ThirdPartyPay/Pay.asmx/PrePay')
+    const reloads = () => rec.of('Order.asmx/GetOrder').length
+    // The payment app reports success; its confirmation has not reached the server.
     await tapPay()
-    expect(rec.of('Order.asmx/GetOrder')).toHaveLength(2)
+    expect(prepays()).toHaveLength(1)
+    expect(ctx.platform.ui.loading).toMatchObject({ title: '支付确认中' })
+    expect(reloads()).toBe(2)
+    // A second tap while the screen waits starts nothing.
+    await tapPay()
+    expect(prepays()).toHaveLength(1)
+    expect(payment.requests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(36_000)
+    await settle()
+    // Asked a few times over about 30 s, then told how things stand, the order still unpaid.
+    expect(reloads()).toBe(7)
+    expect(ctx.platform.ui.loading).toBeNull()
+    expect(ctx.platform.ui.modals.at(-1)).toMatchObject({ content: '支付结果确认中，请稍后在订单列表中查看订单状态', showCancel: false })
+    ctx.platform.ui.modals.at(-1)!.answer(true)
+    await settle()
     expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
     expect(orderRow(ctx, id).paid_at).toBeNull()
+    // Another tap still starts no second payment: it waits again, and the late confirmation pays the order.
+    await tapPay()
+    expect(prepays()).toHaveLength(1)
+    expect(payment.requests).toHaveLength(1)
+    const info = payment.requests[0].orderInfo as { prepayid: string }
+    confirmPrepay(ctx.shop.db, info.prepayid, Date.now())
+    await vi.advanceTimersByTimeAsync(2_000)
+    await settle()
+    expect(current().page.fullPath).toBe(`/pagesOrder/pages/paySuccess/paySuccess?orderid=${id}&totalamount=396.00&ordertype=8`)
+    expect(orderRow(ctx, id).paid_at).not.toBeNull()
+    expect(ctx.platform.ui.loading).toBeNull()
+    expect(ctx.platform.storage.get(PAYMENTS_ON_THEIR_WAY_KEY)).toBe('')
   })
 
   it('starts one outside payment for a double tap', async () => {

@@ -104,3 +104,47 @@ export function readPayReturn(arg: unknown): { paid: boolean } | null {
     return null
   }
 }
+
+/**
+ * After a payment completed in an outside app, the times (ms from then) at which the pay screen
+ * asks the server whether the order is paid: the outside service's confirmation may reach the
+ * server some seconds after the app hears of the payment.
+ */
+export const CONFIRM_CHECKS_MS = [0, 2000, 5000, 10000, 20000, 30000]
+/** How long the last check may take to answer before the screen stops waiting. */
+export const LAST_ANSWER_MS = 5000
+
+/**
+ * Asks `isPaid` at each of the times until it answers true. `done` resolves true then, or false
+ * when the last check answered no (or has not answered in time); `stop()` ends the wait (false).
+ * A check that never answers (a lost connection) holds nothing up: the next one goes out anyway.
+ */
+export function waitForPaid(isPaid: () => Promise<boolean>, at: number[] = CONFIRM_CHECKS_MS, lastAnswerMs = LAST_ANSWER_MS) {
+  const timers: Array<ReturnType<typeof setTimeout>> = []
+  let finish!: (paid: boolean) => void
+  let over = false
+  const done = new Promise<boolean>((resolve) => {
+    finish = (paid) => {
+      if (over) return
+      over = true
+      timers.forEach(clearTimeout)
+      resolve(paid)
+    }
+  })
+  const last = Math.max(0, ...at)
+  at.forEach((ms, i) => {
+    timers.push(
+      setTimeout(() => {
+        isPaid().then(
+          (paid) => {
+            if (paid) finish(true)
+            else if (i === at.length - 1) finish(false)
+          },
+          () => (i === at.length - 1 ? finish(false) : undefined),
+        )
+      }, ms),
+    )
+  })
+  timers.push(setTimeout(() => finish(false), last + lastAnswerMs))
+  return { done, stop: () => finish(false) }
+}

@@ -96,6 +96,18 @@ describe('login entry', () => {
     expect(current().page.route).toBe(ROUTE.slice(1))
   })
 
+  it('says in one text that "一键登录" or "微信登录" is not available on this device', async () => {
+    const { ctx, tap, oauth } = await open()
+    oauth.oneTap = 'unavailable'
+    oauth.hasWeixin = false
+    await tap('.consent-row__box')
+    await tap('.app-login__onetap')
+    expect(oauth.sheetOpen).toBe(false)
+    await tap('.app-login__wx')
+    expect(ctx.platform.ui.toasts.slice(-2).map((t) => t.title)).toEqual(['当前设备不支持该功能', '当前设备不支持该功能'])
+    expect(current().page.route).toBe(ROUTE.slice(1))
+  })
+
   it('forgets a refused consent, and closing either term ticks the box', async () => {
     const { tap, oauth, vm } = await open()
     await tap('.app-login__onetap')

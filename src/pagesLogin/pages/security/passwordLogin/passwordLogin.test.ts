@@ -98,13 +98,10 @@ describe('password screen', () => {
     expect(current().vm!.isBack).toBe(true)
   })
 
-  it('goes back to the login entry in place, but a back action over an open sheet only closes the sheet', async () => {
+  it('goes back to the login entry in place, also from under the consent sheet, which waits for its answer', async () => {
     const { tap, screen } = await open()
     await tap('.password-login__submit')
-    await platform.nav.systemBack()
-    await settle()
-    expect(current().page.route).toBe(ROUTE.slice(1))
-    expect(screen.find('.popup-base').attributes('data-shown')).toBe('false')
+    expect(screen.find('.popup-base').attributes('data-shown')).toBe('true')
     await platform.nav.systemBack()
     await settle()
     expect(current().page.route).toBe('pagesLogin/pages/security/appLogin/appLogin')

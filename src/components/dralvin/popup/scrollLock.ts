@@ -1,0 +1,35 @@
+/**
+ * Touch scrolling inside a pop-up: a finger that moves over the pop-up's layer may scroll a scroll
+ * area of the content, never the page behind the layer.
+ */
+
+function scrollsOn(el: Element, axis: 'x' | 'y'): boolean {
+  const style = getComputedStyle(el)
+  const overflow = axis === 'y' ? style.overflowY : style.overflowX
+  if (overflow !== 'auto' && overflow !== 'scroll') return false
+  return axis === 'y' ? el.scrollHeight > el.clientHeight : el.scrollWidth > el.clientWidth
+}
+
+/** Whether the element can still scroll when the finger moves by `delta` on the axis. */
+function canMove(el: Element, axis: 'x' | 'y', delta: number): boolean {
+  const pos = axis === 'y' ? el.scrollTop : el.scrollLeft
+  const room = axis === 'y' ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth
+  // A finger moving down (or right) brings the start of the content into view.
+  if (delta > 0) return pos > 0
+  if (delta < 0) return pos < room - 1
+  return true
+}
+
+/**
+ * Whether a touch move by (dx, dy) that began on `target` scrolls a scroll area between the target
+ * and `layer` (the layer itself excluded). False for moves over the mask or over fixed parts, and
+ * for an area that is already at its end in the move's direction.
+ */
+export function canScrollWithin(target: Element | null, layer: Element, dx: number, dy: number): boolean {
+  const axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y'
+  const delta = axis === 'x' ? dx : dy
+  for (let el = target; el && el !== layer; el = el.parentElement) {
+    if (scrollsOn(el, axis) && canMove(el, axis, delta)) return true
+  }
+  return false
+}
