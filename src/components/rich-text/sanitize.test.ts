@@ -57,6 +57,10 @@ describe('sanitizeHtml', () => {
       '<a href="https://evil.test"><div style="margin-top:-2000px;width:100%;height:5000px">x</div></a>',
       '<a href="https://evil.test" rel="noopener noreferrer"><div style="width:100%">x</div></a>',
     ],
+    [
+      '<a href="https://evil.test"><img style="margin-top:-3000px;width:100%;height:6000px" src="https://evil.test/1.gif"></a>',
+      '<a href="https://evil.test" rel="noopener noreferrer"><img style="width:100%" src="https://evil.test/1.gif"></a>',
+    ],
     ['<div style="margin:-100vh 0 0 -50vw;width:100vw;height:100vh">x</div>', '<div>x</div>'],
     ['<p style="margin-left:calc(0px - 800px);margin-right:-1em;margin-bottom:- 3px">x</p>', '<p>x</p>'],
     ['<img style="width:9999px;height:3000px;min-height:200%" src="https://shop.test/a.png">', '<img src="https://shop.test/a.png">'],

@@ -76,8 +76,17 @@ const CONFIG: Config = {
 
 type Purifier = ReturnType<typeof DOMPurify>
 
-/** What the sanitiser must make of a hostile sample before it is trusted. */
-const PROBE = '<img src="https://probe.test/p.png" onerror="x()"><script>x()</script><a href="javascript:x()">l</a>'
+/**
+ * What the sanitiser must make of a hostile sample before it is trusted: an attribute outside the
+ * allowed ones goes, a script and a script address go, a picture and a web link stay. It carries
+ * no event handler and its picture loads nothing, so the check reaches no network and trips no
+ * content security policy (a browser reports every handler attribute it parses).
+ */
+const PROBE = '<img alt="p"><b data-probe="x()">b</b><script>x()</script><a href="javascript:x()">l</a><a href="https://probe.test/">k</a>'
+
+function trustworthy(out: string): boolean {
+  return !/data-probe|<script|javascript:/i.test(out) && out.includes('<img') && out.includes('href="https://probe.test/"')
+}
 
 let purifier: Purifier | null | undefined
 
@@ -95,8 +104,7 @@ function makePurifier(): Purifier | null {
     if (node.nodeName === 'A' && node.getAttribute('href')) node.setAttribute('rel', 'noopener noreferrer')
   })
   // Some DOM implementations give the sanitiser wrong answers; such a sanitiser is not used.
-  const probe = String(p.sanitize(PROBE, CONFIG))
-  if (/onerror|<script|javascript:/i.test(probe) || !probe.includes('<img')) return null
+  if (!trustworthy(String(p.sanitize(PROBE, CONFIG)))) return null
   return p
 }
 
