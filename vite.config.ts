@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
-import { contentSecurityPolicyPlugin, localFontSources, securityHeaders, type PolicyRoots } from './scripts/csp.ts'
+import { contentSecurityPolicyPlugin, securityHeaders, type PolicyRoots } from './scripts/csp.ts'
+import iconFont from './scripts/iconFont.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
 const appPort = Number(process.env.MIREVO_APP_PORT || 5173)
@@ -20,6 +21,7 @@ const policyRoots = (): PolicyRoots => {
 
 export default defineConfig({
   plugins: [
+    iconFont(),
     vue(),
     Components({
       resolvers: [VantResolver()],
@@ -35,13 +37,15 @@ export default defineConfig({
     },
   },
   css: {
-    postcss: { plugins: [rpx(), localFontSources()] },
+    postcss: { plugins: [rpx()] },
   },
   server: { host: '127.0.0.1', port: appPort, strictPort: true },
   preview: { host: '127.0.0.1', port: appPort, strictPort: true, headers: securityHeaders(policyRoots()) },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    // Fonts stay files of their own, fetched when drawn, never inlined into the style.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   test: {
     environment: 'happy-dom',

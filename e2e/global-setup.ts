@@ -1,20 +1,8 @@
-import { createServer } from 'node:net'
 import { build, preview } from 'vite'
 import { serve } from '@hono/node-server'
 import type { TestProject } from 'vitest/node'
 import { createShopServer } from '../server/app'
-
-/** A free loopback port. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from './chromium'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,4 +1,3 @@
-import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
 
 /**
@@ -77,42 +76,3 @@ export function contentSecurityPolicyPlugin(roots: () => PolicyRoots): Plugin {
   }
 }
 
-/** The entries of a comma-separated CSS list, commas inside brackets left alone. */
-function splitList(value: string): string[] {
-  const parts: string[] = []
-  let depth = 0
-  let start = 0
-  for (let i = 0; i < value.length; i++) {
-    const c = value[i]
-    if (c === '(') depth++
-    else if (c === ')') depth--
-    else if (c === ',' && depth === 0) {
-      parts.push(value.slice(start, i))
-      start = i + 1
-    }
-  }
-  parts.push(value.slice(start))
-  return parts.map((p) => p.trim()).filter(Boolean)
-}
-
-const REMOTE_URL = /url\(\s*['"]?(?:https?:)?\/\//i
-
-/**
- * Drops the remote fallbacks of the style sheets' font faces (a library's icon font names a font
- * host after its inline copy), so that the app loads fonts only from itself, as its policy says.
- * A face with nothing but remote sources is left as it is.
- */
-export function localFontSources(): PostcssPlugin {
-  return {
-    postcssPlugin: 'mirevo-local-font-sources',
-    AtRule: {
-      'font-face': (rule) => {
-        rule.walkDecls('src', (decl) => {
-          const local = splitList(decl.value).filter((entry) => !REMOTE_URL.test(entry))
-          if (local.length) decl.value = local.join(',')
-        })
-      },
-    },
-  }
-}
-localFontSources.postcss = true

@@ -2,28 +2,57 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { loadVantUi } from './platform/ui/web'
 import { attachHistory, targetOfHash } from './platform/navigation/history'
 import { installGlobals } from './globals'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE, screenLoader } from './routes'
+import { HOME_ROUTE } from './common/utils/keys'
+import { loadPullDown } from './shell/pullDown'
 import { attachVisibility, onLaunch, onShow } from './lifecycle'
 import './styles/frame.css'
 import './styles/global.css'
 
+const ignore = () => undefined
+
+/**
+ * Fetches the code of the screens the start opens while the secure store opens: the screens
+ * themselves wait for the stored session (it decides what they ask), their code need not. The
+ * entry route goes on to the home tab at once, so the home tab's code comes along.
+ */
+function prefetchStart(route: string, hasPullDown: (route: string) => boolean): void {
+  const routes = route === ENTRY_ROUTE ? [route, HOME_ROUTE] : [route]
+  for (const r of routes) {
+    screenLoader(r)?.().catch(ignore)
+    if (hasPullDown(r)) loadPullDown().catch(ignore)
+  }
+}
+
+/** What no first screen needs, fetched once the start-up has nothing else to do. */
+function warmUp(): void {
+  const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (run: () => void) => setTimeout(run, 200)
+  idle(() => {
+    loadVantUi().catch(ignore)
+    loadPullDown().catch(ignore)
+  })
+}
+
 async function boot() {
   const p = installPlatform(createWebPlatform())
+  // A reload reopens the route in the address bar; otherwise the app starts on its entry route.
+  const fromAddress = targetOfHash(location.hash)
+  const route = fromAddress.split('?')[0].slice(1)
+  const start = fromAddress && p.nav.routes.has(route) ? fromAddress : '/' + ENTRY_ROUTE
+  prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown)
   await p.secure.hydrate()
   onLaunch()
   const app = createApp(App)
   installGlobals(app)
   app.mount('#app')
-  // A reload reopens the route in the address bar; otherwise the app starts on its entry route.
-  const fromAddress = targetOfHash(location.hash)
-  const route = fromAddress.split('?')[0].slice(1)
-  const start = fromAddress && p.nav.routes.has(route) ? fromAddress : '/' + ENTRY_ROUTE
   await p.nav.reLaunch({ url: start })
   attachHistory(p.nav)
   onShow()
   attachVisibility()
+  warmUp()
 }
 
 void boot()

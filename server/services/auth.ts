@@ -242,7 +242,7 @@ export function membersByPhone(db: DB, phone: string): MemberRow[] {
 }
 
 /** Members whose code, account name or phone is the account text. */
-function membersByAccount(db: DB, account: string): MemberRow[] {
+export function membersByAccount(db: DB, account: string): MemberRow[] {
   return db
     .prepare(
       `SELECT * FROM members WHERE status = 1 AND (member_code = ? COLLATE NOCASE OR (user_name <> '' AND user_name = ? COLLATE NOCASE)

@@ -7,6 +7,7 @@ import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
 import { authModule } from './auth'
+import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
@@ -25,6 +26,7 @@ export const MODULES: ServiceModule[] = [
   noticesModule,
   securityModule,
   authModule,
+  accountsModule,
   registrationsModule,
   systemModule,
   memberCentreModule,

@@ -3,6 +3,10 @@ import { afterAll, beforeEach } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
 import { unmountApp } from './screen'
 
+// The rich-text component loads the sanitiser when it first meets markup; loaded here once, it is
+// there within a few ticks in every test, as it is in the app after its first use.
+await import('@/components/rich-text/sanitize')
+
 beforeEach(() => {
   unmountApp()
   installFakePlatform()

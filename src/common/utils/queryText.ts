@@ -6,3 +6,16 @@
 export function queryValue(value: unknown): string {
   return String(value ?? '').replace(/[&=]/g, ' ')
 }
+
+/**
+ * A query value that a sender may have percent-encoded (a nickname, a route): decoded once, or
+ * as written when it is no valid encoding.
+ */
+export function decodeQueryValue(value: unknown): string {
+  const text = String(value ?? '')
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import type { FakeRuntime } from '@/platform/runtime'
 import { filterStyle, sanitizeHtml } from './sanitize'
@@ -99,6 +99,7 @@ describe('rich-text', () => {
       props: { nodes: '<p>详见<a href="https://shop.test/help">说明</a><img src=x onerror="window.hit=1"></p>' },
       attachTo: document.body,
     })
+    await flushPromises()
     expect(w.find('img').attributes('onerror')).toBeUndefined()
     const click = new MouseEvent('click', { bubbles: true, cancelable: true })
     w.find('a').element.dispatchEvent(click)
@@ -106,6 +107,20 @@ describe('rich-text', () => {
     await Promise.resolve()
     expect((platform.runtime as FakeRuntime).opened).toEqual(['https://shop.test/help'])
     expect((window as unknown as { hit?: number }).hit).toBeUndefined()
+    w.unmount()
+  })
+
+  it('shows text without markup as it is, and the newest text even when an older one is sanitised later', async () => {
+    const w = mount(RichText, { props: { nodes: '满 100 > 减 10 "限时"' } })
+    expect(w.find('.rich-text').text()).toBe('满 100 > 减 10 "限时"')
+    await w.setProps({ nodes: '<b>旧公告</b>' })
+    await w.setProps({ nodes: '新公告' })
+    await flushPromises()
+    expect(w.find('.rich-text').html()).not.toContain('旧公告')
+    expect(w.find('.rich-text').text()).toBe('新公告')
+    await w.setProps({ nodes: 'A&amp;B <i>x</i>' })
+    await flushPromises()
+    expect(w.find('.rich-text').html()).toContain('A&amp;B <i>x</i>')
     w.unmount()
   })
 })

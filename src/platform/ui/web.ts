@@ -1,56 +1,31 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import { DEFAULT_TOAST_DURATION, type Ui } from './index'
+import type { ModalResult, Ui } from './index'
 
-/** The browser's dialogs and toasts, drawn with Vant. */
-export function createWebUi(): Ui {
-  allowMultipleToast(true)
-  let toast: ToastWrapperInstance | null = null
-  let loading: ToastWrapperInstance | null = null
+/** Loads the drawing of the dialogs and toasts; loading it early makes the first one show at once. */
+export const loadVantUi = () => import('./vant').then((m) => m.createVantUi())
+
+const NOT_SHOWN: ModalResult = { confirm: false, cancel: true }
+
+/**
+ * The browser's dialogs and toasts. Their drawing (Vant's toast and dialog, with the popup, the
+ * overlay and the buttons they bring) is loaded when the first one is shown, or before when the
+ * start-up warms it, so that the first screen does not wait for it. Calls made before it is there
+ * run in their order once it is; a dialog that could not be loaded answers as declined.
+ */
+export function createWebUi(load: () => Promise<Ui> = loadVantUi): Ui {
+  let ready: Promise<Ui> | null = null
+  const drawing = () =>
+    (ready ??= load().catch((e) => {
+      ready = null // asked again at the next call
+      throw e
+    }))
+  const later = (run: (ui: Ui) => void) => {
+    drawing().then(run, () => undefined)
+  }
   return {
-    showToast(o) {
-      toast?.close()
-      const type = o.icon === 'none' || !o.icon ? 'text' : o.icon === 'error' ? 'fail' : o.icon
-      toast = showToast({
-        message: o.title,
-        type: type as 'text' | 'success' | 'fail' | 'loading',
-        duration: o.duration ?? DEFAULT_TOAST_DURATION,
-        forbidClick: !!o.mask,
-        className: 'app-toast',
-      })
-    },
-    hideToast() {
-      toast?.close()
-      toast = null
-    },
-    async showModal(o) {
-      const showCancel = o.showCancel !== false
-      try {
-        await showDialog({
-          title: o.title,
-          message: o.content,
-          showCancelButton: showCancel,
-          confirmButtonText: o.confirmText || '确定',
-          cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: o.confirmColor,
-          cancelButtonColor: o.cancelColor,
-          className: 'app-modal',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
-    },
-    showLoading(o = {}) {
-      loading?.close()
-      loading = showLoadingToast({ message: o.title ?? '', forbidClick: o.mask !== false, duration: 0, className: 'app-loading' })
-    },
-    hideLoading() {
-      loading?.close()
-      loading = null
-    },
+    showToast: (o) => later((ui) => ui.showToast(o)),
+    hideToast: () => later((ui) => ui.hideToast()),
+    showModal: (o) => drawing().then((ui) => ui.showModal(o), () => NOT_SHOWN),
+    showLoading: (o) => later((ui) => ui.showLoading(o)),
+    hideLoading: () => later((ui) => ui.hideLoading()),
   }
 }
-
-export { closeToast }

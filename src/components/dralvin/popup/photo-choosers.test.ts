@@ -129,6 +129,12 @@ describe('popup-select-bottom-photograph', () => {
     expect(p.ui.toasts).toEqual([])
   })
 
+  it('leaves the back action to the screen', async () => {
+    const { wrapper, back } = await chooser('ios')
+    await back()
+    expect(isShown(wrapper)).toBe(true)
+  })
+
   it('chooseMedia takes a back-camera picture, compresses it at 80 and hands it on as a path and as Base64', async () => {
     const { wrapper, p, vm } = await chooser('android')
     p.media.choices.push('_doc/shot.jpg')

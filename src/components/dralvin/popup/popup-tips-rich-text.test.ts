@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import type { FakeHttp } from '@/platform/http'
 import type { FakeUi } from '@/platform/ui'
@@ -62,8 +61,9 @@ describe('popup-tips-rich-text', () => {
   it('shows the body the bulletin list sets through contentName', async () => {
     const { wrapper, host } = await mountOnPage(PopupTipsRichText, { props: { contentName: '<p>第一条</p>' } })
     await host.setProps({ contentName: '<p>第二条<script>x()</script></p>' })
+    expect(wrapper.find('.rich-text').exists()).toBe(false)
     ;(wrapper.vm as any).open()
-    await nextTick()
+    await flushPromises()
     expect(wrapper.find('.rich-text').html()).toContain('<p>第二条</p>')
     expect(wrapper.find('script').exists()).toBe(false)
   })

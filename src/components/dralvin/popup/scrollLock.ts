@@ -33,3 +33,32 @@ export function canScrollWithin(target: Element | null, layer: Element, dx: numb
   }
   return false
 }
+
+/**
+ * The touch handlers of a layer over the page (bind `onTouchStart` passive and `onTouchMove` on
+ * the layer): a moving touch scrolls only a scroll area inside the layer, and only while that
+ * area can still move that way; everything else (the mask, fixed parts, an area at its end)
+ * would scroll the page behind, so the move is cancelled there.
+ */
+export function createTouchLock() {
+  let touchX = 0
+  let touchY = 0
+  return {
+    onTouchStart(e: TouchEvent): void {
+      const t = e.touches[0]
+      if (!t) return
+      touchX = t.clientX
+      touchY = t.clientY
+    },
+    onTouchMove(e: TouchEvent): void {
+      const t = e.touches[0]
+      if (!t || !e.cancelable) return
+      const dx = t.clientX - touchX
+      const dy = t.clientY - touchY
+      touchX = t.clientX
+      touchY = t.clientY
+      const layer = e.currentTarget as HTMLElement
+      if (!canScrollWithin(e.target as Element | null, layer, dx, dy)) e.preventDefault()
+    },
+  }
+}

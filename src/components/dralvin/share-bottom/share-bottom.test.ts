@@ -57,6 +57,13 @@ describe('share-bottom with a single picture', () => {
     expect(wrapper.emitted('shareBottomClose')).toHaveLength(2)
   })
 
+  it('keeps the page behind still under a moving finger', async () => {
+    const { wrapper } = await sheet({ topimg: '_doc/poster.png', top1Show: true })
+    const move = new TouchEvent('touchmove', { cancelable: true, bubbles: true, touches: [{ clientX: 10, clientY: 300 } as Touch] })
+    wrapper.find('.share-bottom__bar').element.dispatchEvent(move)
+    expect(move.defaultPrevented).toBe(true)
+  })
+
   it('writes a Base64 picture to a new file for each action and lets the file go afterwards', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1_700_000_000_000)

@@ -183,7 +183,7 @@ export async function SendSMS(form: { mobilephone: string; validcodetype: number
 }
 
 /** The messaging app's login service, or null when the platform has none. */
-async function weixinService() {
+export async function weixinService() {
   try {
     return (await platform.oauth.getServices()).find((s) => s.id === 'weixin') ?? null
   } catch {

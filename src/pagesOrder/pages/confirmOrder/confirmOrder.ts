@@ -95,13 +95,6 @@ export function upsertDetail(details: Detail[], code: string, qty: number): Deta
   return next
 }
 
-/** A phone number as shown: the first three digits, "****", then from the eighth on. */
-export function maskPhone(phone: unknown): string {
-  const p = phone === undefined || phone === null ? '' : String(phone)
-  if (!p) return ''
-  return p.slice(0, 3) + '****' + p.slice(7)
-}
-
 /** The lines that are ordered: a line at quantity 0 is not. */
 export const orderedLines = (lines: ConfirmLine[]) => lines.filter((l) => l.qty > 0)
 

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appUrl, shopUrl, sql, useBrowser } from './support'
+
+/** Everything that went wrong while the page loaded: failed or refused requests, console errors, uncaught errors. */
+function watchTroubles(page: Page) {
+  const troubles: string[] = []
+  const requested: string[] = []
+  page.on('request', (r) => requested.push(r.url()))
+  page.on('requestfailed', (r) => troubles.push(`failed: ${r.url()} ${r.failure()?.errorText ?? ''}`))
+  page.on('response', (r) => {
+    if (r.status() >= 400) troubles.push(`${r.status()}: ${r.url()}`)
+  })
+  page.on('console', (m) => {
+    if (m.type() === 'error') troubles.push(`console: ${m.text()}`)
+  })
+  page.on('pageerror', (e) => troubles.push(`error: ${e.message}`))
+  return { troubles, requested }
+}
+
+describe('the built app loads cleanly', () => {
+  const b = useBrowser()
+
+  it.each([
+    ['the welcome screen, on to the home tab', '', '.home [data-product]'],
+    ['the home tab', '#/pages/tabBar/home/home', '.home [data-product]'],
+    ['the product detail', '#/pagesProduct/pages/productDetail/productDetail?productcode=', '.detail [data-product-block]'],
+  ])('%s: no failed request, no console error, nothing from another host', async (_name, hash, content) => {
+    const { page } = b
+    const watched = watchTroubles(page)
+    const code = hash.endsWith('=') ? ((await sql("SELECT product_code FROM products WHERE status = '1' ORDER BY sort LIMIT 1")) as Array<{ product_code: string }>)[0].product_code : ''
+    await page.goto(appUrl() + hash + code)
+    await page.locator(content).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    // Icons are drawn from the app's own font file once it has come.
+    await page.waitForFunction(() => document.fonts.status === 'loaded')
+    expect(watched.troubles).toEqual([])
+    const hosts = new Set(watched.requested.map((u) => new URL(u).origin))
+    expect([...hosts].sort()).toEqual([new URL(appUrl()).origin, new URL(shopUrl()).origin].sort())
+    expect(watched.requested.some((u) => /\.woff2$/.test(u))).toBe(true)
+  })
+})
