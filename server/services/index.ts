@@ -2,7 +2,6 @@ import type { ServiceModule } from '../types'
 import { memberModule } from './member'
 import { bootModule } from './boot'
 import { uploadModule } from './upload'
-import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
@@ -15,6 +14,7 @@ import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
+import { walletHistoryModule, walletModule } from './wallet'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -34,4 +34,6 @@ export const MODULES: ServiceModule[] = [
   orderFollowUpModule,
   stockModule,
   lookupsModule,
+  // Last: the wallets' history runs through the other areas' demo movements.
+  walletHistoryModule,
 ]
