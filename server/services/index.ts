@@ -12,6 +12,7 @@ import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { chatModule } from './chat'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { walletHistoryModule, walletModule } from './wallet'
@@ -32,6 +33,7 @@ export const MODULES: ServiceModule[] = [
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  chatModule,
   stockModule,
   lookupsModule,
   // Last: the wallets' history runs through the other areas' demo movements.
