@@ -11,7 +11,7 @@ import type { ChatUser } from '@/platform/chat'
 import api from './api'
 import { isOk, type HttpAnswer, type ResponseEnvelope } from './envelope'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
-import { getProfile, hasProfile, storeProfile, type MemberProfile } from './profile'
+import { getProfile, hasProfile, removeProfile, storeProfile, type MemberProfile } from './profile'
 import { readLoginAccounts, writeLoginAccounts } from './loginAccounts'
 import util, { judgeNull } from './util'
 
@@ -68,7 +68,7 @@ export function clearSession(): void {
   platform.nav.removeTabBarBadge(TAB_CART)
   platform.nav.hideTabBarRedDot(TAB_MEMBER)
   platform.secure.remove(TOKEN_KEY)
-  platform.storage.remove(PROFILE_KEY)
+  removeProfile()
 }
 
 /**

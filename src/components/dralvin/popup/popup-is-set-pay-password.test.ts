@@ -61,7 +61,7 @@ describe('popup-is-set-pay-password', () => {
     try {
       const ctx = useShop()
       signIn(ctx)
-      ctx.platform.storage.set(PROFILE_KEY, { ...(ctx.platform.storage.get(PROFILE_KEY) as object), issetpaymentpassword: '0' })
+      storeProfile({ ...storedRecord(), issetpaymentpassword: '0' })
       ctx.shop.faults.set('MemberProfile.asmx/IsSetPassword', fault)
       const m = await mountOnPage(PopupIsSetPayPassword, { route: PAY, below: [HOME] })
       void (m.wrapper.vm as any).check()
