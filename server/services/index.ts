@@ -15,6 +15,10 @@ import { orderFollowUpModule } from './orderFollowUp'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { walletHistoryModule, walletModule } from './wallet'
+import { remittancesModule } from './remittances'
+import { transfersModule } from './transfers'
+import { salesBonusModule } from './salesBonus'
+import { rechargesModule } from './recharges'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -34,6 +38,11 @@ export const MODULES: ServiceModule[] = [
   orderFollowUpModule,
   stockModule,
   lookupsModule,
+  // The money records: each writes its demo history through the ledger.
+  remittancesModule,
+  transfersModule,
+  salesBonusModule,
+  rechargesModule,
   // Last: the wallets' history runs through the other areas' demo movements.
   walletHistoryModule,
 ]
