@@ -69,7 +69,7 @@ export function useRecordDetail<R extends Record<string, unknown>>(member: Recor
     amount.value = r[member.amount]
     for (const f of member.money) r[f] = moneyText(r[f])
     record.value = r as R
-    return record.value
+    return r as R
   }
 
   async function load(key: string): Promise<void> {
