@@ -153,6 +153,20 @@ describe('password changes', () => {
     expect(checkPassword('abc123', member(shop, DEMO_MEMBER.memberCode).password_hash)).toBe(true)
   })
 
+  it('counts wrong old login passwords with the sign-in’s lockout, which a recovery lifts', async () => {
+    const { shop, call, token } = signedIn()
+    const change = (oldpassword: string) =>
+      call('Authentication.asmx/ChangePasswordByOldPassword', { oldpassword, newpassword: 'abc123', passwordtype: 1 }, token)
+    const signIn = (password: string) => call('Authentication.asmx/AuthenticateByPassword', { username: 'demo', password, validCodeType: 1 })
+    for (let i = 0; i < 5; i++) expect((await change('wrong-one')).Message).toBe('旧密码错误')
+    expect((await change(DEMO_MEMBER.password)).Message).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await signIn(DEMO_MEMBER.password)).Message).toBe('密码错误次数过多，请15分钟后再试')
+    await call('Authentication.asmx/SendSMS', { username: 'demo', validcodetype: SMS_PURPOSE.recovery })
+    const reset = { username: 'demo', newpassword: 'fresh_2025', verificationcode: lastSmsCode(shop.db, DEMO_MEMBER.mobilePhone), validcodetype: 6 }
+    expect((await call('Authentication.asmx/FindPasswordByMobilePhone', reset)).Code).toBe('0')
+    expect((await signIn('fresh_2025')).Code).toBe('0')
+  })
+
   it.each([
     ['three digits', '123'],
     ['digits with a point', '12.'],

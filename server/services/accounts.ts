@@ -2,7 +2,19 @@ import { checkPassword, hashPassword } from '../passwords'
 import { fail, ok, type Answer } from '../protocol'
 import { endMemberSessions } from '../session'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
-import { checkSmsCode, consumeSmsCode, isPhone, membersByAccount, membersByPhone, signInResult, SMS_PURPOSE } from './auth'
+import {
+  checkSmsCode,
+  clearLoginPasswordFailures,
+  consumeSmsCode,
+  isPhone,
+  LOGIN_LOCKED_MESSAGE,
+  loginPasswordLocked,
+  membersByAccount,
+  membersByPhone,
+  recordLoginPasswordFailure,
+  signInResult,
+  SMS_PURPOSE,
+} from './auth'
 import { checkPaymentPassword } from './orders'
 
 /**
@@ -45,8 +57,11 @@ function oneMember(db: DB, account: string, missing: string): { member: MemberRo
   return { member: found[0] }
 }
 
-const setLoginPassword = (db: DB, memberCode: string, password: string) =>
+/** A new login password; it also lifts a lockout of wrong ones. */
+function setLoginPassword(db: DB, memberCode: string, password: string): void {
   db.prepare('UPDATE members SET password_hash = ? WHERE member_code = ?').run(hashPassword(password), memberCode)
+  clearLoginPasswordFailures(db, memberCode)
+}
 const setPaymentPassword = (db: DB, memberCode: string, password: string) =>
   db.prepare('UPDATE members SET payment_password_hash = ? WHERE member_code = ?').run(hashPassword(password), memberCode)
 
@@ -117,7 +132,8 @@ function memberProfileByMemberCode(call: Call): Answer {
 
 /**
  * A new login password for an account by the recovery code sent to its phone. The account's
- * sessions end: whoever held them must sign in with the new password.
+ * sessions end (whoever held them must sign in with the new password) and a lockout of wrong
+ * passwords is lifted.
  */
 function findPasswordByMobilePhone(call: Call): Answer {
   const item = call.item ?? {}
@@ -146,7 +162,11 @@ function newPasswordFault(kind: number, password: string): string {
   return LOGIN_PASSWORD.test(password) ? '' : LOGIN_PASSWORD_RULE
 }
 
-/** Changes the login (1) or payment (2) password with the old one; wrong payment passwords count towards its lockout. */
+/**
+ * Changes the login (1) or payment (2) password with the old one. Wrong old passwords count
+ * towards the lockout of their kind: the sign-in's for the login password, the payments' for the
+ * payment password.
+ */
 function changePasswordByOldPassword(call: Call): Answer {
   const item = call.item ?? {}
   const db = call.db
@@ -166,7 +186,12 @@ function changePasswordByOldPassword(call: Call): Answer {
     setPaymentPassword(db, member.member_code, password)
     return ok(null, '支付密码修改成功')
   }
-  if (!checkPassword(oldPassword, member.password_hash as string)) return fail('旧密码错误')
+  // A wrong old password counts as a wrong sign-in, so a session can't be used to guess the password.
+  if (loginPasswordLocked(db, member.member_code, call.now)) return fail(LOGIN_LOCKED_MESSAGE)
+  if (!checkPassword(oldPassword, member.password_hash as string)) {
+    recordLoginPasswordFailure(db, member.member_code, call.now)
+    return fail('旧密码错误')
+  }
   setLoginPassword(db, member.member_code, password)
   return ok(null, '登录密码修改成功')
 }

@@ -32,7 +32,8 @@ CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures (account, at
 CREATE TABLE IF NOT EXISTS account_service_tokens (
   token TEXT PRIMARY KEY,
   member_code TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  session_token TEXT
 );
 CREATE TABLE IF NOT EXISTS onetap_grants (
   openid TEXT PRIMARY KEY,
@@ -256,7 +257,13 @@ export function signInResult(db: DB, memberCode: string, now: number, extra: Rec
   const Token = startSession(db, memberCode, now)
   const token = randomBytes(24).toString('hex')
   const tokenExpired = now + ACCOUNT_TOKEN_TTL_MS
-  db.prepare('INSERT INTO account_service_tokens (token, member_code, expires_at) VALUES (?, ?, ?)').run(token, memberCode, tokenExpired)
+  // The account token lives as long as the session it came with: the chat ends with the session.
+  db.prepare('INSERT INTO account_service_tokens (token, member_code, expires_at, session_token) VALUES (?, ?, ?, ?)').run(
+    token,
+    memberCode,
+    tokenExpired,
+    Token,
+  )
   return { Token, UniIdToken: { token, tokenExpired }, ...extra }
 }
 
@@ -293,6 +300,17 @@ const LOCKED = '密码错误次数过多，请15分钟后再试'
 function recentFailures(db: DB, key: string, now: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?').get(key, now - LOCKOUT_MS) as { n: number }).n
 }
+
+/**
+ * A member's own count of wrong login passwords, shared by the sign-in and the password change
+ * with the old password: five within the lockout time lock both.
+ */
+export const loginPasswordLocked = (db: DB, memberCode: string, now: number) => recentFailures(db, 'member:' + memberCode, now) >= LOCKOUT_FAILURES
+export const recordLoginPasswordFailure = (db: DB, memberCode: string, now: number) =>
+  db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run('member:' + memberCode, now)
+/** A new login password starts the member's count afresh. */
+export const clearLoginPasswordFailures = (db: DB, memberCode: string) => db.prepare('DELETE FROM login_failures WHERE account = ?').run('member:' + memberCode)
+export const LOGIN_LOCKED_MESSAGE = LOCKED
 
 /**
  * The password sign-in. Failures count against every account the typed text resolves to (so a

@@ -2,6 +2,7 @@ import type { ServiceModule } from '../types'
 import { memberModule } from './member'
 import { bootModule } from './boot'
 import { uploadModule } from './upload'
+import { addressesModule } from './addresses'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
@@ -12,6 +13,7 @@ import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { chatModule } from './chat'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { walletHistoryModule, walletModule } from './wallet'
@@ -26,6 +28,7 @@ export const MODULES: ServiceModule[] = [
   bootModule,
   uploadModule,
   walletModule,
+  addressesModule,
   storefrontModule,
   noticesModule,
   securityModule,
@@ -36,6 +39,7 @@ export const MODULES: ServiceModule[] = [
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  chatModule,
   stockModule,
   lookupsModule,
   // The money records: each writes its demo history through the ledger.

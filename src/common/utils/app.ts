@@ -63,6 +63,17 @@ export function checkToken(redirect = false, remember = false): boolean {
 }
 
 /**
+ * Forgets the session on this phone without a word to the server: the cart badge and the
+ * member-centre red dot go, and the token and the profile are removed.
+ */
+export function clearSession(): void {
+  platform.nav.removeTabBarBadge(TAB_CART)
+  platform.nav.hideTabBarRedDot(TAB_MEMBER)
+  platform.secure.remove(TOKEN_KEY)
+  platform.storage.remove(PROFILE_KEY)
+}
+
+/**
  * Loads the member's fresh profile (`GetMemberProfile`, with the session-end notice). Resolves
  * with the whole HTTP answer on success; on another code hides the loading indicator, shows the
  * server's message and rejects with the answer. When the request itself does not come back with
@@ -189,9 +200,9 @@ export async function login(): Promise<void> {
   }
 }
 
-/** Whether the payment password is set: the `Result` of IsSetPassword. */
-export async function lsSetPassword(): Promise<unknown> {
-  const answer = await util.request(api.lsSetPassword, JSON.stringify({ item: 2 }), 'POST', false)
+/** Whether the payment password is set: the `Result` of IsSetPassword (within `timeoutMs`, when given). */
+export async function lsSetPassword(timeoutMs?: number): Promise<unknown> {
+  const answer = await util.request(api.lsSetPassword, JSON.stringify({ item: 2 }), 'POST', false, true, timeoutMs)
   return (answer.data as ResponseEnvelope)?.Result
 }
 
@@ -213,15 +224,17 @@ export async function doSearch(text: string): Promise<FoundUser[]> {
   return users.map((u) => ({ _id: u._id, nickname: u.nickname, avatar_file: u.avatar_file, isFriend: u.isFriend }))
 }
 
-/** Sends a friend invitation with the message to the first of the users. */
-export async function confirm(message: string, users: Array<{ _id: string }>): Promise<void> {
+/** Sends a friend invitation with the message to the first of the users; resolves whether it went. */
+export async function confirm(message: string, users: Array<{ _id: string }>): Promise<boolean> {
   const to = users?.[0]?._id
-  if (!to) return
+  if (!to) return false
   try {
     await platform.chat.addFriendInvite({ to_uid: to, message })
+    return true
   } catch (e) {
     util.hideLoading()
     await platform.ui.showModal({ content: failureText(e) || '请求服务失败', showCancel: false })
+    return false
   }
 }
 

@@ -8,6 +8,15 @@ export function queryValue(value: unknown): string {
 }
 
 /**
+ * A value from outside (a server answer, the messaging app) as it goes into a screen's query: the
+ * navigator hands queries over as written, so an unencoded "&key=" would add a key of its own.
+ * The receiving screen reads it back with `decodeQueryValue`.
+ */
+export function encodeQueryValue(value: unknown): string {
+  return encodeURIComponent(String(value ?? ''))
+}
+
+/**
  * A query value that a sender may have percent-encoded (a nickname, a route): decoded once, or
  * as written when it is no valid encoding.
  */

@@ -138,6 +138,63 @@ describe('setLoginPassword', () => {
   })
 })
 
+describe('every code screen', () => {
+  const codeTab = () => tapOn('.update-login-password__tab:nth-child(2)')
+  it.each([
+    ['updateLoginPassword', codeTab],
+    ['setLoginPassword', async () => undefined],
+    ['setPayPassword', async () => undefined],
+  ])('%s: a tap during the countdown empties the code field and sends nothing', async (route, before) => {
+    const { calls } = await open(route)
+    await before()
+    await tapOn('.code-rows__send')
+    await typeInto('.code-rows__code', '12')
+    await tapOn('.code-rows__send')
+    expect((screen().find('.code-rows__code').element as HTMLInputElement).value).toBe('')
+    expect(sentItems(calls, 'SendSMS')).toHaveLength(1)
+  })
+
+  it.each([
+    ['setLoginPassword', async () => {
+      await typeInto('.set-login__new', 'abc123')
+      await typeInto('.set-login__confirm', 'abc123')
+    }, '.set-login__submit'],
+    ['setPayPassword', async () => {
+      for (const row of ['.set-pay__new', '.set-pay__confirm']) {
+        await tapOn(row)
+        await pressKeys('246810')
+      }
+    }, '.set-pay__submit'],
+  ])('%s: a wrong code is refused and the screen keeps what was typed', async (route, fill, submit) => {
+    const { ctx } = await open(route)
+    await fill()
+    await tapOn('.code-rows__send')
+    await typeInto('.code-rows__code', wrongCode(ctx))
+    await tapOn(submit)
+    expect(ctx.platform.ui.lastToast()).toBe('验证码错误')
+    expect(current().page.route).toBe(PROFILE + route)
+    expect(current().vm!.password).not.toBe('')
+    expect((screen().find('.code-rows__code').element as HTMLInputElement).value).toBe(wrongCode(ctx))
+  })
+})
+
+describe('oldsetLoginPassword', () => {
+  it('refuses a wrong old password keeping the fields, then changes it and goes back after two seconds', async () => {
+    const { ctx, calls } = await open('oldsetLoginPassword')
+    await typeInto('.old-login__old', 'wrong-one')
+    await typeInto('.old-login__new', 'new_pass1')
+    await typeInto('.old-login__confirm', 'new_pass1')
+    await tapOn('.old-login__submit')
+    expect(ctx.platform.ui.lastToast()).toBe('旧密码错误')
+    expect(current().vm!.password).toBe('new_pass1')
+    await typeInto('.old-login__old', DEMO_MEMBER.password)
+    await tapOn('.old-login__submit')
+    expect(sentItems(calls, 'ChangePasswordByOldPassword').at(-1)).toEqual({ newpassword: 'new_pass1', oldpassword: DEMO_MEMBER.password, passwordtype: 1 })
+    expect(await closesAfter(2000)).toEqual([true, BELOW.slice(1)])
+    expect(checkPassword('new_pass1', hashOf(ctx, 'password_hash'))).toBe(true)
+  })
+})
+
 describe('payment-password screens', () => {
   it('setPayPassword sends what the keypads hold, shows the refusal of three keys, then sets six and returns to its url', async () => {
     const { ctx, calls } = await open('setPayPassword?url=/pagesOrder/pages/payOrder/payOrder?orderid=7')

@@ -53,26 +53,29 @@ describe('order detail: an order waiting for payment', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }))
   afterEach(() => vi.useRealTimers())
 
-  it('counts down in whole hours, days included, and shows the consignee with a masked phone', async () => {
+  it('counts down the hours within the day, and shows the consignee with a masked phone', async () => {
     await open(UNPAID, (ctx, o) => setDeadline(ctx, o, wholeSecond() + 25 * 3600 * 1000))
     expect(screen().find('[data-state]').text()).toContain('等待付款')
-    expect(screen().find('[data-countdown]').text()).toBe('25:00:00')
+    // Whole days are not counted: 25 hours read one hour.
+    expect(screen().find('[data-countdown]').text()).toBe('01:00:00')
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(screen().find('[data-countdown]').text()).toBe('24:59:59')
+    expect(screen().find('[data-countdown]').text()).toBe('00:59:59')
     expect(screen().find('[data-phone]').text()).toBe('138****8000')
     expect(screen().find('[data-pay] button').text()).toBe('立即支付￥' + current().vm!.order.CashAmount)
   })
 
   it('hands the full record to the consignee editor', async () => {
     await open(UNPAID)
+    const consignee = current().vm!.order.Consignee
     await tap('[data-edit]')
     const top = platform.nav.top()!
     expect(top.route).toBe('pagesMember/pages/address/editAddress')
     expect(top.options).toMatchObject({ title: '修改订单', clipboardshow: '1' })
-    const handed: any[] = []
-    top.eventChannel.on('acceptDataFromOpenerPage', (d) => handed.push(d))
-    expect(handed[0].data.Phone).toBe('13800138000')
+    // The editor took the order's consignee and its number, shown masked.
+    const editor = current().screen
+    expect((editor.find('[data-consignee]').element as HTMLInputElement).value).toBe(consignee)
+    expect((editor.find('[data-masked-phone]').element as HTMLInputElement).value).toBe('138****8000')
   })
 
   it('keeps one countdown running when it shows again, and none once it is closed', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/common/utils/keys'
-import { recordRequests, sentItems, useShop } from '@/test/shop'
+import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
 import { DEMO_WECHAT_CODES } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
@@ -47,6 +47,8 @@ async function landsOn(route: string) {
 describe('registration screen', () => {
   it('registers a newcomer with the locked recommender of the link, confirmed first, and lands on the member centre as the new member', async () => {
     const { ctx, calls, screen, field, tap, fillAll } = await open('?recommendermembercode=' + DEMO_MEMBER.memberCode)
+    // Someone else is still signed in on this phone.
+    signIn(ctx)
     expect(field('recommender').element.value).toBe(DEMO_MEMBER.memberCode)
     expect(field('recommender').attributes('readonly')).toBeDefined()
     expect(screen.find('.register__recommender-name').text()).toBe('(林小演)')
@@ -68,6 +70,7 @@ describe('registration screen', () => {
     ])
     const member = memberOfToken(ctx.shop.db, platform.secure.get(TOKEN_KEY))!
     expect(member).toMatchObject({ mobile_phone: NEWCOMER_PHONE, recommender_member_code: DEMO_MEMBER.memberCode })
+    expect(member.member_code).not.toBe(DEMO_MEMBER.memberCode)
     expect(platform.storage.get<Record<string, unknown>>('MemberProfiles')).toMatchObject({ MemberCode: member.member_code })
     expect(platform.storage.get(RECOMMEND_CODE_KEY)).toBe('')
   })
