@@ -1,10 +1,14 @@
 /**
  * Pictures and videos on the phone: information about a picture (its local copy and its format),
  * conversion to JPG and compression, one image from the camera or the album, saving to the album,
- * Base64 pictures written to files, and the album permission with the app's settings page.
+ * Base64 pictures written to files, the album permission with the app's settings page, and a
+ * canvas to draw pictures on and export them.
  * Paths are local paths (object URLs in a browser).
  */
 import { NOT_AVAILABLE } from '../runtime'
+import { createFakeCanvas, createWebCanvas, type DrawingCanvas, type FakeCanvas } from './canvas'
+
+export type { CanvasExport, DrawCall, DrawingCanvas, FakeCanvas } from './canvas'
 
 export interface ImageInfo {
   /** The local copy of the picture. */
@@ -67,6 +71,8 @@ export interface Media {
   canWriteAlbum(): Promise<boolean>
   /** Opens the app's page of the phone's settings; resolves when the member comes back. */
   openAppSettings(): Promise<void>
+  /** A new, empty canvas of `width` by `height` units. */
+  createCanvas(width: number, height: number): DrawingCanvas
 }
 
 function loadImage(src: string): Promise<HTMLImageElement> {
@@ -195,6 +201,7 @@ export function createWebMedia(): Media {
     async openAppSettings() {
       throw { errMsg: NOT_AVAILABLE } satisfies MediaFailure
     },
+    createCanvas: createWebCanvas,
   }
 }
 
@@ -223,6 +230,12 @@ export interface FakeMedia extends Media {
   failingSaves: string[]
   written: Array<{ path: string; data: string }>
   released: string[]
+  /** Every canvas made, in order; each records its calls and exports. */
+  canvases: FakeCanvas[]
+  /** Pictures that fail to load when a canvas draws them. */
+  failingPictures: string[]
+  /** Canvas exports write nothing and answer ''. */
+  exportsEmpty: boolean
 }
 
 /** The path of the compressed copy the fake hands back for a picture. */
@@ -249,6 +262,9 @@ export function createFakeMedia(): FakeMedia {
     failingSaves: [],
     written: [],
     released: [],
+    canvases: [],
+    failingPictures: [],
+    exportsEmpty: false,
     async getImageInfo(src) {
       const info = m.images.get(src)
       if (!info) throw { errMsg: 'getImageInfo:fail image can not be loaded' }
@@ -284,6 +300,13 @@ export function createFakeMedia(): FakeMedia {
     async openAppSettings() {
       m.settingsOpened++
       m.albumRefused = !m.settingsAllow
+    },
+    createCanvas(width, height) {
+      let exported = 0
+      const n = m.canvases.length
+      const canvas = createFakeCanvas(width, height, m, () => `_doc/canvas-${n}-${++exported}.jpg`)
+      m.canvases.push(canvas)
+      return canvas
     },
   }
   return m
