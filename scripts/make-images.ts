@@ -9,6 +9,7 @@ import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawRechargePictures, drawWallet } from './images/wallet'
+import { drawNoticePictures } from './images/notice'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -76,6 +77,7 @@ drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLogin(save)
 drawRechargePictures(save)
+drawNoticePictures(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)

@@ -24,6 +24,8 @@ interface ImportMetaEnv {
   readonly VITE_HOME_FOOTER?: string
   /** The head picture shown for accounts without one. */
   readonly VITE_DEFAULT_HEAD_IMAGE?: string
+  /** The QR picture drawn on the payee notice poster. */
+  readonly VITE_NOTICE_QRCODE_IMAGE?: string
 }
 
 declare module '*.vue' {

@@ -50,6 +50,8 @@ export const settings = {
   homeFooter: env.VITE_HOME_FOOTER ?? '— 米沃优选 · 品质好物 —',
   /** The head picture shown for accounts without one (the account chooser). */
   defaultHeadImage: env.VITE_DEFAULT_HEAD_IMAGE || '/static/login/avatar-default.svg',
+  /** The fixed QR picture of the payee notice poster (a path of this site or an http(s) address). */
+  noticeQrcodeImage: env.VITE_NOTICE_QRCODE_IMAGE || '/static/share/notice-qrcode.png',
 }
 
 export type Settings = typeof settings

@@ -1,8 +1,8 @@
 /**
  * A drawing surface for pictures the app makes itself (posters): pictures and texts placed in
  * the canvas's own units, then the whole or a part of it exported as a picture file of a chosen
- * size. Drawing calls are collected and put on the surface by `draw()`, which waits for the
- * pictures to load, so a caller draws in order without waiting for each picture.
+ * size. Drawing calls are collected and put on an emptied surface by `draw()`, which waits for
+ * the pictures to load, so a caller draws in order without waiting for each picture.
  */
 
 /** One drawing call, in canvas units; text positions are baselines. */
@@ -34,8 +34,8 @@ export interface DrawingCanvas {
   setFontSize(size: number): void
   fillText(text: string, x: number, y: number): void
   /**
-   * Puts the calls since the last `draw` on the surface (the first `draw` on a cleared one).
-   * Rejects with a MediaFailure when a picture can't be loaded.
+   * Empties the surface and puts the calls since the last `draw` on it. Rejects with a
+   * MediaFailure when a picture can't be loaded (the surface then stays as it was).
    */
   draw(): Promise<void>
   /** Writes a part of the surface as a picture file; resolves with its local path ('' when none was written). */
@@ -62,7 +62,6 @@ export function createWebCanvas(width: number, height: number): DrawingCanvas {
   surface.width = width * PIXEL_RATIO
   surface.height = height * PIXEL_RATIO
   let queued: DrawCall[] = []
-  let drawn = false
   const queue = (call: DrawCall) => void queued.push(call)
   return {
     width,
@@ -79,8 +78,7 @@ export function createWebCanvas(width: number, height: number): DrawingCanvas {
       const pictures = new Map<string, HTMLImageElement>()
       for (const c of calls) if (c.op === 'image' && !pictures.has(c.src)) pictures.set(c.src, await loadPicture(c.src))
       ctx.setTransform(PIXEL_RATIO, 0, 0, PIXEL_RATIO, 0, 0)
-      if (!drawn) ctx.clearRect(0, 0, width, height)
-      drawn = true
+      ctx.clearRect(0, 0, width, height)
       ctx.textBaseline = 'alphabetic'
       let size = 10
       for (const c of calls) {
