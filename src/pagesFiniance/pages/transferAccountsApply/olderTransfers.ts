@@ -9,6 +9,7 @@ import { busyGuard } from '@/common/utils/busy'
 import { sameCode, walletTypeEnum, walletexChangeTypeEnum } from '@/common/utils/enums'
 import { isOk } from '@/common/utils/envelope'
 import { toCents } from '@/common/utils/money'
+import { maskPhone } from '@/common/utils/phone'
 import { showErrorToast } from '@/common/utils/util'
 import { callFlat } from '@/common/wallet/call'
 import type PopupBottomNumberPay from '@/components/dralvin/popup/popup-bottom-number-pay.vue'
@@ -49,6 +50,9 @@ export function exchangeTypeOf(wallettype: unknown): number | undefined {
 
 /** The amount test of these screens: a text above 0. The shop tests the balance. */
 export const amountRefused = (amount: string) => (amount === '' || !(toCents(amount) > 0) ? '请输入正确的金额' : null)
+
+/** The member's own number as the text-message check shows it: masked at 11 characters, else nothing. */
+export const shownOwnPhone = (phone: string) => (phone.length === 11 ? maskPhone(phone) : '')
 
 export interface FlatTransfer {
   walletexchangetype?: number
