@@ -29,8 +29,9 @@ export default defineConfig({
       dts: false,
       dirs: [],
     }),
-    // The table of built screens, which every start needs (see src/routes.ts).
-    startPreload(['screens.ts']),
+    // The table of built screens, which every start needs (see src/routes.ts), and the home tab
+    // with its pull-down area, where every start goes on to (HOME_ROUTE, src/common/utils/keys.ts).
+    startPreload(['screens.ts', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue']),
     contentSecurityPolicyPlugin(policyRoots),
   ],
   resolve: {
