@@ -195,7 +195,7 @@ export const RECORD_LISTS = {
       foot: `${text(row.WalletExchangeTypeName)} ${text(row.showTime)}`,
       status: row.Status,
     }),
-    // Without a `delta` the arrow goes back two screens: past the transfer detail to the form.
+    // Without a `delta` the arrow goes back two screens.
     open: (query, list) => {
       list.extra.ToMemberCode = query.ToMemberCode ?? ''
       list.back.delta = deltaOf(query.delta, 2)
