@@ -64,6 +64,8 @@ CREATE TABLE IF NOT EXISTS orders (
   settlement_notify_message TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS orders_member ON orders (member_code, is_deleted, status, created_at);
+-- The order lists: a member's orders newest first, every status tab reading them in this order.
+CREATE INDEX IF NOT EXISTS orders_member_time ON orders (member_code, is_deleted, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS order_lines (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders (id),
@@ -520,10 +522,36 @@ function memberName(db: DB, code: string): string {
   return m ? m.member_name || m.nick_name : ''
 }
 
+type PaymentRow = { order_id: number; source: string; amount_cents: number }
+
+/** Rows of `table` for the given orders, by order id, in `order` order (one query, the ids bound). */
+function rowsByOrder<R extends { order_id: number }>(db: DB, table: 'order_lines' | 'order_payments', ids: number[], order: string): Map<number, R[]> {
+  const out = new Map<number, R[]>(ids.map((id) => [id, []]))
+  if (!ids.length) return out
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order}`).all(...ids) as R[]
+  for (const r of rows) out.get(r.order_id)?.push(r)
+  return out
+}
+
+/**
+ * The `OrderRecord`s of a page of orders, as the order screens read them: the lines, the payments
+ * and the members' names of the whole page in one query each, however long the page.
+ */
+export function orderRecords(db: DB, orders: OrderRow[]) {
+  const ids = orders.map((o) => o.id)
+  const lines = rowsByOrder<OrderLineRow & { order_id: number }>(db, 'order_lines', ids, 'order_id, line_no')
+  const payments = rowsByOrder<PaymentRow>(db, 'order_payments', ids, 'order_id, source')
+  const names = new Map<string, string>()
+  for (const code of new Set(orders.map((o) => o.member_code))) names.set(code, memberName(db, code))
+  return orders.map((o) => recordOf(o, lines.get(o.id) ?? [], payments.get(o.id) ?? [], names.get(o.member_code) ?? ''))
+}
+
 /** The `OrderRecord` of an order, as the order screens read it. */
 export function orderRecord(db: DB, o: OrderRow) {
-  const lines = linesOf(db, o.id)
-  const payments = db.prepare('SELECT * FROM order_payments WHERE order_id = ?').all(o.id) as Array<{ source: string; amount_cents: number }>
+  return orderRecords(db, [o])[0]
+}
+
+function recordOf(o: OrderRow, lines: OrderLineRow[], payments: PaymentRow[], memberName: string) {
   const cashPaid = payments.filter((p) => p.source !== '32' && p.source !== '0').reduce((s, p) => s + p.amount_cents, 0)
   return {
     OrderId: String(o.id),
@@ -559,7 +587,7 @@ export function orderRecord(db: DB, o: OrderRow) {
     Town: o.town,
     Address: o.address,
     MemberCode: o.member_code,
-    MemberName: memberName(db, o.member_code),
+    MemberName: memberName,
     ShopCode: o.shop_code,
     ProductAmount: yuan(o.product_amount_cents),
     DeliveryFee: yuan(o.delivery_fee_cents),
