@@ -14,6 +14,7 @@ import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
+import { invoicesModule } from './invoices'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -32,4 +33,5 @@ export const MODULES: ServiceModule[] = [
   orderFollowUpModule,
   stockModule,
   lookupsModule,
+  invoicesModule,
 ]
