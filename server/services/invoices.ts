@@ -372,13 +372,15 @@ const dateText = (ms: number) => dateTimeText(ms).slice(0, 10)
 /** Issues the member's applications whose time has come: code, number, date and documents. */
 export function issueDue(db: DB, memberCode: string, now: number): void {
   const due = db
-    .prepare('SELECT id, issue_at FROM invoice_applications WHERE member_code = ? AND status = ? AND issue_at <= ? ORDER BY id')
-    .all(memberCode, ApplicationStatus.Issuing, now) as Array<{ id: number; issue_at: number }>
+    .prepare('SELECT id, created_at, issue_at FROM invoice_applications WHERE member_code = ? AND status = ? AND issue_at <= ? ORDER BY id')
+    .all(memberCode, ApplicationStatus.Issuing, now) as Array<{ id: number; created_at: number; issue_at: number }>
   for (const a of due) {
-    const year = dateText(a.issue_at).slice(2, 4)
+    // Issued when it fell due (never before it was made).
+    const at = Math.max(a.issue_at, a.created_at)
+    const year = dateText(at).slice(2, 4)
     db.prepare('UPDATE invoice_applications SET status = ?, issued_at = ?, invoice_code = ?, invoice_no = ?, file_key = ? WHERE id = ? AND status = ?').run(
       ApplicationStatus.Issued,
-      a.issue_at,
+      at,
       `03100${year}${String(a.id).padStart(5, '0')}`,
       `${year}312000${String(a.id).padStart(12, '0')}`,
       randomBytes(16).toString('hex'),
