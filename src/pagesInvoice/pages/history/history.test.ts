@@ -42,10 +42,12 @@ describe('the invoice history', () => {
     await settle()
     expect(cards()).toHaveLength(17)
 
+    const sentBefore = t.rec.calls.length
     await current().screen.find('[data-type]').trigger('click')
     await settle()
     await current().screen.findAll('.choice-sheet__row')[1].trigger('click')
     await settle()
+    expect(t.rec.calls.length).toBe(sentBefore)
     expect(current().screen.find('[data-type]').text()).toBe('发票号码')
     expect(input().placeholder).toBe('请输入发票号码')
     platform.nav.firePage(current().page, 'reachBottom')
