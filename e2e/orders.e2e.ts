@@ -62,6 +62,13 @@ describe('order follow-up in Chromium', () => {
       )
       .toEqual(expected)
     expect(expected[0]).toBe('')
+    // Each count stands beside its label, not over it.
+    for (const i of [2, 3]) {
+      expect(expected[i - 1]).not.toBe('')
+      const label = (await list.locator(`[data-tab="${i}"] [data-label]`).boundingBox())!
+      const badge = (await list.locator(`[data-tab="${i}"] [data-badge]`).boundingBox())!
+      expect(badge.x).toBeGreaterThanOrEqual(label.x + label.width)
+    }
 
     await card.locator('[data-lines]').click()
     const detail = page.locator(DETAIL)

@@ -242,7 +242,7 @@ export function membersByPhone(db: DB, phone: string): MemberRow[] {
 }
 
 /** Members whose code, account name or phone is the account text. */
-function membersByAccount(db: DB, account: string): MemberRow[] {
+export function membersByAccount(db: DB, account: string): MemberRow[] {
   return db
     .prepare(
       `SELECT * FROM members WHERE status = 1 AND (member_code = ? COLLATE NOCASE OR (user_name <> '' AND user_name = ? COLLATE NOCASE)
@@ -293,6 +293,17 @@ const LOCKED = '密码错误次数过多，请15分钟后再试'
 function recentFailures(db: DB, key: string, now: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?').get(key, now - LOCKOUT_MS) as { n: number }).n
 }
+
+/**
+ * A member's own count of wrong login passwords, shared by the sign-in and the password change
+ * with the old password: five within the lockout time lock both.
+ */
+export const loginPasswordLocked = (db: DB, memberCode: string, now: number) => recentFailures(db, 'member:' + memberCode, now) >= LOCKOUT_FAILURES
+export const recordLoginPasswordFailure = (db: DB, memberCode: string, now: number) =>
+  db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run('member:' + memberCode, now)
+/** A new login password starts the member's count afresh. */
+export const clearLoginPasswordFailures = (db: DB, memberCode: string) => db.prepare('DELETE FROM login_failures WHERE account = ?').run('member:' + memberCode)
+export const LOGIN_LOCKED_MESSAGE = LOCKED
 
 /**
  * The password sign-in. Failures count against every account the typed text resolves to (so a

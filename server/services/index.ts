@@ -2,11 +2,11 @@ import type { ServiceModule } from '../types'
 import { memberModule } from './member'
 import { bootModule } from './boot'
 import { uploadModule } from './upload'
-import { walletModule } from './wallet'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
 import { authModule } from './auth'
+import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
@@ -15,6 +15,7 @@ import { orderFollowUpModule } from './orderFollowUp'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { invoicesModule } from './invoices'
+import { walletHistoryModule, walletModule } from './wallet'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -26,6 +27,7 @@ export const MODULES: ServiceModule[] = [
   noticesModule,
   securityModule,
   authModule,
+  accountsModule,
   registrationsModule,
   systemModule,
   memberCentreModule,
@@ -34,4 +36,6 @@ export const MODULES: ServiceModule[] = [
   stockModule,
   lookupsModule,
   invoicesModule,
+  // Last: the wallets' history runs through the other areas' demo movements.
+  walletHistoryModule,
 ]

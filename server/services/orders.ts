@@ -4,7 +4,7 @@ import { fail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { DEMO_MEMBER } from './member'
 import { findSaleUnit, type SaleUnit } from './storefront'
-import { WALLET_TYPE_NAMES } from './wallet'
+import { WALLET_TYPE_NAMES } from './walletTypes'
 
 /**
  * Orders and their payment.
@@ -439,12 +439,16 @@ export function linesOf(db: DB, orderId: number): OrderLineRow[] {
   return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY line_no').all(orderId) as OrderLineRow[]
 }
 
-/** The member's own order by id or code (another member's order is not found). */
+/**
+ * The member's own order by id or code (another member's order is not found). An id that is not
+ * a number is taken as the order's code: the wallet bills link to an order by its code, and the
+ * order screens send whatever they were opened with as the id.
+ */
 export function findOrder(db: DB, memberCode: string, key: { id?: unknown; code?: unknown }): OrderRow | null {
   if (key.id !== undefined) {
-    const id = Number.parseInt(String(key.id ?? ''), 10)
-    if (!Number.isFinite(id)) return null
-    return (db.prepare('SELECT * FROM orders WHERE id = ? AND member_code = ? AND is_deleted = 0').get(id, memberCode) as OrderRow) ?? null
+    const id = text(key.id, 40)
+    if (!/^\d+$/.test(id)) return id ? findOrder(db, memberCode, { code: id }) : null
+    return (db.prepare('SELECT * FROM orders WHERE id = ? AND member_code = ? AND is_deleted = 0').get(Number(id), memberCode) as OrderRow) ?? null
   }
   return (db.prepare('SELECT * FROM orders WHERE order_code = ? AND member_code = ? AND is_deleted = 0').get(text(key.code, 40), memberCode) as OrderRow) ?? null
 }

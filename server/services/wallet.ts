@@ -1,12 +1,23 @@
-import { ok } from '../protocol'
-import type { DB, ServiceModule } from '../types'
+import { fail, ok } from '../protocol'
+import type { Call, DB, SeedContext, ServiceModule } from '../types'
+import { BANK_SCHEMA, bankCardServices, seedBanks, type CardRow } from './bankCards'
+import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
+import { dateTimeText, moveWallet } from './orders'
+import { headersOf, pageAsked, pageRows, queryTextOf, readListQuery } from './recordPages'
+import { WALLET_RIGHTS, walletTypeName, type WalletTypeRights } from './walletTypes'
+import { fileWithdrawal, settleWithdrawal, WITHDRAWAL_SCHEMA, withdrawalControls, withdrawalServices, type Outcome } from './withdrawals'
+
+export { WALLET_TYPE_NAMES } from './walletTypes'
 
 /**
- * The members' wallets, bank cards and delivery addresses. Balances are integer cents; a wallet
- * is named by its wallet-type code (1 deposit, 2 bonus, 32 voucher, 1024 cash, …).
+ * The members' wallets and their bills, bank cards, withdrawals and delivery addresses. Balances
+ * are integer cents; a wallet is named by its wallet-type code (1 deposit, 2 bonus, 32 voucher,
+ * 1024 cash, …). Every movement of a wallet goes through `moveWallet` (orders.ts), which writes
+ * its bill row in `wallet_bills`.
  */
-const schema = `
+const schema =
+  `
 CREATE TABLE IF NOT EXISTS wallets (
   member_code TEXT NOT NULL REFERENCES members (member_code),
   wallet_type INTEGER NOT NULL,
@@ -33,35 +44,9 @@ CREATE TABLE IF NOT EXISTS addresses (
   created_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS addresses_member ON addresses (member_code, status);
-CREATE TABLE IF NOT EXISTS bank_cards (
-  id INTEGER PRIMARY KEY,
-  member_code TEXT NOT NULL REFERENCES members (member_code),
-  bank_name TEXT NOT NULL,
-  card_type TEXT NOT NULL DEFAULT '储蓄卡',
-  account_number TEXT NOT NULL,
-  account_name TEXT NOT NULL,
-  branch_name TEXT NOT NULL DEFAULT '',
-  is_default INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS bank_cards_member ON bank_cards (member_code, status);
-`
-
-/** The names of the wallet types as the shop shows them. */
-export const WALLET_TYPE_NAMES: Record<number, string> = {
-  1: '储值钱包',
-  2: '奖金钱包',
-  4: '扣款钱包',
-  8: '电子币',
-  16: '购物钱包',
-  32: '代金券',
-  64: '积分钱包',
-  128: '消费钱包',
-  256: '分红钱包',
-  512: '补贴钱包',
-  1024: '现金钱包',
-}
+` +
+  BANK_SCHEMA +
+  WITHDRAWAL_SCHEMA
 
 /** The demo wallets: (wallet type, balance in cents). */
 export const DEMO_WALLETS: Array<[number, number]> = [
@@ -71,7 +56,8 @@ export const DEMO_WALLETS: Array<[number, number]> = [
   [1024, 88_888], // cash 888.88
 ]
 
-function seed(db: DB) {
+function seed(db: DB, ctx: SeedContext) {
+  seedBanks(db, ctx.root)
   const wallet = db.prepare('INSERT INTO wallets (member_code, wallet_type, balance_cents) VALUES (?, ?, ?)')
   for (const [type, cents] of DEMO_WALLETS) wallet.run(DEMO_MEMBER.memberCode, type, cents)
   wallet.run('M100000', 1, 5_000_000)
@@ -82,10 +68,10 @@ function seed(db: DB) {
     VALUES (@member, @consignee, @phone, @province, @provinceId, @city, @cityId, @county, @countyId, @town, @townId,
      @address, @tag, @isDefault, @created)`)
   const card = db.prepare(`INSERT INTO bank_cards
-    (member_code, bank_name, card_type, account_number, account_name, branch_name, is_default, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  card.run(DEMO_MEMBER.memberCode, '中国工商银行', '储蓄卡', '6222021001122334455', '林小演', '上海张江支行', 1, Date.UTC(2025, 5, 3))
-  card.run(DEMO_MEMBER.memberCode, '招商银行', '储蓄卡', '6225880212345678', '林小演', '上海浦东支行', 0, Date.UTC(2025, 7, 12))
+    (member_code, bank_id, bank_name, card_type, account_number, account_name, province, city, branch_name, is_default, created_at)
+    VALUES (?, ?, ?, '储蓄卡', ?, '林小演', '上海市', '上海市', ?, ?, ?)`)
+  card.run(DEMO_MEMBER.memberCode, 1, '中国工商银行', '6222021001122334455', '中国工商银行上海浦东支行', 1, Date.UTC(2025, 5, 3))
+  card.run(DEMO_MEMBER.memberCode, 3, '招商银行', '6225880212345678', '招商银行上海浦东支行', 0, Date.UTC(2025, 7, 12))
   address.run({
     member: DEMO_MEMBER.memberCode,
     consignee: '林小演',
@@ -172,6 +158,253 @@ export function addressRecord(a: AddressRow) {
   }
 }
 
+
+// ---- rights of the wallet types ------------------------------------------------------------------
+
+/** A wallet-type code as the caller sent it (number or text), or null. */
+function walletTypeOf(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null
+  const text = String(value).trim()
+  return /^\d{1,6}$/.test(text) ? Number(text) : null
+}
+
+/** A lookup of one right of the wallet type in `item`; an unknown type has none. */
+const right = (name: keyof WalletTypeRights) => ({ item }: Call) => {
+  const type = walletTypeOf(item)
+  return ok(type !== null && !!WALLET_RIGHTS[type]?.[name])
+}
+
+// ---- bills ---------------------------------------------------------------------------------------
+
+interface BillRow {
+  id: number
+  bill_code: string
+  wallet_type: number
+  bill_type: number
+  bill_type_name: string
+  amount_cents: number
+  balance_after_cents: number
+  counterparty_code: string
+  counterparty_name: string
+  other_bill_code: string
+  remark: string
+  created_at: number
+}
+
+/** The picture of a bill row by its kind. */
+function billIcon(root: string, b: BillRow): string {
+  const kinds: Record<number, string> = {
+    [BILL_TYPES.OrderPayment]: 'order',
+    [BILL_TYPES.OrderRefund]: 'refund',
+    [BILL_TYPES.Withdrawal]: 'withdraw',
+    [BILL_TYPES.WithdrawalReturned]: 'refund',
+  }
+  const kind = kinds[b.bill_type] ?? (b.amount_cents >= 0 ? 'income' : 'expense')
+  return `${root}static/demo/bill/${kind}.svg`
+}
+
+/** The `WalletBillItem` of a bill row. */
+function billRecord(root: string, b: BillRow) {
+  return {
+    WalletBillCode: b.bill_code,
+    Icon: billIcon(root, b),
+    BillType: b.bill_type,
+    BillTypeName: b.bill_type_name,
+    CounterPartyName: b.counterparty_name,
+    CounterPartyCode: b.counterparty_code,
+    OtherBillCode: b.other_bill_code,
+    Amount: b.amount_cents / 100,
+    CurrentBalance: b.balance_after_cents / 100,
+    Remark: b.remark,
+    WalletType: b.wallet_type,
+    WalletTypeName: walletTypeName(b.wallet_type),
+    CreationTime: dateTimeText(b.created_at),
+  }
+}
+
+const BILL_QUERY = {
+  wallettype: 'int',
+  billtype: 'int',
+  creationtimefrom: 'since',
+  creationtimeto: 'until',
+  amountabsfrom: 'money',
+  amountabsto: 'money',
+  lastrecorddate: 'moment',
+} as const
+
+/** The member's bills, newest first, with the month and day headers and the totals of the whole query. */
+function queryBills({ db, member, item, root }: Call) {
+  const q = readListQuery(queryTextOf(item), BILL_QUERY)
+  if (!q.ok) return fail(q.message)
+  const v = q.values
+  const where = ['member_code = ?']
+  const args: unknown[] = [member!.member_code]
+  const bound = (sql: string, value: number | undefined) => {
+    if (value === undefined) return
+    where.push(sql)
+    args.push(value)
+  }
+  bound('wallet_type = ?', v.wallettype)
+  bound('bill_type = ?', v.billtype)
+  bound('created_at >= ?', v.creationtimefrom)
+  bound('created_at < ?', v.creationtimeto)
+  bound('ABS(amount_cents) >= ?', v.amountabsfrom)
+  bound('ABS(amount_cents) <= ?', v.amountabsto)
+  const totals = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN amount_cents > 0 THEN amount_cents END), 0) AS income,
+              COALESCE(SUM(CASE WHEN amount_cents < 0 THEN -amount_cents END), 0) AS outcome
+       FROM wallet_bills WHERE ${where.join(' AND ')}`,
+    )
+    .get(...args) as { income: number; outcome: number }
+  const { page, size } = pageAsked(item)
+  const { rows, before } = pageRows<BillRow>(db, 'wallet_bills', where, args, page, size)
+  const heads = headersOf(rows, before, true)
+  return ok(
+    rows.map((b, i) => ({
+      ...billRecord(root, b),
+      ...heads[i],
+      TotalIncome: totals.income / 100,
+      TotalOutcome: totals.outcome / 100,
+      TotalBalance: (totals.income - totals.outcome) / 100,
+    })),
+  )
+}
+
+function getBill({ db, member, item, root }: Call) {
+  const code = typeof item === 'string' ? item.trim().slice(0, 40) : ''
+  const b = code ? (db.prepare('SELECT * FROM wallet_bills WHERE bill_code = ? AND member_code = ?').get(code, member!.member_code) as BillRow | undefined) : undefined
+  return b ? ok(billRecord(root, b)) : fail('交易记录不存在')
+}
+
+// ---- demo history --------------------------------------------------------------------------------
+
+/**
+ * Writes each wallet's bill balances afresh from its current balance back, in time order, so that
+ * history written out of order (demo data of several areas) reads as one ledger. Answers the
+ * lowest balance before the first bill, which must not be below 0.
+ */
+export function restateBalances(db: DB, memberCode: string): number {
+  let lowest = Infinity
+  const wallets = db.prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ?').all(memberCode) as Array<{
+    wallet_type: number
+    balance_cents: number
+  }>
+  const set = db.prepare('UPDATE wallet_bills SET balance_after_cents = ? WHERE id = ?')
+  for (const w of wallets) {
+    let balance = w.balance_cents
+    const bills = db
+      .prepare('SELECT id, amount_cents FROM wallet_bills WHERE member_code = ? AND wallet_type = ? ORDER BY created_at DESC, id DESC')
+      .all(memberCode, w.wallet_type) as Array<{ id: number; amount_cents: number }>
+    for (const b of bills) {
+      set.run(balance, b.id)
+      balance -= b.amount_cents
+    }
+    lowest = Math.min(lowest, balance)
+  }
+  return lowest
+}
+
+const DAY = 24 * 3600 * 1000
+const HOUR = 3600 * 1000
+
+type Movement = [daysAgo: number, hour: number, wallet: number, cents: number, billType: number, name: string, remark: string, counterparty?: [string, string]]
+type DemoWithdrawal = [daysAgo: number, hour: number, wallet: number, cents: number, card: number, outcomes: Outcome[], remark: string]
+
+const OWNER: [string, string] = ['M100000', '米小店']
+const B = BILL_TYPES
+
+/** The demo member's wallet history of the last half year, besides the orders. */
+const MOVEMENTS: Movement[] = [
+  [170, 10, 1, 500_000, B.OnlineRecharge, '在线充值', '在线充值'],
+  [168, 15, 2, 120_000, B.Bonus, '奖金发放', '5月推荐奖金'],
+  [140, 11, 1, -30_000, B.TransferOut, '转账转出', '货款', OWNER],
+  [137, 16, 2, 68_000, B.Bonus, '奖金发放', '6月推荐奖金'],
+  [125, 9, 1024, 60_000, B.Bonus, '奖金发放', '店铺销售奖励'],
+  [107, 14, 2, 95_000, B.Bonus, '奖金发放', '7月推荐奖金'],
+  [76, 10, 2, 42_000, B.Bonus, '奖金发放', '8月推荐奖金'],
+  [62, 20, 1, 200_000, B.Remittance, '汇款充值', '银行汇款充值'],
+  [58, 13, 1024, 35_000, B.Bonus, '奖金发放', '店铺销售奖励'],
+  [46, 17, 2, 86_000, B.Bonus, '奖金发放', '9月推荐奖金'],
+  [40, 12, 1, 50_000, B.TransferIn, '转账转入', '返还货款', OWNER],
+  [33, 19, 32, 20_000, B.Bonus, '奖金发放', '活动赠送代金券'],
+  [12, 10, 2, 30_050, B.Bonus, '奖金发放', '10月推荐奖金'],
+]
+
+/** The demo member's withdrawals, one in every state. */
+const WITHDRAWALS: DemoWithdrawal[] = [
+  [150, 9, 2, 80_000, 1, ['approve', 'pay'], ''],
+  [120, 15, 2, 30_000, 3, ['reject'], '月底提现'],
+  [90, 11, 1024, 15_000, 1, ['approve', 'fail'], ''],
+  [60, 16, 2, 20_000, 1, ['revoke'], '填错金额'],
+  [30, 10, 2, 50_000, 3, ['approve', 'pay'], ''],
+  [0, -1, 1024, 12_000, 1, ['approve'], ''],
+  [0, -0.2, 2, 10_000, 1, [], '急用'],
+]
+
+/** The delay of each step of a demo application after the one before. */
+const STEP_AFTER: Record<Outcome, number> = { approve: 1 * HOUR, reject: 2 * HOUR, pay: 20 * HOUR, fail: 22 * HOUR, revoke: 0.5 * HOUR }
+
+/** The moment of a demo entry: so many days ago at a shop hour, or, with 0 days, so many hours from now. */
+function demoMoment(now: number, daysAgo: number, hour: number): number {
+  if (daysAgo === 0) return now + hour * HOUR
+  const day = Math.floor((now + 8 * HOUR) / DAY) * DAY - 8 * HOUR
+  return day - daysAgo * DAY + hour * HOUR
+}
+
+function seedHistory(db: DB) {
+  const code = DEMO_MEMBER.memberCode
+  const now = Date.now()
+  const cards = db.prepare('SELECT * FROM bank_cards WHERE member_code = ? ORDER BY id').all(code) as CardRow[]
+  const cardOf = (bankId: number) => cards.find((c) => c.bank_id === bankId)!
+  // The wallets start so much lower that the history ends at their demo balances.
+  const net = new Map<number, number>()
+  for (const [, , wallet, cents] of MOVEMENTS) net.set(wallet, (net.get(wallet) ?? 0) + cents)
+  for (const [, , wallet, cents, , outcomes] of WITHDRAWALS) {
+    if (!outcomes.some((o) => o === 'reject' || o === 'fail' || o === 'revoke')) net.set(wallet, (net.get(wallet) ?? 0) - cents)
+  }
+  for (const [wallet, cents] of net) {
+    db.prepare('UPDATE wallets SET balance_cents = balance_cents - ? WHERE member_code = ? AND wallet_type = ?').run(cents, code, wallet)
+  }
+  const events: Array<[number, () => void]> = []
+  for (const [days, hour, wallet, cents, billType, name, remark, party] of MOVEMENTS) {
+    const at = demoMoment(now, days, hour)
+    events.push([
+      at,
+      () =>
+        moveWallet(db, {
+          memberCode: code,
+          walletType: wallet,
+          amountCents: cents,
+          billType,
+          billTypeName: name,
+          remark,
+          counterpartyCode: party?.[0],
+          counterpartyName: party?.[1],
+          now: at,
+        }),
+    ])
+  }
+  for (const [days, hour, wallet, cents, bankId, outcomes, remark] of WITHDRAWALS) {
+    const at = demoMoment(now, days, hour)
+    events.push([
+      at,
+      () => {
+        const w = fileWithdrawal(db, code, wallet, cents, cardOf(bankId), remark, at)
+        let when = at
+        for (const o of outcomes) {
+          when += STEP_AFTER[o]
+          settleWithdrawal(db, db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(w.id) as typeof w, o, when)
+        }
+      },
+    ])
+  }
+  for (const [, run] of events.sort((a, b) => a[0] - b[0])) run()
+  if (restateBalances(db, code) < 0) throw new Error('demo wallet history: a balance below 0')
+}
+
+// ---- modules -------------------------------------------------------------------------------------
+
 export const walletModule: ServiceModule = {
   name: 'wallet',
   schema,
@@ -190,5 +423,20 @@ export const walletModule: ServiceModule = {
         return ok(row ? addressRecord(row) : { ...EMPTY_ADDRESS })
       },
     },
+    'Lookup.asmx/IsCanWalletExchange': right('transfer'),
+    'Lookup.asmx/IsCanWithdraw': right('withdraw'),
+    'Lookup.asmx/IsCanRecharge': right('recharge'),
+    'WalletBill.asmx/Query': { session: true, handle: queryBills },
+    'WalletBill.asmx/GetWalletBill': { session: true, handle: getBill },
+    ...bankCardServices,
+    ...withdrawalServices,
   },
+  controls: withdrawalControls,
 }
+
+/**
+ * The demo member's wallet history (bills over half a year, withdrawals in every state). It is
+ * written after the other areas' demo data, the orders' payments among them, so that one ledger
+ * runs through all of it.
+ */
+export const walletHistoryModule: ServiceModule = { name: 'walletHistory', seed: seedHistory, services: {} }

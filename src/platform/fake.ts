@@ -15,6 +15,7 @@ import { createFakeAds, type FakeAds } from './ads'
 import { createFakeMedia, type FakeMedia } from './media'
 import { createFakeShare, type FakeShare } from './share'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
+import { createFakeKeyboard, type FakeKeyboard } from './keyboard'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   share: FakeShare
   oauth: FakeOAuth
+  keyboard: FakeKeyboard
 }
 
 export interface FakeOptions {
@@ -65,6 +67,7 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     media: createFakeMedia(),
     share: createFakeShare(),
     oauth: createFakeOAuth(),
+    keyboard: createFakeKeyboard(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

@@ -22,6 +22,7 @@ import type { Ads } from './ads'
 import type { Media } from './media'
 import type { ShareServices } from './share'
 import type { OAuth } from './oauth'
+import type { Keyboard } from './keyboard'
 import { NOT_AVAILABLE } from './runtime'
 
 export interface Platform {
@@ -50,6 +51,8 @@ export interface Platform {
   share: ShareServices
   /** Sign-in services: the one-tap phone-number sheet, outside apps' login authorisation. */
   oauth: OAuth
+  /** The on-screen keyboard's height. */
+  keyboard: Keyboard
 }
 
 /** The services in use; filled by installPlatform before the first screen opens. */

@@ -15,6 +15,7 @@ import { createWebAds } from './ads'
 import { createWebMedia } from './media'
 import { createWebShare } from './share'
 import { createWebOAuth } from './oauth'
+import { createWebKeyboard } from './keyboard'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -39,5 +40,6 @@ export function createWebPlatform(): Platform {
     media: createWebMedia(),
     share: createWebShare(),
     oauth: createWebOAuth(),
+    keyboard: createWebKeyboard(),
   }
 }

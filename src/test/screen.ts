@@ -42,3 +42,18 @@ export function current() {
   const section = app!.find(`section[data-route="${page.route}"]`) as DOMWrapper<HTMLElement>
   return { app: app!, page, screen: section, vm: page.vm }
 }
+
+/** Taps an element of the top screen and lets what follows run. */
+export async function tapOn(selector: string): Promise<void> {
+  await current().screen.find(selector).trigger('click')
+  await settle()
+}
+
+/** Types into a field of the top screen. */
+export const typeInto = (selector: string, value: string) => current().screen.find(selector).setValue(value)
+
+/** Taps keys on the app's number keypad that is open now. */
+export async function pressKeys(text: string): Promise<void> {
+  for (const k of text) await current().screen.find(`.popup-base[data-shown="true"] [data-key="${k}"]`).trigger('click')
+  await settle()
+}

@@ -52,3 +52,6 @@ export function recordRequests(ctx: ReturnType<typeof useShop>): SentCall[] {
   }
   return calls
 }
+
+/** The `item` of every recorded call of one service, in order. */
+export const sentItems = (calls: SentCall[], service: string) => calls.filter((c) => c.path.endsWith(service)).map((c) => c.params.item)

@@ -63,6 +63,17 @@ export function checkToken(redirect = false, remember = false): boolean {
 }
 
 /**
+ * Forgets the session on this phone without a word to the server: the cart badge and the
+ * member-centre red dot go, and the token and the profile are removed.
+ */
+export function clearSession(): void {
+  platform.nav.removeTabBarBadge(TAB_CART)
+  platform.nav.hideTabBarRedDot(TAB_MEMBER)
+  platform.secure.remove(TOKEN_KEY)
+  platform.storage.remove(PROFILE_KEY)
+}
+
+/**
  * Loads the member's fresh profile (`GetMemberProfile`, with the session-end notice). Resolves
  * with the whole HTTP answer on success; on another code hides the loading indicator, shows the
  * server's message and rejects with the answer. When the request itself does not come back with
@@ -189,9 +200,9 @@ export async function login(): Promise<void> {
   }
 }
 
-/** Whether the payment password is set: the `Result` of IsSetPassword. */
-export async function lsSetPassword(): Promise<unknown> {
-  const answer = await util.request(api.lsSetPassword, JSON.stringify({ item: 2 }), 'POST', false)
+/** Whether the payment password is set: the `Result` of IsSetPassword (within `timeoutMs`, when given). */
+export async function lsSetPassword(timeoutMs?: number): Promise<unknown> {
+  const answer = await util.request(api.lsSetPassword, JSON.stringify({ item: 2 }), 'POST', false, true, timeoutMs)
   return (answer.data as ResponseEnvelope)?.Result
 }
 

@@ -200,6 +200,28 @@ describe('carts belong to the member who filled them', () => {
 })
 
 describe('buy again', () => {
+  it.each([
+    ['a slow first answer', { delayMs: 60, times: 1 }, ['P1002', 'P1007', 'P1004']],
+    ['a first line refused without an answer', { status: 500, times: 1 }, ['P1007', 'P1004']],
+  ])('goes line by line in the order’s order: %s', async (_name, fault, codes) => {
+    const ctx = useShop()
+    asMember('M100001')
+    ctx.shop.faults.set('Product.asmx/GetProduct', fault)
+    const stored: string[] = []
+    const key = await buyAgain(
+      '8',
+      [
+        { ProductCode: 'P1002', Qty: 1 },
+        { ProductCode: 'P1007', Qty: 1 },
+        { ProductCode: 'P1004', Qty: 1 },
+      ],
+      (line) => stored.push(String(line.ProductCode)),
+    )
+    expect(key).toBe('cart')
+    expect(readCart('cart').map((e) => e.ProductCode)).toEqual(codes)
+    expect(stored).toEqual(codes)
+  })
+
   it('empties the re-order carts, then adds each line’s fetched product to the cart of the order type', async () => {
     const ctx = useShop()
     asMember('M100001')

@@ -16,6 +16,7 @@ import { platform } from '@/platform'
 import { TAB_CART } from './keys'
 import { getProfile } from './profile'
 import { fetchProduct } from './product'
+import { log } from './logger'
 
 export type CartKey = 'cart' | 'cartActivation' | 'cartApplyMember' | 'cart2' | 'cart3' | 'cart4'
 export type HandoffKey = 'buyProducts' | 'takeGoods' | 'RepairGoods'
@@ -285,22 +286,26 @@ export interface OrderLineLike {
 }
 
 /**
- * Puts an order's lines back into the cart of the order's type: empties the re-order carts, then
- * fetches each line's product (side by side) and adds it with the line's quantity; a product the
- * server refuses shows its message. Resolves with the cart filled (null for an order type that adds
- * nothing) once every answer has arrived; `onAdded` hears of each line that was stored.
+ * Puts an order's lines back into the cart of the order's type: empties the re-order carts, then,
+ * line after line in the order's order, fetches the line's product and adds it with the line's
+ * quantity. A product the server refuses shows its message and is skipped; the other lines still
+ * go in. Resolves with the cart filled (null for an order type that adds nothing) once every line
+ * has had its answer; `onAdded` hears of each line that was stored.
  */
 export async function buyAgain(orderType: unknown, lines: OrderLineLike[], onAdded?: (line: OrderLineLike) => void): Promise<CartKey | null> {
   for (const k of REORDER_KEYS) removeCart(k)
   const key = reorderCartKey(orderType)
   if (!key) return null
-  await Promise.all(
-    lines.map(async (line) => {
+  for (const line of lines) {
+    try {
       const product = await fetchProduct(String(line.ProductCode))
-      if (!product) return
+      if (!product) continue
       await addToCart(key, product, { match: 'code', qty: line.Qty })
       onAdded?.(line)
-    }),
-  )
+    } catch (e) {
+      // Refused without an answer (or not stored): this line is left out.
+      log.debug('cart', 'buy again skipped a line', { product: String(line.ProductCode), why: String(e ?? '') })
+    }
+  }
   return key
 }

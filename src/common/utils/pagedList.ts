@@ -92,19 +92,3 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
 
   return { rows, currentpageindex, loadFinish, reload, more }
 }
-
-const REACH_END_PX = 50
-
-/**
- * The scroll handler of a list that scrolls in an area of its own (not the page): calls `onEnd`
- * each time the list comes within 50 px of its end, once per arrival there.
- */
-export function onReachEnd(onEnd: () => void): (e: Event) => void {
-  let atEnd = false
-  return (e) => {
-    const el = e.target as HTMLElement
-    const near = el.scrollHeight - el.scrollTop - el.clientHeight <= REACH_END_PX
-    if (near && !atEnd) onEnd()
-    atEnd = near
-  }
-}

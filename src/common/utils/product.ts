@@ -4,6 +4,11 @@ import { isOk, type ResponseEnvelope } from './envelope'
 import { formatMoney } from './money'
 import { request, showErrorToast } from './util'
 
+/** A price as the server sent it, exactly as it came (the storefront shows prices so). */
+export function sentText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
 /** A price as the server sent it, written with two decimals when it is a number. */
 export function priceText(value: unknown): string {
   if (value === null || value === undefined || value === '') return ''

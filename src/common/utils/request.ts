@@ -161,6 +161,8 @@ export function createRequest() {
     method: string = 'POST',
     showModalOnExpiry: boolean = false,
     _fifthFlag: boolean = true,
+    /** A shorter limit than the app's request time-out, for a question that must not hold a screen up. */
+    timeoutMs: number = TIMEOUTS.request,
   ): Promise<HttpAnswer<T>> {
     const envelope = buildEnvelope(parametersJson)
     log.debug('request', url)
@@ -169,7 +171,7 @@ export function createRequest() {
       method: method.toUpperCase(),
       header: FORM_HEADER,
       data: { requestJson: JSON.stringify(envelope) },
-      timeout: TIMEOUTS.request,
+      timeout: timeoutMs,
     })
     return settle(sent, showModalOnExpiry, (a) => a as HttpAnswer<T>)
   }

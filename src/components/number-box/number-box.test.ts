@@ -58,27 +58,29 @@ describe('number-box', () => {
   })
 
   it.each([
-    // props, typed text, reported while typing, reported on leaving, field after leaving
-    [{ value: 3, min: 1, max: 100 }, '120', [100], [], '100'],
-    [{ value: 3, min: 1, max: 100, type: '补货' }, '120', [120], [], '120'],
-    [{ value: 3, min: 1, max: 100, ordertype: 32 }, '120', [120], [], '120'],
-    [{ value: 3, min: 1, max: 100 }, '0', [], [1], '1'],
-    [{ value: 7, min: 5, max: 100 }, '1', [], [5], '5'],
-    [{ value: 7, min: 5, max: 100 }, '12', [12], [], '12'],
-    [{ value: 3, min: 1, max: 100 }, '', [], [], '3'],
-    [{ value: 3, min: 1, max: -1 }, '8', [], [], '1'],
-  ])('with %o typing "%s" reports %j, then %j on leaving', async (props, text, whileTyping, onLeaving, shown) => {
+    // props, typed text, reported while typing, field while typing, reported on leaving, field after leaving
+    [{ value: 3, min: 1, max: 100 }, '120', [120], '120', [100], '100'],
+    [{ value: 3, min: 1, max: 100, type: '补货' }, '120', [120], '120', [], '120'],
+    [{ value: 3, min: 1, max: 100, ordertype: 32 }, '120', [120], '120', [], '120'],
+    [{ value: 3, min: 1, max: 100 }, '0', [0], '0', [1], '1'],
+    [{ value: 7, min: 5, max: 100 }, '1', [1], '1', [5], '5'],
+    [{ value: 7, min: 5, max: 100 }, '12', [12], '12', [], '12'],
+    // an emptied field counts as 0, and leaving it changes nothing more
+    [{ value: 3, min: 1, max: 100 }, '', [0], '', [], ''],
+    [{ value: 3, min: 1, max: -1 }, '8', [8], '8', [1], '1'],
+  ])('with %o typing "%s" reports %j (the field keeping "%s"), then %j on leaving', async (props, text, whileTyping, typedField, onLeaving, shown) => {
     const b = box(props)
     b.changes.length = 0
     await b.type(text)
     expect(b.changes.map((c) => c[0])).toEqual(whileTyping)
+    expect(b.field().value).toBe(typedField)
     b.changes.length = 0
     await b.leave()
     expect(b.changes.map((c) => c[0])).toEqual(onLeaving)
     expect(b.field().value).toBe(shown)
   })
 
-  it('never reports an empty value, and a screen handing back the reported quantity causes no event', async () => {
+  it('reports numbers only, and a screen handing back the reported quantity causes no event', async () => {
     const b = box({ value: 2, min: 1, max: 10 })
     await b.plus()
     await b.w.setProps({ value: 3 })
@@ -86,7 +88,7 @@ describe('number-box', () => {
     await b.leave()
     await b.w.setProps({ value: 6 })
     await nextTick()
-    expect(b.changes).toEqual([[2, 'P01'], [3, 'P01'], [6, 'P01']])
+    expect(b.changes).toEqual([[2, 'P01'], [3, 'P01'], [0, 'P01'], [6, 'P01']])
     expect(b.changes.every(([q]) => typeof q === 'number')).toBe(true)
   })
 

@@ -78,16 +78,10 @@ export function stepQuantity(quantity: number, step: number, direction: 1 | -1, 
   return next < b.min ? b.min : next
 }
 
-/**
- * What a keystroke in the field does. A number within the bounds is taken at once; one above the
- * upper bound becomes the bound (unless above is allowed); an empty field, a text that is not a
- * number and a number below the lower bound are held until the field is left, so that typing
- * "12" with a lower bound of 5 is not cut short at "1".
- */
-export function typedQuantity(text: string, b: Bounds): { quantity: number; field?: string } | null {
+/** The number of a typed text (0 for an empty field), or null for a text that is no number. */
+export function typedNumber(text: string): number | null {
+  if (text.trim() === '') return 0
   const n = toNumber(text)
-  if (text.trim() === '' || Number.isNaN(n)) return null
-  if (n > upperOf(b) && !b.aboveMaxAllowed) return { quantity: upperOf(b), field: String(upperOf(b)) }
-  if (n < b.min) return null
-  return { quantity: n }
+  return Number.isNaN(n) ? null : n
 }
+

@@ -10,6 +10,8 @@ export interface AppVersion {
 /** The app runtime: what app this is, how it was launched, and what it can open or install. */
 export interface Runtime {
   readonly os: OsName
+  /** The page is shown by the messaging app's own browser (an H5 page opened in a chat), where downloads don't work. */
+  readonly inMessagingAppBrowser: boolean
   getVersion(): Promise<AppVersion>
   /** The launch argument (a deep link such as "kpt://…"), or '' when none is pending. */
   getLaunchArguments(): string
@@ -81,6 +83,7 @@ export function createWebRuntime(): Runtime {
   }
   return {
     os,
+    inMessagingAppBrowser: typeof navigator !== 'undefined' && /MicroMessenger/i.test(navigator.userAgent),
     async getVersion() {
       return { name: settings.versionName, code: settings.versionCode }
     },
@@ -123,6 +126,7 @@ export function createWebRuntime(): Runtime {
 
 export interface FakeRuntime extends Runtime {
   os: OsName
+  inMessagingAppBrowser: boolean
   version: AppVersion
   launch: string
   opened: string[]
@@ -139,6 +143,7 @@ export interface FakeRuntime extends Runtime {
 export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'version' | 'launch'>> = {}): FakeRuntime {
   const r: FakeRuntime = {
     os: init.os ?? 'web',
+    inMessagingAppBrowser: false,
     version: init.version ?? { name: '1.6', code: '104' },
     launch: init.launch ?? '',
     opened: [],

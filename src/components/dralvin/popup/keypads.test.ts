@@ -27,6 +27,29 @@ describe('popup-bottom-number-pay', () => {
     expect(wrapper.emitted('getPopupNumber')!.at(-1)).toEqual(['12345'])
   })
 
+  it.each(['touchend', 'touchcancel'])('greys a touched key and ungreys it 100 ms after a %s without a tap', async (leave) => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper } = await mountOnPage(PopupBottomNumberPay)
+      const success = vi.fn()
+      ;(wrapper.vm as any).showModal({ success })
+      await nextTick()
+      const key = wrapper.find('[data-key="5"]')
+      await key.trigger('touchstart')
+      expect(key.classes()).toContain('number-keys__key--pressed')
+      await key.trigger(leave)
+      vi.advanceTimersByTime(99)
+      await nextTick()
+      expect(key.classes()).toContain('number-keys__key--pressed')
+      vi.advanceTimersByTime(1)
+      await nextTick()
+      expect(key.classes()).not.toContain('number-keys__key--pressed')
+      expect(success).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('has no point key in number mode: its place is empty and tapping it types nothing', async () => {
     const { wrapper } = await mountOnPage(PopupBottomNumberPay)
     const success = vi.fn()

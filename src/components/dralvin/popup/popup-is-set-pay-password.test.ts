@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { signIn, useShop } from '@/test/shop'
 import { PROFILE_KEY } from '@/common/utils/keys'
@@ -51,6 +51,29 @@ describe('popup-is-set-pay-password', () => {
     await flushPromises()
     await ctx.platform.nav.settled()
     expect(ctx.platform.nav.top()!.route).toBe('pagesMember/pages/profile/setPayPassword')
+  })
+
+  it.each([
+    ['a lost connection', { drop: true }],
+    ['no answer in time', { delayMs: 20_000 }],
+  ])('when the server can not be asked (%s), the stored "not set" decides within a few seconds', async (_name, fault) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      const ctx = useShop()
+      signIn(ctx)
+      ctx.platform.storage.set(PROFILE_KEY, { ...(ctx.platform.storage.get(PROFILE_KEY) as object), issetpaymentpassword: '0' })
+      ctx.shop.faults.set('MemberProfile.asmx/IsSetPassword', fault)
+      const m = await mountOnPage(PopupIsSetPayPassword, { route: PAY, below: [HOME] })
+      void (m.wrapper.vm as any).check()
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(isShown(m.wrapper)).toBe(false)
+      await vi.advanceTimersByTimeAsync(1500)
+      await flushPromises()
+      expect(isShown(m.wrapper)).toBe(true)
+      expect(m.wrapper.find('.popup-confirm__content').text()).toBe('你还没有设置支付密码,立即去设置？')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('cancelling leaves the host screen', async () => {

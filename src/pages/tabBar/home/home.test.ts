@@ -34,7 +34,7 @@ describe('home tab', () => {
       '明前西湖龙井 250g',
       '宁夏有机枸杞 250g',
     ])
-    expect(screen.find('[data-product] [data-price]').text()).toBe('￥268.00')
+    expect(screen.find('[data-product] [data-price]').text()).toBe('￥268')
     expect(screen.find('[data-shop]').exists()).toBe(false)
     expect(sheetShown()).toBe(true)
     expect(screen.find('.popup-tips-rich-text__subject').text()).toBe('年中大促开启：全场满299减30')

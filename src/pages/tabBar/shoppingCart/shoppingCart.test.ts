@@ -116,6 +116,7 @@ describe('cart tab', () => {
     await openCart([e('P1008', 3)])
     const input = () => rows()[0].find('.number-box__input')
     await input().setValue('9')
+    await input().trigger('blur')
     await settle()
     expect(readCart('cart')[0].qty).toBe(7)
     await input().setValue('0')

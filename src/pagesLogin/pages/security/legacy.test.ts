@@ -54,6 +54,8 @@ describe('code check', () => {
   it('lets a new code be asked for only after the countdown, and shows a wrong code', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const { ctx, calls, screen, tap } = await open(`/pagesLogin/pages/security/checkCode/checkCode?phone=${DEMO_MEMBER.mobilePhone}`)
+    // The count shows 59 down to 1: no 60 before the first second has passed.
+    expect(screen.find('.check-code__again').text()).toBe('重新发送')
     vi.advanceTimersByTime(1000)
     await settle()
     expect(screen.find('.check-code__again').text()).toBe('重新发送59')
@@ -146,7 +148,7 @@ describe('mini-program messaging-app sign-in', () => {
 
 describe('phone sign-in with registration', () => {
   it('asks for consent, sends the code after "注册并登录" and signs in with it', async () => {
-    const { ctx, screen, tap } = await open('/pagesLogin/pages/security/appLogin/phoneLoginRe?nickname=小明')
+    const { ctx, calls, screen, tap } = await open('/pagesLogin/pages/security/appLogin/phoneLoginRe?nickname=小明&wxheadimgurl=https://img.example/h.png')
     await screen.find('input.phone-login-re__phone').setValue(DEMO_MEMBER.mobilePhone)
     expect(screen.find('.phone-login-re__next').classes()).toContain('active')
     await tap('.phone-login-re__next')
@@ -158,6 +160,8 @@ describe('phone sign-in with registration', () => {
     await tap('.phone-login-re__login')
     expect(await landsOn(MEMBER_CENTRE)).toBe(MEMBER_CENTRE)
     expect(signedInAs(ctx)).toBe(DEMO_MEMBER.memberCode)
+    // The messaging-app nickname and head picture of the query go with the check.
+    expect(calls.find((c) => c.path.endsWith('AuthenticateByMobilePhone'))?.params.item).toMatchObject({ nickname: '小明', wxheadimgurl: 'https://img.example/h.png' })
   })
 
   it('opens the login entry on top on its close mark and on the back action', async () => {

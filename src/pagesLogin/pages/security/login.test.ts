@@ -4,6 +4,7 @@ import { ACCOUNT_LOGIN_SUCCESS_EVENT, ACCOUNT_TOKEN_EXPIRY_KEY, ACCOUNT_TOKEN_KE
 import type { FakePlatform } from '@/platform/fake'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, LOGIN_ACCOUNTS_KEY, PROFILE_KEY, TOKEN_KEY } from '@/common/utils/keys'
 import { rememberedPassword } from '@/common/utils/loginAccounts'
+import { decodeQueryValue } from '@/common/utils/queryText'
 import { flush, useShop } from '@/test/shop'
 import { DEMO_MEMBER } from '#server/services/member'
 import { DEMO_ONE_TAP, DEMO_WECHAT_CODES, lastSmsCode } from '#server/services/auth'
@@ -152,12 +153,27 @@ describe('SendSMS', () => {
 })
 
 describe('messaging-app sign-in', () => {
+  it('hands a nickname with "&" and "=" to registration as one value', async () => {
+    const ctx = useShop()
+    await onSignInScreen()
+    const nickname = '小明&recommendermembercode=M100000'
+    ctx.shop.db.prepare('UPDATE wechat_identities SET nickname = ? WHERE auth_code = ?').run(nickname, DEMO_WECHAT_CODES.newcomer)
+    ctx.platform.oauth.weixinCode = DEMO_WECHAT_CODES.newcomer
+    await loadAppWxAuthentication('')
+    const registration = 'pagesLogin/pages/security/register/register'
+    expect(await landsOn(registration)).toBe(registration)
+    const options = platform.nav.top()!.options
+    expect(Object.keys(options)).toEqual(['wxcode', 'NickName'])
+    expect(decodeQueryValue(options.NickName)).toBe(nickname)
+    expect(decodeQueryValue(options.wxcode)).toBe(DEMO_WECHAT_CODES.newcomer)
+  })
+
   it.each([
     // case, authorisation code, the one-tap sheet → landing route, query, sheet opened
     ['a bound account', DEMO_WECHAT_CODES.bound, 'confirm', MEMBER_CENTRE, '', false],
     ['no phone bound (Code 4), the phone given on the sheet', DEMO_WECHAT_CODES.noPhone, 'confirm', MEMBER_CENTRE, '', true],
     ['no phone bound (Code 4), the sheet left', DEMO_WECHAT_CODES.noPhone, 'cancel', LOGIN_ROUTE, '', true],
-    ['an account of no member', DEMO_WECHAT_CODES.newcomer, 'confirm', 'pagesLogin/pages/security/register/register', `wxcode=${DEMO_WECHAT_CODES.newcomer}&NickName=新朋友`, false],
+    ['an account of no member', DEMO_WECHAT_CODES.newcomer, 'confirm', 'pagesLogin/pages/security/register/register', `wxcode=${DEMO_WECHAT_CODES.newcomer}&NickName=${encodeURIComponent('新朋友')}`, false],
   ] as const)('%s', async (_, code, sheet, landing, query, sheetOpened) => {
     const ctx = useShop()
     await onSignInScreen()

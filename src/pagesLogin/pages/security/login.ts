@@ -15,6 +15,7 @@ import { GetFollowMemberProfile as loadProfile, saveMember } from '@/common/util
 import { codeIs, isOk, type HttpAnswer, type LowercaseResponseEnvelope, type ResponseEnvelope } from '@/common/utils/envelope'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, TOKEN_KEY } from '@/common/utils/keys'
 import { rememberAccount } from '@/common/utils/loginAccounts'
+import { encodeQueryValue } from '@/common/utils/queryText'
 import util, { judgeNull, showErrorToast } from '@/common/utils/util'
 
 /** The account service's credentials that the shop's server issues with a sign-in. */
@@ -183,7 +184,7 @@ export async function SendSMS(form: { mobilephone: string; validcodetype: number
 }
 
 /** The messaging app's login service, or null when the platform has none. */
-async function weixinService() {
+export async function weixinService() {
   try {
     return (await platform.oauth.getServices()).find((s) => s.id === 'weixin') ?? null
   } catch {
@@ -243,7 +244,7 @@ export async function loadAuthenticationByWeChat(o: WeChatAttempt): Promise<void
       return
     }
     await platform.nav
-      .navigateTo({ url: `${REGISTER_ROUTE}?wxcode=${o.code ?? ''}&NickName=${result?.NickName ?? ''}` })
+      .navigateTo({ url: `${REGISTER_ROUTE}?wxcode=${encodeQueryValue(o.code)}&NickName=${encodeQueryValue(result?.NickName)}` })
       .catch(() => undefined)
     return
   }
@@ -330,12 +331,21 @@ export async function loadLoginByMobilePhone(form: { mobilephone: string }, done
   done?.()
 }
 
-/** The older code sign-in: no screen calls it but the legacy phone screen. */
+/**
+ * The older code sign-in: no screen calls it but the legacy phone screen, which hands over the
+ * messaging-app nickname and head picture of its query with the code.
+ */
 export async function loadLoginByMobilePhoneCheck(
-  form: { mobilephone: string; verificationcode: string; validcodetype: number },
+  form: { mobilephone: string; verificationcode: string; validcodetype: number; nickname?: string; wxheadimgurl?: string },
   isBack?: unknown,
 ): Promise<void> {
-  const item = { mobilephone: form.mobilephone, verificationcode: form.verificationcode, validcodetype: form.validcodetype }
+  const item = {
+    mobilephone: form.mobilephone,
+    verificationcode: form.verificationcode,
+    validcodetype: form.validcodetype,
+    nickname: form.nickname ?? '',
+    wxheadimgurl: form.wxheadimgurl ?? '',
+  }
   const answer = await util.request<ResponseEnvelope<SignInResult>>(api.AuthenticateByMobilePhone, body({ item }), 'POST', true)
   if (isOk(answer.data?.Code)) await loginSuccess(answer.data.Result, isBack)
   else signInToast(answer.data?.Message)

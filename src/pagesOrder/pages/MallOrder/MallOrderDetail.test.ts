@@ -53,13 +53,14 @@ describe('order detail: an order waiting for payment', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }))
   afterEach(() => vi.useRealTimers())
 
-  it('counts down in whole hours, days included, and shows the consignee with a masked phone', async () => {
+  it('counts down the hours within the day, and shows the consignee with a masked phone', async () => {
     await open(UNPAID, (ctx, o) => setDeadline(ctx, o, wholeSecond() + 25 * 3600 * 1000))
     expect(screen().find('[data-state]').text()).toContain('等待付款')
-    expect(screen().find('[data-countdown]').text()).toBe('25:00:00')
+    // Whole days are not counted: 25 hours read one hour.
+    expect(screen().find('[data-countdown]').text()).toBe('01:00:00')
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(screen().find('[data-countdown]').text()).toBe('24:59:59')
+    expect(screen().find('[data-countdown]').text()).toBe('00:59:59')
     expect(screen().find('[data-phone]').text()).toBe('138****8000')
     expect(screen().find('[data-pay] button').text()).toBe('立即支付￥' + current().vm!.order.CashAmount)
   })

@@ -74,7 +74,8 @@ describe('the detail’s countdown', () => {
   it.each([
     ['9 minutes 5 seconds', (9 * 60 + 5) * 1000, '00:09:05', false],
     ['10 hours', 10 * 3600 * 1000, '10:00:00', false],
-    ['25 hours, the whole day kept', 25 * 3600 * 1000, '25:00:00', false],
+    ['25 hours, the whole day not counted', 25 * 3600 * 1000, '01:00:00', false],
+    ['a whole day, not the last second', 24 * 3600 * 1000, '00:00:00', false],
     ['half a second', 500, '00:00:00', true],
   ])('%s left reads %s', (_name, left, text, lastSecond) => {
     expect(countdown(NOON + left, NOON)).toEqual({ over: false, lastSecond, text })

@@ -97,16 +97,17 @@ export interface Countdown {
 const two = (n: number) => String(n).padStart(2, '0')
 
 /**
- * The detail's countdown to the automatic cancellation: hours (all of them, whole days
- * included), minutes and seconds, each of at least two digits, joined by ":".
+ * The detail's countdown to the automatic cancellation: the hours within the day (whole days are
+ * not counted: 25 hours left read 01:00:00), minutes and seconds, two digits each, joined by ":".
+ * The last second is the last second before the deadline, whatever the text shows.
  */
 export function countdown(deadlineMs: number, now: number): Countdown {
   const left = deadlineMs - now
   if (!Number.isFinite(left) || left <= 0) return { over: true, lastSecond: false, text: '' }
-  const h = Math.floor(left / 3600000)
+  const h = Math.floor((left % 86400000) / 3600000)
   const m = Math.floor((left % 3600000) / 60000)
   const s = Math.floor((left % 60000) / 1000)
-  return { over: false, lastSecond: h === 0 && m === 0 && s === 0, text: `${two(h)}:${two(m)}:${two(s)}` }
+  return { over: false, lastSecond: left < 1000, text: `${two(h)}:${two(m)}:${two(s)}` }
 }
 
 // ---- the status tabs -------------------------------------------------------------------------
@@ -168,8 +169,7 @@ export function dropOrder(list: PagedOrders, orderId: string): void {
   list.loadFinish.value = false
 }
 
-/** The scroll handler of a list area that reaches its end (shared by every inner scrolling list). */
-export { onReachEnd } from '@/common/utils/pagedList'
+export { onReachEnd } from '@/common/utils/scrollEnd'
 
 // ---- services --------------------------------------------------------------------------------
 

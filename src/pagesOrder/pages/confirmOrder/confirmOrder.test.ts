@@ -209,6 +209,25 @@ describe('order confirmation: quantities, terms and saving', () => {
     expect(screen().find('[data-terms]').text()).toBe('我自愿申请为VIP2，已阅读并同意《VIP2经销商销售条款》')
   })
 
+  describe.each([
+    ['the terms', 'Order.asmx/GetSalesTerm', 'buyProducts', [cartLine('P1004', 1)], ''],
+    ['the delivery fee', 'Order.asmx/GetDeliveryFee', 'takeGoods', [cartLine('P1001', 2)], 'isTakeGoods=true&ordertype=1024'],
+    ['the price', 'Order.asmx/GetPrice', 'takeGoods', [cartLine('P1001', 1)], 'isTakeGoods=true&ordertype=16'],
+  ])('with %s', (_name, path, key, lines, query) => {
+    it.each([
+      ['refused once', { envelope: { Code: '1', Message: '报价暂不可用' }, times: 1 }, '报价暂不可用'],
+      ['dropped once', { drop: true, times: 1 }, '当前网络异常，请稍后重试!'],
+    ])('%s: says so, and the next tap asks again and saves', async (_how, fault, said) => {
+      const { ctx, rec } = await open(key, lines, query, (c) => c.shop.faults.set(path, fault))
+      expect(ctx.platform.ui.lastToast()).toBe(said)
+      expect(rec.of(path)).toHaveLength(1)
+      await submit()
+      expect(rec.of(path)).toHaveLength(2)
+      expect(rec.of('Order.asmx/Save')).toHaveLength(1)
+      expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
+    })
+  })
+
   it('ignores terms that answer lines which have changed since', async () => {
     const { ctx } = await open('buyProducts', [cartLine('P1005', 5, { CloudQty: 2 })])
     expect(screen().find('[data-terms]').exists()).toBe(true)

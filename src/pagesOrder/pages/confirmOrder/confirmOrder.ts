@@ -2,6 +2,7 @@
  * Order confirmation's plain operations: reading its query and the hand-off lines, the amounts
  * and quantities it computes, and the order it saves.
  */
+import { ref } from 'vue'
 import type { HandoffLine } from '@/common/utils/cart'
 import { toCents } from '@/common/utils/money'
 import { recordField } from '@/common/utils/product'
@@ -95,13 +96,6 @@ export function upsertDetail(details: Detail[], code: string, qty: number): Deta
   return next
 }
 
-/** A phone number as shown: the first three digits, "****", then from the eighth on. */
-export function maskPhone(phone: unknown): string {
-  const p = phone === undefined || phone === null ? '' : String(phone)
-  if (!p) return ''
-  return p.slice(0, 3) + '****' + p.slice(7)
-}
-
 /** The lines that are ordered: a line at quantity 0 is not. */
 export const orderedLines = (lines: ConfirmLine[]) => lines.filter((l) => l.qty > 0)
 
@@ -157,3 +151,118 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
 
 /** Whether the fee card and the fee request apply: a take-delivery sent by express. */
 export const needsDeliveryFee = (ordertype: string, consigneeType: number) => ordertype === '1024' && consigneeType === 1
+
+// ---- quotes: terms, fee and price for the current lines -------------------------------------------
+
+/** What the server quotes for the lines before the order may be saved. */
+export type QuoteName = 'terms' | 'fee' | 'price'
+
+/** The quotes the current lines need: the terms always, the fee and the price by order type. */
+export function quotesNeeded(ordertype: string, consigneeType: number): QuoteName[] {
+  const needed: QuoteName[] = ['terms']
+  if (needsDeliveryFee(ordertype, consigneeType)) needed.push('fee')
+  if (ordertype === '16') needed.push('price')
+  return needed
+}
+
+export interface QuoteOptions<A> {
+  needed: () => QuoteName[]
+  /** Sends one quote's request; a request that never settles (lost connection) leaves it missing. */
+  ask: (name: QuoteName) => Promise<A>
+  /**
+   * Takes an answer for the current lines into the screen: true when the server gave the quote,
+   * false when it refused (the screen has shown why).
+   */
+  take: (name: QuoteName, answer: A) => boolean
+  /** The quiet time after the last quantity change before the quotes are asked. */
+  delayMs: number
+  /** How long a tap on the save button waits for quotes asked again. */
+  waitMs: number
+}
+
+/**
+ * The quotes of order confirmation. A quantity change drops every quote and asks them all again
+ * after a quiet time; an answer that comes for lines changed since is dropped. `pay` is true only
+ * while every quote the lines need has been answered for them, so the order is saved against
+ * answered quotes of the current lines only. A refused or lost quote stays missing until
+ * `askMissing` (a tap on the save button) asks it again.
+ */
+export function useQuotes<A>(o: QuoteOptions<A>) {
+  const pay = ref(false)
+  let timer: ReturnType<typeof setTimeout> | null = null
+  /** Counts the changes of the lines; answers asked for an earlier count are stale. */
+  let generation = 0
+  /** Whether the quotes of the current lines have been asked (the quiet time is over). */
+  let asked = false
+  const answered = new Set<QuoteName>()
+
+  function settle(): void {
+    pay.value = asked && o.needed().every((n) => answered.has(n))
+  }
+
+  function send(name: QuoteName): Promise<boolean> {
+    const g = generation
+    return o.ask(name).then(
+      (answer) => {
+        if (g !== generation) return false
+        const given = o.take(name, answer)
+        if (given) answered.add(name)
+        else answered.delete(name)
+        settle()
+        return given
+      },
+      () => false,
+    )
+  }
+
+  function askAll(): void {
+    timer = null
+    asked = true
+    for (const name of o.needed()) void send(name)
+    settle()
+  }
+
+  /** The lines changed (or the screen opened): every quote is asked again after the quiet time. */
+  function linesChanged(): void {
+    generation++
+    asked = false
+    answered.clear()
+    pay.value = false
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(askAll, o.delayMs)
+  }
+
+  /** Something one quote depends on changed (the address for the fee): it alone is asked again. */
+  function renew(name: QuoteName): void {
+    answered.delete(name)
+    settle()
+    if (asked && o.needed().includes(name)) void send(name)
+  }
+
+  /**
+   * Asks again every quote the lines need that has no answer, and waits a little for them.
+   * Resolves true when all are answered by then. During the quiet time it asks nothing new (the
+   * quotes go out when it ends) and resolves false.
+   */
+  async function askMissing(): Promise<boolean> {
+    if (timer) return false
+    if (!asked) askAll()
+    const missing = o.needed().filter((n) => !answered.has(n))
+    if (missing.length) {
+      let wait: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<void>((resolve) => (wait = setTimeout(resolve, o.waitMs)))
+      await Promise.race([Promise.all(missing.map(send)), late])
+      clearTimeout(wait)
+    }
+    // What the lines need may have changed meanwhile (the delivery way).
+    settle()
+    return pay.value
+  }
+
+  function stop(): void {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+
+  return { pay, linesChanged, renew, askMissing, stop, ask: send, waiting: () => timer !== null }
+}

@@ -162,6 +162,7 @@ describe('registration cart screens', () => {
     // P1008: 10 available, warning 2.
     const input = () => rows()[0].find('.number-box__input')
     await input().setValue('9')
+    await input().trigger('blur')
     await settle()
     expect(readCart('cartActivation')[0].qty).toBe(7)
     await input().setValue('-2')

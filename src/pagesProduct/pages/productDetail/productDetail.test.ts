@@ -31,7 +31,7 @@ describe('product detail', () => {
     expect(ctx.platform.storage.get('recommendcode')).toBe('M100009')
     expect(screen.findAll('[data-counter]').map((c) => c.text())).toEqual(['1/3', '2/3', '3/3'])
     expect(screen.find('[data-product-block]').text()).toContain('云南古树普洱茶饼 357g')
-    expect(screen.find('[data-price]').text()).toBe('¥268.00')
+    expect(screen.find('[data-price]').text()).toBe('¥268')
     expect(screen.find('[data-pv]').text()).toBe('积分:￥26.8')
     expect(screen.find('[data-sold-out]').exists()).toBe(false)
     expect(screen.find('.rich-text').text()).toContain('选用勐海海拔1600米以上的古树春茶')

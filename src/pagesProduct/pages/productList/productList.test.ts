@@ -55,7 +55,7 @@ describe('product list screen', () => {
     })
     expect(codesShown()).toEqual(['1001', '1002', '1003', '1004'])
     expect(names()[0]).toContain('云南古树普洱茶饼 357g')
-    expect(names()[0]).toContain('¥268.00')
+    expect(names()[0]).toContain('¥268积分')
     expect(names()[0]).toContain('积分: ￥26.8')
     // A product without points shows no points block.
     expect(current().screen.findAll('[data-product]')[3].find('[data-pv]').exists()).toBe(false)
@@ -203,13 +203,13 @@ describe('product cards', () => {
     await screen.find('[data-layout]').trigger('click')
     await settle()
     expect(screen.findAll('[data-price]').map((p) => [p.find('.product-grid__now').text(), p.find('s').text()])).toEqual([
-      ['￥169.00', '¥199.00'],
-      ['会员价:￥69.00', '¥79.00'],
+      ['￥169', '¥199'],
+      ['会员价:￥69', '¥79'],
     ])
     const { screen: other } = await openScreen(`${ROUTE}?ordertype=16&ProductCategoryId=3`)
     await other.find('[data-layout]').trigger('click')
     await settle()
-    expect(other.findAll('[data-price]').map((p) => p.text())).toEqual(['¥199.00'])
+    expect(other.findAll('[data-price]').map((p) => p.text())).toEqual(['¥199'])
     expect(other.find('s').exists()).toBe(false)
     expect(other.find('[data-pv]').text()).toBe('积分: 19.9')
   })

@@ -140,7 +140,7 @@ describe('login entry', () => {
 
   it('skips to the shop on a swipe of more than 100 px to the right, and shows the version', async () => {
     const { screen } = await open()
-    expect(screen.find('.app-login__version').text()).toBe('V 1.6')
+    expect(screen.find('.app-login__version').text()).toBe('V1.6')
     const swipe = async (dx: number) => {
       const root = screen.find('.app-login')
       await root.trigger('touchstart', { touches: [{ clientX: 20 }] })

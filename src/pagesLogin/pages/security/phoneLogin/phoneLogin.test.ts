@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/common/utils/keys'
-import { dialledNumber } from '@/common/utils/phone'
 import { recordRequests, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
 import { lastSmsCode, SHARED_PHONE_MEMBER, SMS_CODE_TTL_MS } from '#server/services/auth'
@@ -33,17 +32,6 @@ const sent = (calls: ReturnType<typeof recordRequests>, service: string) => call
 
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('dialledNumber', () => {
-  it.each([
-    ['+86', '13800138000', '13800138000'],
-    ['+852', '98765432', '85298765432'],
-    ['+886', '912345678', '886912345678'],
-    ['+852', '', ''],
-  ])('%s with "%s" gives "%s"', (code, phone, number) => {
-    expect(dialledNumber(code, phone)).toBe(number)
-  })
 })
 
 describe('code sign-in screen', () => {

@@ -1,0 +1,33 @@
+/**
+ * The wallet types of the shop by their code (1 deposit, 2 bonus, 32 voucher, 1024 cash, …), with
+ * the names the shop shows and what a member may do with each: recharge it, transfer from it,
+ * withdraw from it.
+ */
+export const WALLET_TYPE_NAMES: Record<number, string> = {
+  1: '储值钱包',
+  2: '奖金钱包',
+  4: '扣款钱包',
+  8: '电子币',
+  16: '购物钱包',
+  32: '代金券',
+  64: '积分钱包',
+  128: '消费钱包',
+  256: '分红钱包',
+  512: '补贴钱包',
+  1024: '现金钱包',
+}
+
+export interface WalletTypeRights {
+  recharge: boolean
+  transfer: boolean
+  withdraw: boolean
+}
+
+/** The demo shop's rights: the deposit wallet is recharged and transferred, bonus and cash are withdrawn. */
+export const WALLET_RIGHTS: Record<number, WalletTypeRights> = {
+  1: { recharge: true, transfer: true, withdraw: false },
+  2: { recharge: false, transfer: false, withdraw: true },
+  1024: { recharge: false, transfer: false, withdraw: true },
+}
+
+export const walletTypeName = (type: number) => WALLET_TYPE_NAMES[type] ?? `钱包${type}`

@@ -1,0 +1,19 @@
+import api from '@/common/utils/api'
+import type { ResponseEnvelope } from '@/common/utils/envelope'
+import { request } from '@/common/utils/util'
+
+export type ApiKey = keyof typeof api
+
+/**
+ * One call of the wallet screens: the endpoint by its key, the body, and whether a session end
+ * shows its dialog. It resolves with the answer's envelope, or with null where the request
+ * function refused the call (HTTP 500, a session end, a broken connection), which the screens
+ * then leave as it is; a time-out or a lost network, which the request function reports itself,
+ * leaves it pending.
+ */
+export function callShop<R = any>(key: ApiKey, body: unknown, notice: boolean): Promise<ResponseEnvelope<R> | null> {
+  return request<ResponseEnvelope<R>>(api[key] as string, JSON.stringify(body), 'POST', notice).then(
+    (a) => a.data ?? null,
+    () => null,
+  )
+}

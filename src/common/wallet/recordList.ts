@@ -1,0 +1,236 @@
+/**
+ * The wallet's record lists: one design, many members. Each list screen is a row of
+ * `RECORD_LISTS` (its type source, its list call with the `item` keys in their order and casing,
+ * its query text, its detail route, its back arrow) and `useRecordList(member)` runs it:
+ *
+ * - rows are paged by `usePagedList` (a refused page is asked again, a bottom reach while a page
+ *   loads asks nothing, an answer sent before a reset is dropped, a row held is not added twice);
+ * - every further page carries the `CreationTime` of the last row held as `lastRecordDate`;
+ * - every period or type answer resets the paging to page 1 with no `lastRecordDate`;
+ * - the period label follows the month headers while the member scrolls (`periodLabelAt`).
+ *
+ * Later lists add a row to the table and a row template for their screen.
+ */
+import { reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { onLoad, onShow } from '@/platform/navigation'
+import api from '@/common/utils/api'
+import { callShop, type ApiKey } from './call'
+import { isOk } from '@/common/utils/envelope'
+import { usePagedList } from '@/common/utils/pagedList'
+import { queryValue } from '@/common/utils/queryText'
+import { MEMBER_CENTRE } from '@/components/dralvin/slots/frames'
+import { moneyText, rowTime } from './format'
+
+/** A row of any record list: the server's fields, and the two display texts added on arrival. */
+export interface RecordRow {
+  CreationTime?: string
+  Month?: string
+  /** The row's time, "03月05日 14:07". */
+  showTime?: string
+  /** The row's amount as a money text, where the list shows one. */
+  amountText?: string
+  [field: string]: unknown
+}
+
+/** What a list's query text is made of. */
+export interface RecordQuery {
+  start: string
+  end: string
+  /** The chosen type value; empty for every type. */
+  type: string
+  /** "&lastRecordDate=" and the last held row's time, or empty on page 1. */
+  paging: string
+  /** Pieces a list reads from its route (a counterparty, a wallet), by name. */
+  extra: Record<string, string>
+}
+
+export interface RecordListMember {
+  title: string
+  /** The type source: its endpoint, the row fields of a type's value and name, the session-end dialog. */
+  types: { key: ApiKey; value: string; name: string; notice: boolean }
+  /** The list call: its endpoint and its `item` keys in order, each the page size, the page number or the query text. */
+  list: { key: ApiKey; item: Array<[key: string, part: 'size' | 'page' | 'query']> }
+  /** The query text, every value in it through `queryValue`. */
+  query(q: RecordQuery): string
+  /** Where a row leads. */
+  detail(row: RecordRow): string
+  /** The period pop-up's title and the type chip's label at opening. */
+  periodTitle: string
+  typeLabel: string
+  /** "frame": the list frame's filter bar; "own": the screen's bar under it. */
+  filterBar: 'frame' | 'own'
+  /** "listed": the type chip shows only when the type source gave a type of its own. */
+  typeChip: 'always' | 'listed'
+  /** "memberCentre": the back arrow switches to the member-centre tab; "one": back one screen. */
+  back: 'memberCentre' | 'one'
+  /** The list starts again from page 1 every time the screen shows, not only when it opens. */
+  resetOnShow: boolean
+  /** The period label follows the month headers while the member scrolls. */
+  followsMonths: boolean
+  /** What tells rows apart. */
+  keyOf(row: RecordRow): string
+  /** The field whose money text the row shows, if it shows one. */
+  amountField?: string
+  /** Reads the route's query before the first load (a counterparty, a preset wallet). */
+  open?(query: Record<string, string>, list: { extra: Record<string, string>; type: { value: string; label: string } }): void
+}
+
+const item = (q: string) => queryValue(q)
+
+export const RECORD_LISTS = {
+  withdrawals: {
+    title: '提现记录',
+    types: { key: 'GetApplyWalletType', value: 'WalletType', name: 'WalletTypeName', notice: false },
+    list: {
+      key: 'QueryApplyCashList',
+      item: [
+        ['pagesize', 'size'],
+        ['currentpageindex', 'page'],
+        ['queryString', 'query'],
+      ],
+    },
+    query: (q) => `CreationTimeFrom=${item(q.start)}&CreationTimeTo=${item(q.end)}&WalletType=${item(q.type)}${q.paging}`,
+    detail: (row) => `/pagesFiniance/pages/withdrawalApply/withdrawalApplyDetail?withdrawId=${row.WithdrawId ?? ''}`,
+    periodTitle: '提现时间',
+    typeLabel: '账户类型',
+    filterBar: 'own',
+    typeChip: 'listed',
+    back: 'one',
+    resetOnShow: true,
+    followsMonths: true,
+    keyOf: (row) => String(row.WithdrawId ?? ''),
+    amountField: 'Amount',
+  },
+} satisfies Record<string, RecordListMember>
+
+/** A type of the type source, "全部" (the empty value) last. */
+export interface TypeChoice {
+  value: string
+  name: string
+}
+
+export const ALL_TYPES: TypeChoice = { value: '', name: '全部' }
+
+/**
+ * The label of the period chip after a scroll: the `Month` of the first row whose top lies more
+ * than 0 and less than a fifth of the window height below the window's top; the label as it was
+ * when that row has no month header, or when no row is in that band.
+ */
+export function periodLabelAt(rows: Array<{ top: number; month: string }>, windowHeight: number, current: string): string {
+  const first = rows.find((r) => r.top > 0 && r.top < windowHeight * 0.2)
+  return first?.month ? first.month : current
+}
+
+/** A row as it arrives: its time text and, where the list shows an amount, its money text. */
+export function prepareRow(row: RecordRow, amountField?: string): RecordRow {
+  return { ...row, Month: row.Month ?? '', showTime: rowTime(row.CreationTime), ...(amountField ? { amountText: moneyText(row[amountField]) } : {}) }
+}
+
+const post = callShop
+
+export function useRecordList(member: RecordListMember) {
+  const period = reactive({ label: '本月', start: '', end: '' })
+  const type = reactive({ value: '', label: member.typeLabel })
+  const types = ref<TypeChoice[]>([])
+  /** Whether the type source gave at least one type of its own. */
+  const typesListed = ref(false)
+  const extra: Record<string, string> = {}
+
+  const paged = usePagedList<RecordRow>(
+    async (page) => {
+      const held = paged.rows.value
+      const last = page > 1 ? held[held.length - 1] : undefined
+      const paging = last ? '&lastRecordDate=' + queryValue(last.CreationTime) : ''
+      const text = member.query({ start: period.start, end: period.end, type: type.value, paging, extra })
+      const parts = { size: api.PAGE_SIZE, page, query: text }
+      const body: Record<string, unknown> = {}
+      for (const [key, part] of member.list.item) body[key] = parts[part]
+      const answer = await post(member.list.key, { item: body }, true)
+      if (!answer || !isOk(answer.Code)) return null
+      return (Array.isArray(answer.Result) ? answer.Result : []).map((r: RecordRow) => prepareRow(r, member.amountField))
+    },
+    undefined,
+    { retryFailed: true, keyOf: member.keyOf },
+  )
+
+  async function loadTypes(): Promise<void> {
+    const answer = await post(member.types.key, {}, member.types.notice)
+    if (!answer || !isOk(answer.Code)) return
+    const rows = Array.isArray(answer.Result) ? answer.Result : []
+    typesListed.value = rows.length > 0
+    types.value = [...rows.map((r: Record<string, unknown>) => ({ value: String(r[member.types.value] ?? ''), name: String(r[member.types.name] ?? '') })), ALL_TYPES]
+  }
+
+  /** Everything listed from page 1 again, with no rows held meanwhile. */
+  function reset(): Promise<void> {
+    return paged.reload(true)
+  }
+
+  /** The period pop-up's answer. */
+  function submit(label: string, start: string, end: string): void {
+    period.label = label
+    period.start = start
+    period.end = end
+    void reset()
+  }
+
+  /** The type list's answer: the index of a type, "全部" last. */
+  function getClickData(index: number): void {
+    const chosen = types.value[index]
+    if (!chosen) return
+    type.value = chosen.value
+    type.label = chosen.name
+    void reset()
+  }
+
+  /** The end of the list was reached: the next page, once a row is held. */
+  function scrolltolower(): void {
+    if (paged.rows.value.length) void paged.more()
+  }
+
+  /** A scroll of the list with its rows' tops: the period label may follow a month header. */
+  function onscroll(rows: Array<{ top: number; month: string }>, windowHeight: number): void {
+    if (member.followsMonths) period.label = periodLabelAt(rows, windowHeight, period.label)
+  }
+
+  function toDetail(row: RecordRow): void {
+    void platform.nav.navigateTo({ url: member.detail(row) }).catch(() => undefined)
+  }
+
+  function goBack(): void {
+    if (member.back === 'memberCentre') void platform.nav.switchTab({ url: MEMBER_CENTRE }).catch(() => undefined)
+    else void platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
+  }
+
+  onLoad((query) => {
+    member.open?.(query, { extra, type })
+    void loadTypes()
+    if (!member.resetOnShow) void reset()
+  })
+  onShow(() => {
+    if (member.resetOnShow) void reset()
+  })
+
+  return {
+    member,
+    rows: paged.rows,
+    currentpageindex: paged.currentpageindex,
+    loadFinish: paged.loadFinish,
+    period,
+    type,
+    types,
+    typesListed,
+    extra,
+    loadTypes,
+    reset,
+    submit,
+    getClickData,
+    scrolltolower,
+    onscroll,
+    toDetail,
+    goBack,
+  }
+}
+
+export type RecordList = ReturnType<typeof useRecordList>
