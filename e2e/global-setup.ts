@@ -2,6 +2,7 @@ import { build, preview } from 'vite'
 import { serve } from '@hono/node-server'
 import type { TestProject } from 'vitest/node'
 import { createShopServer } from '../server/app'
+import { attachSockets } from '../server/socket'
 import { freePort } from './chromium'
 
 declare module 'vitest' {
@@ -30,6 +31,7 @@ export default async function setup(project: TestProject) {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const shop = createShopServer({ root: shopUrl, origins: [appUrl.slice(0, -1)], control: true })
   const api = serve({ fetch: shop.app.fetch, port: serverPort, hostname: '127.0.0.1' })
+  attachSockets(api, shop.channels, shop.origins)
   const app = await preview({ build: { outDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
   project.provide('appUrl', appUrl)
   project.provide('shopUrl', shopUrl)

@@ -7,10 +7,12 @@ import { dirname, extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { fail, parametersOf, servicePath, verify, type Envelope } from './protocol'
-import { SESSION_IDLE_MS, useSession } from './session'
+import { onSessionsEnded, SESSION_IDLE_MS, useSession } from './session'
 import { MODULES } from './services'
 import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
 import { servedInvoiceFile } from './services/invoices'
+import { createChatHub, fileOf, type SocketChannel } from './services/chat'
+import { CLOSE_CODES } from '../src/platform/chat/wire'
 import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
 
 export interface ShopServerOptions {
@@ -101,6 +103,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   const maxSkewMs = opts.maxSkewMs ?? DEFAULT_MAX_SKEW_MS
   const sessionIdleMs = opts.sessionIdleMs ?? SESSION_IDLE_MS
   const controlSecret = opts.control ? (opts.controlSecret ?? randomBytes(24).toString('hex')) : ''
+  const chat = createChatHub({ db: () => db, now, root, sessionIdleMs })
+  // Log-out, a password change or a cancellation ends sessions: their chat connections close too.
+  const stopHearing = onSessionsEnded((ended, which) => {
+    if (ended === db) chat.sessionsEnded(which)
+  })
 
   const app = new Hono()
   app.use('*', async (c, next) => {
@@ -140,6 +147,14 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     if (!file) return c.text('not found', 404)
     return new Response(new Uint8Array(file.bytes), {
       headers: { 'content-type': file.type, 'content-disposition': `attachment; filename="${file.fileName}"`, 'cache-control': 'private, max-age=3600' },
+    })
+  })
+
+  app.get('/chat/files/:id', (c) => {
+    const file = fileOf(db, c.req.param('id'))
+    if (!file) return c.text('not found', 404)
+    return new Response(new Uint8Array(file.data), {
+      headers: { 'content-type': file.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' },
     })
   })
 
@@ -225,6 +240,7 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   /** Back to the demo data (in-memory shops only), with no faults and no minimum version. */
   function reset() {
     if ((opts.database ?? ':memory:') !== ':memory:') throw new Error('only an in-memory shop can be reset')
+    chat.closeAll(CLOSE_CODES.shutdown, 'reset')
     db.close()
     db = openDatabase(':memory:', modules, { root })
     faults.clear()
@@ -291,6 +307,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       return db
     },
     root,
+    /** The chat hub; in tests a connection can be opened on it directly. */
+    chat,
+    /** The socket channels by path, for `attachSockets`. */
+    channels: { '/chat': chat } as Record<string, SocketChannel>,
+    origins: opts.origins ?? [],
     /** What a control request must carry in `x-control-secret` ('' when control is off). */
     controlSecret,
     reset,
@@ -306,6 +327,8 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       minVersionCode = code
     },
     close() {
+      stopHearing()
+      chat.stop()
       db.close()
     },
   }

@@ -78,7 +78,8 @@ function shapeOf(modules: ServiceModule[]): string {
   const h = createHash('sha256').update(CORE_SCHEMA)
   for (const m of modules) h.update(m.name).update(m.schema ?? '').update(m.seed?.toString() ?? '')
   if (existsSync(SERVICES_DIR)) {
-    for (const f of readdirSync(SERVICES_DIR).sort()) {
+    // Areas kept in a folder of their own count with every file in it.
+    for (const f of (readdirSync(SERVICES_DIR, { recursive: true }) as string[]).sort()) {
       if (f.endsWith('.ts') && !f.endsWith('.test.ts')) h.update(f).update(readFileSync(join(SERVICES_DIR, f)))
     }
   }

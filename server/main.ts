@@ -1,5 +1,6 @@
 /**
- * Starts the stand-in shop server on a loopback port with its demo data.
+ * Starts the stand-in shop server on a loopback port with its demo data, and its chat socket
+ * (ws://…/chat) on the same port.
  *   MIREVO_SERVER_PORT  port (8787)
  *   MIREVO_DB           SQLite file (data/shop.db); ":memory:" for a throw-away shop
  *   MIREVO_RESET=1      start from fresh demo data
@@ -13,6 +14,7 @@
 import { serve } from '@hono/node-server'
 import { rmSync } from 'node:fs'
 import { createShopServer } from './app'
+import { attachSockets } from './socket'
 import { DEMO_MEMBER } from './services/member'
 
 export function startServer(env: NodeJS.ProcessEnv = process.env) {
@@ -34,6 +36,7 @@ export function startServer(env: NodeJS.ProcessEnv = process.env) {
   })
   if (shop.controlSecret) console.log(`[shop server] test control on; x-control-secret: ${shop.controlSecret}`)
   const server = serve({ fetch: shop.app.fetch, port, hostname: '127.0.0.1' })
+  attachSockets(server, shop.channels, shop.origins)
   return { shop, server, root }
 }
 

@@ -11,13 +11,30 @@ export function startSession(db: DB, memberCode: string, now = Date.now()): stri
   return token
 }
 
+/** Which sessions just ended: one by its token, or every session of a member. */
+export type EndedSessions = { token: string } | { memberCode: string }
+
+const endListeners = new Set<(db: DB, ended: EndedSessions) => void>()
+
+/** Hears of sessions ended by log-out, password change or cancellation (the chat closes their sockets). */
+export function onSessionsEnded(listener: (db: DB, ended: EndedSessions) => void): () => void {
+  endListeners.add(listener)
+  return () => endListeners.delete(listener)
+}
+
+function ended(db: DB, which: EndedSessions): void {
+  for (const listener of [...endListeners]) listener(db, which)
+}
+
 export function endSession(db: DB, token: string, now = Date.now()): void {
   db.prepare('UPDATE sessions SET ended_at = ? WHERE token = ? AND ended_at IS NULL').run(now, token)
+  ended(db, { token })
 }
 
 /** Ends every open session of a member (password change, account cancellation). */
 export function endMemberSessions(db: DB, memberCode: string, now = Date.now()): void {
   db.prepare('UPDATE sessions SET ended_at = ? WHERE member_code = ? AND ended_at IS NULL').run(now, memberCode)
+  ended(db, { memberCode })
 }
 
 /** The member of a session that has not ended, or null. Reads only: a call goes through `useSession`. */

@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   /** The web-service root, ending in "/". */
   readonly VITE_API_ROOT?: string
+  /** The chat service's socket (ws: or wss:); by default /chat on the host of the web-service root. */
+  readonly VITE_CHAT_URL?: string
   /** The root of the H5 site, ending in "/". */
   readonly VITE_H5_ROOT?: string
   /** Download address of the Android package. */

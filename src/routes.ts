@@ -11,12 +11,20 @@ import { APP_NAME, ENTRY_ROUTE } from './appConfig'
 
 export { APP_NAME, ENTRY_ROUTE, TIMEOUTS } from './appConfig'
 
-/** The two cloud packages' own screens (account service and chat). */
-export const ACCOUNT_PACKAGE_ROUTES = [
+const ACCOUNT_SCREENS = [
   'closeAccount', 'userInfo', 'bindPhone', 'cropImage', 'quickLogin', 'passwordLogin', 'codeLogin', 'register',
   'emailRegister', 'resetPassword', 'emailResetPassword', 'webview', 'changePassword', 'adminRegister',
   'setPassword', 'realName',
-].map((n) => `cloud/account/pages/${n}/${n}`)
+] as const
+
+/** The account-service package's screens, by name. */
+export const ACCOUNT_PACKAGE = Object.fromEntries(ACCOUNT_SCREENS.map((n) => [n, `cloud/account/pages/${n}/${n}`])) as Record<
+  (typeof ACCOUNT_SCREENS)[number],
+  string
+>
+
+/** The two cloud packages' own screens (account service and chat). */
+export const ACCOUNT_PACKAGE_ROUTES = Object.values(ACCOUNT_PACKAGE)
 
 /** The chat package's screens that the app opens by name. */
 export const CHAT_ROUTES = {

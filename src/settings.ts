@@ -10,6 +10,11 @@ function withSlash(url: string): string {
 
 const apiRoot = withSlash(env.VITE_API_ROOT || 'http://127.0.0.1:8787/')
 
+/** The chat socket of a server root: the same host, ws: for http: and wss: for https:, at /chat. */
+export function chatUrlOf(root: string): string {
+  return root.replace(/^http(s?):\/\//i, 'ws$1://') + 'chat'
+}
+
 function hostOf(url: string): string {
   try {
     return new URL(url).host
@@ -21,6 +26,8 @@ function hostOf(url: string): string {
 export const settings = {
   /** The web-service root: every service URL starts with it. */
   apiRoot,
+  /** The chat service's socket. */
+  chatUrl: env.VITE_CHAT_URL || chatUrlOf(apiRoot),
   /** The root of the H5 site (business card, open-the-app page). */
   h5Root: withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/'),
   /** The Android package on the file host. */

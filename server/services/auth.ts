@@ -32,7 +32,8 @@ CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures (account, at
 CREATE TABLE IF NOT EXISTS account_service_tokens (
   token TEXT PRIMARY KEY,
   member_code TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  session_token TEXT
 );
 CREATE TABLE IF NOT EXISTS onetap_grants (
   openid TEXT PRIMARY KEY,
@@ -256,7 +257,13 @@ export function signInResult(db: DB, memberCode: string, now: number, extra: Rec
   const Token = startSession(db, memberCode, now)
   const token = randomBytes(24).toString('hex')
   const tokenExpired = now + ACCOUNT_TOKEN_TTL_MS
-  db.prepare('INSERT INTO account_service_tokens (token, member_code, expires_at) VALUES (?, ?, ?)').run(token, memberCode, tokenExpired)
+  // The account token lives as long as the session it came with: the chat ends with the session.
+  db.prepare('INSERT INTO account_service_tokens (token, member_code, expires_at, session_token) VALUES (?, ?, ?, ?)').run(
+    token,
+    memberCode,
+    tokenExpired,
+    Token,
+  )
   return { Token, UniIdToken: { token, tokenExpired }, ...extra }
 }
 

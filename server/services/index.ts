@@ -12,6 +12,7 @@ import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { chatModule } from './chat'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { invoicesModule } from './invoices'
@@ -33,6 +34,7 @@ export const MODULES: ServiceModule[] = [
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  chatModule,
   stockModule,
   lookupsModule,
   invoicesModule,

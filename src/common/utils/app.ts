@@ -224,15 +224,17 @@ export async function doSearch(text: string): Promise<FoundUser[]> {
   return users.map((u) => ({ _id: u._id, nickname: u.nickname, avatar_file: u.avatar_file, isFriend: u.isFriend }))
 }
 
-/** Sends a friend invitation with the message to the first of the users. */
-export async function confirm(message: string, users: Array<{ _id: string }>): Promise<void> {
+/** Sends a friend invitation with the message to the first of the users; resolves whether it went. */
+export async function confirm(message: string, users: Array<{ _id: string }>): Promise<boolean> {
   const to = users?.[0]?._id
-  if (!to) return
+  if (!to) return false
   try {
     await platform.chat.addFriendInvite({ to_uid: to, message })
+    return true
   } catch (e) {
     util.hideLoading()
     await platform.ui.showModal({ content: failureText(e) || '请求服务失败', showCancel: false })
+    return false
   }
 }
 

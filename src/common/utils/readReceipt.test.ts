@@ -58,7 +58,7 @@ describe('read receipts', () => {
     const receipt = msg({ _id: 'r1', unique_id: 'u-r1', type: 'read_msg', from_uid: 'u-peer', create_time: 5000, body: { msgId: 'm1' } })
     p.chat.receive(receipt)
     p.chat.receive({ ...receipt, _id: 'r2', unique_id: 'u-r2' })
-    expect(p.chat.messages.get('u-m1')!.reader_list).toEqual([{ user_id: 'u-peer', create_time: 5000 }])
+    expect(p.chat.messageStore.get('u-m1')!.reader_list).toEqual([{ user_id: 'u-peer', create_time: 5000 }])
   })
 
   it.each([
@@ -69,6 +69,6 @@ describe('read receipts', () => {
     const p = setup()
     p.chat.saveMessage(msg({ from_uid: 'u-self' }))
     p.chat.receive(msg({ _id: 'r1', unique_id: 'u-r1', type: 'read_msg', from_uid: from, body }))
-    expect(p.chat.messages.get('u-m1')!.reader_list).toBeUndefined()
+    expect(p.chat.messageStore.get('u-m1')!.reader_list).toBeUndefined()
   })
 })

@@ -18,6 +18,8 @@ export const ACCOUNT_TOKEN_EXPIRY_KEY = 'accountServiceTokenExpired'
 
 /** The global event that tells the account and chat packages that a member signed in. */
 export const ACCOUNT_LOGIN_SUCCESS_EVENT = 'accountLoginSuccess'
+/** The global event of the package's sign-out (log-out, session end): the chat signs out with it. */
+export const ACCOUNT_LOGOUT_EVENT = 'accountLogout'
 
 export interface AccountToken {
   token: string
@@ -37,6 +39,7 @@ function readToken(): AccountToken | null {
 function forgetToken(): void {
   platform.secure.remove(ACCOUNT_TOKEN_KEY)
   platform.storage.remove(ACCOUNT_TOKEN_EXPIRY_KEY)
+  platform.events?.$emit(ACCOUNT_LOGOUT_EVENT)
 }
 
 export interface AccountService {
@@ -65,8 +68,9 @@ export interface AccountService {
 }
 
 /**
- * In a browser there is no cloud account package: it starts empty, offers only the password and
- * code sign-ins of the shop itself, and has no push client id.
+ * In a browser the account package keeps the token the shop issued (the shop's chat service
+ * signs in with it), offers only the password and code sign-ins of the shop itself, and has no
+ * push client id.
  */
 export function createWebAccount(): AccountService {
   return {
@@ -86,7 +90,8 @@ export function createWebAccount(): AccountService {
     setToken: storeToken,
     getToken: readToken,
     async refreshUserInfo() {
-      throw new Error(NOT_AVAILABLE)
+      // The shop's chat service is the account service's cloud here: it reads the user with the token.
+      if (!readToken()) throw new Error('no account token')
     },
     async logout() {
       forgetToken()

@@ -226,7 +226,8 @@ export interface FakeMedia extends Media {
 }
 
 /** The path of the compressed copy the fake hands back for a picture. */
-const compressedPath = (path: string) => path.replace(/(\.\w+)?$/, '_c$1')
+// A file's compressed copy is marked in its name; a data address has no name to mark.
+const compressedPath = (path: string) => (path.startsWith('data:') ? path : path.replace(/(\.\w+)?$/, '_c$1'))
 
 export function createFakeMedia(): FakeMedia {
   const save = (kind: 'image' | 'video') => async (path: string) => {

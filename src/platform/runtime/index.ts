@@ -29,6 +29,8 @@ export interface Runtime {
   /** Android runtime permission; resolves with whether it was granted. */
   requestPermission(name: string): Promise<boolean>
   setStatusBarStyle(style: 'light' | 'dark'): void
+  /** The number on the app's icon; 0 clears it. */
+  setAppBadge(count: number): void
 }
 
 /** Another app: its package name (Android), URL scheme, and on Android an activity to start. */
@@ -121,6 +123,12 @@ export function createWebRuntime(): Runtime {
     setStatusBarStyle(style) {
       document.documentElement.dataset.statusBar = style
     },
+    setAppBadge(count) {
+      // An installed web app shows it on its icon; elsewhere the browser has no icon badge.
+      const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
+      done?.catch(() => undefined)
+    },
   }
 }
 
@@ -135,6 +143,9 @@ export interface FakeRuntime extends Runtime {
   quitCount: number
   permissionGranted: boolean
   statusBar: 'light' | 'dark'
+  /** The number on the app's icon (0: none), and every number set. */
+  appBadge: number
+  appBadges: number[]
   /** Whether openApp finds the app and install succeeds. */
   appsInstalled: boolean
   canInstall: boolean
@@ -152,6 +163,8 @@ export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'versio
     quitCount: 0,
     permissionGranted: true,
     statusBar: 'dark',
+    appBadge: 0,
+    appBadges: [],
     appsInstalled: false,
     canInstall: false,
     getVersion: async () => ({ ...r.version }),
@@ -181,6 +194,10 @@ export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'versio
     requestPermission: async () => r.permissionGranted,
     setStatusBarStyle(s) {
       r.statusBar = s
+    },
+    setAppBadge(n) {
+      r.appBadge = Math.max(0, n)
+      r.appBadges.push(r.appBadge)
     },
   }
   return r

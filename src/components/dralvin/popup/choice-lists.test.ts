@@ -7,9 +7,13 @@ import PopupSelectBottomList from './popup-select-bottom-list.vue'
 import PopupSelectBottomValue from './popup-select-bottom-value.vue'
 import PopupSelect from './popupSelect.vue'
 import PopupSelectBankcard from './popup-select-bankcard.vue'
+import PopupBase from './popup-base.vue'
 import { isShown, mountOnPage } from '@/test/components'
 
 const rows = (w: { findAll(s: string): Array<{ text(): string }> }) => w.findAll('.choice-sheet__row').map((r) => r.text())
+
+/** Whether the sheet's frame is open at this moment (before the page has drawn it). */
+const open = (w: { findComponent(c: unknown): { vm: unknown } }) => (w.findComponent(PopupBase).vm as { isOpen(): boolean }).isOpen()
 
 describe('choice lists', () => {
   it('popup-select-bottom reports the tapped index and closes; "取消" and the mask only close', async () => {
@@ -28,6 +32,28 @@ describe('choice lists', () => {
       expect(isShown(wrapper)).toBe(false)
     }
     expect(wrapper.emitted('getClickData')).toHaveLength(1)
+  })
+
+  it('reports the chosen row before the sheet closes; the list form reports, closes, then calls success', async () => {
+    const { wrapper: bottom } = await mountOnPage(PopupSelectBottom, {
+      props: { dataArray: ['甲', '乙'], onGetClickData: () => seen.push(['report', open(bottom)]) },
+    })
+    const seen: Array<[string, boolean]> = []
+    ;(bottom.vm as any).open()
+    await nextTick()
+    await bottom.findAll('.choice-sheet__row')[0].trigger('click')
+    expect(seen).toEqual([['report', true]])
+    expect(isShown(bottom)).toBe(false)
+
+    const order: Array<[string, boolean]> = []
+    const { wrapper: list } = await mountOnPage(PopupSelectBottomList, { props: { onGetClickData: () => order.push(['report', open(list)]) } })
+    ;(list.vm as any).showModal({ objdataArray: ['顺丰'], success: () => order.push(['success', open(list)]) })
+    await nextTick()
+    await list.find('.choice-sheet__row').trigger('click')
+    expect(order).toEqual([
+      ['report', true],
+      ['success', false],
+    ])
   })
 
   it('popup-select-bottom with no rows shows only "取消"', async () => {

@@ -339,7 +339,7 @@ describe('member centre menu', () => {
     await settle()
     expect(screen().find('.mc-message__dot').exists()).toBe(false)
     expect(badge('聊天').text()).toBe('5')
-    ctx.platform.chat.readNotices({})
+    ctx.platform.chat.readNoticesOf({})
     await showAgain()
     expect(badge('聊天').exists()).toBe(false)
     expect(badge('朋友').exists()).toBe(false)
