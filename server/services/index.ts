@@ -2,6 +2,7 @@ import type { ServiceModule } from '../types'
 import { memberModule } from './member'
 import { bootModule } from './boot'
 import { uploadModule } from './upload'
+import { addressesModule } from './addresses'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
@@ -24,6 +25,7 @@ export const MODULES: ServiceModule[] = [
   bootModule,
   uploadModule,
   walletModule,
+  addressesModule,
   storefrontModule,
   noticesModule,
   securityModule,
