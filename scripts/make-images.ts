@@ -9,7 +9,7 @@ import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
-import { drawWallet } from './images/wallet'
+import { drawRechargePictures, drawWallet } from './images/wallet'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -77,6 +77,7 @@ drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLogin(save)
 drawInvoice(save)
+drawRechargePictures(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)
