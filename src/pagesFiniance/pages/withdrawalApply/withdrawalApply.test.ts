@@ -146,8 +146,7 @@ describe('withdrawal form', () => {
     const verified = rec.of('BankCard.asmx/GetBankCard').length
     await screen().find('[data-card="2"]').trigger('click')
     await vi.waitFor(() => expect(current().page.route).toBe(FORM.slice(1)))
-    await settle()
-    expect(rec.of('BankCard.asmx/GetBankCard').slice(verified).map((c) => c.params.item)).toEqual([2])
-    expect(screen().find('[data-card-name]').text()).toContain('招商银行')
+    await vi.waitFor(() => expect(rec.of('BankCard.asmx/GetBankCard').slice(verified).map((c) => c.params.item)).toEqual([2]))
+    await vi.waitFor(() => expect(screen().find('[data-card-name]').text()).toContain('招商银行'))
   })
 })
