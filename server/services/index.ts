@@ -16,6 +16,7 @@ import { orderFollowUpModule } from './orderFollowUp'
 import { chatModule } from './chat'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
+import { invoicesModule } from './invoices'
 import { walletHistoryModule, walletModule } from './wallet'
 import { remittancesModule } from './remittances'
 import { transfersModule } from './transfers'
@@ -42,6 +43,7 @@ export const MODULES: ServiceModule[] = [
   chatModule,
   stockModule,
   lookupsModule,
+  invoicesModule,
   // The money records: each writes its demo history through the ledger.
   remittancesModule,
   transfersModule,
