@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
 import { contentSecurityPolicyPlugin, securityHeaders, type PolicyRoots } from './scripts/csp.ts'
 import iconFont from './scripts/iconFont.ts'
+import startPreload from './scripts/startPreload.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
 const appPort = Number(process.env.MIREVO_APP_PORT || 5173)
@@ -28,6 +29,9 @@ export default defineConfig({
       dts: false,
       dirs: [],
     }),
+    // The entry route, the home tab it goes on to and the home tab's pull-down area (see
+    // ENTRY_ROUTE in src/appConfig.ts and HOME_ROUTE in src/common/utils/keys.ts).
+    startPreload(['pages/welcome/welcome', 'pages/tabBar/home/home', 'shell/PullDownArea']),
     contentSecurityPolicyPlugin(policyRoots),
   ],
   resolve: {

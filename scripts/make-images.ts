@@ -8,7 +8,8 @@ import { Canvas, hex, type RGBA } from './images/png'
 import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
-import { drawWallet } from './images/wallet'
+import { drawInvoice } from './images/invoice'
+import { drawRechargePictures, drawWallet } from './images/wallet'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -75,6 +76,8 @@ drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLogin(save)
+drawInvoice(save)
+drawRechargePictures(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)
