@@ -50,7 +50,7 @@ describe('the order list', () => {
   it('opens on the tab of its query with its orders alone, the other tabs’ when shown, and the server’s counts', async () => {
     const { ctx, rec } = await open(undefined, '?status=3')
     expect(vm().itemId).toBe('id3')
-    expect(screen().find('[data-tab="3"]').classes()).toContain('mall-orders__tab--on')
+    expect(screen().find('[data-tab="3"]').classes()).toContain('order-tabs__tab--on')
     expect(queries(rec)).toEqual([['OrderStatus=3', 1]])
     expect(idsOf(0)).toEqual([])
     for (const tab of [0, 1, 2, 4, 3]) await showTab(tab)

@@ -144,11 +144,6 @@ export function nextCounts(previous: Record<number, number>, rows: unknown): Rec
   return next
 }
 
-/** The pull area of a tab page is armed by hand: more than 50 px down while less than 50 px to the right. */
-export function armsPull(start: { x: number; y: number }, at: { x: number; y: number }): boolean {
-  return at.y - start.y > 50 && at.x - start.x < 50
-}
-
 /** What of a paged order list a deletion touches. */
 export interface PagedOrders {
   rows: Ref<OrderRecord[]>
