@@ -7,6 +7,7 @@
 import { computed, onScopeDispose, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { onReachEnd } from '@/common/utils/scrollEnd'
+import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
 
 /** A sideways drag longer than this (and longer than it is high) turns the page. */
 export const SWIPE_PX = 60
@@ -140,3 +141,19 @@ export function useOrderTabs(o: OrderTabsOptions) {
 }
 
 export type OrderTabs = ReturnType<typeof useOrderTabs>
+
+const LOGIN_ROUTE = '/pagesLogin/pages/security/passwordLogin/passwordLogin?isBack=true'
+const LOGIN_PROMPT_DELAY = 1000
+
+/**
+ * The order screens' answer to a missing session: a second after the screen shows, the question
+ * "登录失效，请重新登录！", whose confirmation opens the password login, which comes back here.
+ */
+export function promptSignIn(confirm: Ref<InstanceType<typeof PopupConfirm> | null>): void {
+  setTimeout(() => {
+    confirm.value?.showModal({
+      contentName: '登录失效，请重新登录！',
+      success: () => void platform.nav.navigateTo({ url: LOGIN_ROUTE }).catch(() => undefined),
+    })
+  }, LOGIN_PROMPT_DELAY)
+}
