@@ -9,7 +9,7 @@ import {
   moveWallet,
   OrderStatus,
   OrderType,
-  orderRecord,
+  orderRecords,
   payPlan,
   PayType,
   saveOrder,
@@ -34,6 +34,8 @@ import { parseQueryString } from './storefront'
  * Delivered orders are handled: status 2 (handed over) or 3 (shipped).
  */
 const schema = `
+-- The retail lists: a shop's customers' orders, newest first.
+CREATE INDEX IF NOT EXISTS orders_shop_time ON orders (shop_code, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS express_companies (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,
@@ -236,7 +238,7 @@ function query({ db, member, item, now }: Call) {
   const q = readRetailQuery(item)
   if (!q) return fail('查询条件有误')
   expireOrders(db, member!.member_code, now, true)
-  return ok(queryRetailOrders(db, member!.member_code, q).map((o) => orderRecord(db, o, member!.member_code)))
+  return ok(orderRecords(db, queryRetailOrders(db, member!.member_code, q), member!.member_code))
 }
 
 function carriers({ db }: Call) {

@@ -67,13 +67,15 @@ describe('order detail: an order waiting for payment', () => {
 
   it('hands the full record to the consignee editor', async () => {
     await open(UNPAID)
+    const consignee = current().vm!.order.Consignee
     await tap('[data-edit]')
     const top = platform.nav.top()!
     expect(top.route).toBe('pagesMember/pages/address/editAddress')
     expect(top.options).toMatchObject({ title: '修改订单', clipboardshow: '1' })
-    const handed: any[] = []
-    top.eventChannel.on('acceptDataFromOpenerPage', (d) => handed.push(d))
-    expect(handed[0].data.Phone).toBe('13800138000')
+    // The editor took the order's consignee and its number, shown masked.
+    const editor = current().screen
+    expect((editor.find('[data-consignee]').element as HTMLInputElement).value).toBe(consignee)
+    expect((editor.find('[data-masked-phone]').element as HTMLInputElement).value).toBe('138****8000')
   })
 
   it('keeps one countdown running when it shows again, and none once it is closed', async () => {
