@@ -10,6 +10,7 @@ import { fail, parametersOf, servicePath, verify, type Envelope } from './protoc
 import { onSessionsEnded, SESSION_IDLE_MS, useSession } from './session'
 import { MODULES } from './services'
 import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
+import { servedInvoiceFile } from './services/invoices'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
 import { CLOSE_CODES } from '../src/platform/chat/wire'
 import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
@@ -140,6 +141,13 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     const row = servedUpload(db, c.req.param('id'), c.req.query('key') ?? '', now(), sessionIdleMs)
     if (!row) return c.text('not found', 404)
     return new Response(new Uint8Array(row.data), { headers: { 'content-type': row.mime, 'cache-control': 'private, max-age=3600' } })
+  })
+  app.get('/invoice-files/:name', (c) => {
+    const file = servedInvoiceFile(db, c.req.param('name'))
+    if (!file) return c.text('not found', 404)
+    return new Response(new Uint8Array(file.bytes), {
+      headers: { 'content-type': file.type, 'content-disposition': `attachment; filename="${file.fileName}"`, 'cache-control': 'private, max-age=3600' },
+    })
   })
 
   app.get('/chat/files/:id', (c) => {

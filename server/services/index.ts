@@ -18,6 +18,7 @@ import { commentsModule } from './comments'
 import { chatModule } from './chat'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
+import { invoicesModule } from './invoices'
 import { walletHistoryModule, walletModule } from './wallet'
 import { remittancesModule } from './remittances'
 import { transfersModule } from './transfers'
@@ -46,6 +47,7 @@ export const MODULES: ServiceModule[] = [
   chatModule,
   stockModule,
   lookupsModule,
+  invoicesModule,
   // The money records: each writes its demo history through the ledger.
   remittancesModule,
   transfersModule,

@@ -193,7 +193,7 @@ export const BillType = { OrderPayment: 11, OrderRefund: 12, CloudDeliveryFee: 1
 /** Signs the stand-in's pre-pay data; made afresh for each run, never kept. */
 const PREPAY_SIGN_KEY = randomBytes(16).toString('hex')
 
-const yuan = (cents: number) => Math.round(cents) / 100
+export const yuan = (cents: number) => Math.round(cents) / 100
 
 // ---- order codes and numbers ---------------------------------------------------------------------
 
