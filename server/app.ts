@@ -220,8 +220,9 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   /** Bodies larger than a client sends are refused before they are read whole. */
   function limitBody(c: Context, next: () => Promise<void>) {
     const upload = (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')
+    const own = services.get(servicePath(c.req.path))?.maxBodyBytes
     const limit = bodyLimit({
-      maxSize: upload ? UPLOAD_BODY_LIMIT : FORM_BODY_LIMIT,
+      maxSize: upload ? UPLOAD_BODY_LIMIT : Math.max(FORM_BODY_LIMIT, own ?? 0),
       onError: (ctx) => ctx.json(fail(upload ? '上传内容过大，图片不能超过10M' : '请求内容过大'), 413),
     })
     return (limit as MiddlewareHandler)(c, next)

@@ -14,6 +14,8 @@ import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { retailModule } from './retail'
+import { commentsModule } from './comments'
 import { chatModule } from './chat'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
@@ -42,6 +44,8 @@ export const MODULES: ServiceModule[] = [
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  retailModule,
+  commentsModule,
   chatModule,
   stockModule,
   lookupsModule,
