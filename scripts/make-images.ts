@@ -8,6 +8,7 @@ import { Canvas, hex, type RGBA } from './images/png'
 import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
+import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawWallet } from './images/wallet'
 
 function save(path: string, c: Canvas) {
@@ -75,6 +76,7 @@ drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLogin(save)
+drawInvoice(save)
 drawRechargePictures(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
