@@ -8,6 +8,7 @@ import { Canvas, hex, type RGBA } from './images/png'
 import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
+import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawWallet } from './images/wallet'
 import { drawNoticePictures } from './images/notice'
 
@@ -76,6 +77,7 @@ drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLogin(save)
+drawInvoice(save)
 drawRechargePictures(save)
 drawNoticePictures(save)
 drawWallet((path, text) => {

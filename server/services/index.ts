@@ -9,13 +9,17 @@ import { securityModule } from './security'
 import { authModule } from './auth'
 import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
+import { memberNetworkModule } from './memberNetwork'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { retailModule } from './retail'
+import { commentsModule } from './comments'
 import { chatModule } from './chat'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
+import { invoicesModule } from './invoices'
 import { walletHistoryModule, walletModule } from './wallet'
 import { remittancesModule } from './remittances'
 import { transfersModule } from './transfers'
@@ -35,13 +39,17 @@ export const MODULES: ServiceModule[] = [
   authModule,
   accountsModule,
   registrationsModule,
+  memberNetworkModule,
   systemModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  retailModule,
+  commentsModule,
   chatModule,
   stockModule,
   lookupsModule,
+  invoicesModule,
   // The money records: each writes its demo history through the ledger.
   remittancesModule,
   transfersModule,
