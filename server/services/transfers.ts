@@ -313,18 +313,6 @@ function favouriteContacts({ db, member, item }: Call) {
   )
 }
 
-/** The older check screen's lookup of a member by code: name, picture and the phone masked. */
-function recommendInfo({ db, params }: Call) {
-  const m = activeMember(db, textOf(params.recommendcode))
-  if (!m) return lowerFail('会员不存在')
-  return lower({
-    membercode: m.member_code,
-    membername: nameOf(m),
-    mobilephone: maskedPhone(textOf(m.mobile_phone)),
-    headimg: textOf(m.head_image),
-  })
-}
-
 // ---- the older text-message check ------------------------------------------------------------------
 
 /** The purpose of the codes of the older transfer check; only its two services send and check it. */
@@ -437,7 +425,6 @@ export const transfersModule: ServiceModule = {
     'WalletExchange.asmx/Save': { session: true, handle: save },
     'WalletExchange.asmx/GetCounterParty': { session: true, handle: counterParties },
     'WalletExchange.asmx/GetFavoriteContacts': { session: true, handle: favouriteContacts },
-    'MemberProfile.asmx/QeuryRecommendInfo': { session: true, handle: recommendInfo },
     'Authentication.asmx/ChangePwdSendSMS': { session: true, handle: sendCheckCode },
     'Authentication.asmx/ChangePwdSendCheck': { session: true, handle: checkCodeAndPassword },
     'WalletExchange.asmx/GetWalletExchange': {
