@@ -14,6 +14,7 @@ import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
 import { chatModule } from './chat'
+import { liveModule } from './live'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { walletHistoryModule, walletModule } from './wallet'
@@ -36,6 +37,7 @@ export const MODULES: ServiceModule[] = [
   ordersModule,
   orderFollowUpModule,
   chatModule,
+  liveModule,
   stockModule,
   lookupsModule,
   // Last: the wallets' history runs through the other areas' demo movements.
