@@ -8,7 +8,7 @@ import { Canvas, hex, type RGBA } from './images/png'
 import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
-import { drawWallet } from './images/wallet'
+import { drawRechargePictures, drawWallet } from './images/wallet'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -75,6 +75,7 @@ drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLogin(save)
+drawRechargePictures(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)

@@ -18,6 +18,10 @@ import { liveModule } from './live'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { walletHistoryModule, walletModule } from './wallet'
+import { remittancesModule } from './remittances'
+import { transfersModule } from './transfers'
+import { salesBonusModule } from './salesBonus'
+import { rechargesModule } from './recharges'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -40,6 +44,11 @@ export const MODULES: ServiceModule[] = [
   liveModule,
   stockModule,
   lookupsModule,
+  // The money records: each writes its demo history through the ledger.
+  remittancesModule,
+  transfersModule,
+  salesBonusModule,
+  rechargesModule,
   // Last: the wallets' history runs through the other areas' demo movements.
   walletHistoryModule,
 ]

@@ -15,7 +15,7 @@ import {
   moveWallet,
   OrderStatus,
   OrderType,
-  orderRecord,
+  orderRecords,
   type OrderRow,
 } from './orders'
 import { likeText, parseQueryString } from './storefront'
@@ -250,7 +250,7 @@ function memberOrder(call: Call, id: unknown): OrderRow | null {
 function query(call: Call) {
   const { db, member, item, now } = call
   expireOrders(db, member!.member_code, now)
-  return ok(queryOrders(db, member!.member_code, readOrderQuery(item)).map((o) => orderRecord(db, o)))
+  return ok(orderRecords(db, queryOrders(db, member!.member_code, readOrderQuery(item))))
 }
 
 function invalid(call: Call) {

@@ -64,6 +64,8 @@ CREATE TABLE IF NOT EXISTS orders (
   settlement_notify_message TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS orders_member ON orders (member_code, is_deleted, status, created_at);
+-- The order lists: a member's orders newest first, every status tab reading them in this order.
+CREATE INDEX IF NOT EXISTS orders_member_time ON orders (member_code, is_deleted, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS order_lines (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders (id),
@@ -97,7 +99,7 @@ CREATE TABLE IF NOT EXISTS prepays (
   id INTEGER PRIMARY KEY,
   prepay_code TEXT NOT NULL UNIQUE,
   member_code TEXT NOT NULL REFERENCES members (member_code),
-  -- what is paid: 'order' (an order code); other areas may add kinds
+  -- what is paid: 'order' (an order code), 'recharge' (a recharge order code)
   target_kind TEXT NOT NULL,
   target_code TEXT NOT NULL,
   pay_type INTEGER NOT NULL,
@@ -195,7 +197,8 @@ const yuan = (cents: number) => Math.round(cents) / 100
 
 // ---- order codes and numbers ---------------------------------------------------------------------
 
-function nextCode(db: DB, prefix: string, table: 'orders' | 'prepays' | 'wallet_bills', column: string, now: number): string {
+/** The next code of a table: the prefix, the shop day ("20250605") and a running number of six digits. */
+export function nextCode(db: DB, prefix: string, table: string, column: string, now: number): string {
   const d = new Date(now + 8 * 3600 * 1000)
   const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
   const stem = prefix + day
@@ -342,21 +345,22 @@ export interface BillInput {
 }
 
 /**
- * Moves money in or out of a wallet and writes its bill row. Throws when the wallet would go
- * below 0, so that a transaction around it is rolled back whole.
+ * Moves money in or out of a wallet and writes its bill row; answers the bill's code. Throws when
+ * the wallet would go below 0, so that a transaction around it is rolled back whole.
  */
-export function moveWallet(db: DB, b: BillInput): void {
+export function moveWallet(db: DB, b: BillInput): string {
   const changed = db
     .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_code = ? AND wallet_type = ? AND balance_cents + ? >= 0')
     .run(b.amountCents, b.memberCode, b.walletType, b.amountCents).changes
   if (!changed) throw new InsufficientBalance(b.walletType)
   const balance = walletBalance(db, b.memberCode, b.walletType)
+  const code = nextCode(db, 'WB', 'wallet_bills', 'bill_code', b.now)
   db.prepare(
     `INSERT INTO wallet_bills (bill_code, member_code, wallet_type, bill_type, bill_type_name, amount_cents, balance_after_cents,
        counterparty_code, counterparty_name, other_bill_code, remark, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    nextCode(db, 'WB', 'wallet_bills', 'bill_code', b.now),
+    code,
     b.memberCode,
     b.walletType,
     b.billType,
@@ -369,6 +373,7 @@ export function moveWallet(db: DB, b: BillInput): void {
     b.remark ?? '',
     b.now,
   )
+  return code
 }
 
 export class InsufficientBalance extends Error {
@@ -517,10 +522,36 @@ function memberName(db: DB, code: string): string {
   return m ? m.member_name || m.nick_name : ''
 }
 
+type PaymentRow = { order_id: number; source: string; amount_cents: number }
+
+/** Rows of `table` for the given orders, by order id, in `order` order (one query, the ids bound). */
+function rowsByOrder<R extends { order_id: number }>(db: DB, table: 'order_lines' | 'order_payments', ids: number[], order: string): Map<number, R[]> {
+  const out = new Map<number, R[]>(ids.map((id) => [id, []]))
+  if (!ids.length) return out
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order}`).all(...ids) as R[]
+  for (const r of rows) out.get(r.order_id)?.push(r)
+  return out
+}
+
+/**
+ * The `OrderRecord`s of a page of orders, as the order screens read them: the lines, the payments
+ * and the members' names of the whole page in one query each, however long the page.
+ */
+export function orderRecords(db: DB, orders: OrderRow[]) {
+  const ids = orders.map((o) => o.id)
+  const lines = rowsByOrder<OrderLineRow & { order_id: number }>(db, 'order_lines', ids, 'order_id, line_no')
+  const payments = rowsByOrder<PaymentRow>(db, 'order_payments', ids, 'order_id, source')
+  const names = new Map<string, string>()
+  for (const code of new Set(orders.map((o) => o.member_code))) names.set(code, memberName(db, code))
+  return orders.map((o) => recordOf(o, lines.get(o.id) ?? [], payments.get(o.id) ?? [], names.get(o.member_code) ?? ''))
+}
+
 /** The `OrderRecord` of an order, as the order screens read it. */
 export function orderRecord(db: DB, o: OrderRow) {
-  const lines = linesOf(db, o.id)
-  const payments = db.prepare('SELECT * FROM order_payments WHERE order_id = ?').all(o.id) as Array<{ source: string; amount_cents: number }>
+  return orderRecords(db, [o])[0]
+}
+
+function recordOf(o: OrderRow, lines: OrderLineRow[], payments: PaymentRow[], memberName: string) {
   const cashPaid = payments.filter((p) => p.source !== '32' && p.source !== '0').reduce((s, p) => s + p.amount_cents, 0)
   return {
     OrderId: String(o.id),
@@ -556,7 +587,7 @@ export function orderRecord(db: DB, o: OrderRow) {
     Town: o.town,
     Address: o.address,
     MemberCode: o.member_code,
-    MemberName: memberName(db, o.member_code),
+    MemberName: memberName,
     ShopCode: o.shop_code,
     ProductAmount: yuan(o.product_amount_cents),
     DeliveryFee: yuan(o.delivery_fee_cents),
@@ -942,27 +973,78 @@ export interface PrepayRow {
   paid_at: number | null
 }
 
-/** Records a pre-pay of an order's online part and answers the outside service's order data. */
+/**
+ * What a pre-pay can pay besides an order, each kind known by the prefix of its codes (the
+ * recharge orders): the amount one of the member's own asks to be paid online, and its settling
+ * once the outside service has confirmed the pre-pay.
+ */
+export interface PrepayTarget {
+  prefix: string
+  /** The amount due online, or why it can't be pre-paid; only ever one of the member's own. */
+  due(db: DB, memberCode: string, code: string, now: number): { cents: number } | { message: string }
+  /** Settles the target of a confirmed pre-pay; false when it can no longer be settled (kept for a refund). */
+  settle(db: DB, p: PrepayRow, now: number): boolean
+}
+
+const PREPAY_TARGETS = new Map<string, PrepayTarget>()
+
+/** Makes a kind of target payable by `PrePay` (its module adds it when it is loaded). */
+export function addPrepayTarget(kind: string, target: PrepayTarget): void {
+  PREPAY_TARGETS.set(kind, target)
+}
+
+/** The kind and target of a code that names another kind of target than an order. */
+function targetOf(code: unknown): [string, PrepayTarget] | null {
+  const text = typeof code === 'string' ? code.trim() : ''
+  for (const entry of PREPAY_TARGETS) if (text && text.startsWith(entry[1].prefix)) return entry
+  return null
+}
+
+/**
+ * Records a pre-pay (a newer one closes the one still waiting for the same target) and answers
+ * the outside service's order data.
+ */
+function recordPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number) {
+  db.prepare('UPDATE prepays SET status = 2 WHERE target_kind = ? AND target_code = ? AND status = 0').run(kind, targetCode)
+  const code = nextCode(db, 'PP', 'prepays', 'prepay_code', now)
+  db.prepare(
+    `INSERT INTO prepays (prepay_code, member_code, target_kind, target_code, pay_type, amount_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(code, memberCode, kind, targetCode, payType, cents, now)
+  return ok(prepayData(code, payType, cents, targetCode, now))
+}
+
+const isOnlinePayType = (t: number) => t === PayType.WeChat || t === PayType.Alipay
+/** The amount the app asks to pay, in cents, to compare with the server's own. */
+const askedCents = (item: any) => Math.round(Number(item?.amount) * 100)
+
+/** A pre-pay of another kind of target: one of the member's own, unpaid, for exactly its amount. */
+function prepayTarget(db: DB, member: MemberRow, [kind, target]: [string, PrepayTarget], item: any, now: number) {
+  const code = String(item.ordercode).trim()
+  const due = target.due(db, member.member_code, code, now)
+  if ('message' in due) return fail(due.message)
+  const payType = Number(item?.paytype)
+  if (!isOnlinePayType(payType)) return fail('不支持的支付方式')
+  if (askedCents(item) !== due.cents) return fail('支付金额有误，请刷新后重试')
+  return recordPrepay(db, member.member_code, kind, code, payType, due.cents, now)
+}
+
+/** Records a pre-pay of an order's online part (or of another kind of target) and answers the outside service's order data. */
 export function prepayOrder(db: DB, member: MemberRow, item: any, now: number) {
+  const other = targetOf(item?.ordercode)
+  if (other) return prepayTarget(db, member, other, item, now)
   expireOrders(db, member.member_code, now)
   const o = findOrder(db, member.member_code, { code: item?.ordercode })
   if (!o) return fail('订单不存在')
   const why = unpayable(o, now)
   if (why) return fail(why)
   const payType = Number(item?.paytype)
-  if (payType !== PayType.WeChat && payType !== PayType.Alipay) return fail('不支持的支付方式')
+  if (!isOnlinePayType(payType)) return fail('不支持的支付方式')
   const plan = payPlan(db, o)
   if (!plan.isEnough || !plan.onlineAllowed || plan.onlineCents <= 0) return fail('该订单无需在线支付')
   // The amount is the server's own; one that differs from it is refused rather than trusted.
-  const asked = Math.round(Number(item?.amount) * 100)
-  if (asked !== plan.onlineCents) return fail('支付金额有误，请刷新后重试')
-  db.prepare("UPDATE prepays SET status = 2 WHERE target_kind = 'order' AND target_code = ? AND status = 0").run(o.order_code)
-  const code = nextCode(db, 'PP', 'prepays', 'prepay_code', now)
-  db.prepare(
-    `INSERT INTO prepays (prepay_code, member_code, target_kind, target_code, pay_type, amount_cents, created_at)
-     VALUES (?, ?, 'order', ?, ?, ?, ?)`,
-  ).run(code, member.member_code, o.order_code, payType, plan.onlineCents, now)
-  return ok(prepayData(code, payType, plan.onlineCents, o.order_code, now))
+  if (askedCents(item) !== plan.onlineCents) return fail('支付金额有误，请刷新后重试')
+  return recordPrepay(db, member.member_code, 'order', o.order_code, payType, plan.onlineCents, now)
 }
 
 /**
@@ -994,17 +1076,19 @@ export function confirmPrepay(db: DB, prepayCode: string, now: number): PrepayRo
         }
       }
       if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
+    } else {
+      const settled = PREPAY_TARGETS.get(p.target_kind)?.settle(db, { ...p, status: 1, paid_at: now }, now) ?? false
+      if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
     }
     return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
   })()
 }
 
-/** The newest waiting pre-pay of an order, for tests and the control route. */
+/** The newest waiting pre-pay of an order (or a recharge order), for tests and the control route. */
 export function pendingPrepay(db: DB, orderCode: string): PrepayRow | null {
   return (
-    (db
-      .prepare("SELECT * FROM prepays WHERE target_kind = 'order' AND target_code = ? AND status = 0 ORDER BY id DESC LIMIT 1")
-      .get(orderCode) as PrepayRow | undefined) ?? null
+    (db.prepare('SELECT * FROM prepays WHERE target_code = ? AND status = 0 ORDER BY id DESC LIMIT 1').get(orderCode) as PrepayRow | undefined) ??
+    null
   )
 }
 

@@ -1,6 +1,7 @@
 import { fail, ok } from '../protocol'
 import type { Call, DB, SeedContext, ServiceModule } from '../types'
 import { BANK_SCHEMA, bankCardServices, seedBanks, type CardRow } from './bankCards'
+import { asHistory, checkHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText, moveWallet } from './orders'
@@ -129,7 +130,7 @@ function queryBills({ db, member, item, root }: Call) {
   const v = q.values
   const where = ['member_code = ?']
   const args: unknown[] = [member!.member_code]
-  const bound = (sql: string, value: number | undefined) => {
+  const bound = (sql: string, value: number | string | undefined) => {
     if (value === undefined) return
     where.push(sql)
     args.push(value)
@@ -169,56 +170,21 @@ function getBill({ db, member, item, root }: Call) {
 
 // ---- demo history --------------------------------------------------------------------------------
 
-/**
- * Writes each wallet's bill balances afresh from its current balance back, in time order, so that
- * history written out of order (demo data of several areas) reads as one ledger. Answers the
- * lowest balance before the first bill, which must not be below 0.
- */
-export function restateBalances(db: DB, memberCode: string): number {
-  let lowest = Infinity
-  const wallets = db.prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ?').all(memberCode) as Array<{
-    wallet_type: number
-    balance_cents: number
-  }>
-  const set = db.prepare('UPDATE wallet_bills SET balance_after_cents = ? WHERE id = ?')
-  for (const w of wallets) {
-    let balance = w.balance_cents
-    const bills = db
-      .prepare('SELECT id, amount_cents FROM wallet_bills WHERE member_code = ? AND wallet_type = ? ORDER BY created_at DESC, id DESC')
-      .all(memberCode, w.wallet_type) as Array<{ id: number; amount_cents: number }>
-    for (const b of bills) {
-      set.run(balance, b.id)
-      balance -= b.amount_cents
-    }
-    lowest = Math.min(lowest, balance)
-  }
-  return lowest
-}
-
-const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
 
-type Movement = [daysAgo: number, hour: number, wallet: number, cents: number, billType: number, name: string, remark: string, counterparty?: [string, string]]
+type Movement = [daysAgo: number, hour: number, wallet: number, cents: number, billType: number, name: string, remark: string]
 type DemoWithdrawal = [daysAgo: number, hour: number, wallet: number, cents: number, card: number, outcomes: Outcome[], remark: string]
 
-const OWNER: [string, string] = ['M100000', '米小店']
 const B = BILL_TYPES
 
-/** The demo member's wallet history of the last half year, besides the orders. */
+/**
+ * The demo member's wallet movements of the last half year that no record of another area stands
+ * behind (recharges, remittances, transfers and commissions write their own).
+ */
 const MOVEMENTS: Movement[] = [
-  [170, 10, 1, 500_000, B.OnlineRecharge, '在线充值', '在线充值'],
-  [168, 15, 2, 120_000, B.Bonus, '奖金发放', '5月推荐奖金'],
-  [140, 11, 1, -30_000, B.TransferOut, '转账转出', '货款', OWNER],
-  [137, 16, 2, 68_000, B.Bonus, '奖金发放', '6月推荐奖金'],
   [125, 9, 1024, 60_000, B.Bonus, '奖金发放', '店铺销售奖励'],
-  [107, 14, 2, 95_000, B.Bonus, '奖金发放', '7月推荐奖金'],
-  [76, 10, 2, 42_000, B.Bonus, '奖金发放', '8月推荐奖金'],
-  [62, 20, 1, 200_000, B.Remittance, '汇款充值', '银行汇款充值'],
   [58, 13, 1024, 35_000, B.Bonus, '奖金发放', '店铺销售奖励'],
-  [46, 17, 2, 86_000, B.Bonus, '奖金发放', '9月推荐奖金'],
-  [40, 12, 1, 50_000, B.TransferIn, '转账转入', '返还货款', OWNER],
   [33, 19, 32, 20_000, B.Bonus, '奖金发放', '活动赠送代金券'],
-  [12, 10, 2, 30_050, B.Bonus, '奖金发放', '10月推荐奖金'],
 ]
 
 /** The demo member's withdrawals, one in every state. */
@@ -235,45 +201,15 @@ const WITHDRAWALS: DemoWithdrawal[] = [
 /** The delay of each step of a demo application after the one before. */
 const STEP_AFTER: Record<Outcome, number> = { approve: 1 * HOUR, reject: 2 * HOUR, pay: 20 * HOUR, fail: 22 * HOUR, revoke: 0.5 * HOUR }
 
-/** The moment of a demo entry: so many days ago at a shop hour, or, with 0 days, so many hours from now. */
-function demoMoment(now: number, daysAgo: number, hour: number): number {
-  if (daysAgo === 0) return now + hour * HOUR
-  const day = Math.floor((now + 8 * HOUR) / DAY) * DAY - 8 * HOUR
-  return day - daysAgo * DAY + hour * HOUR
-}
-
 function seedHistory(db: DB) {
   const code = DEMO_MEMBER.memberCode
   const now = Date.now()
   const cards = db.prepare('SELECT * FROM bank_cards WHERE member_code = ? ORDER BY id').all(code) as CardRow[]
   const cardOf = (bankId: number) => cards.find((c) => c.bank_id === bankId)!
-  // The wallets start so much lower that the history ends at their demo balances.
-  const net = new Map<number, number>()
-  for (const [, , wallet, cents] of MOVEMENTS) net.set(wallet, (net.get(wallet) ?? 0) + cents)
-  for (const [, , wallet, cents, , outcomes] of WITHDRAWALS) {
-    if (!outcomes.some((o) => o === 'reject' || o === 'fail' || o === 'revoke')) net.set(wallet, (net.get(wallet) ?? 0) - cents)
-  }
-  for (const [wallet, cents] of net) {
-    db.prepare('UPDATE wallets SET balance_cents = balance_cents - ? WHERE member_code = ? AND wallet_type = ?').run(cents, code, wallet)
-  }
-  const events: Array<[number, () => void]> = []
-  for (const [days, hour, wallet, cents, billType, name, remark, party] of MOVEMENTS) {
+  const events: HistoryEvent[] = []
+  for (const [days, hour, wallet, cents, billType, name, remark] of MOVEMENTS) {
     const at = demoMoment(now, days, hour)
-    events.push([
-      at,
-      () =>
-        moveWallet(db, {
-          memberCode: code,
-          walletType: wallet,
-          amountCents: cents,
-          billType,
-          billTypeName: name,
-          remark,
-          counterpartyCode: party?.[0],
-          counterpartyName: party?.[1],
-          now: at,
-        }),
-    ])
+    events.push([at, () => moveWallet(db, { memberCode: code, walletType: wallet, amountCents: cents, billType, billTypeName: name, remark, now: at })])
   }
   for (const [days, hour, wallet, cents, bankId, outcomes, remark] of WITHDRAWALS) {
     const at = demoMoment(now, days, hour)
@@ -289,8 +225,9 @@ function seedHistory(db: DB) {
       },
     ])
   }
-  for (const [, run] of events.sort((a, b) => a[0] - b[0])) run()
-  if (restateBalances(db, code) < 0) throw new Error('demo wallet history: a balance below 0')
+  asHistory(db, events)
+  // Last of the areas' histories: every wallet must have stayed at 0 or above throughout.
+  checkHistory(db)
 }
 
 // ---- modules -------------------------------------------------------------------------------------

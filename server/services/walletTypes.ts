@@ -23,10 +23,13 @@ export interface WalletTypeRights {
   withdraw: boolean
 }
 
-/** The demo shop's rights: the deposit wallet is recharged and transferred, bonus and cash are withdrawn. */
+/**
+ * The demo shop's rights: the deposit wallet is recharged and transferred, the bonus wallet is
+ * recharged (by preset amounts) and withdrawn, the cash wallet is withdrawn.
+ */
 export const WALLET_RIGHTS: Record<number, WalletTypeRights> = {
   1: { recharge: true, transfer: true, withdraw: false },
-  2: { recharge: false, transfer: false, withdraw: true },
+  2: { recharge: true, transfer: false, withdraw: true },
   1024: { recharge: false, transfer: false, withdraw: true },
 }
 

@@ -11,7 +11,7 @@
  *
  * Later lists add a row to the table and a row template for their screen.
  */
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation'
 import api from '@/common/utils/api'
@@ -62,8 +62,11 @@ export interface RecordListMember {
   filterBar: 'frame' | 'own'
   /** "listed": the type chip shows only when the type source gave a type of its own. */
   typeChip: 'always' | 'listed'
-  /** "memberCentre": the back arrow switches to the member-centre tab; "one": back one screen. */
-  back: 'memberCentre' | 'one'
+  /**
+   * "memberCentre": the back arrow switches to the member-centre tab; "one": back one screen;
+   * "delta": back as many screens as the list's `delta` says (its route may set it).
+   */
+  back: 'memberCentre' | 'one' | 'delta'
   /** The list starts again from page 1 every time the screen shows, not only when it opens. */
   resetOnShow: boolean
   /** The period label follows the month headers while the member scrolls. */
@@ -72,13 +75,119 @@ export interface RecordListMember {
   keyOf(row: RecordRow): string
   /** The field whose money text the row shows, if it shows one. */
   amountField?: string
-  /** Reads the route's query before the first load (a counterparty, a preset wallet). */
-  open?(query: Record<string, string>, list: { extra: Record<string, string>; type: { value: string; label: string } }): void
+  /** The order the rows are shown in, when it is not the order received (paging goes by the latter). */
+  arrange?(rows: RecordRow[]): RecordRow[]
+  /** Reads the route's query before the first load (a counterparty, a preset wallet, how far back). */
+  open?(query: Record<string, string>, list: { extra: Record<string, string>; type: { value: string; label: string }; back: { delta: number } }): void
 }
 
 const item = (q: string) => queryValue(q)
 
+/** A query value read as a whole number of screens to go back, or the fallback. */
+export function deltaOf(value: unknown, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+const numberOf = (text: string, from: number, to: number) => Number(text.slice(from, to < 0 ? undefined : to)) || 0
+
+/**
+ * The online recharges as they are shown: by year, latest first; within a year by month,
+ * December first; within a month by day and time, latest first; rows of one moment keep their
+ * order. Year and month are read from the text of `CreationTime` ("2025-12-31 09:08:07").
+ */
+export function groupRecharges(rows: RecordRow[]): RecordRow[] {
+  const keyOf = (r: RecordRow) => {
+    const t = String(r.CreationTime ?? '')
+    const a = t.indexOf('-')
+    const b = a < 0 ? -1 : t.indexOf('-', a + 1)
+    const year = a < 0 ? 0 : numberOf(t, 0, a)
+    const month = b < 0 ? 0 : numberOf(t, a + 1, b)
+    const rest = b < 0 ? '' : t.slice(b + 1).replace(/\d+/g, (d) => d.padStart(2, '0'))
+    return { year, month, rest }
+  }
+  return rows
+    .map((row, i) => ({ row, i, k: keyOf(row) }))
+    .sort((x, y) => y.k.year - x.k.year || y.k.month - x.k.month || (x.k.rest < y.k.rest ? 1 : x.k.rest > y.k.rest ? -1 : x.i - y.i))
+    .map((x) => x.row)
+}
+
 export const RECORD_LISTS = {
+  remittances: {
+    title: '汇款记录',
+    types: { key: 'GetRemittingType', value: 'WalletType', name: 'WalletTypeName', notice: true },
+    list: {
+      key: 'QueryRemittingList',
+      item: [
+        ['currentpageindex', 'page'],
+        ['pagesize', 'size'],
+        ['querystring', 'query'],
+      ],
+    },
+    query: (q) => `walletType=${item(q.type)}&CreationTimeFrom=${item(q.start)}&CreationTimeTo=${item(q.end)}${q.paging}`,
+    detail: (row) => `/pagesFiniance/pages/recharge/remittingDetail?RemittingCode=${row.RemittingCode ?? ''}`,
+    periodTitle: '汇款时间',
+    typeLabel: '账户类型',
+    filterBar: 'frame',
+    typeChip: 'always',
+    back: 'memberCentre',
+    resetOnShow: false,
+    followsMonths: true,
+    keyOf: (row) => String(row.RemittingCode ?? ''),
+    amountField: 'RemittingAmount',
+  },
+  transfers: {
+    title: '转账记录',
+    types: { key: 'GetWalletExchangeType', value: 'WalletExchangeType', name: 'WalletExchangeTypeName', notice: true },
+    list: {
+      key: 'QueryWalletExchangeList',
+      item: [
+        ['pagesize', 'size'],
+        ['currentpageindex', 'page'],
+        ['QueryString', 'query'],
+      ],
+    },
+    query: (q) =>
+      `walletexchangetype=${item(q.type)}${q.paging}&CreationTimeFrom=${item(q.start)}&CreationTimeTo=${item(q.end)}&ToMemberCode=${item(q.extra.ToMemberCode ?? '')}`,
+    detail: (row) => `/pagesFiniance/pages/transferAccountsApply/transferAccountsDetail?WalletExchangeCode=${row.WalletExchangeCode ?? ''}`,
+    periodTitle: '转账时间',
+    typeLabel: '转账类型',
+    filterBar: 'frame',
+    typeChip: 'always',
+    back: 'delta',
+    resetOnShow: false,
+    followsMonths: true,
+    keyOf: (row) => String(row.WalletExchangeCode ?? ''),
+    // Without a `delta` the arrow goes back two screens: past the transfer detail to the form.
+    open: (query, list) => {
+      list.extra.ToMemberCode = query.ToMemberCode ?? ''
+      list.back.delta = deltaOf(query.delta, 2)
+    },
+  },
+  recharges: {
+    title: '充值记录',
+    types: { key: 'GetRechargeOrderType', value: 'WalletType', name: 'WalletTypeName', notice: false },
+    list: {
+      key: 'QueryRechargeOrder',
+      item: [
+        ['QueryString', 'query'],
+        ['pagesize', 'size'],
+        ['currentpageindex', 'page'],
+      ],
+    },
+    query: (q) => `creationTimeFrom=${item(q.start)}&creationTimeTo=${item(q.end)}&walletType=${item(q.type)}${q.paging}`,
+    detail: (row) => `/pagesOrder/pages/rechargeList/details?rechargeOrderCode=${row.RechargeOrderCode ?? ''}`,
+    periodTitle: '充值时间',
+    typeLabel: '账户类型',
+    filterBar: 'own',
+    typeChip: 'listed',
+    back: 'memberCentre',
+    resetOnShow: false,
+    followsMonths: false,
+    keyOf: (row) => String(row.RechargeOrderCode ?? ''),
+    amountField: 'Amount',
+    arrange: groupRecharges,
+  },
   withdrawals: {
     title: '提现记录',
     types: { key: 'GetApplyWalletType', value: 'WalletType', name: 'WalletTypeName', notice: false },
@@ -136,6 +245,7 @@ export function useRecordList(member: RecordListMember) {
   /** Whether the type source gave at least one type of its own. */
   const typesListed = ref(false)
   const extra: Record<string, string> = {}
+  const back = reactive({ delta: 1 })
 
   const paged = usePagedList<RecordRow>(
     async (page) => {
@@ -200,11 +310,14 @@ export function useRecordList(member: RecordListMember) {
 
   function goBack(): void {
     if (member.back === 'memberCentre') void platform.nav.switchTab({ url: MEMBER_CENTRE }).catch(() => undefined)
-    else void platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
+    else void platform.nav.navigateBack({ delta: member.back === 'delta' ? back.delta : 1 }).catch(() => undefined)
   }
 
+  /** The rows in the order they are shown. */
+  const shown = computed(() => (member.arrange ? member.arrange(paged.rows.value) : paged.rows.value))
+
   onLoad((query) => {
-    member.open?.(query, { extra, type })
+    member.open?.(query, { extra, type, back })
     void loadTypes()
     if (!member.resetOnShow) void reset()
   })
@@ -215,6 +328,8 @@ export function useRecordList(member: RecordListMember) {
   return {
     member,
     rows: paged.rows,
+    shown,
+    back,
     currentpageindex: paged.currentpageindex,
     loadFinish: paged.loadFinish,
     period,

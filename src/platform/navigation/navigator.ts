@@ -172,8 +172,12 @@ export function createNavigator(opts: NavigatorOptions) {
     return page
   }
 
+  // What screens' load hooks wait for besides their own mounting (the start-up's secure store).
+  let loadsHeld: Promise<unknown> = Promise.resolve()
+
   async function start(page: PageInstance) {
     await page.ready
+    await loadsHeld
     call(page, 'load', { ...page.options })
     call(page, 'show')
   }
@@ -322,6 +326,16 @@ export function createNavigator(opts: NavigatorOptions) {
   return {
     /** Whether pages are ready without a host (tests that mount no screens). */
     autoReady: !!opts.autoReady,
+    /**
+     * Screens opened from now on are created and drawn at once, but their load and show hooks
+     * wait until `until` has settled (the start-up holds them while the secure store opens).
+     */
+    holdLoads(until: Promise<unknown>): void {
+      loadsHeld = until.then(
+        () => undefined,
+        () => undefined,
+      )
+    },
     stack,
     tabPages,
     tabBar,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { PROFILE_KEY } from '@/common/utils/keys'
+import { storedRecord, storeProfile } from '@/common/utils/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
 import { lastSmsCode } from '#server/services/auth'
@@ -23,7 +23,7 @@ async function open(route: string, o: { phone?: string } = {}) {
   signIn(ctx)
   if (o.phone !== undefined) {
     ctx.shop.db.prepare('UPDATE members SET mobile_phone = ? WHERE member_code = ?').run(o.phone, DEMO_MEMBER.memberCode)
-    platform.storage.set(PROFILE_KEY, { ...platform.storage.get<Record<string, unknown>>(PROFILE_KEY), MobilePhone: o.phone })
+    storeProfile({ ...storedRecord(), MobilePhone: o.phone })
   }
   const calls = recordRequests(ctx)
   await openScreen(BELOW)
