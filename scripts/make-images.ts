@@ -74,6 +74,7 @@ avatar('avatar-owner', '#4D8DFF', '#ffffff')
 drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
+drawLive(save)
 drawLogin(save)
 drawRechargePictures(save)
 drawWallet((path, text) => {
