@@ -9,6 +9,7 @@ import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawRechargePictures, drawWallet } from './images/wallet'
+import { drawLive } from './images/live'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
