@@ -24,6 +24,15 @@ async function openRoom(query: string, member = VIEWER, setup: (ctx: ReturnType<
   return { ...ctx, calls, paths, state: () => current().vm!.state, im: fake().liveIm }
 }
 
+/** Holds the answers of one service until `release()`, so that a test can take over the clock first. */
+function holdAnswers(ctx: ReturnType<typeof useShop>, service: string) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  const send = ctx.platform.http.request.bind(ctx.platform.http)
+  ctx.platform.http.request = (req) => (req.url.endsWith(service) ? gate.then(() => send(req)) : send(req))
+  return () => release()
+}
+
 const viewerOf = (code: string, nickname = '会员' + code) => ({ nickname, faceUrl: '', membercode: code })
 
 describe('the viewers list', () => {
@@ -93,18 +102,23 @@ describe('the live room', () => {
   })
 
   it("the anchor's start: record, status 1, keep-on, push address, sign-in, group, then the pusher 1.5 s later and the recording", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    let release = () => undefined as void
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER, (ctx) => (release = holdAnswers(ctx, 'GetLivePusherUrl')))
     expect(r.paths()).toEqual(['GetAppLiveRoom', 'GetMemberProfile', 'UpdateRoomStatus', 'GetLivePusherUrl', 'GetIMUserSig'])
     expect(sentItems(r.calls, 'UpdateRoomStatus')).toEqual([{ roomid: '1001', appliveroomstatus: 1 }])
     expect(r.im.methods()).toEqual(['initSDK', 'login', 'setSelfInfo2', 'createGroup', 'joinGroup', 'addGroupListener', 'addSimpleMsgListener'])
     expect(fake().device.screenOn).toBe(true)
+    vi.useFakeTimers()
+    release()
+    await vi.advanceTimersByTimeAsync(0)
     const [pusher] = fake().livePusher.pushers
-    expect(pusher.calls).toEqual([])
     expect(r.state().livePusherUrl).toMatch(/^rtmp:/)
-    await vi.advanceTimersByTimeAsync(PUSHER_START_DELAY_MS)
-    await settle()
+    await vi.advanceTimersByTimeAsync(PUSHER_START_DELAY_MS - 1)
+    expect(pusher.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
     expect(pusher.calls).toEqual(['start'])
+    vi.useRealTimers()
+    await settle()
     expect(r.paths().at(-1)).toBe('CreateRecordTask')
     expect(r.state().taskid).toMatch(/^rec_/)
   })
@@ -129,9 +143,9 @@ describe('the live room', () => {
   })
 
   it('three likes within 2 s: the anchor counts them and reports 5 s after the third, then every 5 s', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
     const start = r.state().heartCount
+    vi.useFakeTimers()
     for (const wait of [0, 1000, 1000]) {
       await vi.advanceTimersByTimeAsync(wait)
       r.im.command()
@@ -140,11 +154,11 @@ describe('the live room', () => {
     await vi.advanceTimersByTimeAsync(LIKE_REPORT_MS - 1)
     expect(sentItems(r.calls, 'UpdateRoomLikeCount')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    await settle()
     expect(sentItems(r.calls, 'UpdateRoomLikeCount')).toEqual([{ roomid: '1001', likecount: start + 3 }])
     await vi.advanceTimersByTimeAsync(LIKE_REPORT_MS)
-    await settle()
     expect(sentItems(r.calls, 'UpdateRoomLikeCount')).toHaveLength(2)
+    vi.useRealTimers()
+    await settle()
     expect(r.shop.db.prepare('SELECT likecount FROM live_rooms WHERE roomid = 1001').get()).toEqual({ likecount: start + 3 })
   })
 
