@@ -129,7 +129,11 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
     if (!conns) members.set(c.memberCode, (conns = new Set()))
     conns.add(c)
     c.groups.add(groupId)
-    if (first) groupEvent(groupId, 'onMemberEnter', senderOf(c))
+    if (!first) return
+    // Everyone in the group hears of the entry, the member who entered too (its own count, its
+    // own face among the viewers).
+    const data = { fun: 'onMemberEnter' as const, groupId, ...senderOf(c) }
+    for (const conns of members.values()) for (const x of conns) send(x, { type: 'push', event: 'group', data })
   }
 
   function leave(c: Connection, groupId: string) {

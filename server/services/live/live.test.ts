@@ -102,13 +102,14 @@ describe('live IM hub', () => {
     expect(viewer.call(IM_OPS.sendCommand, { groupId: DEMO_ROOMS.onAir, data: command('104', '', '游客') }).ok).toBe(true)
     const sender = { memberCode: DEMO, nickName: '演示会员', faceUrl: '' }
     expect(owner.pushes()).toEqual([
+      { fun: 'onMemberEnter', groupId: DEMO_ROOMS.onAir, memberCode: OWNER, nickName: '店主小米', faceUrl: ROOT + 'static/demo/avatar-owner.png' },
       { fun: 'onMemberEnter', groupId: DEMO_ROOMS.onAir, ...sender },
       { fun: 'onRecvGroupTextMessage', groupId: DEMO_ROOMS.onAir, sender, text: '<b>你好</b>' },
       { fun: 'onRecvGroupCustomMessage', groupId: DEMO_ROOMS.onAir, sender, data: command('104', DEMO) },
       { fun: 'onRecvGroupCustomMessage', groupId: DEMO_ROOMS.onAir, sender, data: command('104', '', '游客') },
     ])
-    // Nothing comes back to the sender.
-    expect(viewer.pushes()).toEqual([])
+    // Nothing the viewer sent comes back to it: it heard only its own entry.
+    expect(viewer.pushes()).toEqual([{ fun: 'onMemberEnter', groupId: DEMO_ROOMS.onAir, ...sender }])
   })
 
   it('counts members once however many connections they have, and tells the others of entries and departures', () => {
@@ -124,6 +125,7 @@ describe('live IM hub', () => {
     tablet.session.closed()
     expect(owner.call(IM_OPS.onlineCount, { groupId: DEMO_ROOMS.onAir })).toMatchObject({ data: 1 })
     expect(owner.pushes().map((p) => [p.fun, p.memberCode])).toEqual([
+      ['onMemberEnter', OWNER],
       ['onMemberEnter', DEMO],
       ['onMemberLeave', DEMO],
     ])

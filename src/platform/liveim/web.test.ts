@@ -40,6 +40,7 @@ describe('the live IM plugin on the web', () => {
     await flush()
     const sender = { memberCode: 'M100001', nickName: '演示会员', faceUrl: 'http://127.0.0.1:8787/static/demo/avatar-demo.png' }
     expect(owner.events).toEqual([
+      { fun: 'onMemberEnter', groupId: '1001', memberCode: 'M100000', nickName: '店主小米', faceUrl: 'http://127.0.0.1:8787/static/demo/avatar-owner.png' },
       { fun: 'onMemberEnter', groupId: '1001', ...sender },
       { fun: 'onRecvGroupTextMessage', groupId: '1001', text: '你好', sender },
     ])

@@ -14,7 +14,7 @@ export const IM_OPS = {
   setProfile: 'profile.set',
   /** {groupId, name}: only the owner of the room of that id; a group that exists is refused. */
   createGroup: 'group.create',
-  /** {groupId}: only a group that exists. */
+  /** {groupId}: only a group that exists; every member then hears `onMemberEnter`, the one who entered too. */
   joinGroup: 'group.join',
   quitGroup: 'group.quit',
   /** {groupId}: only the group's owner; the other members hear `onGroupDismissed`. */
