@@ -8,6 +8,7 @@ import { Canvas, hex, type RGBA } from './images/png'
 import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
+import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawWallet } from './images/wallet'
 import { drawLive } from './images/live'
 
@@ -77,6 +78,7 @@ drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLive(save)
 drawLogin(save)
+drawInvoice(save)
 drawRechargePictures(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })

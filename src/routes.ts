@@ -244,6 +244,8 @@ const PLATFORM_BARS: Record<string, { title: string; button?: RouteDef['titleBut
 const LIGHT_STATUS_BAR = new Set([
   'pages/tabBar/home/home',
   'pagesOrder/pages/MallOrder/MallOrderList',
+  'pagesOrder/pages/retailOrder/retailOrder',
+  'pagesOrder/pages/retailOrder/searchRetailOrder',
   'pagesProduct/pages/productDetail/productDetail',
 ])
 const PULL_DOWN = new Set(['pages/tabBar/home/home', 'pagesLive/pages/livelList/livelAppList', CHAT_ROUTES.contacts])

@@ -13,10 +13,13 @@ import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { retailModule } from './retail'
+import { commentsModule } from './comments'
 import { chatModule } from './chat'
 import { liveModule } from './live'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
+import { invoicesModule } from './invoices'
 import { walletHistoryModule, walletModule } from './wallet'
 import { remittancesModule } from './remittances'
 import { transfersModule } from './transfers'
@@ -40,10 +43,13 @@ export const MODULES: ServiceModule[] = [
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  retailModule,
+  commentsModule,
   chatModule,
   liveModule,
   stockModule,
   lookupsModule,
+  invoicesModule,
   // The money records: each writes its demo history through the ledger.
   remittancesModule,
   transfersModule,

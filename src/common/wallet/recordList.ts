@@ -9,7 +9,7 @@
  * - every period or type answer resets the paging to page 1 with no `lastRecordDate`;
  * - the period label follows the month headers while the member scrolls (`periodLabelAt`).
  *
- * Later lists add a row to the table and a row template for their screen.
+ * Later lists add a row to the table, with what their rows' cards show.
  */
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
@@ -20,6 +20,7 @@ import { isOk } from '@/common/utils/envelope'
 import { usePagedList } from '@/common/utils/pagedList'
 import { queryValue } from '@/common/utils/queryText'
 import { MEMBER_CENTRE } from '@/components/dralvin/slots/frames'
+import { settings } from '@/settings'
 import { moneyText, rowTime } from './format'
 
 /** A row of any record list: the server's fields, and the two display texts added on arrival. */
@@ -31,6 +32,19 @@ export interface RecordRow {
   /** The row's amount as a money text, where the list shows one. */
   amountText?: string
   [field: string]: unknown
+}
+
+/** What a row's card shows (`record-row.vue`): picture, name, amount, remark, the last line and the status. */
+export interface RowCard {
+  picture: string
+  /** The picture is cut round (a member's head picture). */
+  round?: boolean
+  name: string
+  /** The amount's money text; none where the list shows no amount. */
+  amount?: string
+  remark?: unknown
+  foot: string
+  status: unknown
 }
 
 /** What a list's query text is made of. */
@@ -75,6 +89,8 @@ export interface RecordListMember {
   keyOf(row: RecordRow): string
   /** The field whose money text the row shows, if it shows one. */
   amountField?: string
+  /** What the row's card shows. */
+  card(row: RecordRow): RowCard
   /** The order the rows are shown in, when it is not the order received (paging goes by the latter). */
   arrange?(rows: RecordRow[]): RecordRow[]
   /** Reads the route's query before the first load (a counterparty, a preset wallet, how far back). */
@@ -82,6 +98,11 @@ export interface RecordListMember {
 }
 
 const item = (q: string) => queryValue(q)
+const text = (v: unknown) => String(v ?? '')
+/** The last four characters of an account number (all of a shorter one). */
+const lastFour = (n: unknown) => text(n).slice(-4)
+/** An online recharge without a pay way yet shows the unpaid order's picture. */
+const UNPAID_ICON = '/static/dingdanweizhifu.png'
 
 /** A query value read as a whole number of screens to go back, or the fallback. */
 export function deltaOf(value: unknown, fallback: number): number {
@@ -135,6 +156,14 @@ export const RECORD_LISTS = {
     followsMonths: true,
     keyOf: (row) => String(row.RemittingCode ?? ''),
     amountField: 'RemittingAmount',
+    card: (row) => ({
+      picture: text(row.Logo1),
+      name: text(row.CompanyBankAccountName),
+      amount: row.amountText,
+      remark: row.Remark,
+      foot: `${text(row.WalletTypeName)} ${text(row.showTime)}`,
+      status: row.Status,
+    }),
   },
   transfers: {
     title: '转账记录',
@@ -158,7 +187,15 @@ export const RECORD_LISTS = {
     resetOnShow: false,
     followsMonths: true,
     keyOf: (row) => String(row.WalletExchangeCode ?? ''),
-    // Without a `delta` the arrow goes back two screens: past the transfer detail to the form.
+    card: (row) => ({
+      picture: text(row.ToHeadImage) || settings.defaultHeadImage,
+      round: true,
+      name: `${text(row.ToMemberName)}(${text(row.ToMemberCode)})`,
+      remark: row.Remark,
+      foot: `${text(row.WalletExchangeTypeName)} ${text(row.showTime)}`,
+      status: row.Status,
+    }),
+    // Without a `delta` the arrow goes back two screens.
     open: (query, list) => {
       list.extra.ToMemberCode = query.ToMemberCode ?? ''
       list.back.delta = deltaOf(query.delta, 2)
@@ -187,6 +224,14 @@ export const RECORD_LISTS = {
     keyOf: (row) => String(row.RechargeOrderCode ?? ''),
     amountField: 'Amount',
     arrange: groupRecharges,
+    card: (row) => ({
+      picture: text(row.Icon) || UNPAID_ICON,
+      name: text(row.WalletTypeName),
+      amount: row.amountText,
+      remark: row.Remark,
+      foot: text(row.showTime),
+      status: row.Status,
+    }),
   },
   withdrawals: {
     title: '提现记录',
@@ -210,6 +255,14 @@ export const RECORD_LISTS = {
     followsMonths: true,
     keyOf: (row) => String(row.WithdrawId ?? ''),
     amountField: 'Amount',
+    card: (row) => ({
+      picture: text(row.BankLogo),
+      name: `${text(row.BankAccountName)}(${lastFour(row.BankAccountNumber)})`,
+      amount: row.amountText,
+      remark: row.Remark,
+      foot: `${text(row.WalletTypeName)} ${text(row.showTime)}`,
+      status: row.Status,
+    }),
   },
 } satisfies Record<string, RecordListMember>
 
