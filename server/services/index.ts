@@ -9,6 +9,7 @@ import { securityModule } from './security'
 import { authModule } from './auth'
 import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
+import { memberNetworkModule } from './memberNetwork'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
@@ -39,6 +40,7 @@ export const MODULES: ServiceModule[] = [
   authModule,
   accountsModule,
   registrationsModule,
+  memberNetworkModule,
   systemModule,
   memberCentreModule,
   ordersModule,
