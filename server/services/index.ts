@@ -9,6 +9,7 @@ import { securityModule } from './security'
 import { authModule } from './auth'
 import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
+import { memberNetworkModule } from './memberNetwork'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
@@ -16,6 +17,7 @@ import { orderFollowUpModule } from './orderFollowUp'
 import { retailModule } from './retail'
 import { commentsModule } from './comments'
 import { chatModule } from './chat'
+import { liveModule } from './live'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { invoicesModule } from './invoices'
@@ -38,6 +40,7 @@ export const MODULES: ServiceModule[] = [
   authModule,
   accountsModule,
   registrationsModule,
+  memberNetworkModule,
   systemModule,
   memberCentreModule,
   ordersModule,
@@ -45,6 +48,7 @@ export const MODULES: ServiceModule[] = [
   retailModule,
   commentsModule,
   chatModule,
+  liveModule,
   stockModule,
   lookupsModule,
   invoicesModule,
