@@ -28,6 +28,8 @@ export const settings = {
   apiRoot,
   /** The chat service's socket. */
   chatUrl: env.VITE_CHAT_URL || chatUrlOf(apiRoot),
+  /** The live IM service's socket. */
+  liveImUrl: env.VITE_LIVE_IM_URL || chatUrlOf(apiRoot).replace(/chat$/, 'liveim'),
   /** The root of the H5 site (business card, open-the-app page). */
   h5Root: withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/'),
   /** The Android package on the file host. */
@@ -52,6 +54,8 @@ export const settings = {
   defaultHeadImage: env.VITE_DEFAULT_HEAD_IMAGE || '/static/login/avatar-default.svg',
   /** The fixed QR picture of the payee notice poster (a path of this site or an http(s) address). */
   noticeQrcodeImage: env.VITE_NOTICE_QRCODE_IMAGE || '/static/share/notice-qrcode.png',
+  /** The server's default head picture: live chat lines and viewers without a usable picture. */
+  serverHeadImage: env.VITE_SERVER_HEAD_IMAGE || apiRoot + 'static/head-default.png',
 }
 
 export type Settings = typeof settings
