@@ -17,6 +17,7 @@ import { orderFollowUpModule } from './orderFollowUp'
 import { retailModule } from './retail'
 import { commentsModule } from './comments'
 import { chatModule } from './chat'
+import { liveModule } from './live'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { invoicesModule } from './invoices'
@@ -47,6 +48,7 @@ export const MODULES: ServiceModule[] = [
   retailModule,
   commentsModule,
   chatModule,
+  liveModule,
   stockModule,
   lookupsModule,
   invoicesModule,
