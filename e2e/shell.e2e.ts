@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appUrl, useBrowser } from './support'
+import { appUrl, signInWithPassword, useBrowser } from './support'
 
 const WELCOME = 'pages/welcome/welcome'
 const HOME = 'pages/tabBar/home/home'
@@ -47,6 +47,8 @@ describe('app shell in Chromium', () => {
 
   it('a kpt:// deep link as the launch argument opens its route, which stays', async () => {
     const { page } = b
+    // The transfer form wants a member; one signed in before the link.
+    await signInWithPassword(page)
     const link = `kpt://${TRANSFER}?membercode=M100000`
     await page.goto(appUrl() + '?arguments=' + encodeURIComponent(link))
     await page.waitForFunction(isTop, TRANSFER)
