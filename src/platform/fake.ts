@@ -18,6 +18,7 @@ import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { createFakeContacts, type FakeContacts } from './contacts'
 import { createFakeLocation, type FakeLocation } from './location'
 import { createFakeKeyboard, type FakeKeyboard } from './keyboard'
+import { createFakeBrowserPage, type FakeBrowserPage } from './browser'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -37,6 +38,7 @@ export interface FakePlatform extends Platform {
   contacts: FakeContacts
   location: FakeLocation
   keyboard: FakeKeyboard
+  browser: FakeBrowserPage
 }
 
 export interface FakeOptions {
@@ -74,6 +76,7 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     contacts: createFakeContacts(),
     location: createFakeLocation(),
     keyboard: createFakeKeyboard(),
+    browser: createFakeBrowserPage(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

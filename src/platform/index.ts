@@ -25,6 +25,7 @@ import type { OAuth } from './oauth'
 import type { Contacts } from './contacts'
 import type { LocationService } from './location'
 import type { Keyboard } from './keyboard'
+import type { BrowserPage } from './browser'
 import { NOT_AVAILABLE } from './runtime'
 
 export interface Platform {
@@ -59,6 +60,8 @@ export interface Platform {
   location: LocationService
   /** The on-screen keyboard's height. */
   keyboard: Keyboard
+  /** The web browser showing the page: user agent, address, hidden state, the messaging app's web SDK. */
+  browser: BrowserPage
 }
 
 /** The services in use; filled by installPlatform before the first screen opens. */

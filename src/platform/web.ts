@@ -18,6 +18,7 @@ import { createWebOAuth } from './oauth'
 import { createWebContacts } from './contacts'
 import { createWebLocation } from './location'
 import { createWebKeyboard } from './keyboard'
+import { createWebBrowserPage } from './browser'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -45,5 +46,6 @@ export function createWebPlatform(): Platform {
     contacts: createWebContacts(),
     location: createWebLocation(),
     keyboard: createWebKeyboard(),
+    browser: createWebBrowserPage(),
   }
 }
