@@ -6,11 +6,8 @@
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
-/**
- * The files of the screens beyond what the page's entry script loads anyway (`entry`: that
- * script's file; every entry of the build when left out).
- */
-export function startFiles(bundle: OutputBundle, screens: string[], entry?: string): { scripts: string[]; styles: string[] } {
+/** The files of the given modules (paths under src/) and of the chunks they import, beyond the entry's. */
+export function startFiles(bundle: OutputBundle, screens: string[]): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const entryFiles = new Set<string>()
@@ -19,10 +16,10 @@ export function startFiles(bundle: OutputBundle, screens: string[], entry?: stri
     into.add(file)
     for (const f of byFile.get(file)?.imports ?? []) walk(f, into, stop)
   }
-  for (const c of chunks) if (c.isEntry && (!entry || c.fileName === entry)) walk(c.fileName, entryFiles, new Set())
+  for (const c of chunks) if (c.isEntry) walk(c.fileName, entryFiles, new Set())
   const scripts = new Set<string>()
   for (const screen of screens) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${screen}.vue`))
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${screen}`))
     if (chunk) walk(chunk.fileName, scripts, entryFiles)
   }
   const styles = new Set<string>()
@@ -30,8 +27,7 @@ export function startFiles(bundle: OutputBundle, screens: string[], entry?: stri
   return { scripts: [...scripts], styles: [...styles] }
 }
 
-/** Hints in the app's page (`page`, its path as served) for the code of the start's screens. */
-export default function startPreload(screens: string[], page = '/index.html'): Plugin {
+export default function startPreload(screens: string[]): Plugin {
   let base = '/'
   return {
     name: 'start-preload',
@@ -42,9 +38,8 @@ export default function startPreload(screens: string[], page = '/index.html'): P
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        // The H5 site's page starts on screens of its own.
-        if (!ctx.bundle || ctx.path !== page) return []
-        const { scripts, styles } = startFiles(ctx.bundle, screens, ctx.chunk?.fileName)
+        if (!ctx.bundle) return []
+        const { scripts, styles } = startFiles(ctx.bundle, screens)
         return [
           ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
           ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),

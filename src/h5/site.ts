@@ -3,9 +3,11 @@
  * served at the site's own address beside the app. It runs none of the app's start-up and resume,
  * holds no session and has no tab bar; its navigator knows only these two routes.
  */
+import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/navigation'
-import type { ScreenLoader } from '@/shell/screenComponent'
 import { APP_NAME } from '@/appConfig'
+
+type ScreenLoader = () => Promise<{ default: Component }>
 
 export const SHARE_CARD_ROUTE = 'pagesFiniance/pages/shareCard/shareCard'
 export const OPEN_APP_ROUTE = 'pagesFiniance/pages/shareCard/openapp'
@@ -28,8 +30,10 @@ export const H5_ROUTES: RouteDef[] = Object.keys(SCREENS).map((path) => ({
   fadeIn: 0,
 }))
 
-export function h5ScreenLoader(route: string): ScreenLoader | null {
-  return SCREENS[route] ?? null
+/** The screen of a route of the site, or null for any other route. */
+export async function loadH5Screen(route: string): Promise<Component | null> {
+  const loader = SCREENS[route]
+  return loader ? (await loader()).default : null
 }
 
 /**

@@ -1,28 +1,26 @@
 import { ref, shallowRef, type Component } from 'vue'
 import type { PageInstance } from '@/platform/navigation'
 
-export type ScreenLoader = () => Promise<{ default: Component }>
-
 /**
- * The screen component of one page of the stack, loaded by its loader (`fallback` stands in when
- * the route has none), and `bind`, the ref callback that hands the mounted screen to its page: the
- * page's hooks wait for it. A screen whose code fails to load marks the page ready all the same,
- * so that nothing waits for it forever.
+ * The screen component of one page of the stack, from `load` (null: the route has no screen, and
+ * `fallback` stands in, `missing` set), and `bind`, the ref callback that hands the mounted screen
+ * to its page: the page's hooks wait for it. A screen whose code fails to load marks the page
+ * ready all the same, so that nothing waits for it forever.
  */
-export function useScreenComponent(page: PageInstance, loader: ScreenLoader | null, fallback: Component | null = null) {
+export function useScreenComponent(page: PageInstance, load: Promise<Component | null>, fallback: Component | null = null) {
   const screen = shallowRef<Component | null>(null)
   const failed = ref(false)
-  if (loader) {
-    loader().then(
-      (m) => (screen.value = m.default),
-      () => {
-        failed.value = true
-        page.markReady()
-      },
-    )
-  } else {
-    screen.value = fallback
-  }
+  const missing = ref(false)
+  load.then(
+    (c) => {
+      missing.value = !c
+      screen.value = c ?? fallback
+    },
+    () => {
+      failed.value = true
+      page.markReady()
+    },
+  )
 
   function bind(vm: unknown) {
     if (!vm) return
@@ -30,5 +28,5 @@ export function useScreenComponent(page: PageInstance, loader: ScreenLoader | nu
     page.markReady()
   }
 
-  return { screen, failed, bind }
+  return { screen, failed, missing, bind }
 }
