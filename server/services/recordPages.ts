@@ -149,6 +149,8 @@ export interface ListSpec<T extends Dated> {
   conditions: Record<string, string>
   /** The record of a row as the list answers it. */
   record(row: T): Record<string, unknown>
+  /** Bill lists head rows with the day (`Date`) as well as the month. */
+  days?: boolean
 }
 
 /**
@@ -168,6 +170,6 @@ export function listPage<T extends Dated>(db: DB, item: any, spec: ListSpec<T>) 
   }
   const { page, size } = pageAsked(item)
   const { rows, before } = pageRows<T>(db, spec.table, where, args, page, size)
-  const heads = headersOf(rows, before, false)
-  return ok(rows.map((r, i) => ({ ...spec.record(r), Month: heads[i].Month })))
+  const heads = headersOf(rows, before, !!spec.days)
+  return ok(rows.map((r, i) => ({ ...spec.record(r), ...heads[i] })))
 }
