@@ -9,7 +9,7 @@ import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
-import { drawRechargePictures, drawWallet } from './images/wallet'
+import { drawRechargePictures, drawRemittancePictures, drawWallet } from './images/wallet'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -78,6 +78,7 @@ drawMemberCentre(save)
 drawLogin(save)
 drawInvoice(save)
 drawRechargePictures(save)
+drawRemittancePictures(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)

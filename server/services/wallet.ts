@@ -193,7 +193,7 @@ const WITHDRAWALS: DemoWithdrawal[] = [
   [120, 15, 2, 30_000, 3, ['reject'], '月底提现'],
   [90, 11, 1024, 15_000, 1, ['approve', 'fail'], ''],
   [60, 16, 2, 20_000, 1, ['revoke'], '填错金额'],
-  [30, 10, 2, 50_000, 3, ['approve', 'pay'], ''],
+  [30, 10, 2, 52_000, 3, ['approve', 'pay'], ''],
   [0, -1, 1024, 12_000, 1, ['approve'], ''],
   [0, -0.2, 2, 10_000, 1, [], '急用'],
 ]
@@ -237,6 +237,16 @@ export const walletModule: ServiceModule = {
   schema,
   seed,
   services: {
+    /** The wallet types the member holds, for the bill lists' wallet chooser. */
+    'Lookup.asmx/GetWalletType': {
+      session: true,
+      handle: ({ db, member }) =>
+        ok(
+          (db.prepare('SELECT wallet_type FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(member!.member_code) as Array<{ wallet_type: number }>).map(
+            (w) => ({ WalletType: w.wallet_type, WalletTypeName: walletTypeName(w.wallet_type) }),
+          ),
+        ),
+    },
     'Lookup.asmx/IsCanWalletExchange': right('transfer'),
     'Lookup.asmx/IsCanWithdraw': right('withdraw'),
     'Lookup.asmx/IsCanRecharge': right('recharge'),
