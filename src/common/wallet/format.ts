@@ -41,6 +41,11 @@ export function dayText(y: number, m: number, d: number): string {
   return `${y}-${m}-${d}`
 }
 
+/** The end of today as the bill lists send it: "2024-3-5 23:59:59". */
+export function endOfToday(now: Date): string {
+  return `${dayText(now.getFullYear(), now.getMonth() + 1, now.getDate())} 23:59:59`
+}
+
 /**
  * The balance screen's bill period: from the same day one year back to today. A year back from
  * 29 February is 28 February, the day that exists.
