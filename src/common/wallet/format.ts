@@ -22,6 +22,12 @@ export function headline(value: unknown): Headline {
   return { int, dec }
 }
 
+/** A quantity split for a headline: two decimals, no separators (12345.6 gives 12345 and 60). */
+export function quantityHeadline(value: unknown): Headline {
+  const [int, dec = '00'] = formatMoney(value).split('.')
+  return { int, dec }
+}
+
 const two = (n: string) => n.padStart(2, '0')
 
 /**
