@@ -121,7 +121,17 @@ const BILL_QUERY = {
   amountabsfrom: 'money',
   amountabsto: 'money',
   lastrecorddate: 'moment',
+  // The older bill list's period: the month that begins at this moment.
+  rangedate: 'since',
+  startdate: 'since',
+  enddate: 'until',
 } as const
+
+/** The moment one month after a shop moment (the first of the next month, for a month's first day). */
+function monthAfter(ms: number): number {
+  const d = new Date(ms + 8 * 3600 * 1000)
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()) - 8 * 3600 * 1000
+}
 
 /** The member's bills, newest first, with the month and day headers and the totals of the whole query. */
 function queryBills({ db, member, item, root }: Call) {
@@ -139,6 +149,12 @@ function queryBills({ db, member, item, root }: Call) {
   bound('bill_type = ?', v.billtype)
   bound('created_at >= ?', v.creationtimefrom)
   bound('created_at < ?', v.creationtimeto)
+  bound('created_at >= ?', v.startdate)
+  bound('created_at < ?', v.enddate)
+  if (v.rangedate !== undefined) {
+    bound('created_at >= ?', v.rangedate)
+    bound('created_at < ?', monthAfter(Number(v.rangedate)))
+  }
   bound('ABS(amount_cents) >= ?', v.amountabsfrom)
   bound('ABS(amount_cents) <= ?', v.amountabsto)
   const totals = db

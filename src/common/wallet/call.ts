@@ -1,5 +1,5 @@
 import api from '@/common/utils/api'
-import type { ResponseEnvelope } from '@/common/utils/envelope'
+import type { LowercaseResponseEnvelope, ResponseEnvelope } from '@/common/utils/envelope'
 import { request } from '@/common/utils/util'
 
 export type ApiKey = keyof typeof api
@@ -16,4 +16,9 @@ export function callShop<R = any>(key: ApiKey, body: unknown, notice: boolean): 
     (a) => a.data ?? null,
     () => null,
   )
+}
+
+/** One call of the older services, which take flat parameters and answer in the lower-case form; as `callShop` otherwise. */
+export function callShopFlat<C = any>(key: ApiKey, params: Record<string, unknown>, notice: boolean): Promise<LowercaseResponseEnvelope<C> | null> {
+  return callShop(key, params, notice) as unknown as Promise<LowercaseResponseEnvelope<C> | null>
 }
