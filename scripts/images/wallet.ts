@@ -54,7 +54,7 @@ export function drawRechargePictures(save: (path: string, c: Canvas) => void): v
 
 /**
  * The company accounts' QR pictures of the remittance screen (each a real QR code of its text, with
- * a coloured frame by kind) and the fixed picture of the commission rows.
+ * a coloured frame by kind), its copy icon, and the fixed picture of the commission rows.
  */
 export function drawRemittancePictures(save: (path: string, c: Canvas) => void): void {
   const CELL = 8
@@ -74,6 +74,14 @@ export function drawRemittancePictures(save: (path: string, c: Canvas) => void):
       save(`server/${companyQrPath(account.id, kind)}`, c)
     }
   }
+
+  // The copy icon of the account rows: two sheets, the front one outlined.
+  const copy = new Canvas(48, 48)
+  copy.rect(16, 6, 24, 28, hex('#999999'), 4)
+  copy.rect(19, 9, 18, 22, hex('#ffffff'), 2)
+  copy.rect(8, 14, 24, 28, hex('#999999'), 4)
+  copy.rect(11, 17, 18, 22, hex('#ffffff'), 2)
+  save('public/static/copy-grey.png', copy)
 
   // The commission rows' picture: a gift box on a warm disc. The app names it with a .jpg suffix.
   const bonus = new Canvas(80, 80)
