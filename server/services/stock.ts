@@ -183,7 +183,7 @@ const isItemForm = (params: Record<string, unknown>) => params.item !== undefine
 
 /** The products the member holds in a stock, each as `ProductStockItem`. */
 function heldProducts(db: DB, memberCode: string, stockType: number) {
-  const held = db.prepare(`SELECT product_code, qty FROM ${STOCK_TABLES[stockType]} WHERE member_code = ? AND qty > 0 ORDER BY product_code`).all(memberCode) as Array<{
+  const held = db.prepare(`SELECT product_code, qty FROM ${STOCK_TABLES[stockType]} WHERE member_code = ? ORDER BY product_code`).all(memberCode) as Array<{
     product_code: string
     qty: number
   }>
