@@ -17,7 +17,11 @@ process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/`
 /** The server roots of this build, read when the build runs (the browser tests set them late). */
 const policyRoots = (): PolicyRoots => {
   const apiRoot = process.env.VITE_API_ROOT || `http://127.0.0.1:${serverPort}/`
-  return { apiRoot, downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk' }
+  return {
+    apiRoot,
+    downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk',
+    sockets: [process.env.VITE_CHAT_URL, process.env.VITE_LIVE_IM_URL],
+  }
 }
 
 export default defineConfig({
@@ -29,9 +33,9 @@ export default defineConfig({
       dts: false,
       dirs: [],
     }),
-    // The entry route, the home tab it goes on to and the home tab's pull-down area (see
-    // ENTRY_ROUTE in src/appConfig.ts and HOME_ROUTE in src/common/utils/keys.ts).
-    startPreload(['pages/welcome/welcome', 'pages/tabBar/home/home', 'shell/PullDownArea']),
+    // The table of built screens, which every start needs (see src/routes.ts), and the home tab
+    // with its pull-down area, where every start goes on to (HOME_ROUTE, src/common/utils/keys.ts).
+    startPreload(['screens.ts', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue']),
     contentSecurityPolicyPlugin(policyRoots),
   ],
   resolve: {

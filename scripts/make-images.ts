@@ -10,6 +10,7 @@ import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawRemittancePictures, drawWallet } from './images/wallet'
+import { drawLive } from './images/live'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -75,6 +76,7 @@ avatar('avatar-owner', '#4D8DFF', '#ffffff')
 drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
+drawLive(save)
 drawLogin(save)
 drawInvoice(save)
 drawRechargePictures(save)

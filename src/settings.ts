@@ -28,6 +28,8 @@ export const settings = {
   apiRoot,
   /** The chat service's socket. */
   chatUrl: env.VITE_CHAT_URL || chatUrlOf(apiRoot),
+  /** The live IM service's socket. */
+  liveImUrl: env.VITE_LIVE_IM_URL || chatUrlOf(apiRoot).replace(/chat$/, 'liveim'),
   /** The root of the H5 site (business card, open-the-app page). */
   h5Root: withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/'),
   /** The Android package on the file host. */
@@ -50,6 +52,8 @@ export const settings = {
   homeFooter: env.VITE_HOME_FOOTER ?? '— 米沃优选 · 品质好物 —',
   /** The head picture shown for accounts without one (the account chooser). */
   defaultHeadImage: env.VITE_DEFAULT_HEAD_IMAGE || '/static/login/avatar-default.svg',
+  /** The server's default head picture: live chat lines and viewers without a usable picture. */
+  serverHeadImage: env.VITE_SERVER_HEAD_IMAGE || apiRoot + 'static/head-default.png',
 }
 
 export type Settings = typeof settings

@@ -9,11 +9,15 @@ import { securityModule } from './security'
 import { authModule } from './auth'
 import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
+import { memberNetworkModule } from './memberNetwork'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { retailModule } from './retail'
+import { commentsModule } from './comments'
 import { chatModule } from './chat'
+import { liveModule } from './live'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { invoicesModule } from './invoices'
@@ -36,11 +40,15 @@ export const MODULES: ServiceModule[] = [
   authModule,
   accountsModule,
   registrationsModule,
+  memberNetworkModule,
   systemModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  retailModule,
+  commentsModule,
   chatModule,
+  liveModule,
   stockModule,
   lookupsModule,
   invoicesModule,

@@ -7,6 +7,7 @@ import { findSaleUnit, type SaleUnit } from './storefront'
 import { WALLET_TYPE_NAMES } from './walletTypes'
 import { dateTimeText, nextCode } from './codes'
 import { moveStock, StockBill, StockType } from './stock'
+import { activateRegistrationOf, linkRegistrationOrder, ownRegistration, registrationOrderRefusal, type RegistrationRow } from './registrations'
 
 export { dateTimeText, nextCode } from './codes'
 
@@ -192,7 +193,7 @@ const WRONG_PASSWORD_LIMIT = 5
 const LOCK_MS = 15 * 60 * 1000
 
 /** Bill types of the wallet movements written here. */
-export const BillType = { OrderPayment: 11, OrderRefund: 12, AdvertReward: 31 } as const
+export const BillType = { OrderPayment: 11, OrderRefund: 12, CloudDeliveryFee: 13, AdvertReward: 31 } as const
 
 /** Signs the stand-in's pre-pay data; made afresh for each run, never kept. */
 const PREPAY_SIGN_KEY = randomBytes(16).toString('hex')
@@ -441,6 +442,21 @@ export function returnPickUp(db: DB, o: OrderRow, l: OrderLineRow, now: number):
   moveStock(db, { memberCode: o.member_code, stockType: StockType.Cloud, productCode: l.product_code, qty: l.qty, billType: StockBill.PickUpReturned, otherBillCode: o.order_code, now })
 }
 
+/**
+ * An order the member may look at: one of the member's own, or one that a customer placed with
+ * the member's shop (its `shop_code` is the member's code), which the member delivers. Only the
+ * member's own orders can be acted on: the actions look orders up with `findOrder`.
+ */
+export function findReadableOrder(db: DB, memberCode: string, key: { id?: unknown; code?: unknown }): OrderRow | null {
+  const own = findOrder(db, memberCode, key)
+  if (own) return own
+  const id = text(key.id ?? key.code, 40)
+  if (!id) return null
+  const column = key.id !== undefined && /^\d+$/.test(id) ? 'id' : 'order_code'
+  const value = column === 'id' ? Number(id) : id
+  return (db.prepare(`SELECT * FROM orders WHERE ${column} = ? AND shop_code = ? AND member_code <> ?`).get(value, memberCode, memberCode) as OrderRow) ?? null
+}
+
 /** Takes the reserved stock of an order back: the shop's units, or the member's cloud stock for a take-delivery. */
 function releaseStock(db: DB, o: OrderRow, now: number): void {
   for (const l of linesOf(db, o.id)) {
@@ -460,11 +476,17 @@ export function cancelOrder(db: DB, o: OrderRow, now = Date.now()): boolean {
   })()
 }
 
-/** Cancels the member's unpaid orders whose pay time has run out. */
-export function expireOrders(db: DB, memberCode: string, now: number): void {
+/**
+ * Cancels the unpaid orders whose pay time has run out: the member's own, and with `shop` also
+ * those that customers placed with the member's shop.
+ */
+export function expireOrders(db: DB, memberCode: string, now: number, shop = false): void {
   const overdue = db
-    .prepare('SELECT * FROM orders WHERE member_code = ? AND is_valid = 1 AND status = 1 AND paid_at IS NULL AND pay_deadline <= ?')
-    .all(memberCode, now) as OrderRow[]
+    .prepare(
+      `SELECT * FROM orders WHERE (member_code = @code OR (@shop = 1 AND shop_code = @code))
+         AND is_valid = 1 AND status = 1 AND paid_at IS NULL AND pay_deadline <= @now`,
+    )
+    .all({ code: memberCode, shop: shop ? 1 : 0, now }) as OrderRow[]
   for (const o of overdue) cancelOrder(db, o, now)
 }
 
@@ -518,23 +540,25 @@ function rowsByOrder<R extends { order_id: number }>(db: DB, table: 'order_lines
 
 /**
  * The `OrderRecord`s of a page of orders, as the order screens read them: the lines, the payments
- * and the members' names of the whole page in one query each, however long the page.
+ * and the members' names of the whole page in one query each, however long the page. Someone else
+ * than the buyer (`viewer`: the shop that delivers a customer's order) sees them without the
+ * buyer's buttons.
  */
-export function orderRecords(db: DB, orders: OrderRow[]) {
+export function orderRecords(db: DB, orders: OrderRow[], viewer?: string) {
   const ids = orders.map((o) => o.id)
   const lines = rowsByOrder<OrderLineRow & { order_id: number }>(db, 'order_lines', ids, 'order_id, line_no')
   const payments = rowsByOrder<PaymentRow>(db, 'order_payments', ids, 'order_id, source')
   const names = new Map<string, string>()
   for (const code of new Set(orders.map((o) => o.member_code))) names.set(code, memberName(db, code))
-  return orders.map((o) => recordOf(o, lines.get(o.id) ?? [], payments.get(o.id) ?? [], names.get(o.member_code) ?? ''))
+  return orders.map((o) => recordOf(o, lines.get(o.id) ?? [], payments.get(o.id) ?? [], names.get(o.member_code) ?? '', viewer ?? o.member_code))
 }
 
-/** The `OrderRecord` of an order, as the order screens read it. */
-export function orderRecord(db: DB, o: OrderRow) {
-  return orderRecords(db, [o])[0]
+/** The `OrderRecord` of an order, as the order screens read it (`viewer` as for `orderRecords`). */
+export function orderRecord(db: DB, o: OrderRow, viewer?: string) {
+  return orderRecords(db, [o], viewer)[0]
 }
 
-function recordOf(o: OrderRow, lines: OrderLineRow[], payments: PaymentRow[], memberName: string) {
+function recordOf(o: OrderRow, lines: OrderLineRow[], payments: PaymentRow[], memberName: string, viewer: string) {
   const cashPaid = payments.filter((p) => p.source !== '32' && p.source !== '0').reduce((s, p) => s + p.amount_cents, 0)
   return {
     OrderId: String(o.id),
@@ -559,7 +583,7 @@ function recordOf(o: OrderRow, lines: OrderLineRow[], payments: PaymentRow[], me
     })),
     TotalAmount: yuan(o.total_amount_cents),
     PieceCount: o.piece_count,
-    Buttons: orderButtons(o),
+    Buttons: viewer === o.member_code ? orderButtons(o) : [],
     ConsigneeType: o.consignee_type,
     ConsigneeTypeName: o.consignee_type === 2 ? '自提' : '快递运输',
     Consignee: o.consignee,
@@ -721,6 +745,7 @@ export function settleOrder(db: DB, o: OrderRow, plan: PayPlan, now: number, onl
       ...(online ? [ONLINE_NAMES[online.payType] ?? ''] : []),
     ].filter(Boolean)
     db.prepare('UPDATE orders SET status = 2, paid_at = ?, pay_type_name = ? WHERE id = ?').run(now, names.join('+') || '余额支付', o.id)
+    activateRegistrationOf(db, o.order_code, now)
   })()
 }
 
@@ -757,6 +782,16 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
   if (orderType === OrderType.FlashSale || orderType === OrderType.GroupBuy) {
     saleId = text(item.saleid, 40)
     if (!saleId) return { ok: false, message: '活动已结束' }
+  }
+
+  // A registration order names the on-behalf registration it pays for: one of the member's own,
+  // still waiting for its order.
+  let registration: RegistrationRow | null = null
+  if (item.applymemberid !== undefined && item.applymemberid !== '') {
+    if (orderType !== OrderType.Order) return { ok: false, message: '注册订单类型有误' }
+    registration = ownRegistration(db, item.applymemberid, member.member_code)
+    const refused = registrationOrderRefusal(db, registration)
+    if (refused) return { ok: false, message: refused }
   }
 
   const cloud = cloudQtyOf(lines)
@@ -859,6 +894,7 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
           l.unit.cloud_qty,
         ),
       )
+      if (registration) linkRegistrationOrder(db, registration.id, code)
       return orderId
     })()
     return { ok: true, orderId: id }
@@ -1118,10 +1154,11 @@ function save({ db, member, item, now }: Call) {
   return ok(String(saved.orderId), '下单成功')
 }
 
+/** An order of the member's own, or one of the member's shop's customers (shown without their buttons). */
 function getOrder({ db, member, item, now }: Call) {
-  expireOrders(db, member!.member_code, now)
-  const o = findOrder(db, member!.member_code, { id: item })
-  return o ? ok(orderRecord(db, o)) : fail('订单不存在')
+  expireOrders(db, member!.member_code, now, true)
+  const o = findReadableOrder(db, member!.member_code, { id: item })
+  return o ? ok(orderRecord(db, o, member!.member_code)) : fail('订单不存在')
 }
 
 function getOrderPayScheme({ db, member, item, now, root }: Call) {
@@ -1157,6 +1194,9 @@ function pay({ db, member, item, now }: Call) {
 }
 
 // ---- demo data -----------------------------------------------------------------------------------
+
+/** The code of the demo member's completed order. */
+export const DEMO_COMPLETED_ORDER_CODE = 'BD20250601000001'
 
 const TERM_HTML = (band: string) =>
   `<h4>${band}经销商销售条款</h4>` +
@@ -1211,7 +1251,10 @@ function seed(db: DB, ctx: { root: string }) {
   const paidFromWallets = (o: OrderRow, at: number) => settleOrder(db, o, payPlan(db, o), at)
 
   // Completed: paid, shipped and received three weeks ago.
-  const done = place(now - 21 * day, OrderType.Renewal, [['P1004', 2], ['P1007', 3]], { remark: '请尽快发货' })
+  // Its code is fixed, so that its comment form has an address that does not change with the data.
+  const placed = place(now - 21 * day, OrderType.Renewal, [['P1004', 2], ['P1007', 3]], { remark: '请尽快发货' })
+  db.prepare('UPDATE orders SET order_code = ? WHERE id = ?').run(DEMO_COMPLETED_ORDER_CODE, placed.id)
+  const done = db.prepare('SELECT * FROM orders WHERE id = ?').get(placed.id) as OrderRow
   paidFromWallets(done, now - 21 * day + 5 * 60_000)
   ship(db, done, now - 20 * day, '顺丰速运', 'SF1400012345678')
   db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(now - 17 * day, done.id)

@@ -7,7 +7,7 @@ import { DEMO_MEMBER } from './member'
 import { dateTimeText, moveWallet, nextCode } from './orders'
 import { listPage, shopMoment } from './recordPages'
 import { BANKS, bankLogoPath } from './wallet-data'
-import { walletTypeName } from './walletTypes'
+import { walletRows, walletTypeName } from './walletTypes'
 
 /**
  * Recharges by bank remittance: the member remits money to one of the shop's company accounts and
@@ -389,16 +389,7 @@ export const remittancesModule: ServiceModule = {
     /** The wallets a remittance can recharge, with their balances. */
     'Remitting.asmx/GetRemittingType': {
       session: true,
-      handle: ({ db, member }) => {
-        const rows = db
-          .prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ? ORDER BY wallet_type')
-          .all(member!.member_code) as Array<{ wallet_type: number; balance_cents: number }>
-        return ok(
-          rows
-            .filter((w) => REMITTING_WALLETS.includes(w.wallet_type))
-            .map((w) => ({ WalletType: w.wallet_type, WalletTypeName: walletTypeName(w.wallet_type), Balance: w.balance_cents / 100 })),
-        )
-      },
+      handle: ({ db, member }) => ok(walletRows(db, member!.member_code, (type) => REMITTING_WALLETS.includes(type))),
     },
     'Remitting.asmx/Query': {
       session: true,

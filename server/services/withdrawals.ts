@@ -7,7 +7,7 @@ import { amountCents, type AmountTexts } from './amounts'
 import { isRechargeCode, revokeRecharge } from './recharges'
 import { listPage } from './recordPages'
 import { WITHDRAW_TIPS } from './wallet-data'
-import { WALLET_RIGHTS, walletTypeName } from './walletTypes'
+import { WALLET_RIGHTS, walletRows, walletTypeName } from './walletTypes'
 
 /**
  * Withdrawals from the wallets to the members' bank cards.
@@ -249,16 +249,7 @@ export const withdrawalServices: ServiceModule['services'] = {
   /** The wallets the member may withdraw from, with their balances and the form's tips. */
   'Withdraw.asmx/GetWithdrawType': {
     session: true,
-    handle: ({ db, member }) => {
-      const rows = db
-        .prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ? ORDER BY wallet_type')
-        .all(member!.member_code) as Array<{ wallet_type: number; balance_cents: number }>
-      return ok(
-        rows
-          .filter((w) => isWithdrawable(w.wallet_type))
-          .map((w) => ({ WalletType: w.wallet_type, WalletTypeName: walletTypeName(w.wallet_type), Balance: w.balance_cents / 100, Tips: WITHDRAW_TIPS })),
-      )
-    },
+    handle: ({ db, member }) => ok(walletRows(db, member!.member_code, isWithdrawable).map((w) => ({ ...w, Tips: WITHDRAW_TIPS }))),
   },
   'Withdraw.asmx/Save': {
     session: true,

@@ -8,9 +8,46 @@
  */
 import { recordQuery } from '@/common/utils/queryRecord'
 import { queryValue } from '@/common/utils/queryText'
-import { isDrawnBill, type RecordListMember, type RecordQuery, type RecordRow } from './recordList'
+import { isDrawnBill, type RecordListMember, type RecordQuery, type RecordRow, type RowCard } from './recordList'
 
 const v = (text: string) => queryValue(text)
+const text = (value: unknown) => String(value ?? '')
+
+/** The local stock's name: its bills show the product they moved. */
+export const LOCAL_STOCK = '本地库存'
+
+/** A wallet bill's card: its picture, kind and counterparty, amount, remark, wallet and time, balance after. */
+export function walletBillCard(row: RecordRow): RowCard {
+  return {
+    picture: text(row.Icon),
+    name: `${text(row.BillTypeName)}${row.CounterPartyName ? '-' + text(row.CounterPartyName) : ''}`,
+    amount: text(row.Amount),
+    sign: '',
+    remark: row.Remark,
+    foot: `${text(row.WalletTypeName)} ${text(row.showTime)}`,
+    status: `余额:${text(row.CurrentBalance)}`,
+  }
+}
+
+/**
+ * A stock bill's card: its picture, the kind of movement with the product in small grey type where
+ * the screen names it (`product` "always", "local" on local-stock bills only, or "never") and the
+ * counterparty behind "-", the amount, the remark, the stock type with the time, the stock after.
+ */
+export function stockBillCard(row: RecordRow, product: 'never' | 'local' | 'always'): RowCard {
+  const named = !!row.ProductName && (product === 'always' || (product === 'local' && row.ProductStockTypeName === LOCAL_STOCK))
+  return {
+    picture: text(row.Icon),
+    name: text(row.ProductBillTypeName),
+    note: named ? text(row.ProductName) : '',
+    after: row.CounterPartyName ? '-' + text(row.CounterPartyName) : '',
+    amount: text(row.Amount),
+    sign: '',
+    remark: row.Remark,
+    foot: `${text(row.ProductStockTypeName)} ${text(row.showTime)}`,
+    status: `余额:${text(row.CurrentBalance)}`,
+  }
+}
 
 /** "&" + key + "=" + value, only when the value is not empty. */
 const optional = (key: string, value: string) => (value ? `&${key}=${v(value)}` : '')
@@ -56,6 +93,7 @@ export const BILL_LISTS = {
     keyOf: (row) => String(row.WalletBillCode ?? ''),
     moneyFields: ['Amount', 'CurrentBalance'],
     filter: true,
+    card: walletBillCard,
     open: (query, list) => presetType(query.wallettype, query.wallettypename, list.type),
   },
   commissions: {
@@ -68,6 +106,15 @@ export const BILL_LISTS = {
     typeLabel: '积分类型',
     keyOf: (row) => String(row.SalesBonusId ?? ''),
     moneyFields: ['Amount'],
+    card: (row) => ({
+      picture: '/static/bouns.jpg',
+      name: text(row.BonusTypeName),
+      amount: text(row.Amount),
+      sign: '',
+      remark: row.Remark,
+      foot: text(row.showTime),
+      status: row.FromOrderCode,
+    }),
     open: (query, list) => presetType(query.wallettype, query.wallettypename, list.type),
   },
   stockBills: {
@@ -81,9 +128,7 @@ export const BILL_LISTS = {
     typeLabel: '库存类型',
     keyOf: (row) => String(row.ProductBillCode ?? ''),
     moneyFields: ['Amount', 'CurrentBalance'],
+    card: (row) => stockBillCard(row, 'local'),
     open: (query, list) => presetType(query.ProductStockType, query.ProductStockTypeName, list.type),
   },
 } satisfies Record<string, RecordListMember>
-
-/** The local stock's name: its bills show the product they moved. */
-export const LOCAL_STOCK = '本地库存'

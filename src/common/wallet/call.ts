@@ -18,7 +18,10 @@ export function callShop<R = any>(key: ApiKey, body: unknown, notice: boolean): 
   )
 }
 
-/** One call of the older services, which take flat parameters and answer in the lower-case form; as `callShop` otherwise. */
-export function callShopFlat<C = any>(key: ApiKey, params: Record<string, unknown>, notice: boolean): Promise<LowercaseResponseEnvelope<C> | null> {
-  return callShop(key, params, notice) as unknown as Promise<LowercaseResponseEnvelope<C> | null>
+/** The same for the services called flat, which answer in the lower-case envelope. */
+export function callFlat<C = any>(key: ApiKey, body: unknown, notice: boolean): Promise<LowercaseResponseEnvelope<C> | null> {
+  return request<LowercaseResponseEnvelope<C>>(api[key] as string, JSON.stringify(body), 'POST', notice).then(
+    (a) => a.data ?? null,
+    () => null,
+  )
 }

@@ -9,7 +9,7 @@
  * - every period or type answer resets the paging to page 1 with no `lastRecordDate`;
  * - the period label follows the month headers while the member scrolls (`periodLabelAt`).
  *
- * Later lists add a row to the table and a row template for their screen. The bill lists
+ * Later lists add a row to the table, with what their rows' cards show. The bill lists
  * (`billLists.ts`) are members of the same design with a period that ends today, money texts in
  * place of their amounts, rows that only head a month left undrawn and, on the wallet bills, the
  * bill filter.
@@ -24,6 +24,7 @@ import { usePagedList } from '@/common/utils/pagedList'
 import { queryValue } from '@/common/utils/queryText'
 import { MEMBER_CENTRE } from '@/components/dralvin/slots/frames'
 import { billFilterPiece } from '@/components/dralvin/popup-filter/filter'
+import { settings } from '@/settings'
 import { endOfToday, moneyText, rowTime } from './format'
 
 /** A row of any record list: the server's fields, and the two display texts added on arrival. */
@@ -35,6 +36,25 @@ export interface RecordRow {
   /** The row's amount as a money text, where the list shows one. */
   amountText?: string
   [field: string]: unknown
+}
+
+/** What a row's card shows (`record-row.vue`): picture, name, amount, remark, the last line and the status. */
+export interface RowCard {
+  picture: string
+  /** The picture is cut round (a member's head picture). */
+  round?: boolean
+  name: string
+  /** The amount's money text; none where the list shows no amount. */
+  amount?: string
+  /** What stands before the amount; "￥" unless told. */
+  sign?: string
+  /** A small grey note after the name (a bill's product). */
+  note?: string
+  /** What follows the name and its note (a bill's counterparty behind "-"). */
+  after?: string
+  remark?: unknown
+  foot: string
+  status: unknown
 }
 
 /** What a list's query text is made of. */
@@ -85,6 +105,8 @@ export interface RecordListMember {
   keyOf(row: RecordRow): string
   /** The field whose money text the row shows, if it shows one. */
   amountField?: string
+  /** What the row's card shows. */
+  card(row: RecordRow): RowCard
   /** The order the rows are shown in, when it is not the order received (paging goes by the latter). */
   arrange?(rows: RecordRow[]): RecordRow[]
   /** Reads the route's query before the first load (a counterparty, a preset wallet, how far back). */
@@ -92,6 +114,11 @@ export interface RecordListMember {
 }
 
 const item = (q: string) => queryValue(q)
+const text = (v: unknown) => String(v ?? '')
+/** The last four characters of an account number (all of a shorter one). */
+const lastFour = (n: unknown) => text(n).slice(-4)
+/** An online recharge without a pay way yet shows the unpaid order's picture. */
+const UNPAID_ICON = '/static/dingdanweizhifu.png'
 
 /** A query value read as a whole number of screens to go back, or the fallback. */
 export function deltaOf(value: unknown, fallback: number): number {
@@ -145,6 +172,14 @@ export const RECORD_LISTS = {
     followsMonths: true,
     keyOf: (row) => String(row.RemittingCode ?? ''),
     amountField: 'RemittingAmount',
+    card: (row) => ({
+      picture: text(row.Logo1),
+      name: text(row.CompanyBankAccountName),
+      amount: row.amountText,
+      remark: row.Remark,
+      foot: `${text(row.WalletTypeName)} ${text(row.showTime)}`,
+      status: row.Status,
+    }),
   },
   transfers: {
     title: '转账记录',
@@ -168,7 +203,15 @@ export const RECORD_LISTS = {
     resetOnShow: false,
     followsMonths: true,
     keyOf: (row) => String(row.WalletExchangeCode ?? ''),
-    // Without a `delta` the arrow goes back two screens: past the transfer detail to the form.
+    card: (row) => ({
+      picture: text(row.ToHeadImage) || settings.defaultHeadImage,
+      round: true,
+      name: `${text(row.ToMemberName)}(${text(row.ToMemberCode)})`,
+      remark: row.Remark,
+      foot: `${text(row.WalletExchangeTypeName)} ${text(row.showTime)}`,
+      status: row.Status,
+    }),
+    // Without a `delta` the arrow goes back two screens.
     open: (query, list) => {
       list.extra.ToMemberCode = query.ToMemberCode ?? ''
       list.back.delta = deltaOf(query.delta, 2)
@@ -197,6 +240,14 @@ export const RECORD_LISTS = {
     keyOf: (row) => String(row.RechargeOrderCode ?? ''),
     amountField: 'Amount',
     arrange: groupRecharges,
+    card: (row) => ({
+      picture: text(row.Icon) || UNPAID_ICON,
+      name: text(row.WalletTypeName),
+      amount: row.amountText,
+      remark: row.Remark,
+      foot: text(row.showTime),
+      status: row.Status,
+    }),
   },
   withdrawals: {
     title: '提现记录',
@@ -220,6 +271,14 @@ export const RECORD_LISTS = {
     followsMonths: true,
     keyOf: (row) => String(row.WithdrawId ?? ''),
     amountField: 'Amount',
+    card: (row) => ({
+      picture: text(row.BankLogo),
+      name: `${text(row.BankAccountName)}(${lastFour(row.BankAccountNumber)})`,
+      amount: row.amountText,
+      remark: row.Remark,
+      foot: `${text(row.WalletTypeName)} ${text(row.showTime)}`,
+      status: row.Status,
+    }),
   },
 } satisfies Record<string, RecordListMember>
 

@@ -7,7 +7,7 @@
 import { onHide, onReachBottom, onShow } from '@/platform/navigation'
 import { isOk } from '@/common/utils/envelope'
 import { usePagedList } from '@/common/utils/pagedList'
-import { callShopFlat, type ApiKey } from '@/common/wallet/call'
+import { callFlat, type ApiKey } from '@/common/wallet/call'
 
 export const BONUS_PAGE_SIZE = 12
 
@@ -34,7 +34,7 @@ const isEmpty = (content: unknown) => !content || typeof content !== 'object' ||
 export function useBonusList(key: ApiKey, filters: () => Record<string, unknown>, onContent?: (content: BonusContent) => void) {
   const paged = usePagedList<BonusEntry>(
     async (page) => {
-      const answer = await callShopFlat<BonusContent>(key, { pagesize: BONUS_PAGE_SIZE, currentpageindex: page, ...filters() }, true)
+      const answer = await callFlat<BonusContent>(key, { pagesize: BONUS_PAGE_SIZE, currentpageindex: page, ...filters() }, true)
       if (!answer || !isOk(answer.result)) return null
       onContent?.(answer.content ?? {})
       // An empty content ends the list and adds nothing.

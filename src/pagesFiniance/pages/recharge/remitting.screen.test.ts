@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { recordCalls } from '@/test/calls'
-import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import type { useShop } from '@/test/shop'
+import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
 import { jsonQueryValue } from '@/common/wallet/queryJson'
 
 const LIST = '/pagesFiniance/pages/recharge/remittingList'
@@ -10,13 +9,7 @@ const DETAIL = '/pagesFiniance/pages/recharge/remittingDetail'
 
 type Ctx = ReturnType<typeof useShop>
 
-async function start() {
-  const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
-  const rec = recordCalls(ctx)
-  await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
-  return { ctx, rec }
-}
+const start = () => startAtMemberCentre()
 
 const screen = () => current().screen
 const codeIn = (ctx: Ctx, status: number) =>

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { recordCalls } from '@/test/calls'
-import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import type { useShop } from '@/test/shop'
+import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
 import { settings } from '@/settings'
 import type { RecordList } from '@/common/wallet/recordList'
 import { DEMO_MEMBER } from '#server/services/member'
@@ -14,13 +13,7 @@ const ME = DEMO_MEMBER.memberCode
 
 type Ctx = ReturnType<typeof useShop>
 
-async function start() {
-  const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
-  const rec = recordCalls(ctx)
-  await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
-  return { ctx, rec }
-}
+const start = () => startAtMemberCentre()
 
 const screen = () => current().screen
 const routes = () => platform.nav.getCurrentPages().map((p) => p.route)

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { recordCalls } from '@/test/calls'
-import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
 import { jsonQueryValue } from '@/common/wallet/queryJson'
 
 const DETAIL = '/pagesMember/pages/InventoryDetails/InventoryChildDetail'
@@ -18,13 +16,7 @@ const BILL = {
   Remark: '含“&”与“=”的摘要 #1 ?',
 }
 
-async function start() {
-  const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
-  const rec = recordCalls(ctx)
-  await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
-  return { ctx, rec }
-}
+const start = () => startAtMemberCentre()
 
 const screen = () => current().screen
 const value = (label: string) => screen().find(`[data-row="${label}"] [data-value]`).text()

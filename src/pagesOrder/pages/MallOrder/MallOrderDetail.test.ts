@@ -195,6 +195,18 @@ describe('order detail: other states', () => {
     for (const sel of ['[data-again]', '[data-line-cart]', '[data-service]']) expect(has(sel)).toBe(false)
   })
 
+  it('shows a customer’s unpaid order to the shop that delivers it, without paying, cancelling or changing it', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    signIn(ctx)
+    const o = ctx.shop.db
+      .prepare('SELECT * FROM orders WHERE shop_code = ? AND member_code <> ? AND paid_at IS NULL AND is_valid = 1')
+      .get(DEMO_MEMBER.memberCode, DEMO_MEMBER.memberCode) as OrderRow
+    await openScreen(`${ROUTE}?orderid=${o.id}`)
+    expect(screen().find('[data-state]').text()).toContain('等待付款')
+    expect(screen().find('[data-buyer]').text()).toContain(o.member_code)
+    for (const sel of ['[data-pay]', '[data-cancel]', '[data-edit]', '[data-delete]', '[data-again]']) expect(has(sel)).toBe(false)
+  })
+
   it('opens the customer-service chat, or says the messaging app is missing', async () => {
     const { ctx } = await open(DONE)
     await tap('[data-service]')

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePayment, WeixinOrderInfo } from '@/platform/payment'
 import { awaitingConfirmation } from '@/common/utils/prepay'
-import { recordCalls } from '@/test/calls'
-import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import type { useShop } from '@/test/shop'
+import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
 import { confirmPrepay } from '#server/services/orders'
 
 const FORM = '/pagesOrder/pages/onlineRecharge/onlineRecharge'
@@ -13,11 +12,7 @@ const LIST_ROUTE = 'pagesOrder/pages/rechargeList/rechargeList'
 type Ctx = ReturnType<typeof useShop>
 
 async function open(query = '?wallettypename=储值钱包&wallettype=1', prepare?: (ctx: Ctx) => void) {
-  const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
-  prepare?.(ctx)
-  const rec = recordCalls(ctx)
-  await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
+  const { ctx, rec } = await startAtMemberCentre(prepare)
   await openScreen(FORM + query, 'navigateTo')
   return { ctx, rec, payment: ctx.platform.payment as FakePayment }
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { recordCalls } from '@/test/calls'
-import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import type { useShop } from '@/test/shop'
+import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 
 const LIST = '/pagesOrder/pages/rechargeList/rechargeList'
@@ -9,14 +8,7 @@ const DETAIL = '/pagesOrder/pages/rechargeList/details'
 
 type Ctx = ReturnType<typeof useShop>
 
-async function start(prepare?: (ctx: Ctx) => void) {
-  const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
-  prepare?.(ctx)
-  const rec = recordCalls(ctx)
-  await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
-  return { ctx, rec }
-}
+const start = startAtMemberCentre
 
 const screen = () => current().screen
 const codeIn = (ctx: Ctx, status: number) =>
