@@ -81,7 +81,10 @@ drawLive(save)
 drawLogin(save)
 drawInvoice(save)
 drawRechargePictures(save)
-drawRemittancePictures(save)
+drawRemittancePictures(save, (path, bytes) => {
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, bytes)
+})
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)

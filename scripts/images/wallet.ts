@@ -1,4 +1,5 @@
 import { BANKS, bankLogoPath, bankLogos } from '../../server/services/wallet-data'
+import jpeg from 'jpeg-js'
 import QRCode from 'qrcode'
 import { COMPANY_ACCOUNTS, companyQrPath, companyQrText } from '../../server/services/remittances'
 import { Canvas, hex } from './png'
@@ -56,7 +57,7 @@ export function drawRechargePictures(save: (path: string, c: Canvas) => void): v
  * The company accounts' QR pictures of the remittance screen (each a real QR code of its text, with
  * a coloured frame by kind), its copy icon, and the fixed picture of the commission rows.
  */
-export function drawRemittancePictures(save: (path: string, c: Canvas) => void): void {
+export function drawRemittancePictures(save: (path: string, c: Canvas) => void, saveBytes: (path: string, bytes: Buffer) => void): void {
   const CELL = 8
   const QUIET = 4
   for (const account of COMPANY_ACCOUNTS.filter((a) => a.qr)) {
@@ -83,13 +84,13 @@ export function drawRemittancePictures(save: (path: string, c: Canvas) => void):
   copy.rect(11, 17, 18, 22, hex('#ffffff'), 2)
   save('public/static/copy-grey.png', copy)
 
-  // The commission rows' picture: a gift box on a warm disc. The app names it with a .jpg suffix.
-  const bonus = new Canvas(80, 80)
+  // The commission rows' picture, a JPG: a gift box on a warm disc.
+  const bonus = new Canvas(80, 80, hex('#ffffff'))
   bonus.circle(40, 40, 40, hex('#ff7a45'))
   bonus.rect(20, 34, 40, 28, hex('#ffffff'), 4)
   bonus.rect(16, 26, 48, 10, hex('#ffffff'), 3)
   bonus.rect(37, 26, 6, 36, hex('#ff7a45'))
   bonus.circle(33, 22, 6, hex('#ffffff'))
   bonus.circle(47, 22, 6, hex('#ffffff'))
-  save('public/static/bouns.jpg', bonus)
+  saveBytes('public/static/bouns.jpg', jpeg.encode({ data: Buffer.from(bonus.px.buffer, bonus.px.byteOffset, bonus.px.byteLength), width: 80, height: 80 }, 90).data)
 }
