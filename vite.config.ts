@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
 import { contentSecurityPolicyPlugin, securityHeaders, type PolicyRoots } from './scripts/csp.ts'
 import iconFont from './scripts/iconFont.ts'
+import { shopHostsOf } from './src/shopHosts.ts'
 import startPreload from './scripts/startPreload.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
@@ -17,7 +18,9 @@ process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/`
 /** The server roots of this build, read when the build runs (the browser tests set them late). */
 const policyRoots = (): PolicyRoots => {
   const apiRoot = process.env.VITE_API_ROOT || `http://127.0.0.1:${serverPort}/`
-  return { apiRoot, downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk' }
+  const h5Root = process.env.VITE_H5_ROOT || `http://127.0.0.1:${appPort}/`
+  const frameHosts = [...shopHostsOf(apiRoot, h5Root, process.env.VITE_SHOP_HOSTS), ...(process.env.VITE_MAP_HOST ? [process.env.VITE_MAP_HOST] : [])]
+  return { apiRoot, downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk', frameHosts }
 }
 
 export default defineConfig({

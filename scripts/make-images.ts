@@ -11,6 +11,7 @@ import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawWallet } from './images/wallet'
 import { drawLive } from './images/live'
+import { drawNetwork } from './images/network'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -74,6 +75,7 @@ avatar('avatar-demo', '#FFDC4D', '#ffffff')
 avatar('avatar-owner', '#4D8DFF', '#ffffff')
 
 drawShop(save)
+drawNetwork(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLive(save)
