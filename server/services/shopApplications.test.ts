@@ -71,7 +71,7 @@ describe('shop applications', () => {
     [{ businesslicensecode: '12' }, '请输入正确的营业执照编号'],
     [{ shoplogo: '' }, '请上传实体店门头照！'],
     [{ shopimages: 'cut' }, '店铺图片无效，请重新上传'],
-  ])('refuses %o with "%s"', async (change, message) => {
+  ])('refuses %o with "%s"', async (change: Record<string, string>, message) => {
     const t = setup()
     const item = { ...(await physicalShop(t)), ...change }
     if (change.shopimages === 'cut') item.shopimages = item.shopimages.split(';').slice(0, 4).join(';') + ';' + ROOT + 'uploads/' + '0'.repeat(32) + '?key=x'

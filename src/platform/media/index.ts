@@ -339,7 +339,7 @@ export function createWebMedia(): Media {
     fileUrl: local,
     async showPictures(paths, index = 0) {
       const images = await Promise.all(paths.map(local))
-      const { showImagePreview } = await import('vant')
+      const { showImagePreview } = await import('vant/es/image-preview/function-call')
       await import('vant/es/image-preview/style')
       showImagePreview({ images, startPosition: index, closeable: true })
     },
