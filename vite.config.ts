@@ -20,7 +20,12 @@ const policyRoots = (): PolicyRoots => {
   const apiRoot = process.env.VITE_API_ROOT || `http://127.0.0.1:${serverPort}/`
   const h5Root = process.env.VITE_H5_ROOT || `http://127.0.0.1:${appPort}/`
   const frameHosts = [...shopHostsOf(apiRoot, h5Root, process.env.VITE_SHOP_HOSTS), ...(process.env.VITE_MAP_HOST ? [process.env.VITE_MAP_HOST] : [])]
-  return { apiRoot, downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk', frameHosts }
+  return {
+    apiRoot,
+    downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk',
+    sockets: [process.env.VITE_CHAT_URL, process.env.VITE_LIVE_IM_URL],
+    frameHosts,
+  }
 }
 
 export default defineConfig({
