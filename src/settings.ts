@@ -11,7 +11,7 @@ function withSlash(url: string): string {
 }
 
 const apiRoot = withSlash(env.VITE_API_ROOT || 'http://127.0.0.1:8787/')
-const h5Root = withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/')
+const h5Root = withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/h5/')
 
 /** The chat socket of a server root: the same host, ws: for http: and wss: for https:, at /chat. */
 export function chatUrlOf(root: string): string {
