@@ -9,7 +9,7 @@ import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
-import { drawRechargePictures, drawWallet } from './images/wallet'
+import { drawRechargePictures, drawRemittancePictures, drawWallet } from './images/wallet'
 import { drawH5Site } from './images/h5'
 import { drawLive } from './images/live'
 import { drawNetwork } from './images/network'
@@ -83,6 +83,10 @@ drawLive(save)
 drawLogin(save)
 drawInvoice(save)
 drawRechargePictures(save)
+drawRemittancePictures(save, (path, bytes) => {
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, bytes)
+})
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)
