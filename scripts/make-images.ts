@@ -13,6 +13,7 @@ import { drawRechargePictures, drawRemittancePictures, drawWallet } from './imag
 import { drawNoticePictures } from './images/notice'
 import { drawH5Site } from './images/h5'
 import { drawLive } from './images/live'
+import { drawNetwork } from './images/network'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -76,6 +77,7 @@ avatar('avatar-demo', '#FFDC4D', '#ffffff')
 avatar('avatar-owner', '#4D8DFF', '#ffffff')
 
 drawShop(save)
+drawNetwork(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLive(save)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import type { DrawCall } from '@/platform/media'
+import type { CanvasStep } from '@/platform/media'
 import { NOT_AVAILABLE } from '@/platform/runtime'
 import { jsonQueryValue } from '@/common/wallet/queryJson'
 import { signIn, useShop } from '@/test/shop'
@@ -34,8 +34,8 @@ async function open(query: string, prepare?: (ctx: Ctx) => void) {
 }
 
 const screen = () => current().screen
-const texts = (ctx: Ctx, canvas = -1) =>
-  ctx.platform.media.canvases.at(canvas)!.calls.filter((c): c is Extract<DrawCall, { op: 'text' }> => c.op === 'text').map((c) => c.text)
+const steps = (ctx: Ctx, canvas = -1) => ctx.platform.media.canvases.at(canvas)!.renders.at(-1)!.steps
+const texts = (ctx: Ctx, canvas = -1) => steps(ctx, canvas).filter((c): c is Extract<CanvasStep, { kind: 'text' }> => c.kind === 'text').map((c) => c.text)
 const posterShown = () => screen().find('[data-poster]').attributes('src')
 const waitForPoster = (path: string) => vi.waitFor(() => expect(posterShown()).toBe(path), { timeout: 2000 })
 
@@ -49,7 +49,7 @@ describe('payee notice poster', () => {
     code = transferBetween(ctx.shop.db, { from, to: 'M100002', type: 1, cents, remark: '' }, Date.now()).exchange_code
     await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
     await openScreen(POSTER + '?item=' + jsonQueryValue({ WalletExchangeCode: code, ...claimed }), 'navigateTo')
-    await waitForPoster('_doc/canvas-0-1.jpg')
+    await waitForPoster('_doc/canvas/1-1.jpg')
     return { ctx, code }
   }
 
@@ -59,7 +59,10 @@ describe('payee notice poster', () => {
     expect(drawn.slice(0, 3)).toEqual(['林小演向您转账', '1,234.50', '亲爱的陈二'])
     expect(drawn).toContain('转账流水号:' + code)
     expect(drawn.join()).not.toMatch(/99,999|别人/)
-    expect(ctx.platform.media.canvases[0].exports).toEqual([{ x: 0, y: 0, width: 375, height: 667, destWidth: 750, destHeight: 1334, fileType: 'jpg' }])
+    expect(ctx.platform.media.canvases.map((c) => [c.width, c.height])).toEqual([[375, 667]])
+    expect(ctx.platform.media.canvases[0].exports).toEqual([
+      { x: 0, y: 0, width: 375, height: 667, destWidth: 750, destHeight: 1334, fileType: 'jpg', path: '_doc/canvas/1-1.jpg' },
+    ])
     expect(ctx.platform.ui.loading).toBeNull()
   })
 
@@ -70,7 +73,7 @@ describe('payee notice poster', () => {
 
   it('keeps the poster when the QR picture can’t be had, and shares and saves the poster it shows', async () => {
     const { ctx, download } = await open('')
-    await waitForPoster('_doc/canvas-0-1.jpg')
+    await waitForPoster('_doc/canvas/1-1.jpg')
     expect(screen().find('[data-background="0"]').classes()).toContain('notify-payee__entry--chosen')
 
     download.fail = true
@@ -79,20 +82,20 @@ describe('payee notice poster', () => {
     await settle()
     expect(ctx.platform.ui.loading).toBeNull()
     expect(screen().find('[data-drawing]').exists()).toBe(false)
-    expect(posterShown()).toBe('_doc/canvas-0-1.jpg')
+    expect(posterShown()).toBe('_doc/canvas/1-1.jpg')
 
     download.fail = false
     await screen().find('[data-background="2"]').trigger('click')
-    await waitForPoster('_doc/canvas-1-1.jpg')
-    expect(ctx.platform.media.canvases[1].calls[0]).toMatchObject({ op: 'image', src: '/static/bk3.jpg' })
+    await waitForPoster('_doc/canvas/2-1.jpg')
+    expect(steps(ctx, 1)[0]).toMatchObject({ kind: 'image', path: '/static/bk3.jpg' })
     expect(texts(ctx)).toContain('平凡的日子也要过得有滋有味~')
-    expect(ctx.platform.media.released).toContain('_doc/canvas-0-1.jpg')
+    expect(ctx.platform.media.released).toContain('_doc/canvas/1-1.jpg')
 
     await screen().find('[data-share="timeline"]').trigger('click')
     await screen().find('[data-save]').trigger('click')
     await settle()
-    expect(ctx.platform.share.shared).toEqual([{ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: '_doc/canvas-1-1.jpg' }])
-    expect(ctx.platform.media.saved).toEqual([{ kind: 'image', path: '_doc/canvas-1-1.jpg' }])
+    expect(ctx.platform.share.shared).toEqual([{ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: '_doc/canvas/2-1.jpg' }])
+    expect(ctx.platform.media.saved).toEqual([{ kind: 'image', path: '_doc/canvas/2-1.jpg' }])
     expect(ctx.platform.ui.lastToast()).toBe('保存图片成功')
 
     ctx.platform.share.present = []
@@ -102,7 +105,7 @@ describe('payee notice poster', () => {
   })
 
   it('says so when the drawing exports nothing', async () => {
-    const { ctx } = await open('', (c) => (c.platform.media.exportsEmpty = true))
+    const { ctx } = await open('', (c) => (c.platform.media.exportPath = ''))
     await vi.waitFor(() => expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['图片绘制中，请稍后重试']), { timeout: 2000 })
     expect(screen().find('[data-poster]').exists()).toBe(false)
     expect(platform.nav.top()?.route).toBe(POSTER.slice(1))

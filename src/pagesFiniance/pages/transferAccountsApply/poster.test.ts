@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeMedia } from '@/platform/media'
-import { amountX, drawPoster, payerNameX, posterDate, posterTexts } from './poster'
+import { amountX, payerNameX, posterDate, posterSteps, posterTexts } from './poster'
 
 describe('the payee notice poster', () => {
   it.each([
@@ -23,8 +22,7 @@ describe('the payee notice poster', () => {
   })
 
   it('draws every piece at its place, size and colour, the background 671 high', () => {
-    const media = createFakeMedia()
-    drawPoster(media.createCanvas(375, 667), {
+    const steps = posterSteps({
       background: '/static/bk2.jpg',
       greeting: '愿你闪闪发光，亦要平安健康。',
       qrcode: 'blob:qr',
@@ -34,24 +32,19 @@ describe('the payee notice poster', () => {
       Amount: '1,234.50',
       CreationTime: '2025年06月05日',
     })
-    expect(media.canvases[0].calls).toEqual([
-      { op: 'image', src: '/static/bk2.jpg', x: 0, y: 0, width: 375, height: 671 },
-      { op: 'image', src: '/static/logo.jpg', x: 127.5, y: 20, width: 120, height: 50 },
-      { op: 'fillStyle', color: '#ffffff' },
-      { op: 'fontSize', size: 16 },
-      { op: 'text', text: '林小演向您转账', x: 135, y: 80 },
-      { op: 'fontSize', size: 46 },
-      { op: 'text', text: '1,234.50', x: 100, y: 140 },
-      { op: 'fillStyle', color: '#000000' },
-      { op: 'fontSize', size: 14 },
-      { op: 'text', text: '亲爱的陈二', x: 30, y: 430 },
-      { op: 'fontSize', size: 18 },
-      { op: 'text', text: '愿你闪闪发光，亦要平安健康。', x: 30, y: 465 },
-      { op: 'fontSize', size: 12 },
-      { op: 'text', text: '2025年06月05日', x: 252, y: 500 },
-      { op: 'text', text: '转账流水号:ZZ20250605000001', x: 130, y: 520 },
-      { op: 'text', text: '使用Mirevo，美丽看得见', x: 30, y: 610 },
-      { op: 'image', src: 'blob:qr', x: 260, y: 550, width: 70, height: 70 },
+    const white = '#ffffff'
+    const black = '#000000'
+    expect(steps).toEqual([
+      { kind: 'image', path: '/static/bk2.jpg', x: 0, y: 0, width: 375, height: 671 },
+      { kind: 'image', path: '/static/logo.jpg', x: 127.5, y: 20, width: 120, height: 50 },
+      { kind: 'text', text: '林小演向您转账', x: 135, y: 80, fontSize: 16, color: white },
+      { kind: 'text', text: '1,234.50', x: 100, y: 140, fontSize: 46, color: white },
+      { kind: 'text', text: '亲爱的陈二', x: 30, y: 430, fontSize: 14, color: black },
+      { kind: 'text', text: '愿你闪闪发光，亦要平安健康。', x: 30, y: 465, fontSize: 18, color: black },
+      { kind: 'text', text: '2025年06月05日', x: 252, y: 500, fontSize: 12, color: black },
+      { kind: 'text', text: '转账流水号:ZZ20250605000001', x: 130, y: 520, fontSize: 12, color: black },
+      { kind: 'text', text: '使用Mirevo，美丽看得见', x: 30, y: 610, fontSize: 12, color: black },
+      { kind: 'image', path: 'blob:qr', x: 260, y: 550, width: 70, height: 70 },
     ])
   })
 

@@ -2,7 +2,7 @@
  * The payee notice poster: its backgrounds, the texts taken from a transfer, and where each piece
  * is drawn on the canvas of 375 by 667 units (text positions are baselines).
  */
-import type { CanvasExport, DrawingCanvas } from '@/platform/media'
+import type { CanvasExport, CanvasStep } from '@/platform/media'
 import { moneyText } from '@/common/wallet/format'
 import type { MemberProfile } from '@/common/utils/profile'
 import type { WalletExchangeRecord } from './transfer'
@@ -72,23 +72,20 @@ export function posterTexts(record: WalletExchangeRecord, payer: Pick<MemberProf
   }
 }
 
-/** Puts the poster's pieces on the canvas, in their order. */
-export function drawPoster(c: DrawingCanvas, p: PosterTexts & { background: string; greeting: string; qrcode: string }): void {
-  c.drawImage(p.background, 0, 0, 375, 671)
-  c.drawImage(LOGO, 127.5, 20, 120, 50)
-  c.setFillStyle('#ffffff')
-  c.setFontSize(16)
-  c.fillText(p.FullName + '向您转账', payerNameX(p.FullName), 80)
-  c.setFontSize(46)
-  c.fillText(p.Amount, amountX(p.Amount), 140)
-  c.setFillStyle('#000000')
-  c.setFontSize(14)
-  c.fillText('亲爱的' + p.ToMemberName, 30, 430)
-  c.setFontSize(18)
-  c.fillText(p.greeting, 30, 465)
-  c.setFontSize(12)
-  c.fillText(p.CreationTime, 252, 500)
-  c.fillText('转账流水号:' + p.WalletExchangeCode, 130, 520)
-  c.fillText('使用Mirevo，美丽看得见', 30, 610)
-  c.drawImage(p.qrcode, 260, 550, 70, 70)
+/** The poster's pieces in the order they are drawn: pictures, then white texts on the band, black ones below. */
+export function posterSteps(p: PosterTexts & { background: string; greeting: string; qrcode: string }): CanvasStep[] {
+  const white = (text: string, x: number, y: number, fontSize: number): CanvasStep => ({ kind: 'text', text, x, y, fontSize, color: '#ffffff' })
+  const black = (text: string, x: number, y: number, fontSize: number): CanvasStep => ({ kind: 'text', text, x, y, fontSize, color: '#000000' })
+  return [
+    { kind: 'image', path: p.background, x: 0, y: 0, width: 375, height: 671 },
+    { kind: 'image', path: LOGO, x: 127.5, y: 20, width: 120, height: 50 },
+    white(p.FullName + '向您转账', payerNameX(p.FullName), 80, 16),
+    white(p.Amount, amountX(p.Amount), 140, 46),
+    black('亲爱的' + p.ToMemberName, 30, 430, 14),
+    black(p.greeting, 30, 465, 18),
+    black(p.CreationTime, 252, 500, 12),
+    black('转账流水号:' + p.WalletExchangeCode, 130, 520, 12),
+    black('使用Mirevo，美丽看得见', 30, 610, 12),
+    { kind: 'image', path: p.qrcode, x: 260, y: 550, width: 70, height: 70 },
+  ]
 }
