@@ -9,6 +9,7 @@ import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawWallet } from './images/wallet'
+import { drawProfile } from './images/profile'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -75,6 +76,7 @@ drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLogin(save)
+drawProfile(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)

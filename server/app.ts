@@ -10,6 +10,7 @@ import { fail, parametersOf, servicePath, verify, type Envelope } from './protoc
 import { onSessionsEnded, SESSION_IDLE_MS, useSession } from './session'
 import { MODULES } from './services'
 import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
+import { headPicture } from './services/profile'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
 import { CLOSE_CODES } from '../src/platform/chat/wire'
 import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
@@ -140,6 +141,15 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     const row = servedUpload(db, c.req.param('id'), c.req.query('key') ?? '', now(), sessionIdleMs)
     if (!row) return c.text('not found', 404)
     return new Response(new Uint8Array(row.data), { headers: { 'content-type': row.mime, 'cache-control': 'private, max-age=3600' } })
+  })
+
+  // Head pictures are seen by other members: served to anyone, at unguessable addresses.
+  app.get('/heads/:id', (c) => {
+    const picture = headPicture(db, c.req.param('id'))
+    if (!picture) return c.text('not found', 404)
+    return new Response(new Uint8Array(picture.data), {
+      headers: { 'content-type': picture.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' },
+    })
   })
 
   app.get('/chat/files/:id', (c) => {

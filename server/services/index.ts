@@ -9,6 +9,8 @@ import { authModule } from './auth'
 import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
 import { systemModule } from './system'
+import { realProfileModule } from './realProfile'
+import { profileModule } from './profile'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
@@ -30,6 +32,8 @@ export const MODULES: ServiceModule[] = [
   accountsModule,
   registrationsModule,
   systemModule,
+  realProfileModule,
+  profileModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,

@@ -95,3 +95,11 @@ export function getProfile(): MemberProfile | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw) || Object.keys(raw).length === 0) return null
   return normaliseProfile(raw)
 }
+
+/** Stores a profile record as the server sent it; an empty one removes the stored profile. */
+export function storeProfile(record: Record<string, unknown> | null | undefined | ''): void {
+  if (record && typeof record === 'object') platform.storage.set(PROFILE_KEY, record)
+  else platform.storage.remove(PROFILE_KEY)
+}
+
+export const removeProfile = () => storeProfile(null)

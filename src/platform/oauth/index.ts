@@ -51,9 +51,17 @@ export interface MiniProgram {
   exit(): void
 }
 
+/** What the platform's Apple sign-in hands over about the Apple user; the shop's server checks it. */
+export interface AppleUser {
+  authorizationCode: string
+  openId: string
+}
+
 export interface OAuth {
   /** The platform's login-authorisation services. */
   getServices(): Promise<LoginService[]>
+  /** Signs in with the platform's Apple login and answers the Apple user's information; rejects when refused or missing. */
+  appleSignIn(): Promise<AppleUser>
   /** Opens the one-tap sheet; resolves when the member confirms, rejects when it fails or is left. */
   oneTapLogin(style: OneTapStyle): Promise<OneTapResult>
   /** Closes the one-tap sheet (nothing happens when it is not open). */
@@ -91,6 +99,7 @@ function notAvailableMiniProgram(): MiniProgram {
 export function createWebOAuth(): OAuth {
   return {
     getServices: async () => [],
+    appleSignIn: async () => Promise.reject(notAvailable()),
     oneTapLogin: async () => Promise.reject(notAvailable()),
     closeAuthView() {},
     miniProgram: notAvailableMiniProgram(),
@@ -114,6 +123,8 @@ export interface FakeOAuth extends OAuth {
   weixin: Outcome
   weixinCode: string
   authorizeCalls: Array<{ appid?: string } | undefined>
+  /** The Apple user the Apple sign-in answers; null: the sign-in fails. */
+  appleUser: AppleUser | null
   miniProgram: MiniProgram & {
     available: boolean
     code: string
@@ -178,6 +189,11 @@ export function createFakeOAuth(): FakeOAuth {
     weixin: 'confirm',
     weixinCode: 'fake-weixin-code',
     authorizeCalls: [],
+    appleUser: null,
+    async appleSignIn() {
+      if (!o.appleUser) throw notAvailable()
+      return { ...o.appleUser }
+    },
     async getServices() {
       if (!o.hasWeixin) return []
       return [
