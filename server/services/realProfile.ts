@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fail, ok, type Answer } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
@@ -196,7 +197,7 @@ function save(call: Call): Answer {
   return ok(null, '实名认证信息提交成功，请耐心等待审核')
 }
 
-const DEMO_DIR = fileURLToPath(new URL('../static/demo/', import.meta.url))
+const DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'demo') + sep
 
 function seed(db: DB) {
   // The refused submission's photographs are uploads of that member, as if taken by the app.
