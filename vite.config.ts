@@ -4,13 +4,21 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
+import { contentSecurityPolicyPlugin, securityHeaders, type PolicyRoots } from './scripts/csp.ts'
 import iconFont from './scripts/iconFont.ts'
+import startPreload from './scripts/startPreload.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
 const appPort = Number(process.env.MIREVO_APP_PORT || 5173)
 // The app talks to the stand-in shop server unless the build is told another root.
 process.env.VITE_API_ROOT ||= `http://127.0.0.1:${serverPort}/`
 process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/`
+
+/** The server roots of this build, read when the build runs (the browser tests set them late). */
+const policyRoots = (): PolicyRoots => {
+  const apiRoot = process.env.VITE_API_ROOT || `http://127.0.0.1:${serverPort}/`
+  return { apiRoot, downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk' }
+}
 
 export default defineConfig({
   plugins: [
@@ -21,6 +29,10 @@ export default defineConfig({
       dts: false,
       dirs: [],
     }),
+    // The entry route, the home tab it goes on to and the home tab's pull-down area (see
+    // ENTRY_ROUTE in src/appConfig.ts and HOME_ROUTE in src/common/utils/keys.ts).
+    startPreload(['pages/welcome/welcome', 'pages/tabBar/home/home', 'shell/PullDownArea']),
+    contentSecurityPolicyPlugin(policyRoots),
   ],
   resolve: {
     alias: {
@@ -32,7 +44,7 @@ export default defineConfig({
     postcss: { plugins: [rpx()] },
   },
   server: { host: '127.0.0.1', port: appPort, strictPort: true },
-  preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+  preview: { host: '127.0.0.1', port: appPort, strictPort: true, headers: securityHeaders(policyRoots()) },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,

@@ -10,8 +10,15 @@ describe('sign-in in Chromium', () => {
     const sessions = await sql('SELECT member_code FROM sessions WHERE ended_at IS NULL')
     expect(sessions).toEqual([{ member_code: 'M100001' }])
     const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
-    expect(JSON.parse(stored['mirevo:loginAccounts'] ?? '[]')).toEqual([expect.objectContaining({ membercode: DEMO_PHONE })])
+    // The remembered account is kept encrypted, with the profile and the token.
+    expect(Object.keys(stored)).toContain('mirevo-secure:loginAccounts')
+    expect(Object.keys(stored)).not.toContain('mirevo:loginAccounts')
     expect(JSON.stringify(stored)).not.toContain('demo1234')
+    // After a reload the password screen offers it again.
+    await page.goto(appUrl() + '#/pagesLogin/pages/security/passwordLogin/passwordLogin')
+    await page.reload()
+    const account = page.locator('section[data-route="pagesLogin/pages/security/passwordLogin/passwordLogin"] input.password-login__account')
+    await expect.poll(() => account.inputValue()).toBe(DEMO_PHONE)
   })
 
   it('keeps the member on the password screen with the server message after a wrong password', async () => {

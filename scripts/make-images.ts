@@ -8,7 +8,8 @@ import { Canvas, hex, type RGBA } from './images/png'
 import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
-import { drawWallet } from './images/wallet'
+import { drawInvoice } from './images/invoice'
+import { drawRechargePictures, drawWallet } from './images/wallet'
 import { drawProfile } from './images/profile'
 
 function save(path: string, c: Canvas) {
@@ -76,6 +77,8 @@ drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLogin(save)
+drawInvoice(save)
+drawRechargePictures(save)
 drawProfile(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })

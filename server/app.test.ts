@@ -5,6 +5,7 @@ import { expectedSign, fail, ok, type Envelope } from './protocol'
 import { endSession, SESSION_IDLE_MS, startSession } from './session'
 import { controlRequest, nextTime } from './testing'
 import { DEMO_MEMBER, memberModule } from './services/member'
+import { ownUpload, uploadAddress } from './services/upload'
 import type { ServiceModule } from './types'
 
 const ROOT = 'http://127.0.0.1:8787/'
@@ -315,10 +316,22 @@ describe('uploaded pictures', () => {
       ['the stranger\'s own picture', strangers, 200],
     ]
     for (const [what, url, want] of table) expect([what, await status(shop, url)]).toEqual([what, want])
-    // A key made for another session of the uploader serves as long as that session lives.
+    // A key belongs to one picture: the key of the uploader's other picture does not open this one.
     expect(await status(shop, `${path}?key=${(await uploadAs(shop, otherSessionOfOwner)).split('?key=')[1]}`)).toBe(404)
     endSession(shop.db, owner)
     expect(await status(shop, address)).toBe(404)
+  })
+
+  it('are known to the server as their uploader\'s own, whichever session asks', async () => {
+    const shop = createShopServer({ root: ROOT })
+    const address = await uploadAs(shop, startSession(shop.db, DEMO_MEMBER.memberCode))
+    const row = ownUpload(shop.db, ROOT, address, DEMO_MEMBER.memberCode)
+    expect(row).toMatchObject({ member_code: DEMO_MEMBER.memberCode, mime: 'image/png' })
+    expect(ownUpload(shop.db, ROOT, address, 'M100000')).toBeNull()
+    expect(ownUpload(shop.db, ROOT, address.replace(ROOT, 'https://evil.test/'), DEMO_MEMBER.memberCode)).toBeNull()
+    // Answered to another session of the uploader, the picture is served to that session.
+    const later = startSession(shop.db, DEMO_MEMBER.memberCode)
+    expect(await status(shop, uploadAddress(shop.db, ROOT, row!.id, later))).toBe(200)
   })
 
   it('leave the demo pictures public', async () => {

@@ -11,6 +11,7 @@ import { onSessionsEnded, SESSION_IDLE_MS, useSession } from './session'
 import { MODULES } from './services'
 import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
 import { headPicture } from './services/profile'
+import { servedInvoiceFile } from './services/invoices'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
 import { CLOSE_CODES } from '../src/platform/chat/wire'
 import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
@@ -142,6 +143,13 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     if (!row) return c.text('not found', 404)
     return new Response(new Uint8Array(row.data), { headers: { 'content-type': row.mime, 'cache-control': 'private, max-age=3600' } })
   })
+  app.get('/invoice-files/:name', (c) => {
+    const file = servedInvoiceFile(db, c.req.param('name'))
+    if (!file) return c.text('not found', 404)
+    return new Response(new Uint8Array(file.bytes), {
+      headers: { 'content-type': file.type, 'content-disposition': `attachment; filename="${file.fileName}"`, 'cache-control': 'private, max-age=3600' },
+    })
+  })
 
   // Head pictures are seen by other members: served to anyone, at unguessable addresses.
   app.get('/heads/:id', (c) => {
@@ -222,8 +230,9 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   /** Bodies larger than a client sends are refused before they are read whole. */
   function limitBody(c: Context, next: () => Promise<void>) {
     const upload = (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')
+    const own = services.get(servicePath(c.req.path))?.maxBodyBytes
     const limit = bodyLimit({
-      maxSize: upload ? UPLOAD_BODY_LIMIT : FORM_BODY_LIMIT,
+      maxSize: upload ? UPLOAD_BODY_LIMIT : Math.max(FORM_BODY_LIMIT, own ?? 0),
       onError: (ctx) => ctx.json(fail(upload ? '上传内容过大，图片不能超过10M' : '请求内容过大'), 413),
     })
     return (limit as MiddlewareHandler)(c, next)

@@ -36,6 +36,8 @@ export type ServiceAnswer = Answer | LowerAnswer | Record<string, unknown>
 export interface ServiceDef {
   /** Answers "1001" without a valid session. */
   session?: boolean
+  /** A larger form body than the usual limit, for a call that carries a picture in its parameters. */
+  maxBodyBytes?: number
   handle(call: Call): ServiceAnswer | Promise<ServiceAnswer>
 }
 

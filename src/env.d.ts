@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_SHOP_HOSTS?: string
   readonly VITE_STORE_ID?: string
   readonly VITE_IM_APP_ID?: string
+  /** The map provider's host of the location page, a host name without scheme. */
+  readonly VITE_MAP_HOST?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_AD_UNIT_ID?: string
   /** The small footer text at the end of the home tab. */

@@ -43,8 +43,10 @@ async function boot() {
   const route = fromAddress.split('?')[0].slice(1)
   const start = fromAddress && p.nav.routes.has(route) ? fromAddress : '/' + ENTRY_ROUTE
   prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown)
-  await p.secure.hydrate()
-  onLaunch()
+  // The secure store opens while the first screen is fetched and drawn; the screen's hooks, which
+  // read the stored session, run once it is open and the launch steps have run.
+  const opened = p.secure.hydrate().catch(ignore)
+  p.nav.holdLoads(opened.then(onLaunch))
   const app = createApp(App)
   installGlobals(app)
   app.mount('#app')

@@ -244,6 +244,8 @@ const PLATFORM_BARS: Record<string, { title: string; button?: RouteDef['titleBut
 const LIGHT_STATUS_BAR = new Set([
   'pages/tabBar/home/home',
   'pagesOrder/pages/MallOrder/MallOrderList',
+  'pagesOrder/pages/retailOrder/retailOrder',
+  'pagesOrder/pages/retailOrder/searchRetailOrder',
   'pagesProduct/pages/productDetail/productDetail',
 ])
 const PULL_DOWN = new Set(['pages/tabBar/home/home', 'pagesLive/pages/livelList/livelAppList', CHAT_ROUTES.contacts])
@@ -290,7 +292,8 @@ export const TAB_BAR = {
   height: '70px',
   background: '#ffffff',
   borderColor: '#ffffff',
-  color: '#B4B4B3',
+  // Darkened from #B4B4B3 so that the unselected labels read at 4.5:1 on the white bar.
+  color: '#757575',
   selectedColor: '#474747',
   fontSize: '14px',
   iconWidth: '24px',

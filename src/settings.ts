@@ -42,6 +42,8 @@ export const settings = {
     .filter(Boolean),
   storeId: env.VITE_STORE_ID || '',
   imAppId: Number(env.VITE_IM_APP_ID || 0),
+  /** The map provider's host (a host name) and the map service key of the location page. */
+  mapHost: env.VITE_MAP_HOST || '',
   mapKey: env.VITE_MAP_KEY || '',
   adUnitId: env.VITE_AD_UNIT_ID || '',
   /** The small footer text at the end of the home tab. */

@@ -51,7 +51,11 @@ export async function accessibilityFailures(url: string): Promise<string[]> {
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] })
     const audits = Object.values(result?.lhr.audits ?? {})
-    return audits.filter((a) => a.score !== null && a.score < 1).map((a) => `${a.id}: ${a.title}`)
+    const failing = audits.filter((a) => a.score !== null && a.score < 1)
+    return failing.flatMap((a) => {
+      const items = ((a.details as { items?: Array<{ node?: { snippet?: string; explanation?: string } }> } | undefined)?.items ?? []).slice(0, 8)
+      return [`${a.id}: ${a.title}`, ...items.map((i) => `    ${i.node?.snippet ?? ''} ${(i.node?.explanation ?? '').split('\n').slice(-1)[0]}`)]
+    })
   } finally {
     await chrome.kill()
   }

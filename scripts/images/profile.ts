@@ -1,13 +1,12 @@
 /**
- * The pictures of the profile and security screens (identity-card placeholders, the region tick,
- * the current-account dot, the add row, the submission and no-biometrics pictures) and the stand-in
+ * The pictures of the profile and security screens (identity-card placeholders, the current-account
+ * dot, the add row, the submission and no-biometrics pictures) and the stand-in
  * shop's two demo photographs of an identity card. Called by scripts/make-images.ts.
  */
 import { Canvas, hex, type RGBA } from './png'
 
 type Save = (path: string, c: Canvas) => void
 const WHITE = hex('#ffffff')
-const BLUE = hex('#4D82FC')
 const GREY = hex('#C8CDD6')
 const LIGHT = hex('#EEF2F8')
 
@@ -69,14 +68,6 @@ export function drawProfile(save: Save): void {
   save('server/static/demo/idcard-front.png', cardPhoto(true))
   save('server/static/demo/idcard-back.png', cardPhoto(false))
 
-  // The tick at the chosen region's corner: a blue corner triangle with a white tick.
-  {
-    const c = new Canvas(48, 48)
-    c.polygon([[48, 0], [48, 48], [0, 48]], BLUE)
-    stroke(c, 24, 34, 31, 41, 4, WHITE)
-    stroke(c, 31, 41, 43, 26, 4, WHITE)
-    save('public/pagesOrder/static/check.png', c)
-  }
   // The dot of the account in use.
   {
     const c = new Canvas(40, 40)

@@ -1,4 +1,5 @@
 import { BANKS, bankLogoPath, bankLogos } from '../../server/services/wallet-data'
+import { Canvas, hex } from './png'
 
 /** The stand-in shop's bank logos and bill pictures, drawn as SVG. */
 export function drawWallet(saveText: (path: string, text: string) => void): void {
@@ -18,4 +19,33 @@ export function drawWallet(saveText: (path: string, text: string) => void): void
     withdraw: bill('#8a63d2', `<path d='M22 30h36v22H22zM22 38h36M30 46h8' ${stroke}/>`),
   }
   for (const [name, svg] of Object.entries(pictures)) saveText(`server/static/demo/bill/${name}.svg`, svg)
+}
+
+/** The recharge screens' own pictures: the row arrow, the remark note, the chosen chip's corner mark, the unpaid order. */
+export function drawRechargePictures(save: (path: string, c: Canvas) => void): void {
+  const grey = hex('#bbbbbb')
+  const arrow = new Canvas(48, 48)
+  arrow.polygon([[16, 8], [36, 24], [16, 40], [12, 36], [27, 24], [12, 12]], grey)
+  save('public/static/right.png', arrow)
+
+  const note = new Canvas(48, 48)
+  note.rect(8, 6, 30, 36, hex('#999999'), 4)
+  note.rect(11, 9, 24, 30, hex('#ffffff'), 2)
+  for (const y of [15, 22, 29]) note.rect(15, y, 16, 3, hex('#999999'), 1)
+  note.polygon([[30, 40], [44, 26], [47, 29], [33, 43], [29, 44]], hex('#f63e3e'))
+  save('public/static/beizhu.png', note)
+
+  const check = new Canvas(40, 40)
+  check.polygon([[0, 0], [40, 0], [40, 40]], hex('#f63e3e'))
+  check.polygon([[20, 12], [23, 9], [28, 16], [35, 5], [38, 8], [28, 22]], hex('#ffffff'))
+  save('public/pagesOrder/static/check.png', check)
+
+  const unpaid = new Canvas(80, 80)
+  unpaid.circle(40, 40, 40, hex('#ff9f43'))
+  unpaid.rect(24, 18, 32, 44, hex('#ffffff'), 4)
+  for (const y of [28, 37]) unpaid.rect(30, y, 20, 4, hex('#ff9f43'), 2)
+  unpaid.circle(50, 52, 9, hex('#f63e3e'))
+  unpaid.rect(49, 46, 2, 7, hex('#ffffff'))
+  unpaid.rect(49, 55, 2, 2, hex('#ffffff'))
+  save('public/static/dingdanweizhifu.png', unpaid)
 }

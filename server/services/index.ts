@@ -2,6 +2,7 @@ import type { ServiceModule } from '../types'
 import { memberModule } from './member'
 import { bootModule } from './boot'
 import { uploadModule } from './upload'
+import { addressesModule } from './addresses'
 import { storefrontModule } from './storefront'
 import { noticesModule } from './notices'
 import { securityModule } from './security'
@@ -14,10 +15,17 @@ import { profileModule } from './profile'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
+import { retailModule } from './retail'
+import { commentsModule } from './comments'
 import { chatModule } from './chat'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
+import { invoicesModule } from './invoices'
 import { walletHistoryModule, walletModule } from './wallet'
+import { remittancesModule } from './remittances'
+import { transfersModule } from './transfers'
+import { salesBonusModule } from './salesBonus'
+import { rechargesModule } from './recharges'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -25,6 +33,7 @@ export const MODULES: ServiceModule[] = [
   bootModule,
   uploadModule,
   walletModule,
+  addressesModule,
   storefrontModule,
   noticesModule,
   securityModule,
@@ -37,9 +46,17 @@ export const MODULES: ServiceModule[] = [
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
+  retailModule,
+  commentsModule,
   chatModule,
   stockModule,
   lookupsModule,
+  invoicesModule,
+  // The money records: each writes its demo history through the ledger.
+  remittancesModule,
+  transfersModule,
+  salesBonusModule,
+  rechargesModule,
   // Last: the wallets' history runs through the other areas' demo movements.
   walletHistoryModule,
 ]

@@ -42,6 +42,7 @@ export const BILL_TYPES = {
   Bonus: 8,
   OrderPayment: BillType.OrderPayment,
   OrderRefund: BillType.OrderRefund,
+  CloudDeliveryFee: BillType.CloudDeliveryFee,
   AdvertReward: BillType.AdvertReward,
 } as const
 
@@ -58,6 +59,7 @@ const BILL_TYPE_ROWS: Array<[code: number, name: string, shortcut: number | null
   [BILL_TYPES.WalletExchange, '钱包转换', null],
   [BILL_TYPES.Bonus, '奖金发放', null],
   [BILL_TYPES.AdvertReward, '观看广告奖励', null],
+  [BILL_TYPES.CloudDeliveryFee, '云仓发货运费', null],
 ]
 
 /**
@@ -70,6 +72,7 @@ const CATEGORY_ROWS: Array<[category: string, code: number]> = [
   ['订单', BILL_TYPES.OrderPayment],
   ['提现', BILL_TYPES.Withdrawal],
   ['订单', BILL_TYPES.OrderRefund],
+  ['订单', BILL_TYPES.CloudDeliveryFee],
   ['退款', BILL_TYPES.OrderRefund],
   ['退款', BILL_TYPES.WithdrawalReturned],
   ['转账', BILL_TYPES.TransferOut],

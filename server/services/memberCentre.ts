@@ -89,6 +89,7 @@ export const DEMO_MENU: Array<{ title: string; entries: Entry[] }> = [
       ['奖金明细', '/pagesFiniance/pages/myCommission/redPacketDetail?bonustype=1&title=推荐奖金', 'commission'],
       ['消费明细', '/pagesFiniance/pages/myCommission/salesBonusList', 'commission'],
       ['汇款充值', '/pagesFiniance/pages/recharge/remittingBankCard', 'recharge'],
+      ['汇款记录', '/pagesFiniance/pages/recharge/remittingList', 'list'],
       ['在线充值', '/pagesOrder/pages/onlineRecharge/onlineRecharge', 'recharge'],
       ['充值记录', '/pagesOrder/pages/rechargeList/rechargeList', 'list'],
       ['转账', '/pagesFiniance/pages/transferAccountsApply/transferAccountsApply', 'transfer'],

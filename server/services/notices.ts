@@ -57,7 +57,7 @@ function seed(db: DB, ctx: { root: string }) {
     const content =
       `<p><strong>亲爱的会员：</strong></p><p>${subject}。详情请留意店铺首页及粉丝群公告。</p>` +
       picture +
-      `<p style="color:#999">米沃优选 ${daysBefore(base, i * 3).slice(0, 10)}</p>`
+      `<p style="color:#757575">米沃优选 ${daysBefore(base, i * 3).slice(0, 10)}</p>`
     add.run(subject, content, daysBefore(base, i * 3))
   })
   const msg = db.prepare('INSERT INTO member_messages (member_code, subject, content, created_at, is_read) VALUES (?, ?, ?, ?, ?)')

@@ -9,13 +9,14 @@ import {
   deliveryFeeCents,
   expireOrders,
   findOrder,
+  findReadableOrder,
   InsufficientBalance,
   isUnpaid,
   linesOf,
   moveWallet,
   OrderStatus,
   OrderType,
-  orderRecord,
+  orderRecords,
   type OrderRow,
 } from './orders'
 import { likeText, parseQueryString } from './storefront'
@@ -73,16 +74,24 @@ export function readOrderQuery(item: any): OrderQuery {
   }
 }
 
-/** The member's orders of one status tab, newest first; each word of the keyword must match the code or a line. */
-export function queryOrders(db: DB, memberCode: string, q: OrderQuery): OrderRow[] {
-  const where = ['o.member_code = ?', 'o.is_deleted = 0', STATUS_FILTERS[q.status]]
-  const args: unknown[] = [memberCode]
-  for (const word of q.keyword.split(/\s+/).filter(Boolean).slice(0, 8)) {
+/**
+ * Narrows a query of orders `o` to a keyword: each of its words (up to eight) must match the
+ * order's code or the name of one of its lines. The words go in as bound parameters only.
+ */
+export function matchKeyword(keyword: string, where: string[], args: unknown[]): void {
+  for (const word of keyword.split(/\s+/).filter(Boolean).slice(0, 8)) {
     where.push(
       "(o.order_code LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE ? ESCAPE '\\'))",
     )
     args.push(likeText(word), likeText(word))
   }
+}
+
+/** The member's orders of one status tab, newest first; each word of the keyword must match the code or a line. */
+export function queryOrders(db: DB, memberCode: string, q: OrderQuery): OrderRow[] {
+  const where = ['o.member_code = ?', 'o.is_deleted = 0', STATUS_FILTERS[q.status]]
+  const args: unknown[] = [memberCode]
+  matchKeyword(q.keyword, where, args)
   return db
     .prepare(`SELECT o.* FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, q.size, (q.page - 1) * q.size) as OrderRow[]
@@ -213,7 +222,7 @@ export function changeConsignee(db: DB, o: OrderRow, item: any): Done {
 
 // ---- parcels and tracking ------------------------------------------------------------------------
 
-interface ParcelRow {
+export interface ParcelRow {
   id: number
   order_id: number
   express_company: string
@@ -221,7 +230,7 @@ interface ParcelRow {
   shipped_at: number
 }
 
-const parcelsOf = (db: DB, orderId: number) =>
+export const parcelsOf = (db: DB, orderId: number) =>
   db.prepare('SELECT * FROM parcels WHERE order_id = ? ORDER BY id').all(orderId) as ParcelRow[]
 
 /** The tracking of a parcel by the time asked: the events that have happened, newest first. */
@@ -250,7 +259,7 @@ function memberOrder(call: Call, id: unknown): OrderRow | null {
 function query(call: Call) {
   const { db, member, item, now } = call
   expireOrders(db, member!.member_code, now)
-  return ok(queryOrders(db, member!.member_code, readOrderQuery(item)).map((o) => orderRecord(db, o)))
+  return ok(orderRecords(db, queryOrders(db, member!.member_code, readOrderQuery(item))))
 }
 
 function invalid(call: Call) {
@@ -294,8 +303,13 @@ function updateAddress(call: Call) {
   return done.ok ? { Code: 0, Message: '修改成功', Result: null } : fail(done.message)
 }
 
+/** The parcels of an order the member may look at: the member's own, or a customer's the member's shop delivered. */
+function readableOrder(call: Call, key: { id?: unknown; code?: unknown }): OrderRow | null {
+  return findReadableOrder(call.db, call.member!.member_code, key)
+}
+
 function logisticPackages(call: Call) {
-  const o = memberOrder(call, call.item)
+  const o = readableOrder(call, { id: call.item })
   if (!o) return fail('订单不存在')
   return ok({
     OrderCode: o.order_code,
@@ -304,8 +318,9 @@ function logisticPackages(call: Call) {
   })
 }
 
-function logistic({ db, member, item, now }: Call) {
-  const o = findOrder(db, member!.member_code, { code: item?.ordercode })
+function logistic(call: Call) {
+  const { db, item, now } = call
+  const o = readableOrder(call, { code: item?.ordercode })
   const serial = field(item?.expressserialcode, 60)
   const parcel = o && serial ? parcelsOf(db, o.id).find((p) => p.express_serial_code === serial) : undefined
   if (!parcel) return trackingFailure('未查询到物流信息')
@@ -325,7 +340,8 @@ const ROUTE_EVENTS: Array<[number, string, number]> = [
   [26, '【上海市】【浦东新区张江营业部】快递员正在为您派送，请保持电话畅通', 3],
 ]
 
-function addRoute(db: DB, parcel: ParcelRow, receivedAt: number | null) {
+/** Writes a parcel's way through the carrier's network from its hand-over on (up to its receipt, when it has one). */
+export function addParcelRoute(db: DB, parcel: ParcelRow, receivedAt: number | null) {
   const track = db.prepare('INSERT INTO parcel_tracks (parcel_id, at, context, status) VALUES (?, ?, ?, ?)')
   for (const [hours, text, status] of ROUTE_EVENTS) {
     const at = parcel.shipped_at + hours * HOUR
@@ -350,7 +366,7 @@ function seed(db: DB) {
         first.shipped_at + 48 * HOUR,
       )
     }
-    for (const p of parcelsOf(db, o.id)) addRoute(db, p, o.received_at)
+    for (const p of parcelsOf(db, o.id)) addParcelRoute(db, p, o.received_at)
   }
 }
 

@@ -64,6 +64,8 @@ CREATE TABLE IF NOT EXISTS orders (
   settlement_notify_message TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS orders_member ON orders (member_code, is_deleted, status, created_at);
+-- The order lists: a member's orders newest first, every status tab reading them in this order.
+CREATE INDEX IF NOT EXISTS orders_member_time ON orders (member_code, is_deleted, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS order_lines (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders (id),
@@ -97,7 +99,7 @@ CREATE TABLE IF NOT EXISTS prepays (
   id INTEGER PRIMARY KEY,
   prepay_code TEXT NOT NULL UNIQUE,
   member_code TEXT NOT NULL REFERENCES members (member_code),
-  -- what is paid: 'order' (an order code); other areas may add kinds
+  -- what is paid: 'order' (an order code), 'recharge' (a recharge order code)
   target_kind TEXT NOT NULL,
   target_code TEXT NOT NULL,
   pay_type INTEGER NOT NULL,
@@ -186,16 +188,17 @@ const WRONG_PASSWORD_LIMIT = 5
 const LOCK_MS = 15 * 60 * 1000
 
 /** Bill types of the wallet movements written here. */
-export const BillType = { OrderPayment: 11, OrderRefund: 12, AdvertReward: 31 } as const
+export const BillType = { OrderPayment: 11, OrderRefund: 12, CloudDeliveryFee: 13, AdvertReward: 31 } as const
 
 /** Signs the stand-in's pre-pay data; made afresh for each run, never kept. */
 const PREPAY_SIGN_KEY = randomBytes(16).toString('hex')
 
-const yuan = (cents: number) => Math.round(cents) / 100
+export const yuan = (cents: number) => Math.round(cents) / 100
 
 // ---- order codes and numbers ---------------------------------------------------------------------
 
-function nextCode(db: DB, prefix: string, table: 'orders' | 'prepays' | 'wallet_bills', column: string, now: number): string {
+/** The next code of a table: the prefix, the shop day ("20250605") and a running number of six digits. */
+export function nextCode(db: DB, prefix: string, table: string, column: string, now: number): string {
   const d = new Date(now + 8 * 3600 * 1000)
   const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
   const stem = prefix + day
@@ -342,21 +345,22 @@ export interface BillInput {
 }
 
 /**
- * Moves money in or out of a wallet and writes its bill row. Throws when the wallet would go
- * below 0, so that a transaction around it is rolled back whole.
+ * Moves money in or out of a wallet and writes its bill row; answers the bill's code. Throws when
+ * the wallet would go below 0, so that a transaction around it is rolled back whole.
  */
-export function moveWallet(db: DB, b: BillInput): void {
+export function moveWallet(db: DB, b: BillInput): string {
   const changed = db
     .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_code = ? AND wallet_type = ? AND balance_cents + ? >= 0')
     .run(b.amountCents, b.memberCode, b.walletType, b.amountCents).changes
   if (!changed) throw new InsufficientBalance(b.walletType)
   const balance = walletBalance(db, b.memberCode, b.walletType)
+  const code = nextCode(db, 'WB', 'wallet_bills', 'bill_code', b.now)
   db.prepare(
     `INSERT INTO wallet_bills (bill_code, member_code, wallet_type, bill_type, bill_type_name, amount_cents, balance_after_cents,
        counterparty_code, counterparty_name, other_bill_code, remark, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    nextCode(db, 'WB', 'wallet_bills', 'bill_code', b.now),
+    code,
     b.memberCode,
     b.walletType,
     b.billType,
@@ -369,6 +373,7 @@ export function moveWallet(db: DB, b: BillInput): void {
     b.remark ?? '',
     b.now,
   )
+  return code
 }
 
 export class InsufficientBalance extends Error {
@@ -453,6 +458,21 @@ export function findOrder(db: DB, memberCode: string, key: { id?: unknown; code?
   return (db.prepare('SELECT * FROM orders WHERE order_code = ? AND member_code = ? AND is_deleted = 0').get(text(key.code, 40), memberCode) as OrderRow) ?? null
 }
 
+/**
+ * An order the member may look at: one of the member's own, or one that a customer placed with
+ * the member's shop (its `shop_code` is the member's code), which the member delivers. Only the
+ * member's own orders can be acted on: the actions look orders up with `findOrder`.
+ */
+export function findReadableOrder(db: DB, memberCode: string, key: { id?: unknown; code?: unknown }): OrderRow | null {
+  const own = findOrder(db, memberCode, key)
+  if (own) return own
+  const id = text(key.id ?? key.code, 40)
+  if (!id) return null
+  const column = key.id !== undefined && /^\d+$/.test(id) ? 'id' : 'order_code'
+  const value = column === 'id' ? Number(id) : id
+  return (db.prepare(`SELECT * FROM orders WHERE ${column} = ? AND shop_code = ? AND member_code <> ?`).get(value, memberCode, memberCode) as OrderRow) ?? null
+}
+
 /** Takes the reserved stock of an order back: the shop's units, or the member's cloud stock for a take-delivery. */
 function releaseStock(db: DB, o: OrderRow): void {
   for (const l of linesOf(db, o.id)) {
@@ -472,11 +492,17 @@ export function cancelOrder(db: DB, o: OrderRow): boolean {
   })()
 }
 
-/** Cancels the member's unpaid orders whose pay time has run out. */
-export function expireOrders(db: DB, memberCode: string, now: number): void {
+/**
+ * Cancels the unpaid orders whose pay time has run out: the member's own, and with `shop` also
+ * those that customers placed with the member's shop.
+ */
+export function expireOrders(db: DB, memberCode: string, now: number, shop = false): void {
   const overdue = db
-    .prepare('SELECT * FROM orders WHERE member_code = ? AND is_valid = 1 AND status = 1 AND paid_at IS NULL AND pay_deadline <= ?')
-    .all(memberCode, now) as OrderRow[]
+    .prepare(
+      `SELECT * FROM orders WHERE (member_code = @code OR (@shop = 1 AND shop_code = @code))
+         AND is_valid = 1 AND status = 1 AND paid_at IS NULL AND pay_deadline <= @now`,
+    )
+    .all({ code: memberCode, shop: shop ? 1 : 0, now }) as OrderRow[]
   for (const o of overdue) cancelOrder(db, o)
 }
 
@@ -517,10 +543,38 @@ function memberName(db: DB, code: string): string {
   return m ? m.member_name || m.nick_name : ''
 }
 
-/** The `OrderRecord` of an order, as the order screens read it. */
-export function orderRecord(db: DB, o: OrderRow) {
-  const lines = linesOf(db, o.id)
-  const payments = db.prepare('SELECT * FROM order_payments WHERE order_id = ?').all(o.id) as Array<{ source: string; amount_cents: number }>
+type PaymentRow = { order_id: number; source: string; amount_cents: number }
+
+/** Rows of `table` for the given orders, by order id, in `order` order (one query, the ids bound). */
+function rowsByOrder<R extends { order_id: number }>(db: DB, table: 'order_lines' | 'order_payments', ids: number[], order: string): Map<number, R[]> {
+  const out = new Map<number, R[]>(ids.map((id) => [id, []]))
+  if (!ids.length) return out
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order}`).all(...ids) as R[]
+  for (const r of rows) out.get(r.order_id)?.push(r)
+  return out
+}
+
+/**
+ * The `OrderRecord`s of a page of orders, as the order screens read them: the lines, the payments
+ * and the members' names of the whole page in one query each, however long the page. Someone else
+ * than the buyer (`viewer`: the shop that delivers a customer's order) sees them without the
+ * buyer's buttons.
+ */
+export function orderRecords(db: DB, orders: OrderRow[], viewer?: string) {
+  const ids = orders.map((o) => o.id)
+  const lines = rowsByOrder<OrderLineRow & { order_id: number }>(db, 'order_lines', ids, 'order_id, line_no')
+  const payments = rowsByOrder<PaymentRow>(db, 'order_payments', ids, 'order_id, source')
+  const names = new Map<string, string>()
+  for (const code of new Set(orders.map((o) => o.member_code))) names.set(code, memberName(db, code))
+  return orders.map((o) => recordOf(o, lines.get(o.id) ?? [], payments.get(o.id) ?? [], names.get(o.member_code) ?? '', viewer ?? o.member_code))
+}
+
+/** The `OrderRecord` of an order, as the order screens read it (`viewer` as for `orderRecords`). */
+export function orderRecord(db: DB, o: OrderRow, viewer?: string) {
+  return orderRecords(db, [o], viewer)[0]
+}
+
+function recordOf(o: OrderRow, lines: OrderLineRow[], payments: PaymentRow[], memberName: string, viewer: string) {
   const cashPaid = payments.filter((p) => p.source !== '32' && p.source !== '0').reduce((s, p) => s + p.amount_cents, 0)
   return {
     OrderId: String(o.id),
@@ -545,7 +599,7 @@ export function orderRecord(db: DB, o: OrderRow) {
     })),
     TotalAmount: yuan(o.total_amount_cents),
     PieceCount: o.piece_count,
-    Buttons: orderButtons(o),
+    Buttons: viewer === o.member_code ? orderButtons(o) : [],
     ConsigneeType: o.consignee_type,
     ConsigneeTypeName: o.consignee_type === 2 ? '自提' : '快递运输',
     Consignee: o.consignee,
@@ -556,7 +610,7 @@ export function orderRecord(db: DB, o: OrderRow) {
     Town: o.town,
     Address: o.address,
     MemberCode: o.member_code,
-    MemberName: memberName(db, o.member_code),
+    MemberName: memberName,
     ShopCode: o.shop_code,
     ProductAmount: yuan(o.product_amount_cents),
     DeliveryFee: yuan(o.delivery_fee_cents),
@@ -942,27 +996,78 @@ export interface PrepayRow {
   paid_at: number | null
 }
 
-/** Records a pre-pay of an order's online part and answers the outside service's order data. */
+/**
+ * What a pre-pay can pay besides an order, each kind known by the prefix of its codes (the
+ * recharge orders): the amount one of the member's own asks to be paid online, and its settling
+ * once the outside service has confirmed the pre-pay.
+ */
+export interface PrepayTarget {
+  prefix: string
+  /** The amount due online, or why it can't be pre-paid; only ever one of the member's own. */
+  due(db: DB, memberCode: string, code: string, now: number): { cents: number } | { message: string }
+  /** Settles the target of a confirmed pre-pay; false when it can no longer be settled (kept for a refund). */
+  settle(db: DB, p: PrepayRow, now: number): boolean
+}
+
+const PREPAY_TARGETS = new Map<string, PrepayTarget>()
+
+/** Makes a kind of target payable by `PrePay` (its module adds it when it is loaded). */
+export function addPrepayTarget(kind: string, target: PrepayTarget): void {
+  PREPAY_TARGETS.set(kind, target)
+}
+
+/** The kind and target of a code that names another kind of target than an order. */
+function targetOf(code: unknown): [string, PrepayTarget] | null {
+  const text = typeof code === 'string' ? code.trim() : ''
+  for (const entry of PREPAY_TARGETS) if (text && text.startsWith(entry[1].prefix)) return entry
+  return null
+}
+
+/**
+ * Records a pre-pay (a newer one closes the one still waiting for the same target) and answers
+ * the outside service's order data.
+ */
+function recordPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number) {
+  db.prepare('UPDATE prepays SET status = 2 WHERE target_kind = ? AND target_code = ? AND status = 0').run(kind, targetCode)
+  const code = nextCode(db, 'PP', 'prepays', 'prepay_code', now)
+  db.prepare(
+    `INSERT INTO prepays (prepay_code, member_code, target_kind, target_code, pay_type, amount_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(code, memberCode, kind, targetCode, payType, cents, now)
+  return ok(prepayData(code, payType, cents, targetCode, now))
+}
+
+const isOnlinePayType = (t: number) => t === PayType.WeChat || t === PayType.Alipay
+/** The amount the app asks to pay, in cents, to compare with the server's own. */
+const askedCents = (item: any) => Math.round(Number(item?.amount) * 100)
+
+/** A pre-pay of another kind of target: one of the member's own, unpaid, for exactly its amount. */
+function prepayTarget(db: DB, member: MemberRow, [kind, target]: [string, PrepayTarget], item: any, now: number) {
+  const code = String(item.ordercode).trim()
+  const due = target.due(db, member.member_code, code, now)
+  if ('message' in due) return fail(due.message)
+  const payType = Number(item?.paytype)
+  if (!isOnlinePayType(payType)) return fail('不支持的支付方式')
+  if (askedCents(item) !== due.cents) return fail('支付金额有误，请刷新后重试')
+  return recordPrepay(db, member.member_code, kind, code, payType, due.cents, now)
+}
+
+/** Records a pre-pay of an order's online part (or of another kind of target) and answers the outside service's order data. */
 export function prepayOrder(db: DB, member: MemberRow, item: any, now: number) {
+  const other = targetOf(item?.ordercode)
+  if (other) return prepayTarget(db, member, other, item, now)
   expireOrders(db, member.member_code, now)
   const o = findOrder(db, member.member_code, { code: item?.ordercode })
   if (!o) return fail('订单不存在')
   const why = unpayable(o, now)
   if (why) return fail(why)
   const payType = Number(item?.paytype)
-  if (payType !== PayType.WeChat && payType !== PayType.Alipay) return fail('不支持的支付方式')
+  if (!isOnlinePayType(payType)) return fail('不支持的支付方式')
   const plan = payPlan(db, o)
   if (!plan.isEnough || !plan.onlineAllowed || plan.onlineCents <= 0) return fail('该订单无需在线支付')
   // The amount is the server's own; one that differs from it is refused rather than trusted.
-  const asked = Math.round(Number(item?.amount) * 100)
-  if (asked !== plan.onlineCents) return fail('支付金额有误，请刷新后重试')
-  db.prepare("UPDATE prepays SET status = 2 WHERE target_kind = 'order' AND target_code = ? AND status = 0").run(o.order_code)
-  const code = nextCode(db, 'PP', 'prepays', 'prepay_code', now)
-  db.prepare(
-    `INSERT INTO prepays (prepay_code, member_code, target_kind, target_code, pay_type, amount_cents, created_at)
-     VALUES (?, ?, 'order', ?, ?, ?, ?)`,
-  ).run(code, member.member_code, o.order_code, payType, plan.onlineCents, now)
-  return ok(prepayData(code, payType, plan.onlineCents, o.order_code, now))
+  if (askedCents(item) !== plan.onlineCents) return fail('支付金额有误，请刷新后重试')
+  return recordPrepay(db, member.member_code, 'order', o.order_code, payType, plan.onlineCents, now)
 }
 
 /**
@@ -994,17 +1099,19 @@ export function confirmPrepay(db: DB, prepayCode: string, now: number): PrepayRo
         }
       }
       if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
+    } else {
+      const settled = PREPAY_TARGETS.get(p.target_kind)?.settle(db, { ...p, status: 1, paid_at: now }, now) ?? false
+      if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
     }
     return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
   })()
 }
 
-/** The newest waiting pre-pay of an order, for tests and the control route. */
+/** The newest waiting pre-pay of an order (or a recharge order), for tests and the control route. */
 export function pendingPrepay(db: DB, orderCode: string): PrepayRow | null {
   return (
-    (db
-      .prepare("SELECT * FROM prepays WHERE target_kind = 'order' AND target_code = ? AND status = 0 ORDER BY id DESC LIMIT 1")
-      .get(orderCode) as PrepayRow | undefined) ?? null
+    (db.prepare('SELECT * FROM prepays WHERE target_code = ? AND status = 0 ORDER BY id DESC LIMIT 1').get(orderCode) as PrepayRow | undefined) ??
+    null
   )
 }
 
@@ -1043,10 +1150,11 @@ function save({ db, member, item, now }: Call) {
   return ok(String(saved.orderId), '下单成功')
 }
 
+/** An order of the member's own, or one of the member's shop's customers (shown without their buttons). */
 function getOrder({ db, member, item, now }: Call) {
-  expireOrders(db, member!.member_code, now)
-  const o = findOrder(db, member!.member_code, { id: item })
-  return o ? ok(orderRecord(db, o)) : fail('订单不存在')
+  expireOrders(db, member!.member_code, now, true)
+  const o = findReadableOrder(db, member!.member_code, { id: item })
+  return o ? ok(orderRecord(db, o, member!.member_code)) : fail('订单不存在')
 }
 
 function getOrderPayScheme({ db, member, item, now, root }: Call) {
@@ -1082,6 +1190,9 @@ function pay({ db, member, item, now }: Call) {
 }
 
 // ---- demo data -----------------------------------------------------------------------------------
+
+/** The code of the demo member's completed order. */
+export const DEMO_COMPLETED_ORDER_CODE = 'BD20250601000001'
 
 const TERM_HTML = (band: string) =>
   `<h4>${band}经销商销售条款</h4>` +
@@ -1136,7 +1247,10 @@ function seed(db: DB, ctx: { root: string }) {
   const paidFromWallets = (o: OrderRow, at: number) => settleOrder(db, o, payPlan(db, o), at)
 
   // Completed: paid, shipped and received three weeks ago.
-  const done = place(now - 21 * day, OrderType.Renewal, [['P1004', 2], ['P1007', 3]], { remark: '请尽快发货' })
+  // Its code is fixed, so that its comment form has an address that does not change with the data.
+  const placed = place(now - 21 * day, OrderType.Renewal, [['P1004', 2], ['P1007', 3]], { remark: '请尽快发货' })
+  db.prepare('UPDATE orders SET order_code = ? WHERE id = ?').run(DEMO_COMPLETED_ORDER_CODE, placed.id)
+  const done = db.prepare('SELECT * FROM orders WHERE id = ?').get(placed.id) as OrderRow
   paidFromWallets(done, now - 21 * day + 5 * 60_000)
   ship(db, done, now - 20 * day, '顺丰速运', 'SF1400012345678')
   db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(now - 17 * day, done.id)

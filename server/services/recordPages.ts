@@ -1,3 +1,4 @@
+import { fail, ok } from '../protocol'
 import type { DB } from '../types'
 import { parseQueryString } from './storefront'
 
@@ -16,13 +17,16 @@ import { parseQueryString } from './storefront'
  * skip a page, and cutting by the time alone loses or repeats rows that share one second.
  */
 
-/** How a query value is read: whole number, the start or the end of a period, a money bound, a moment. */
-export type QueryKind = 'int' | 'since' | 'until' | 'money' | 'moment'
+/**
+ * How a query value is read: whole number, the start or the end of a period, a money bound, a
+ * moment, or a member's code (letters, digits, "-" and "_", kept as text).
+ */
+export type QueryKind = 'int' | 'since' | 'until' | 'money' | 'moment' | 'code'
 
 /** The keys a list reads (lower case) and their kinds. */
 export type QuerySpec = Record<string, QueryKind>
 
-export type ListQuery = { ok: true; values: Record<string, number | undefined> } | { ok: false; message: string }
+export type ListQuery = { ok: true; values: Record<string, number | string | undefined> } | { ok: false; message: string }
 
 const SHOP_OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
@@ -42,9 +46,11 @@ export function shopMoment(text: string): { ms: number; withTime: boolean } | nu
   return { ms, withTime: h !== undefined }
 }
 
-function readValue(kind: QueryKind, raw: string): number | null {
+function readValue(kind: QueryKind, raw: string): number | string | null {
   const text = raw.trim()
   switch (kind) {
+    case 'code':
+      return /^[A-Za-z0-9_-]{1,40}$/.test(text) ? text : null
     case 'int':
       return /^-?\d{1,10}$/.test(text) ? Number(text) : null
     case 'money':
@@ -63,7 +69,7 @@ function readValue(kind: QueryKind, raw: string): number | null {
 /** Reads a list's query text by its spec: each known key's value, or undefined where it is empty. */
 export function readListQuery(text: unknown, spec: QuerySpec): ListQuery {
   const q = parseQueryString(text)
-  const values: Record<string, number | undefined> = {}
+  const values: Record<string, number | string | undefined> = {}
   for (const [key, kind] of Object.entries(spec)) {
     const raw = q.get(key) ?? ''
     if (raw.trim() === '') continue
@@ -130,4 +136,38 @@ export function headersOf(rows: Dated[], before: Dated | null, day: boolean): Ar
     if (day) head.Date = newDay ? `${at.m}月${at.d}日` : ''
     return head
   })
+}
+
+export interface ListSpec<T extends Dated> {
+  table: string
+  /** The column naming the member whose rows these are. */
+  owner: string
+  memberCode: string
+  /** The keys the list reads from its query text. */
+  query: QuerySpec
+  /** The condition each key adds when it has a value, with one "?" for the value. */
+  conditions: Record<string, string>
+  /** The record of a row as the list answers it. */
+  record(row: T): Record<string, unknown>
+}
+
+/**
+ * One page of a record list: the member's own rows, filtered by the query text's values (only
+ * ever bound), newest first, each turned into its record with its month header.
+ */
+export function listPage<T extends Dated>(db: DB, item: any, spec: ListSpec<T>) {
+  const q = readListQuery(queryTextOf(item), spec.query)
+  if (!q.ok) return fail(q.message)
+  const where = [`${spec.owner} = ?`]
+  const args: unknown[] = [spec.memberCode]
+  for (const [key, condition] of Object.entries(spec.conditions)) {
+    const v = q.values[key]
+    if (v === undefined) continue
+    where.push(condition)
+    args.push(v)
+  }
+  const { page, size } = pageAsked(item)
+  const { rows, before } = pageRows<T>(db, spec.table, where, args, page, size)
+  const heads = headersOf(rows, before, false)
+  return ok(rows.map((r, i) => ({ ...spec.record(r), Month: heads[i].Month })))
 }

@@ -47,6 +47,8 @@ CREATE TABLE IF NOT EXISTS product_units (
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS product_units_product ON product_units (product_code, sort);
+-- The product list in its default order, products on sale only.
+CREATE INDEX IF NOT EXISTS products_on_sale ON products (status, sort, product_code);
 CREATE TABLE IF NOT EXISTS banners (id INTEGER PRIMARY KEY, slot INTEGER NOT NULL, image TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS advertised_products (
   product_code TEXT PRIMARY KEY REFERENCES products (product_code),

@@ -66,6 +66,29 @@ export function servedUpload(db: DB, id: string, key: string, now: number, idleM
   return matches ? row : null
 }
 
+export type StoredPicture = { ok: true; id: string; mime: string } | { ok: false; message: string }
+
+/**
+ * Keeps a member's picture: it must be a PNG, JPEG, GIF or WebP picture (told by its bytes, not
+ * by what the caller says) of at most `maxBytes`. `tooLarge` is the refusal of a larger one.
+ */
+export function storePicture(
+  db: DB,
+  memberCode: string,
+  imageType: number,
+  bytes: Buffer,
+  now: number,
+  limit: { maxBytes: number; tooLarge: string } = { maxBytes: MAX_UPLOAD_BYTES, tooLarge: '图片不能超过10M' },
+): StoredPicture {
+  if (!bytes.length) return { ok: false, message: '请选择要上传的图片' }
+  if (bytes.length > limit.maxBytes) return { ok: false, message: limit.tooLarge }
+  const mime = sniff(bytes)
+  if (!ALLOWED.has(mime)) return { ok: false, message: '只能上传图片文件' }
+  const id = randomBytes(16).toString('hex')
+  db.prepare('INSERT INTO uploads (id, member_code, image_type, mime, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, memberCode, imageType, mime, bytes, now)
+  return { ok: true, id, mime }
+}
+
 /** Picture uploads: stored in the database and served under /uploads/. */
 export const uploadModule: ServiceModule = {
   name: 'upload',
@@ -73,20 +96,9 @@ export const uploadModule: ServiceModule = {
     'MemberProfile.asmx/UploadImage': {
       session: true,
       handle: ({ db, file, item, member, root, token, now }) => {
-        if (!file || !file.bytes.length) return fail('请选择要上传的图片')
-        if (file.bytes.length > MAX_UPLOAD_BYTES) return fail('图片不能超过10M')
-        const mime = sniff(file.bytes)
-        if (!ALLOWED.has(mime)) return fail('只能上传图片文件')
-        const id = randomBytes(16).toString('hex')
-        db.prepare('INSERT INTO uploads (id, member_code, image_type, mime, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          id,
-          member!.member_code,
-          Number(item) || 0,
-          mime,
-          file.bytes,
-          now,
-        )
-        return ok(uploadAddress(db, root, id, token), '上传成功')
+        if (!file) return fail('请选择要上传的图片')
+        const stored = storePicture(db, member!.member_code, Number(item) || 0, file.bytes, now)
+        return stored.ok ? ok(uploadAddress(db, root, stored.id, token), '上传成功') : fail(stored.message)
       },
     },
   },

@@ -1,6 +1,7 @@
 import { fail, ok } from '../protocol'
 import type { Call, DB, SeedContext, ServiceModule } from '../types'
 import { BANK_SCHEMA, bankCardServices, seedBanks, type CardRow } from './bankCards'
+import { asHistory, checkHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText, moveWallet } from './orders'
@@ -11,9 +12,9 @@ import { fileWithdrawal, settleWithdrawal, WITHDRAWAL_SCHEMA, withdrawalControls
 export { WALLET_TYPE_NAMES } from './walletTypes'
 
 /**
- * The members' wallets and their bills, bank cards, withdrawals and delivery addresses. Balances
- * are integer cents; a wallet is named by its wallet-type code (1 deposit, 2 bonus, 32 voucher,
- * 1024 cash, …). Every movement of a wallet goes through `moveWallet` (orders.ts), which writes
+ * The members' wallets and their bills, bank cards and withdrawals. Balances are integer cents;
+ * a wallet is named by its wallet-type code (1 deposit, 2 bonus, 32 voucher, 1024 cash, …).
+ * Every movement of a wallet goes through `moveWallet` (orders.ts), which writes
  * its bill row in `wallet_bills`.
  */
 const schema =
@@ -24,26 +25,6 @@ CREATE TABLE IF NOT EXISTS wallets (
   balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
   PRIMARY KEY (member_code, wallet_type)
 );
-CREATE TABLE IF NOT EXISTS addresses (
-  id INTEGER PRIMARY KEY,
-  member_code TEXT NOT NULL REFERENCES members (member_code),
-  consignee TEXT NOT NULL,
-  mobile_phone TEXT NOT NULL,
-  province TEXT NOT NULL DEFAULT '',
-  province_id TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  city_id TEXT NOT NULL DEFAULT '',
-  county TEXT NOT NULL DEFAULT '',
-  county_id TEXT NOT NULL DEFAULT '',
-  town TEXT NOT NULL DEFAULT '',
-  town_id TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL DEFAULT '',
-  tag TEXT NOT NULL DEFAULT '',
-  is_default INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS addresses_member ON addresses (member_code, status);
 ` +
   BANK_SCHEMA +
   WITHDRAWAL_SCHEMA
@@ -62,102 +43,12 @@ function seed(db: DB, ctx: SeedContext) {
   for (const [type, cents] of DEMO_WALLETS) wallet.run(DEMO_MEMBER.memberCode, type, cents)
   wallet.run('M100000', 1, 5_000_000)
   wallet.run('M100000', 2, 1_200_000)
-  const address = db.prepare(`INSERT INTO addresses
-    (member_code, consignee, mobile_phone, province, province_id, city, city_id, county, county_id, town, town_id,
-     address, tag, is_default, created_at)
-    VALUES (@member, @consignee, @phone, @province, @provinceId, @city, @cityId, @county, @countyId, @town, @townId,
-     @address, @tag, @isDefault, @created)`)
   const card = db.prepare(`INSERT INTO bank_cards
     (member_code, bank_id, bank_name, card_type, account_number, account_name, province, city, branch_name, is_default, created_at)
     VALUES (?, ?, ?, '储蓄卡', ?, '林小演', '上海市', '上海市', ?, ?, ?)`)
   card.run(DEMO_MEMBER.memberCode, 1, '中国工商银行', '6222021001122334455', '中国工商银行上海浦东支行', 1, Date.UTC(2025, 5, 3))
   card.run(DEMO_MEMBER.memberCode, 3, '招商银行', '6225880212345678', '招商银行上海浦东支行', 0, Date.UTC(2025, 7, 12))
-  address.run({
-    member: DEMO_MEMBER.memberCode,
-    consignee: '林小演',
-    phone: DEMO_MEMBER.mobilePhone,
-    province: '上海市',
-    provinceId: '310000',
-    city: '上海市',
-    cityId: '310100',
-    county: '浦东新区',
-    countyId: '310115',
-    town: '张江镇',
-    townId: '310115125',
-    address: '科苑路 88 号 2 号楼 501 室',
-    tag: '家',
-    isDefault: 1,
-    created: Date.UTC(2025, 5, 2),
-  })
-  address.run({
-    member: DEMO_MEMBER.memberCode,
-    consignee: '林小演',
-    phone: DEMO_MEMBER.mobilePhone,
-    province: '浙江省',
-    provinceId: '330000',
-    city: '杭州市',
-    cityId: '330100',
-    county: '西湖区',
-    countyId: '330106',
-    town: '文新街道',
-    townId: '330106011',
-    address: '文一西路 100 号',
-    tag: '公司',
-    isDefault: 0,
-    created: Date.UTC(2025, 6, 9),
-  })
 }
-
-interface AddressRow {
-  id: number
-  consignee: string
-  mobile_phone: string
-  province: string
-  province_id: string
-  city: string
-  city_id: string
-  county: string
-  county_id: string
-  town: string
-  town_id: string
-  address: string
-  tag: string
-  is_default: number
-}
-
-const EMPTY_ADDRESS = {
-  AddressId: null,
-  Consignee: '',
-  MobilePhone: '',
-  Province: '',
-  City: '',
-  County: '',
-  Town: '',
-  Address: '',
-  Tag: '',
-  IsDefault: false,
-}
-
-/** The `DeliveryAddress` record of an address. */
-export function addressRecord(a: AddressRow) {
-  return {
-    AddressId: String(a.id),
-    Consignee: a.consignee,
-    MobilePhone: a.mobile_phone,
-    Province: a.province,
-    ProvinceId: a.province_id,
-    City: a.city,
-    CityId: a.city_id,
-    County: a.county,
-    CountyId: a.county_id,
-    Town: a.town,
-    TownId: a.town_id,
-    Address: a.address,
-    Tag: a.tag,
-    IsDefault: !!a.is_default,
-  }
-}
-
 
 // ---- rights of the wallet types ------------------------------------------------------------------
 
@@ -239,7 +130,7 @@ function queryBills({ db, member, item, root }: Call) {
   const v = q.values
   const where = ['member_code = ?']
   const args: unknown[] = [member!.member_code]
-  const bound = (sql: string, value: number | undefined) => {
+  const bound = (sql: string, value: number | string | undefined) => {
     if (value === undefined) return
     where.push(sql)
     args.push(value)
@@ -279,56 +170,21 @@ function getBill({ db, member, item, root }: Call) {
 
 // ---- demo history --------------------------------------------------------------------------------
 
-/**
- * Writes each wallet's bill balances afresh from its current balance back, in time order, so that
- * history written out of order (demo data of several areas) reads as one ledger. Answers the
- * lowest balance before the first bill, which must not be below 0.
- */
-export function restateBalances(db: DB, memberCode: string): number {
-  let lowest = Infinity
-  const wallets = db.prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ?').all(memberCode) as Array<{
-    wallet_type: number
-    balance_cents: number
-  }>
-  const set = db.prepare('UPDATE wallet_bills SET balance_after_cents = ? WHERE id = ?')
-  for (const w of wallets) {
-    let balance = w.balance_cents
-    const bills = db
-      .prepare('SELECT id, amount_cents FROM wallet_bills WHERE member_code = ? AND wallet_type = ? ORDER BY created_at DESC, id DESC')
-      .all(memberCode, w.wallet_type) as Array<{ id: number; amount_cents: number }>
-    for (const b of bills) {
-      set.run(balance, b.id)
-      balance -= b.amount_cents
-    }
-    lowest = Math.min(lowest, balance)
-  }
-  return lowest
-}
-
-const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
 
-type Movement = [daysAgo: number, hour: number, wallet: number, cents: number, billType: number, name: string, remark: string, counterparty?: [string, string]]
+type Movement = [daysAgo: number, hour: number, wallet: number, cents: number, billType: number, name: string, remark: string]
 type DemoWithdrawal = [daysAgo: number, hour: number, wallet: number, cents: number, card: number, outcomes: Outcome[], remark: string]
 
-const OWNER: [string, string] = ['M100000', '米小店']
 const B = BILL_TYPES
 
-/** The demo member's wallet history of the last half year, besides the orders. */
+/**
+ * The demo member's wallet movements of the last half year that no record of another area stands
+ * behind (recharges, remittances, transfers and commissions write their own).
+ */
 const MOVEMENTS: Movement[] = [
-  [170, 10, 1, 500_000, B.OnlineRecharge, '在线充值', '在线充值'],
-  [168, 15, 2, 120_000, B.Bonus, '奖金发放', '5月推荐奖金'],
-  [140, 11, 1, -30_000, B.TransferOut, '转账转出', '货款', OWNER],
-  [137, 16, 2, 68_000, B.Bonus, '奖金发放', '6月推荐奖金'],
   [125, 9, 1024, 60_000, B.Bonus, '奖金发放', '店铺销售奖励'],
-  [107, 14, 2, 95_000, B.Bonus, '奖金发放', '7月推荐奖金'],
-  [76, 10, 2, 42_000, B.Bonus, '奖金发放', '8月推荐奖金'],
-  [62, 20, 1, 200_000, B.Remittance, '汇款充值', '银行汇款充值'],
   [58, 13, 1024, 35_000, B.Bonus, '奖金发放', '店铺销售奖励'],
-  [46, 17, 2, 86_000, B.Bonus, '奖金发放', '9月推荐奖金'],
-  [40, 12, 1, 50_000, B.TransferIn, '转账转入', '返还货款', OWNER],
   [33, 19, 32, 20_000, B.Bonus, '奖金发放', '活动赠送代金券'],
-  [12, 10, 2, 30_050, B.Bonus, '奖金发放', '10月推荐奖金'],
 ]
 
 /** The demo member's withdrawals, one in every state. */
@@ -345,45 +201,15 @@ const WITHDRAWALS: DemoWithdrawal[] = [
 /** The delay of each step of a demo application after the one before. */
 const STEP_AFTER: Record<Outcome, number> = { approve: 1 * HOUR, reject: 2 * HOUR, pay: 20 * HOUR, fail: 22 * HOUR, revoke: 0.5 * HOUR }
 
-/** The moment of a demo entry: so many days ago at a shop hour, or, with 0 days, so many hours from now. */
-function demoMoment(now: number, daysAgo: number, hour: number): number {
-  if (daysAgo === 0) return now + hour * HOUR
-  const day = Math.floor((now + 8 * HOUR) / DAY) * DAY - 8 * HOUR
-  return day - daysAgo * DAY + hour * HOUR
-}
-
 function seedHistory(db: DB) {
   const code = DEMO_MEMBER.memberCode
   const now = Date.now()
   const cards = db.prepare('SELECT * FROM bank_cards WHERE member_code = ? ORDER BY id').all(code) as CardRow[]
   const cardOf = (bankId: number) => cards.find((c) => c.bank_id === bankId)!
-  // The wallets start so much lower that the history ends at their demo balances.
-  const net = new Map<number, number>()
-  for (const [, , wallet, cents] of MOVEMENTS) net.set(wallet, (net.get(wallet) ?? 0) + cents)
-  for (const [, , wallet, cents, , outcomes] of WITHDRAWALS) {
-    if (!outcomes.some((o) => o === 'reject' || o === 'fail' || o === 'revoke')) net.set(wallet, (net.get(wallet) ?? 0) - cents)
-  }
-  for (const [wallet, cents] of net) {
-    db.prepare('UPDATE wallets SET balance_cents = balance_cents - ? WHERE member_code = ? AND wallet_type = ?').run(cents, code, wallet)
-  }
-  const events: Array<[number, () => void]> = []
-  for (const [days, hour, wallet, cents, billType, name, remark, party] of MOVEMENTS) {
+  const events: HistoryEvent[] = []
+  for (const [days, hour, wallet, cents, billType, name, remark] of MOVEMENTS) {
     const at = demoMoment(now, days, hour)
-    events.push([
-      at,
-      () =>
-        moveWallet(db, {
-          memberCode: code,
-          walletType: wallet,
-          amountCents: cents,
-          billType,
-          billTypeName: name,
-          remark,
-          counterpartyCode: party?.[0],
-          counterpartyName: party?.[1],
-          now: at,
-        }),
-    ])
+    events.push([at, () => moveWallet(db, { memberCode: code, walletType: wallet, amountCents: cents, billType, billTypeName: name, remark, now: at })])
   }
   for (const [days, hour, wallet, cents, bankId, outcomes, remark] of WITHDRAWALS) {
     const at = demoMoment(now, days, hour)
@@ -399,8 +225,9 @@ function seedHistory(db: DB) {
       },
     ])
   }
-  for (const [, run] of events.sort((a, b) => a[0] - b[0])) run()
-  if (restateBalances(db, code) < 0) throw new Error('demo wallet history: a balance below 0')
+  asHistory(db, events)
+  // Last of the areas' histories: every wallet must have stayed at 0 or above throughout.
+  checkHistory(db)
 }
 
 // ---- modules -------------------------------------------------------------------------------------
@@ -410,19 +237,6 @@ export const walletModule: ServiceModule = {
   schema,
   seed,
   services: {
-    /**
-     * The member's default address; without one, the newest address. A member without any
-     * address gets an empty record without an id, which sends order confirmation to the editor.
-     */
-    'Address.asmx/GetDefault': {
-      session: true,
-      handle: ({ db, member }) => {
-        const row = db
-          .prepare('SELECT * FROM addresses WHERE member_code = ? AND status = 1 ORDER BY is_default DESC, created_at DESC, id DESC LIMIT 1')
-          .get(member!.member_code) as AddressRow | undefined
-        return ok(row ? addressRecord(row) : { ...EMPTY_ADDRESS })
-      },
-    },
     'Lookup.asmx/IsCanWalletExchange': right('transfer'),
     'Lookup.asmx/IsCanWithdraw': right('withdraw'),
     'Lookup.asmx/IsCanRecharge': right('recharge'),

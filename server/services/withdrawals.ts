@@ -3,9 +3,11 @@ import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { cardRecord, ownCard, type CardRow } from './bankCards'
 import { checkPaymentPassword, dateTimeText, InsufficientBalance, moveWallet, walletBalance } from './orders'
 import { BILL_TYPES } from './lookups'
-import { headersOf, pageAsked, pageRows, queryTextOf, readListQuery } from './recordPages'
+import { amountCents, type AmountTexts } from './amounts'
+import { isRechargeCode, revokeRecharge } from './recharges'
+import { listPage } from './recordPages'
 import { WITHDRAW_TIPS } from './wallet-data'
-import { WALLET_RIGHTS, walletTypeName } from './walletTypes'
+import { WALLET_RIGHTS, walletRows, walletTypeName } from './walletTypes'
 
 /**
  * Withdrawals from the wallets to the members' bank cards.
@@ -166,15 +168,7 @@ export function fileWithdrawal(db: DB, memberCode: string, walletType: number, c
   })()
 }
 
-/** An amount as the app sends it: above 0, at most two decimals; cents, or a message. */
-export function amountCents(value: unknown): { cents: number } | { message: string } {
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : ''
-  if (!/^\d{1,10}(\.\d+)?$/.test(text)) return { message: '请输入正确的提现金额' }
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return { message: '提现金额最多两位小数' }
-  const [int, dec = ''] = text.split('.')
-  const cents = Number(int) * 100 + Number(dec.padEnd(2, '0'))
-  return cents > 0 ? { cents } : { message: '提现数额应大于0！' }
-}
+const WITHDRAWAL_AMOUNT: AmountTexts = { malformed: '请输入正确的提现金额', decimals: '提现金额最多两位小数', notPositive: '提现数额应大于0！' }
 
 type Applied = { ok: true; row: WithdrawalRow } | { ok: false; message: string }
 
@@ -184,7 +178,7 @@ export function applyForWithdrawal(db: DB, member: MemberRow, item: any, now: nu
   if (!Number.isInteger(type) || !isWithdrawable(type)) return { ok: false, message: '该账户不能提现' }
   const card = ownCard(db, member.member_code, item?.BankCardId)
   if (!card) return { ok: false, message: '请选择有效的银行卡' }
-  const amount = amountCents(item?.Amount)
+  const amount = amountCents(item?.Amount, WITHDRAWAL_AMOUNT)
   if ('message' in amount) return { ok: false, message: amount.message }
   if (walletBalance(db, member.member_code, type) < amount.cents) return { ok: false, message: '超出可提现金额' }
   const checked = checkPaymentPassword(db, member, item?.Password, now)
@@ -235,18 +229,14 @@ const LIST_QUERY = { creationtimefrom: 'since', creationtimeto: 'until', wallett
 function queryApplications({ db, member, item, now }: Call) {
   const code = member!.member_code
   advanceWithdrawals(db, code, now)
-  const q = readListQuery(queryTextOf(item), LIST_QUERY)
-  if (!q.ok) return fail(q.message)
-  const where = ['member_code = ?']
-  const args: unknown[] = [code]
-  const v = q.values
-  if (v.creationtimefrom !== undefined) where.push('created_at >= ?'), args.push(v.creationtimefrom)
-  if (v.creationtimeto !== undefined) where.push('created_at < ?'), args.push(v.creationtimeto)
-  if (v.wallettype !== undefined) where.push('wallet_type = ?'), args.push(v.wallettype)
-  const { page, size } = pageAsked(item)
-  const { rows, before } = pageRows<WithdrawalRow>(db, 'withdrawals', where, args, page, size)
-  const heads = headersOf(rows, before, false)
-  return ok(rows.map((w, i) => ({ ...withdrawalRecord(db, w), Month: heads[i].Month })))
+  return listPage<WithdrawalRow>(db, item, {
+    table: 'withdrawals',
+    owner: 'member_code',
+    memberCode: code,
+    query: LIST_QUERY,
+    conditions: { creationtimefrom: 'created_at >= ?', creationtimeto: 'created_at < ?', wallettype: 'wallet_type = ?' },
+    record: (w) => withdrawalRecord(db, w),
+  })
 }
 
 const findOwn = (db: DB, memberCode: string, column: 'id' | 'withdraw_code', value: unknown) => {
@@ -259,16 +249,7 @@ export const withdrawalServices: ServiceModule['services'] = {
   /** The wallets the member may withdraw from, with their balances and the form's tips. */
   'Withdraw.asmx/GetWithdrawType': {
     session: true,
-    handle: ({ db, member }) => {
-      const rows = db
-        .prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ? ORDER BY wallet_type')
-        .all(member!.member_code) as Array<{ wallet_type: number; balance_cents: number }>
-      return ok(
-        rows
-          .filter((w) => isWithdrawable(w.wallet_type))
-          .map((w) => ({ WalletType: w.wallet_type, WalletTypeName: walletTypeName(w.wallet_type), Balance: w.balance_cents / 100, Tips: WITHDRAW_TIPS })),
-      )
-    },
+    handle: ({ db, member }) => ok(walletRows(db, member!.member_code, isWithdrawable).map((w) => ({ ...w, Tips: WITHDRAW_TIPS }))),
   },
   'Withdraw.asmx/Save': {
     session: true,
@@ -286,10 +267,14 @@ export const withdrawalServices: ServiceModule['services'] = {
       return w ? ok(withdrawalRecord(db, w)) : fail('提现申请不存在')
     },
   },
-  /** Revokes one of the member's own applications while it waits for its audit. */
+  /**
+   * Revokes one of the member's own applications while it waits for its audit; the same service
+   * revokes a recharge order, known by its code.
+   */
   'withdraw.asmx/Cancel': {
     session: true,
     handle: ({ db, member, item, now }) => {
+      if (isRechargeCode(item)) return revokeRecharge(db, member!.member_code, item, now)
       advanceWithdrawals(db, member!.member_code, now)
       const w = findOwn(db, member!.member_code, 'withdraw_code', item)
       if (!w) return fail('提现申请不存在')

@@ -15,6 +15,8 @@ import { createFakeAds, type FakeAds } from './ads'
 import { createFakeMedia, type FakeMedia } from './media'
 import { createFakeShare, type FakeShare } from './share'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
+import { createFakeContacts, type FakeContacts } from './contacts'
+import { createFakeLocation, type FakeLocation } from './location'
 import { createFakeKeyboard, type FakeKeyboard } from './keyboard'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
@@ -32,6 +34,8 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   share: FakeShare
   oauth: FakeOAuth
+  contacts: FakeContacts
+  location: FakeLocation
   keyboard: FakeKeyboard
 }
 
@@ -67,6 +71,8 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     media: createFakeMedia(),
     share: createFakeShare(),
     oauth: createFakeOAuth(),
+    contacts: createFakeContacts(),
+    location: createFakeLocation(),
     keyboard: createFakeKeyboard(),
   }
   installPlatform(p)

@@ -2,8 +2,8 @@
  * The phone's services, one module per kind. Screens reach them only through `platform`,
  * which holds the web implementations in the app and the in-memory fakes in tests.
  *
- * Kinds still to come (outside payment, location and contacts, live IM,
- * pusher/player) each add a module folder here and a member to Platform.
+ * Kinds still to come (live IM, pusher/player) each add a module folder here and a member to
+ * Platform.
  */
 import type { KeyValueStore } from './storage'
 import type { SecureStore } from './secure'
@@ -22,6 +22,8 @@ import type { Ads } from './ads'
 import type { Media } from './media'
 import type { ShareServices } from './share'
 import type { OAuth } from './oauth'
+import type { Contacts } from './contacts'
+import type { LocationService } from './location'
 import type { Keyboard } from './keyboard'
 import { NOT_AVAILABLE } from './runtime'
 
@@ -51,6 +53,10 @@ export interface Platform {
   share: ShareServices
   /** Sign-in services: the one-tap phone-number sheet, outside apps' login authorisation. */
   oauth: OAuth
+  /** The phone's address book: the whole book, and the picker for one contact. */
+  contacts: Contacts
+  /** The phone's place chooser. */
+  location: LocationService
   /** The on-screen keyboard's height. */
   keyboard: Keyboard
 }

@@ -15,6 +15,8 @@ import { createWebAds } from './ads'
 import { createWebMedia } from './media'
 import { createWebShare } from './share'
 import { createWebOAuth } from './oauth'
+import { createWebContacts } from './contacts'
+import { createWebLocation } from './location'
 import { createWebKeyboard } from './keyboard'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
@@ -40,6 +42,8 @@ export function createWebPlatform(): Platform {
     media: createWebMedia(),
     share: createWebShare(),
     oauth: createWebOAuth(),
+    contacts: createWebContacts(),
+    location: createWebLocation(),
     keyboard: createWebKeyboard(),
   }
 }

@@ -14,13 +14,14 @@ async function settle() {
 
 describe('page host', () => {
   it('opens every unbuilt route as a placeholder with its title', async () => {
+    const unbuilt = ROUTES.find((r) => r.titleBar === 'platform' && r.title && !r.path.startsWith('cloud/') && !screenLoader(r.path))!
     const wrapper = mount(App, { attachTo: document.body })
     await platform.nav.reLaunch({ url: '/pages/welcome/welcome' })
-    void platform.nav.navigateTo({ url: '/pagesFiniance/pages/recharge/rechargeProgress?from=cart' })
+    void platform.nav.navigateTo({ url: `/${unbuilt.path}?from=cart` })
     await settle()
-    const top = wrapper.find('[data-route="pagesFiniance/pages/recharge/rechargeProgress"]')
+    const top = wrapper.find(`[data-route="${unbuilt.path}"]`)
     expect(top.find('[data-placeholder]').exists()).toBe(true)
-    expect(top.find('.platform-title-bar__title').text()).toBe('充值进度查询')
+    expect(top.find('.platform-title-bar__title').text()).toBe(unbuilt.title)
     expect(platform.nav.top()!.vm).not.toBeNull()
     // The screen below stays alive but hidden.
     const below = wrapper.find('section[data-route="pages/welcome/welcome"]')

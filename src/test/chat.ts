@@ -10,7 +10,8 @@ import { platform } from '@/platform'
 import type { ChatService } from '@/platform/chat'
 import { createChatClient } from '@/platform/chat/client'
 import type { ChatSocketHandlers, ChatTransport } from '@/platform/chat/transport'
-import { PROFILE_KEY, TOKEN_KEY } from '@/common/utils/keys'
+import { TOKEN_KEY } from '@/common/utils/keys'
+import { storeProfile } from '@/common/utils/profile'
 import type { useShop } from './shop'
 
 export interface HubTransport extends ChatTransport {
@@ -82,7 +83,7 @@ export async function signInChat(ctx: ReturnType<typeof useShop>, memberCode = '
   const signed = signInResult(ctx.shop.db, memberCode, Date.now())
   const row = ctx.shop.db.prepare('SELECT * FROM members WHERE member_code = ?').get(memberCode) as MemberRow
   platform.secure.set(TOKEN_KEY, signed.Token)
-  platform.storage.set(PROFILE_KEY, profileOf(ctx.shop.db, row))
+  storeProfile(profileOf(ctx.shop.db, row))
   platform.account.setToken(signed.UniIdToken)
   const transport = hubTransport(ctx.shop)
   const client = createChatClient({ transport, retryDelays: [5, 10, 20] })

@@ -7,6 +7,8 @@ import { flushPromises, mount, type VueWrapper, DOMWrapper } from '@vue/test-uti
 import App from '@/App.vue'
 import { platform } from '@/platform'
 import { installGlobals } from '@/globals'
+import { recordCalls } from './calls'
+import { signIn, useShop } from './shop'
 
 let app: VueWrapper | null = null
 
@@ -56,4 +58,17 @@ export const typeInto = (selector: string, value: string) => current().screen.fi
 export async function pressKeys(text: string): Promise<void> {
   for (const k of text) await current().screen.find(`.popup-base[data-shown="true"] [data-key="${k}"]`).trigger('click')
   await settle()
+}
+
+/**
+ * A fresh in-process shop with the demo member signed in (after `prepare`, which may change its
+ * data), every call recorded, and the member-centre tab open beneath the screens a test opens.
+ */
+export async function startAtMemberCentre(prepare?: (ctx: ReturnType<typeof useShop>) => void) {
+  const ctx = useShop({}, { autoReady: false })
+  signIn(ctx)
+  prepare?.(ctx)
+  const rec = recordCalls(ctx)
+  await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
+  return { ctx, rec }
 }

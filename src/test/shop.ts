@@ -8,7 +8,8 @@ import { profileOf, DEMO_MEMBER } from '#server/services/member'
 import type { MemberRow } from '#server/types'
 import { createFetchHttp } from '@/platform/http'
 import { installFakePlatform, type FakeOptions } from '@/platform/fake'
-import { PROFILE_KEY, TOKEN_KEY } from '@/common/utils/keys'
+import { TOKEN_KEY } from '@/common/utils/keys'
+import { storeProfile } from '@/common/utils/profile'
 
 export const TEST_ROOT = 'http://127.0.0.1:8787/'
 
@@ -23,7 +24,7 @@ export function signIn(ctx: ReturnType<typeof useShop>, memberCode = DEMO_MEMBER
   const token = startSession(ctx.shop.db, memberCode)
   const row = ctx.shop.db.prepare('SELECT * FROM members WHERE member_code = ?').get(memberCode) as MemberRow
   ctx.platform.secure.set(TOKEN_KEY, token)
-  ctx.platform.storage.set(PROFILE_KEY, profileOf(ctx.shop.db, row))
+  storeProfile(profileOf(ctx.shop.db, row))
   return token
 }
 

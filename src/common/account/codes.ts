@@ -1,6 +1,3 @@
-import { onUnmounted } from 'vue'
-import { platform } from '@/platform'
-import { usePage } from '@/platform/navigation'
 import api from '@/common/utils/api'
 import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import util, { showErrorToast } from '@/common/utils/util'
@@ -35,27 +32,5 @@ export async function submitChange(url: string, item: unknown): Promise<boolean>
   return isOk(answer.data?.Code)
 }
 
-/**
- * The delayed step of a screen after a successful change (going back, or opening the next
- * screen). It runs only while the screen is still on top, so that a member who has already left
- * is not taken back from somewhere else; the step ends with the screen's timers otherwise.
- */
-export function useAfterSuccess() {
-  const page = usePage()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const onTop = () => !page || platform.nav.top()?.id === page.id
-  function later(ms: number, step: () => unknown): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (onTop()) void step()
-    }, ms)
-    timers.add(t)
-  }
-  /** Goes back `delta` screens `ms` later. */
-  const backAfter = (ms: number, delta = 1) => later(ms, () => platform.nav.navigateBack({ delta }).catch(() => undefined))
-  onUnmounted(() => {
-    // A screen that is gone no longer steers the page stack.
-    timers.forEach(clearTimeout)
-  })
-  return { later, backAfter }
-}
+/** The delayed step after a successful change: see `useAfterSuccess`. */
+export { useAfterSuccess } from '@/common/utils/afterSuccess'

@@ -398,6 +398,7 @@ export type EndpointKey = keyof Api
 export const buildSettings = {
   storeId: settings.storeId,
   imAppId: settings.imAppId,
+  mapHost: settings.mapHost,
   mapKey: settings.mapKey,
   adUnitId: settings.adUnitId,
   shopHosts: settings.shopHosts,

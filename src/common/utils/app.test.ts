@@ -15,6 +15,8 @@ import {
   saveMember,
 } from './app'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, LOGIN_ACCOUNTS_KEY, PROFILE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
+import { storeProfile, storedRecord } from './profile'
+import { readSecureValue, writeSecureValue } from './secureValue'
 
 const LOGIN = 'pagesLogin/pages/security/appLogin/appLogin'
 const TRANSFER = '/pagesFiniance/pages/transferAccountsApply/transferAccountsApply?membercode=M100000&note={"a":1}'
@@ -33,7 +35,7 @@ describe('checkToken', () => {
     ['neither, no flags', '', '', false, false, false, false, false],
   ] as const)('%s', async (_, token, profile, redirect, remember, answer, opensLogin, remembers) => {
     if (token) platform.secure.set(TOKEN_KEY, token)
-    if (profile !== '') platform.storage.set(PROFILE_KEY, profile)
+    if (profile !== '') storeProfile(profile)
     await platform.nav.reLaunch({ url: TRANSFER })
     platform.nav.setTabBarBadge(TAB_CART, '3')
     platform.nav.showTabBarRedDot(TAB_MEMBER)
@@ -61,10 +63,10 @@ describe('saveMember', () => {
       { membercode: 'M100001', headimgurl: '', nickname: '' },
       { membercode: 'M1000011', headimgurl: 'near', nickname: '近似' },
     ]
-    platform.storage.set(LOGIN_ACCOUNTS_KEY, accounts)
+    writeSecureValue(LOGIN_ACCOUNTS_KEY, accounts)
     saveMember(answer(profile))
-    expect(platform.storage.get(PROFILE_KEY)).toEqual(profile)
-    expect(platform.storage.get(LOGIN_ACCOUNTS_KEY)).toEqual([
+    expect(storedRecord()).toEqual(profile)
+    expect(readSecureValue(LOGIN_ACCOUNTS_KEY)).toEqual([
       { membercode: '13800138000', headimgurl: 'http://h/new.png', nickname: '新昵称', extra: 1 },
       { membercode: 'M100002', headimgurl: 'other', nickname: '别人' },
       { membercode: 'M100001', headimgurl: 'http://h/new.png', nickname: '新昵称' },
@@ -74,10 +76,10 @@ describe('saveMember', () => {
 
   it('stores an empty list when no accounts are remembered, and never matches on an empty phone', () => {
     saveMember(answer({ ...profile, MobilePhone: '' }))
-    expect(platform.storage.get(LOGIN_ACCOUNTS_KEY)).toEqual([])
-    platform.storage.set(LOGIN_ACCOUNTS_KEY, [{ membercode: '', nickname: 'x' }])
+    expect(readSecureValue(LOGIN_ACCOUNTS_KEY)).toEqual([])
+    writeSecureValue(LOGIN_ACCOUNTS_KEY, [{ membercode: '', nickname: 'x' }])
     saveMember(answer({ ...profile, MobilePhone: '' }))
-    expect(platform.storage.get(LOGIN_ACCOUNTS_KEY)).toEqual([{ membercode: '', nickname: 'x' }])
+    expect(readSecureValue(LOGIN_ACCOUNTS_KEY)).toEqual([{ membercode: '', nickname: 'x' }])
   })
 })
 
@@ -114,7 +116,7 @@ describe('GetFollowMemberProfile and the profile accessor', () => {
   it('stays unsettled when the session has ended', async () => {
     useShop()
     platform.secure.set(TOKEN_KEY, 'stale')
-    platform.storage.set(PROFILE_KEY, { MemberCode: 'M100001' })
+    storeProfile({ MemberCode: 'M100001' })
     let settled = false
     GetFollowMemberProfile().then(
       () => (settled = true),
@@ -122,13 +124,30 @@ describe('GetFollowMemberProfile and the profile accessor', () => {
     )
     await flush(10)
     expect(settled).toBe(false)
-    expect(platform.storage.get(PROFILE_KEY)).toBe('')
+    expect(storedRecord()).toBeNull()
   })
 
   it('reads no profile when nothing or an empty record is stored', () => {
     expect(getProfile()).toBeNull()
-    platform.storage.set(PROFILE_KEY, {})
+    storeProfile({})
     expect(getProfile()).toBeNull()
+  })
+
+  it('keeps the profile and the remembered accounts in the secure store, moving plain copies of older versions there on first read', () => {
+    const record = { MemberCode: 'M100001', FullName: '林小演', IDCard: '310101199001011234', MobilePhone: '13800138000' }
+    platform.storage.set(PROFILE_KEY, record)
+    platform.storage.set(LOGIN_ACCOUNTS_KEY, [{ membercode: '13800138000' }])
+    expect(getProfile()?.IDCard).toBe(record.IDCard)
+    expect(readSecureValue(LOGIN_ACCOUNTS_KEY)).toEqual([{ membercode: '13800138000' }])
+    expect(platform.storage.keys()).toEqual([])
+    expect(JSON.parse(platform.secure.get(PROFILE_KEY))).toEqual(record)
+    // A later plain value (an older version running again) does not replace the secure one, nor stay.
+    platform.storage.set(PROFILE_KEY, { MemberCode: 'M9' })
+    expect(getProfile()?.MemberCode).toBe('M100001')
+    expect(platform.storage.get(PROFILE_KEY)).toBe('')
+    storeProfile(null)
+    expect(platform.secure.get(PROFILE_KEY)).toBe('')
+    expect(platform.storage.get(PROFILE_KEY)).toBe('')
   })
 })
 

@@ -2,21 +2,20 @@
  * The app object: what every screen shares beyond the global properties. `getApp()` gives it;
  * its operations are also exported by name.
  *
- * The member's session (`MemberSession`): the token in the secure credential store under
- * `token`, the profile in the key-value store under `MemberProfiles`. The member counts as
- * signed in only when both hold a value.
+ * The member's session (`MemberSession`): the token and the profile (`MemberProfiles`), both in
+ * the secure credential store. The member counts as signed in only when both hold a value.
  */
 import { platform } from '@/platform'
 import { BIOMETRIC_CANCELLED, BIOMETRIC_LOCKED_OUT, type BiometricFailure, type BiometricKind } from '@/platform/biometrics'
 import type { ChatUser } from '@/platform/chat'
 import api from './api'
 import { isOk, type HttpAnswer, type ResponseEnvelope } from './envelope'
-import { CUR_ROUTE_KEY, IS_BACK_KEY, PROFILE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
-import { getProfile, type MemberProfile } from './profile'
+import { CUR_ROUTE_KEY, IS_BACK_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
+import { getProfile, hasProfile, removeProfile, storeProfile, type MemberProfile } from './profile'
 import { readLoginAccounts, writeLoginAccounts } from './loginAccounts'
 import util, { judgeNull } from './util'
 
-export { getProfile, normaliseProfile, type MemberProfile } from './profile'
+export { getProfile, hasProfile, normaliseProfile, removeProfile, storeProfile, type MemberProfile } from './profile'
 
 export interface MemberSession {
   token: string
@@ -48,8 +47,7 @@ export interface LoginAccount {
  */
 export function checkToken(redirect = false, remember = false): boolean {
   const token = platform.secure.get(TOKEN_KEY)
-  const profile = platform.storage.get(PROFILE_KEY)
-  if (!judgeNull(token) && !judgeNull(profile)) return true
+  if (!judgeNull(token) && hasProfile()) return true
   platform.nav.removeTabBarBadge(TAB_CART)
   platform.nav.hideTabBarRedDot(TAB_MEMBER)
   if (redirect) {
@@ -70,7 +68,7 @@ export function clearSession(): void {
   platform.nav.removeTabBarBadge(TAB_CART)
   platform.nav.hideTabBarRedDot(TAB_MEMBER)
   platform.secure.remove(TOKEN_KEY)
-  platform.storage.remove(PROFILE_KEY)
+  removeProfile()
 }
 
 /**
@@ -105,7 +103,7 @@ const same = (a: unknown, b: unknown) => !judgeNull(a) && !judgeNull(b) && Strin
  */
 export function saveMember(answer: HttpAnswer<ResponseEnvelope<Record<string, unknown>>>): void {
   const record = answer?.data?.Result
-  platform.storage.set(PROFILE_KEY, record ?? '')
+  storeProfile(record)
   const accounts = readLoginAccounts()
   if (record && typeof record === 'object') {
     for (const entry of accounts) {

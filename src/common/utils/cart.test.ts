@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { useShop } from '@/test/shop'
+import { removeProfile, storeProfile } from './profile'
 import {
   addToCart,
   buyAgain,
@@ -19,7 +20,6 @@ import {
   type AddOptions,
   type CartEntry,
 } from './cart'
-import { PROFILE_KEY } from './keys'
 
 const A = { ProductCode: 'A', ProductName: 'Tea', Price: 19.9 }
 const entry = (code: string, qty: CartEntry['qty'], OrderType?: string, checked = true): CartEntry => {
@@ -27,7 +27,7 @@ const entry = (code: string, qty: CartEntry['qty'], OrderType?: string, checked 
   if (OrderType !== undefined) e.OrderType = OrderType
   return e
 }
-const asMember = (code: string) => platform.storage.set(PROFILE_KEY, { MemberCode: code, NickName: code })
+const asMember = (code: string) => storeProfile({ MemberCode: code, NickName: code })
 
 // The writers of the storefront and what each adds.
 const HOME: AddOptions = { match: 'code', qty: 1 }
@@ -185,7 +185,7 @@ describe('carts belong to the member who filled them', () => {
   it('a guest sees no member’s cart', async () => {
     asMember('M1')
     await addToCart('cart', A, HOME)
-    platform.storage.remove(PROFILE_KEY)
+    removeProfile()
     expect(readCart('cart')).toEqual([])
     expect(GetCardQty()).toBe(0)
   })

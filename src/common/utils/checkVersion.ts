@@ -118,20 +118,23 @@ const hasDownload = () => {
   return p !== '' && p !== null && p !== undefined
 }
 
-/** The version check on a surface: network, installed version, then the server's latest. */
-export async function loadloadGetLastVersion(target: UpgradeTarget): Promise<void> {
+/**
+ * The version check on a surface: network, installed version, then the server's latest. Resolves
+ * true when it opened the surface with something to offer.
+ */
+export async function loadloadGetLastVersion(target: UpgradeTarget): Promise<boolean> {
   const type = await platform.network.getNetworkType().catch(() => 'unknown')
   if (type === 'none') {
     toHome()
-    return
+    return false
   }
   const v = await platform.runtime.getVersion()
   platform.storage.set(VERSION_CODE_KEY, v.code)
-  await loadGetLastVersion(v.name, v.code, target)
+  return loadGetLastVersion(v.name, v.code, target)
 }
 
-/** The second half of the check, given the installed version name and code. */
-export async function loadGetLastVersion(name: string, code: string | number, target: UpgradeTarget): Promise<void> {
+/** The second half of the check, given the installed version name and code; true when something is offered. */
+export async function loadGetLastVersion(name: string, code: string | number, target: UpgradeTarget): Promise<boolean> {
   target.closes?.()
   emitUpgrade(target, false)
   let latest: LatestVersion | null = null
@@ -143,7 +146,7 @@ export async function loadGetLastVersion(name: string, code: string | number, ta
   }
   if (!latest) {
     if (target.entranceType === '1') toHome()
-    return
+    return false
   }
   target.filepath = String(latest.FilePath ?? '')
   if (target.upgradeVersoin && latest.VersionNo) target.upgradeVersoin = String(latest.VersionNo)
@@ -152,12 +155,13 @@ export async function loadGetLastVersion(name: string, code: string | number, ta
     if (decision.offer === 1 || decision.offer === 2) emitUpgrade(target, true)
     target.upgradeType = decision.offer
     target.open()
-    return
+    return true
   }
   if (target.entranceType === '1') {
     if (decision.installedNewer) emitUpgrade(target, false)
     toHome()
   }
+  return false
 }
 
 /** Forgets the downloaded file and restarts the app (after a hot update is installed). */

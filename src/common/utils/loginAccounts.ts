@@ -1,11 +1,13 @@
 /**
- * The remembered accounts of the sign-in screens (`loginAccounts`, newest first). The list in the
- * key-value store holds no password: each account's password lives in the secure credential
- * store under its account text, and goes when its entry goes.
+ * The remembered accounts of the sign-in screens (`loginAccounts`, newest first). The list names
+ * accounts by what was typed (often a phone number), so it lives in the secure credential store,
+ * as the profile does; it holds no password: each account's password lives there too, under its
+ * account text, and goes when its entry goes.
  */
 import { platform } from '@/platform'
 import type { LoginAccount } from './app'
 import { LOGIN_ACCOUNTS_KEY } from './keys'
+import { readSecureValue, writeSecureValue } from './secureValue'
 
 export type { LoginAccount } from './app'
 
@@ -23,7 +25,7 @@ export function rememberedPassword(membercode: string): string {
  * moved into the secure store, and the cleaned list is written back.
  */
 export function readLoginAccounts(): LoginAccount[] {
-  const stored = platform.storage.get<unknown[]>(LOGIN_ACCOUNTS_KEY)
+  const stored = readSecureValue<unknown[]>(LOGIN_ACCOUNTS_KEY)
   const list = (Array.isArray(stored) ? stored : []).filter(
     (e): e is LoginAccount => !!e && typeof e === 'object' && typeof (e as LoginAccount).membercode === 'string',
   )
@@ -40,7 +42,7 @@ export function readLoginAccounts(): LoginAccount[] {
 }
 
 export function writeLoginAccounts(list: LoginAccount[]): void {
-  platform.storage.set(
+  writeSecureValue(
     LOGIN_ACCOUNTS_KEY,
     list.map(({ password: _p, ...entry }) => entry),
   )

@@ -1,9 +1,10 @@
-import { platform } from '@/platform'
 import { PROFILE_KEY } from './keys'
+import { readSecureValue, writeSecureValue } from './secureValue'
 
 /**
  * The signed-in member's profile: the `Result` of GetMemberProfile, stored whole under
- * `MemberProfiles` and replaced whole on every store. Names as the server sends them; some
+ * `MemberProfiles` in the secure store, beside the token (it holds the member's name, ID-card
+ * number and phone), and replaced whole on every store. Read and write it only here. Names as the server sends them; some
  * readers use the lower-case twins (`membercode`, `memberband`, `mobilephone`,
  * `recommendermembercode`), and two fields exist only in lower case.
  */
@@ -89,17 +90,25 @@ export function normaliseProfile(raw: Record<string, unknown>): MemberProfile {
   return r as MemberProfile
 }
 
+/** The stored profile record as the server sent it, or null. */
+export function storedRecord(): Record<string, unknown> | null {
+  const raw = readSecureValue<Record<string, unknown>>(PROFILE_KEY)
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw) || Object.keys(raw).length === 0) return null
+  return raw
+}
+
 /** The stored profile, or null when none is stored (nobody signed in). */
 export function getProfile(): MemberProfile | null {
-  const raw = platform.storage.get<Record<string, unknown>>(PROFILE_KEY)
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw) || Object.keys(raw).length === 0) return null
-  return normaliseProfile(raw)
+  const raw = storedRecord()
+  return raw ? normaliseProfile(raw) : null
 }
+
+/** Whether a profile is stored. */
+export const hasProfile = () => storedRecord() !== null
 
 /** Stores a profile record as the server sent it; an empty one removes the stored profile. */
 export function storeProfile(record: Record<string, unknown> | null | undefined | ''): void {
-  if (record && typeof record === 'object') platform.storage.set(PROFILE_KEY, record)
-  else platform.storage.remove(PROFILE_KEY)
+  writeSecureValue(PROFILE_KEY, record && typeof record === 'object' ? record : '')
 }
 
 export const removeProfile = () => storeProfile(null)

@@ -8,9 +8,10 @@ import { createFetchHttp, type HttpFailure } from '@/platform/http'
 import { TIMEOUTS } from '@/appConfig'
 import { buildEnvelope, cleanParameters, createRequest } from './request'
 import { signEnvelope } from './sign'
-import { DEVICE_KEY, PROFILE_KEY, TOKEN_KEY } from './keys'
+import { DEVICE_KEY, TOKEN_KEY } from './keys'
 import api from './api'
 import { flush, signIn, useShop } from '@/test/shop'
+import { storedRecord } from './profile'
 
 describe('parameter cleaning', () => {
   it.each([
@@ -159,7 +160,7 @@ describe('request against the stand-in server', () => {
     await expect(a).rejects.toBeUndefined()
     await expect(b).rejects.toBeUndefined()
     expect(p.secure.get(TOKEN_KEY)).toBe('')
-    expect(p.storage.get(PROFILE_KEY)).toBe('')
+    expect(storedRecord()).toBeNull()
     expect(p.nav.tabBar.badges[1]).toBeNull()
     expect(p.nav.tabBar.redDots[2]).toBe(false)
     expect(p.ui.modals).toHaveLength(1)

@@ -3,7 +3,8 @@ import { isHttpFailure, type HttpAnswer as ClientAnswer, type HttpFailure } from
 import { TIMEOUTS } from '@/appConfig'
 import api from './api'
 import { codeIs, type HttpAnswer, type RequestEnvelope } from './envelope'
-import { DEVICE_KEY, PROFILE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY, UPGRADE_ROUTE, VERSION_CODE_KEY, VERSION_NAME_KEY } from './keys'
+import { DEVICE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY, UPGRADE_ROUTE, VERSION_CODE_KEY, VERSION_NAME_KEY } from './keys'
+import { removeProfile } from './profile'
 import { log } from './logger'
 import { signEnvelope } from './sign'
 
@@ -96,7 +97,7 @@ export function createRequest() {
     platform.nav.removeTabBarBadge(TAB_CART)
     platform.nav.hideTabBarRedDot(TAB_MEMBER)
     platform.secure.remove(TOKEN_KEY)
-    platform.storage.remove(PROFILE_KEY)
+    removeProfile()
     const toLogin = () => platform.nav.redirectTo({ url: api.PATH_LOGIN }).catch(() => undefined)
     if (!showModalOnExpiry) {
       void toLogin()

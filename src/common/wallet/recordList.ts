@@ -9,9 +9,9 @@
  * - every period or type answer resets the paging to page 1 with no `lastRecordDate`;
  * - the period label follows the month headers while the member scrolls (`periodLabelAt`).
  *
- * Later lists add a row to the table and a row template for their screen.
+ * Later lists add a row to the table, with what their rows' cards show.
  */
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation'
 import api from '@/common/utils/api'
@@ -20,6 +20,7 @@ import { isOk } from '@/common/utils/envelope'
 import { usePagedList } from '@/common/utils/pagedList'
 import { queryValue } from '@/common/utils/queryText'
 import { MEMBER_CENTRE } from '@/components/dralvin/slots/frames'
+import { settings } from '@/settings'
 import { moneyText, rowTime } from './format'
 
 /** A row of any record list: the server's fields, and the two display texts added on arrival. */
@@ -31,6 +32,19 @@ export interface RecordRow {
   /** The row's amount as a money text, where the list shows one. */
   amountText?: string
   [field: string]: unknown
+}
+
+/** What a row's card shows (`record-row.vue`): picture, name, amount, remark, the last line and the status. */
+export interface RowCard {
+  picture: string
+  /** The picture is cut round (a member's head picture). */
+  round?: boolean
+  name: string
+  /** The amount's money text; none where the list shows no amount. */
+  amount?: string
+  remark?: unknown
+  foot: string
+  status: unknown
 }
 
 /** What a list's query text is made of. */
@@ -62,8 +76,11 @@ export interface RecordListMember {
   filterBar: 'frame' | 'own'
   /** "listed": the type chip shows only when the type source gave a type of its own. */
   typeChip: 'always' | 'listed'
-  /** "memberCentre": the back arrow switches to the member-centre tab; "one": back one screen. */
-  back: 'memberCentre' | 'one'
+  /**
+   * "memberCentre": the back arrow switches to the member-centre tab; "one": back one screen;
+   * "delta": back as many screens as the list's `delta` says (its route may set it).
+   */
+  back: 'memberCentre' | 'one' | 'delta'
   /** The list starts again from page 1 every time the screen shows, not only when it opens. */
   resetOnShow: boolean
   /** The period label follows the month headers while the member scrolls. */
@@ -72,13 +89,150 @@ export interface RecordListMember {
   keyOf(row: RecordRow): string
   /** The field whose money text the row shows, if it shows one. */
   amountField?: string
-  /** Reads the route's query before the first load (a counterparty, a preset wallet). */
-  open?(query: Record<string, string>, list: { extra: Record<string, string>; type: { value: string; label: string } }): void
+  /** What the row's card shows. */
+  card(row: RecordRow): RowCard
+  /** The order the rows are shown in, when it is not the order received (paging goes by the latter). */
+  arrange?(rows: RecordRow[]): RecordRow[]
+  /** Reads the route's query before the first load (a counterparty, a preset wallet, how far back). */
+  open?(query: Record<string, string>, list: { extra: Record<string, string>; type: { value: string; label: string }; back: { delta: number } }): void
 }
 
 const item = (q: string) => queryValue(q)
+const text = (v: unknown) => String(v ?? '')
+/** The last four characters of an account number (all of a shorter one). */
+const lastFour = (n: unknown) => text(n).slice(-4)
+/** An online recharge without a pay way yet shows the unpaid order's picture. */
+const UNPAID_ICON = '/static/dingdanweizhifu.png'
+
+/** A query value read as a whole number of screens to go back, or the fallback. */
+export function deltaOf(value: unknown, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+const numberOf = (text: string, from: number, to: number) => Number(text.slice(from, to < 0 ? undefined : to)) || 0
+
+/**
+ * The online recharges as they are shown: by year, latest first; within a year by month,
+ * December first; within a month by day and time, latest first; rows of one moment keep their
+ * order. Year and month are read from the text of `CreationTime` ("2025-12-31 09:08:07").
+ */
+export function groupRecharges(rows: RecordRow[]): RecordRow[] {
+  const keyOf = (r: RecordRow) => {
+    const t = String(r.CreationTime ?? '')
+    const a = t.indexOf('-')
+    const b = a < 0 ? -1 : t.indexOf('-', a + 1)
+    const year = a < 0 ? 0 : numberOf(t, 0, a)
+    const month = b < 0 ? 0 : numberOf(t, a + 1, b)
+    const rest = b < 0 ? '' : t.slice(b + 1).replace(/\d+/g, (d) => d.padStart(2, '0'))
+    return { year, month, rest }
+  }
+  return rows
+    .map((row, i) => ({ row, i, k: keyOf(row) }))
+    .sort((x, y) => y.k.year - x.k.year || y.k.month - x.k.month || (x.k.rest < y.k.rest ? 1 : x.k.rest > y.k.rest ? -1 : x.i - y.i))
+    .map((x) => x.row)
+}
 
 export const RECORD_LISTS = {
+  remittances: {
+    title: '汇款记录',
+    types: { key: 'GetRemittingType', value: 'WalletType', name: 'WalletTypeName', notice: true },
+    list: {
+      key: 'QueryRemittingList',
+      item: [
+        ['currentpageindex', 'page'],
+        ['pagesize', 'size'],
+        ['querystring', 'query'],
+      ],
+    },
+    query: (q) => `walletType=${item(q.type)}&CreationTimeFrom=${item(q.start)}&CreationTimeTo=${item(q.end)}${q.paging}`,
+    detail: (row) => `/pagesFiniance/pages/recharge/remittingDetail?RemittingCode=${row.RemittingCode ?? ''}`,
+    periodTitle: '汇款时间',
+    typeLabel: '账户类型',
+    filterBar: 'frame',
+    typeChip: 'always',
+    back: 'memberCentre',
+    resetOnShow: false,
+    followsMonths: true,
+    keyOf: (row) => String(row.RemittingCode ?? ''),
+    amountField: 'RemittingAmount',
+    card: (row) => ({
+      picture: text(row.Logo1),
+      name: text(row.CompanyBankAccountName),
+      amount: row.amountText,
+      remark: row.Remark,
+      foot: `${text(row.WalletTypeName)} ${text(row.showTime)}`,
+      status: row.Status,
+    }),
+  },
+  transfers: {
+    title: '转账记录',
+    types: { key: 'GetWalletExchangeType', value: 'WalletExchangeType', name: 'WalletExchangeTypeName', notice: true },
+    list: {
+      key: 'QueryWalletExchangeList',
+      item: [
+        ['pagesize', 'size'],
+        ['currentpageindex', 'page'],
+        ['QueryString', 'query'],
+      ],
+    },
+    query: (q) =>
+      `walletexchangetype=${item(q.type)}${q.paging}&CreationTimeFrom=${item(q.start)}&CreationTimeTo=${item(q.end)}&ToMemberCode=${item(q.extra.ToMemberCode ?? '')}`,
+    detail: (row) => `/pagesFiniance/pages/transferAccountsApply/transferAccountsDetail?WalletExchangeCode=${row.WalletExchangeCode ?? ''}`,
+    periodTitle: '转账时间',
+    typeLabel: '转账类型',
+    filterBar: 'frame',
+    typeChip: 'always',
+    back: 'delta',
+    resetOnShow: false,
+    followsMonths: true,
+    keyOf: (row) => String(row.WalletExchangeCode ?? ''),
+    card: (row) => ({
+      picture: text(row.ToHeadImage) || settings.defaultHeadImage,
+      round: true,
+      name: `${text(row.ToMemberName)}(${text(row.ToMemberCode)})`,
+      remark: row.Remark,
+      foot: `${text(row.WalletExchangeTypeName)} ${text(row.showTime)}`,
+      status: row.Status,
+    }),
+    // Without a `delta` the arrow goes back two screens.
+    open: (query, list) => {
+      list.extra.ToMemberCode = query.ToMemberCode ?? ''
+      list.back.delta = deltaOf(query.delta, 2)
+    },
+  },
+  recharges: {
+    title: '充值记录',
+    types: { key: 'GetRechargeOrderType', value: 'WalletType', name: 'WalletTypeName', notice: false },
+    list: {
+      key: 'QueryRechargeOrder',
+      item: [
+        ['QueryString', 'query'],
+        ['pagesize', 'size'],
+        ['currentpageindex', 'page'],
+      ],
+    },
+    query: (q) => `creationTimeFrom=${item(q.start)}&creationTimeTo=${item(q.end)}&walletType=${item(q.type)}${q.paging}`,
+    detail: (row) => `/pagesOrder/pages/rechargeList/details?rechargeOrderCode=${row.RechargeOrderCode ?? ''}`,
+    periodTitle: '充值时间',
+    typeLabel: '账户类型',
+    filterBar: 'own',
+    typeChip: 'listed',
+    back: 'memberCentre',
+    resetOnShow: false,
+    followsMonths: false,
+    keyOf: (row) => String(row.RechargeOrderCode ?? ''),
+    amountField: 'Amount',
+    arrange: groupRecharges,
+    card: (row) => ({
+      picture: text(row.Icon) || UNPAID_ICON,
+      name: text(row.WalletTypeName),
+      amount: row.amountText,
+      remark: row.Remark,
+      foot: text(row.showTime),
+      status: row.Status,
+    }),
+  },
   withdrawals: {
     title: '提现记录',
     types: { key: 'GetApplyWalletType', value: 'WalletType', name: 'WalletTypeName', notice: false },
@@ -101,6 +255,14 @@ export const RECORD_LISTS = {
     followsMonths: true,
     keyOf: (row) => String(row.WithdrawId ?? ''),
     amountField: 'Amount',
+    card: (row) => ({
+      picture: text(row.BankLogo),
+      name: `${text(row.BankAccountName)}(${lastFour(row.BankAccountNumber)})`,
+      amount: row.amountText,
+      remark: row.Remark,
+      foot: `${text(row.WalletTypeName)} ${text(row.showTime)}`,
+      status: row.Status,
+    }),
   },
 } satisfies Record<string, RecordListMember>
 
@@ -136,6 +298,7 @@ export function useRecordList(member: RecordListMember) {
   /** Whether the type source gave at least one type of its own. */
   const typesListed = ref(false)
   const extra: Record<string, string> = {}
+  const back = reactive({ delta: 1 })
 
   const paged = usePagedList<RecordRow>(
     async (page) => {
@@ -200,11 +363,14 @@ export function useRecordList(member: RecordListMember) {
 
   function goBack(): void {
     if (member.back === 'memberCentre') void platform.nav.switchTab({ url: MEMBER_CENTRE }).catch(() => undefined)
-    else void platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
+    else void platform.nav.navigateBack({ delta: member.back === 'delta' ? back.delta : 1 }).catch(() => undefined)
   }
 
+  /** The rows in the order they are shown. */
+  const shown = computed(() => (member.arrange ? member.arrange(paged.rows.value) : paged.rows.value))
+
   onLoad((query) => {
-    member.open?.(query, { extra, type })
+    member.open?.(query, { extra, type, back })
     void loadTypes()
     if (!member.resetOnShow) void reset()
   })
@@ -215,6 +381,8 @@ export function useRecordList(member: RecordListMember) {
   return {
     member,
     rows: paged.rows,
+    shown,
+    back,
     currentpageindex: paged.currentpageindex,
     loadFinish: paged.loadFinish,
     period,

@@ -52,6 +52,20 @@ describe('sanitizeHtml', () => {
     ['<p style="display:fixed;font-size:14px">a</p>', '<p style="font-size:14px">a</p>'],
     ['<noscript><p title="</noscript><img src=x onerror=alert(1)>"></p></noscript>', '<p></p>'],
     ['<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    // Overlays: a link pulled over the page by negative margins, or sized beyond it.
+    [
+      '<a href="https://evil.test"><div style="margin-top:-2000px;width:100%;height:5000px">x</div></a>',
+      '<a href="https://evil.test" rel="noopener noreferrer"><div style="width:100%">x</div></a>',
+    ],
+    [
+      '<a href="https://evil.test"><img style="margin-top:-3000px;width:100%;height:6000px" src="https://evil.test/1.gif"></a>',
+      '<a href="https://evil.test" rel="noopener noreferrer"><img style="width:100%" src="https://evil.test/1.gif"></a>',
+    ],
+    ['<div style="margin:-100vh 0 0 -50vw;width:100vw;height:100vh">x</div>', '<div>x</div>'],
+    ['<p style="margin-left:calc(0px - 800px);margin-right:-1em;margin-bottom:- 3px">x</p>', '<p>x</p>'],
+    ['<img style="width:9999px;height:3000px;min-height:200%" src="https://shop.test/a.png">', '<img src="https://shop.test/a.png">'],
+    ['<div style="width:calc(100% + 2000px);height:calc(50% * 40);max-width:1e4px;padding:-5px">x</div>', '<div>x</div>'],
+    ['<div style="float:left;margin-left:-100%;width:200%;margin-top:-10px !important">x</div>', '<div style="float:left">x</div>'],
   ])('%s → %s', (hostile, expected) => {
     const out = sanitizeHtml(hostile)
     assertInert(out)
@@ -70,6 +84,8 @@ describe('sanitizeHtml', () => {
     ['COLOR:red;Position:absolute', 'color:red'],
     ['font-family: "PingFang SC", sans-serif', 'font-family:"PingFang SC", sans-serif'],
     ['width:calc(100% - 10px)', 'width:calc(100% - 10px)'],
+    ['margin:0 auto;padding:8px 12px;width:750px;max-width:100%;height:1.5em', 'margin:0 auto;padding:8px 12px;width:750px;max-width:100%;height:1.5em'],
+    ['width:calc(100% - -10px)', ''],
     ['color:\\65 xpression(1)', ''],
     ['', ''],
   ])('filterStyle(%j) = %j', (style, expected) => {

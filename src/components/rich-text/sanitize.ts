@@ -5,7 +5,9 @@ import DOMPurify, { type Config } from 'dompurify'
  * It keeps text formatting, pictures and web links; it removes scripts, event handlers, frames,
  * forms, embedded objects, style sheets, classes and ids, and every address that is not
  * http: or https: (pictures may also be inline data). Inline styles keep only layout-neutral
- * properties without addresses, so server HTML cannot lay itself over the app.
+ * properties without addresses, and no value that would move or size an element out of its
+ * place (negative margins, viewport units, sizes beyond a page), so server HTML cannot lay itself
+ * over the app; the rich-text box clips what is left.
  */
 
 const ALLOWED_CSS = new Set([
@@ -21,6 +23,27 @@ const ALLOWED_DISPLAY = new Set(['block', 'inline', 'inline-block', 'none', 'tab
 const SAFE_CSS_VALUE = /^[\w\s#%.,()'"+\-!/]*$/
 const UNSAFE_CSS_VALUE = /url\s*\(|expression\s*\(|javascript:|var\s*\(|attr\s*\(|image-set|element\s*\(/i
 
+/** Properties whose values must keep the element inside its place: no negative or oversized lengths. */
+const BOXED_CSS = /^(?:margin|padding)(?:-(?:top|right|bottom|left))?$|^(?:min-|max-)?(?:width|height)$/
+/** The largest length a boxed property may have, per unit: a page is about 750 px wide. */
+const LENGTH_LIMITS: Record<string, number> = { '': 1000, px: 1000, pt: 750, em: 60, rem: 60, ex: 120, ch: 120, '%': 100 }
+const NUMBER_WITH_UNIT = /(\d*\.?\d+)([a-z%]*)/gi
+
+/**
+ * Whether a value of a boxed property stays within its element's place: every length within its
+ * limit, nothing that adds or multiplies them, no negative one, and in a margin no minus at all
+ * (a margin is where a subtraction could pull an element over others).
+ */
+function staysInPlace(name: string, value: string): boolean {
+  if (/[+*/]|-\s*[\d.-]/.test(value.replace(/\s-\s(?=\d)/g, ' '))) return false
+  if (name.startsWith('margin') && value.includes('-')) return false
+  for (const [, number, unit] of value.matchAll(NUMBER_WITH_UNIT)) {
+    const limit = LENGTH_LIMITS[unit.toLowerCase()]
+    if (limit === undefined || Number(number) > limit) return false
+  }
+  return true
+}
+
 /** The declarations of an inline style that may stay, or '' when none may. */
 export function filterStyle(style: string): string {
   const kept: string[] = []
@@ -31,7 +54,9 @@ export function filterStyle(style: string): string {
     const value = declaration.slice(colon + 1).trim()
     if (!ALLOWED_CSS.has(name) || !value) continue
     if (!SAFE_CSS_VALUE.test(value) || UNSAFE_CSS_VALUE.test(value)) continue
-    if (name === 'display' && !ALLOWED_DISPLAY.has(value.replace(/\s*!important$/i, '').toLowerCase())) continue
+    const bare = value.replace(/\s*!important$/i, '').toLowerCase()
+    if (name === 'display' && !ALLOWED_DISPLAY.has(bare)) continue
+    if (BOXED_CSS.test(name) && !staysInPlace(name, bare)) continue
     kept.push(`${name}:${value}`)
   }
   return kept.join(';')
@@ -51,8 +76,17 @@ const CONFIG: Config = {
 
 type Purifier = ReturnType<typeof DOMPurify>
 
-/** What the sanitiser must make of a hostile sample before it is trusted. */
-const PROBE = '<img src="https://probe.test/p.png" onerror="x()"><script>x()</script><a href="javascript:x()">l</a>'
+/**
+ * What the sanitiser must make of a hostile sample before it is trusted: an attribute outside the
+ * allowed ones goes, a script and a script address go, a picture and a web link stay. It carries
+ * no event handler and its picture loads nothing, so the check reaches no network and trips no
+ * content security policy (a browser reports every handler attribute it parses).
+ */
+const PROBE = '<img alt="p"><b data-probe="x()">b</b><script>x()</script><a href="javascript:x()">l</a><a href="https://probe.test/">k</a>'
+
+function trustworthy(out: string): boolean {
+  return !/data-probe|<script|javascript:/i.test(out) && out.includes('<img') && out.includes('href="https://probe.test/"')
+}
 
 let purifier: Purifier | null | undefined
 
@@ -70,8 +104,7 @@ function makePurifier(): Purifier | null {
     if (node.nodeName === 'A' && node.getAttribute('href')) node.setAttribute('rel', 'noopener noreferrer')
   })
   // Some DOM implementations give the sanitiser wrong answers; such a sanitiser is not used.
-  const probe = String(p.sanitize(PROBE, CONFIG))
-  if (/onerror|<script|javascript:/i.test(probe) || !probe.includes('<img')) return null
+  if (!trustworthy(String(p.sanitize(PROBE, CONFIG)))) return null
   return p
 }
 

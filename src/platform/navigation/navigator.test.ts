@@ -72,6 +72,26 @@ describe('target resolution', () => {
 })
 
 describe('page stack', () => {
+  it('holds the load and show hooks of the first screen until the start-up lets them go, the page already in the stack', async () => {
+    const { nav, log, routesOf } = setup()
+    let open!: () => void
+    nav.holdLoads(new Promise<void>((r) => (open = r)))
+    const launched = nav.reLaunch({ url: '/pages/welcome/welcome' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routesOf()).toEqual(['welcome'])
+    expect(log).toEqual([])
+    open()
+    await launched
+    expect(log).toEqual(['welcome:load{}', 'welcome:show'])
+  })
+
+  it('lets the hooks go when what holds them fails', async () => {
+    const { nav, log } = setup()
+    nav.holdLoads(Promise.reject(new Error('no store')))
+    await nav.reLaunch({ url: '/pages/welcome/welcome' })
+    expect(log).toEqual(['welcome:load{}', 'welcome:show'])
+  })
+
   it('opens on top, replaces, goes back by N, and calls hooks in order', async () => {
     const { nav, log, routesOf } = setup()
     await nav.reLaunch({ url: '/pages/welcome/welcome' })

@@ -186,8 +186,12 @@ export function createNavigator(opts: NavigatorOptions) {
     return page
   }
 
+  // What screens' load hooks wait for besides their own mounting (the start-up's secure store).
+  let loadsHeld: Promise<unknown> = Promise.resolve()
+
   async function start(page: PageInstance) {
     await page.ready
+    await loadsHeld
     call(page, 'load', { ...page.options })
     for (const key of page.def.secretQuery ?? []) delete page.options[key]
     call(page, 'show')
@@ -337,6 +341,16 @@ export function createNavigator(opts: NavigatorOptions) {
   return {
     /** Whether pages are ready without a host (tests that mount no screens). */
     autoReady: !!opts.autoReady,
+    /**
+     * Screens opened from now on are created and drawn at once, but their load and show hooks
+     * wait until `until` has settled (the start-up holds them while the secure store opens).
+     */
+    holdLoads(until: Promise<unknown>): void {
+      loadsHeld = until.then(
+        () => undefined,
+        () => undefined,
+      )
+    },
     stack,
     tabPages,
     tabBar,

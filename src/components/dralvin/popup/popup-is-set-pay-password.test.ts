@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { signIn, useShop } from '@/test/shop'
-import { PROFILE_KEY } from '@/common/utils/keys'
 import PopupIsSetPayPassword from './popup-is-set-pay-password.vue'
 import { isShown, mountOnPage } from '@/test/components'
+import { storeProfile, storedRecord } from '@/common/utils/profile'
 
 const PAY = 'pagesOrder/pages/payOrder/payOrder'
 const HOME = 'pages/tabBar/home/home'
@@ -12,10 +12,10 @@ async function guard(flag: unknown, serverHasPassword = true) {
   const ctx = useShop()
   signIn(ctx)
   if (!serverHasPassword) ctx.shop.db.prepare('UPDATE members SET payment_password_hash = NULL').run()
-  const profile = ctx.platform.storage.get<Record<string, unknown>>(PROFILE_KEY) as Record<string, unknown>
+  const profile: Record<string, unknown> = { ...storedRecord() }
   if (flag === undefined) delete profile.issetpaymentpassword
   else profile.issetpaymentpassword = flag
-  ctx.platform.storage.set(PROFILE_KEY, profile)
+  storeProfile(profile)
   const m = await mountOnPage(PopupIsSetPayPassword, { route: PAY, below: [HOME] })
   await (m.wrapper.vm as any).check()
   await flushPromises()
@@ -38,7 +38,7 @@ describe('popup-is-set-pay-password', () => {
     await (m.wrapper.vm as any).check()
     await flushPromises()
     expect(isShown(m.wrapper)).toBe(false)
-    expect(ctx.platform.storage.get(PROFILE_KEY)).toBe('')
+    expect(storedRecord()).toBeNull()
   })
 
   it.each([0, '0', false])('with the flag %j and no password on the server offers to set one', async (flag) => {
@@ -61,7 +61,7 @@ describe('popup-is-set-pay-password', () => {
     try {
       const ctx = useShop()
       signIn(ctx)
-      ctx.platform.storage.set(PROFILE_KEY, { ...(ctx.platform.storage.get(PROFILE_KEY) as object), issetpaymentpassword: '0' })
+      storeProfile({ ...storedRecord(), issetpaymentpassword: '0' })
       ctx.shop.faults.set('MemberProfile.asmx/IsSetPassword', fault)
       const m = await mountOnPage(PopupIsSetPayPassword, { route: PAY, below: [HOME] })
       void (m.wrapper.vm as any).check()

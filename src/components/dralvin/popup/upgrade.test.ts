@@ -183,11 +183,24 @@ describe('forced-upgrade screen', () => {
     expect(ctx.platform.storage.get(DOWNLOADER_PATH_KEY)).toBe('')
   })
 
-  it('shows the picture, the version name and the message without a button when nothing is offered', async () => {
+  it('on an up-to-date app goes back, or to the home tab when it is the only screen, never showing the panel', async () => {
     useShop({}, { autoReady: false })
+    await openScreen('/pagesProduct/pages/productDetail/productDetail?productcode=P1004')
+    const { screen } = await openScreen('/pagesFiniance/pages/upgrade/upgrade', 'navigateTo')
+    expect(screen.find('.upgrade-panel').exists()).toBe(false)
+    await settle()
+    expect(platform.nav.stack.map((p) => p.route)).toEqual(['pagesProduct/pages/productDetail/productDetail'])
+    await openScreen('/pagesFiniance/pages/upgrade/upgrade', 'reLaunch')
+    await settle()
+    expect(platform.nav.top()!.route).toBe('pages/tabBar/home/home')
+  })
+
+  it('shows the picture and the version on offer once the check finds a newer one', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    offerNewer(ctx, 105, '1.7', PACKAGE)
     const { screen } = await openScreen('/pagesFiniance/pages/upgrade/upgrade')
-    await nextTick()
-    expect(view(screen)).toEqual({ version: 'V1.6', content: '检测到新版本,立即更新', button: null, progress: null })
+    await settle()
+    expect(view(screen)).toEqual({ version: 'V1.7', content: '检测到新版本,立即更新', button: '立即升级', progress: null })
     expect(screen.find('img.upgrade-panel__bg').attributes('src')).toBe('/static/update_bg.png')
   })
 })

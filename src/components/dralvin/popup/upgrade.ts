@@ -126,9 +126,10 @@ export function useUpgradeSurface(hooks: SurfaceHooks = {}) {
     ...(isPopup ? { closes: () => closes() } : {}),
   }
 
-  function detectAndUpgrade(): void {
-    if (state.isDownloader) return
-    void CheckVersion.loadloadGetLastVersion(target)
+  /** Runs the version check; resolves true when the surface has something on offer. */
+  function detectAndUpgrade(): Promise<boolean> {
+    if (state.isDownloader) return Promise.resolve(true)
+    return CheckVersion.loadloadGetLastVersion(target)
   }
 
   function open(): void {

@@ -24,6 +24,22 @@ export function iconName(type: string): string {
   return ICONS[type] ?? type
 }
 
+/** What a title-bar icon button does, in words, for screen readers. */
+const ICON_LABELS: Record<string, string> = {
+  list: '列表',
+  search: '搜索',
+  refreshempty: '刷新',
+  refresh: '刷新',
+  more: '更多',
+  plus: '添加',
+  help: '帮助',
+  gear: '设置',
+}
+
+export function iconLabel(type: string): string {
+  return ICON_LABELS[type] ?? '更多'
+}
+
 /**
  * The back arrow of the title bars: to the member-centre tab when asked to, or when this screen
  * is the only one open; otherwise back one screen.

@@ -4,6 +4,7 @@ import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
 import { recordCalls } from '@/test/calls'
 import { isUnread, plainText } from './messages'
+import { storeProfile } from '@/common/utils/profile'
 
 const MESSAGES = '/pages/tabBar/home/bulletinList'
 const BULLETINS = '/pagesMember/pages/news/bulletinList'
@@ -131,7 +132,7 @@ describe('news and bulletins', () => {
   it('a session that has ended shows the dialog before the login entry', async () => {
     const ctx = useShop({}, { autoReady: false })
     ctx.platform.secure.set('token', 'ended')
-    ctx.platform.storage.set('MemberProfiles', { MemberCode: 'M100001' })
+    storeProfile({ MemberCode: 'M100001' })
     await openScreen(BULLETINS)
     expect(ctx.platform.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '登录已失效，请重新登录' })
   })

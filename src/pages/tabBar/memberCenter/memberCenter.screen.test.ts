@@ -5,6 +5,7 @@ import { $globalVariable } from '@/common/utils/checkVersion'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { reportAdComplete } from '#server/services/memberCentre'
+import { storedRecord } from '@/common/utils/profile'
 
 const ROUTE = '/pages/tabBar/memberCenter/memberCenter'
 const HOME = '/pages/tabBar/home/home'
@@ -167,7 +168,7 @@ describe('member centre', () => {
     expect(ctx.platform.ui.toasts.slice(toastsBefore).map((t) => t.title)[0]).toBe('您的资料待完善')
     expect(calls[0]).toBe('MemberProfile.asmx/GetMemberProfile')
     // The profile shown is not written back to the phone.
-    expect((ctx.platform.storage.get('MemberProfiles') as any).NickName).toBe('演示会员')
+    expect(storedRecord()?.NickName).toBe('演示会员')
 
     ctx.shop.faults.set('MemberProfile.asmx/GetMemberProfile', { envelope: { Code: '-1', Message: '服务繁忙', Result: null } })
     await showAgain(() => (calls.length = 0))

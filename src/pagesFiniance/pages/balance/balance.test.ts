@@ -31,7 +31,7 @@ const setBalance = (ctx: Ctx, type: number, cents: number) =>
 describe('wallet balance screen', () => {
   it.each([
     ['deposit', '?wallettype=1&wallettypename=储值钱包', ['充值', '转账'], '12,580.00'],
-    ['bonus', '?wallettype=2&wallettypename=奖金钱包', ['提现'], '3,560.50'],
+    ['bonus', '?wallettype=2&wallettypename=奖金钱包', ['充值', '提现'], '3,560.50'],
     ['voucher, whatever the shop allows', '?wallettype=32&wallettypename=代金券', ['去兑换'], '200.00'],
   ])('shows the %s wallet’s balance and the actions allowed on it', async (_name, query, shown, amount) => {
     await open(query)
@@ -67,15 +67,21 @@ describe('wallet balance screen', () => {
     await settle()
     expect(vm.statusData).toBe('loading')
     expect(bills()).toHaveLength(10)
-    // Scrolled away from the end and back.
+    // Scrolled away from the end and back, until a short page ends the list.
     const list = screen().find('[data-bills]').element as HTMLElement
-    Object.defineProperty(list, 'scrollHeight', { value: 1000, configurable: true })
-    await screen().find('[data-bills]').trigger('scroll')
-    Object.defineProperty(list, 'scrollHeight', { value: 0, configurable: true })
-    await screen().find('[data-bills]').trigger('scroll')
-    await settle()
+    const toTheEnd = async () => {
+      Object.defineProperty(list, 'scrollHeight', { value: 1000, configurable: true })
+      await screen().find('[data-bills]').trigger('scroll')
+      Object.defineProperty(list, 'scrollHeight', { value: 0, configurable: true })
+      await screen().find('[data-bills]').trigger('scroll')
+      await settle()
+    }
+    await toTheEnd()
     expect(asked().map((i) => i.currentpageindex)).toEqual([1, 2, 2])
+    while (vm.statusData === 'more') await toTheEnd()
     const total = (ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM wallet_bills WHERE member_code = ? AND wallet_type = 2').get(ME) as { n: number }).n
+    const pages = Math.floor(total / 10) + 1
+    expect(asked().map((i) => i.currentpageindex)).toEqual([1, 2, ...Array.from({ length: pages - 1 }, (_, i) => i + 2)])
     expect(bills()).toHaveLength(total)
     expect(vm.statusData).toBe('noMore')
     const first = bills()[0]

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { stepShapes } from '@/test/timeline'
 import { checkWithdrawal, withdrawalStatusBar, withdrawalSteps, type ApplyCashRecord } from './withdrawal'
 
 const WALLET = { WalletType: 2, WalletTypeName: '奖金钱包', Balance: 12345.6 }
@@ -49,9 +50,7 @@ describe('the detail’s status bar', () => {
   })
 })
 
-/** Each step as title pieces with their colours, the date's colour and the dot. */
-const shape = (r: ApplyCashRecord) =>
-  withdrawalSteps(r).map((s) => [s.title.map((p) => `${p.text}:${p.colour}`).join(' '), s.date ? `date:${s.dateColour}` : 'no date', `dot:${s.dot}`].join(' | '))
+const shape = (r: ApplyCashRecord) => stepShapes(withdrawalSteps(r))
 
 describe('the progress timeline', () => {
   it.each([

@@ -4,7 +4,7 @@
  */
 import { toCents } from '@/common/utils/money'
 import { isCard, type BankCard } from '@/common/wallet/bankCard'
-import type { Colour, TimelineStep } from '@/common/wallet/timeline'
+import { isPresent as present, type Colour, type StatusBar, type TimelineStep } from '@/common/wallet/timeline'
 
 /** An application as the list, the detail and the progress read it. */
 export interface ApplyCashRecord {
@@ -56,16 +56,7 @@ export function checkWithdrawal(f: { wallet: WithdrawWallet | null; card: BankCa
   return null
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-
-export interface StatusBar {
-  dotRed: boolean
-  textRed: boolean
-  /** The one date under the status: the submission, the audit or the payout, by the status. */
-  date: string
-  /** "查询进度" is offered, and a tap on the bar opens the progress. */
-  progress: boolean
-}
+export type { StatusBar }
 
 /** The detail's status bar of an application. */
 export function withdrawalStatusBar(r: ApplyCashRecord): StatusBar {

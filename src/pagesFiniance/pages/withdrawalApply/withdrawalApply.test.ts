@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { recordCalls } from '@/test/calls'
-import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import type { useShop } from '@/test/shop'
+import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
 import { jsonQueryValue } from '@/common/wallet/queryJson'
 import { DEMO_MEMBER } from '#server/services/member'
 
@@ -12,11 +11,7 @@ const LIST_ROUTE = 'pagesFiniance/pages/withdrawalApply/withdrawalApplyList'
 type Ctx = ReturnType<typeof useShop>
 
 async function open(query = '?wallettypename=奖金钱包&wallettype=2', prepare?: (ctx: Ctx) => void) {
-  const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
-  prepare?.(ctx)
-  const rec = recordCalls(ctx)
-  await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
+  const { ctx, rec } = await startAtMemberCentre(prepare)
   await openScreen(FORM + query, 'navigateTo')
   return { ctx, rec }
 }
@@ -146,8 +141,7 @@ describe('withdrawal form', () => {
     const verified = rec.of('BankCard.asmx/GetBankCard').length
     await screen().find('[data-card="2"]').trigger('click')
     await vi.waitFor(() => expect(current().page.route).toBe(FORM.slice(1)))
-    await settle()
-    expect(rec.of('BankCard.asmx/GetBankCard').slice(verified).map((c) => c.params.item)).toEqual([2])
-    expect(screen().find('[data-card-name]').text()).toContain('招商银行')
+    await vi.waitFor(() => expect(rec.of('BankCard.asmx/GetBankCard').slice(verified).map((c) => c.params.item)).toEqual([2]))
+    await vi.waitFor(() => expect(screen().find('[data-card-name]').text()).toContain('招商银行'))
   })
 })

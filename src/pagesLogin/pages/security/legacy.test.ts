@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { PROFILE_KEY, TOKEN_KEY } from '@/common/utils/keys'
+import { TOKEN_KEY } from '@/common/utils/keys'
 import { recordRequests, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
 import api from '@/common/utils/api'
@@ -9,6 +9,7 @@ import { BIND_PURPOSE, DEMO_MINI_PHONE_CODES, DEMO_WECHAT_CODES, issueSmsCode, l
 import { openCodeCheck, type WeChatRegistration } from './login'
 import { DEMO_MEMBER } from '#server/services/member'
 import { memberOfToken } from '#server/session'
+import { storedRecord } from '@/common/utils/profile'
 
 const HOME = 'pages/tabBar/home/home'
 const MEMBER_CENTRE = 'pages/tabBar/memberCenter/memberCenter'
@@ -48,7 +49,7 @@ describe('code check', () => {
     await input.setValue(code)
     expect(await landsOn(HOME)).toBe(HOME)
     expect(signedInAs(ctx)).toBe(DEMO_MEMBER.memberCode)
-    expect((platform.storage.get(PROFILE_KEY) as { MemberCode: string }).MemberCode).toBe(DEMO_MEMBER.memberCode)
+    expect(storedRecord()?.MemberCode).toBe(DEMO_MEMBER.memberCode)
   })
 
   it('lets a new code be asked for only after the countdown, and shows a wrong code', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { ACCOUNT_LOGIN_SUCCESS_EVENT, ACCOUNT_TOKEN_EXPIRY_KEY, ACCOUNT_TOKEN_KEY } from '@/platform/account'
 import type { FakePlatform } from '@/platform/fake'
-import { CUR_ROUTE_KEY, IS_BACK_KEY, LOGIN_ACCOUNTS_KEY, PROFILE_KEY, TOKEN_KEY } from '@/common/utils/keys'
+import { CUR_ROUTE_KEY, IS_BACK_KEY, LOGIN_ACCOUNTS_KEY, TOKEN_KEY } from '@/common/utils/keys'
 import { rememberedPassword } from '@/common/utils/loginAccounts'
 import { decodeQueryValue } from '@/common/utils/queryText'
 import { flush, useShop } from '@/test/shop'
@@ -10,6 +10,8 @@ import { DEMO_MEMBER } from '#server/services/member'
 import { DEMO_ONE_TAP, DEMO_WECHAT_CODES, lastSmsCode } from '#server/services/auth'
 import { memberOfToken, startSession } from '#server/session'
 import { loadAppWxAuthentication, loadAuthenticate, loginSuccess, RECOMMEND_CODE_KEY, SendSMS } from './login'
+import { storedRecord } from '@/common/utils/profile'
+import { readSecureValue, writeSecureValue } from '@/common/utils/secureValue'
 
 const LOGIN_ROUTE = 'pagesLogin/pages/security/passwordLogin/passwordLogin'
 const MEMBER_CENTRE = 'pages/tabBar/memberCenter/memberCenter'
@@ -61,7 +63,7 @@ describe('loginSuccess', () => {
     expect(await landsOn(landing)).toBe(landing)
     if (landing !== MEMBER_CENTRE) expect(platform.nav.top()!.fullPath).toBe(ORDER)
     expect(platform.nav.stack).toHaveLength(1)
-    expect((platform.storage.get(PROFILE_KEY) as { MemberCode: string }).MemberCode).toBe(DEMO_MEMBER.memberCode)
+    expect(storedRecord()?.MemberCode).toBe(DEMO_MEMBER.memberCode)
     expect(ctx.platform.account.registered).toEqual(pushId && !registerFails ? [pushId] : [])
     expect(platform.storage.get(IS_BACK_KEY)).toBe('')
     expect(platform.storage.get(CUR_ROUTE_KEY)).toBe('')
@@ -90,7 +92,7 @@ describe('loginSuccess', () => {
     await flush(10)
     expect(ctx.platform.ui.lastToast()).toBe('会员资料读取失败')
     expect(platform.nav.top()!.route).toBe(LOGIN_ROUTE)
-    expect(platform.storage.get(PROFILE_KEY)).toBe('')
+    expect(storedRecord()).toBeNull()
     expect(platform.secure.get(TOKEN_KEY)).toBe(token)
     expect(platform.storage.get(IS_BACK_KEY)).toBe('1')
     expect(platform.storage.get(CUR_ROUTE_KEY)).toBe(ORDER)
@@ -103,10 +105,10 @@ describe('loadAuthenticate', () => {
   it('signs in, remembers the account at the head once, and keeps its password only in the secure store', async () => {
     const ctx = useShop()
     await onSignInScreen()
-    platform.storage.set(LOGIN_ACCOUNTS_KEY, [{ membercode: 'M100000', nickname: '店主' }, { membercode: DEMO_MEMBER.mobilePhone }])
+    writeSecureValue(LOGIN_ACCOUNTS_KEY, [{ membercode: 'M100000', nickname: '店主' }, { membercode: DEMO_MEMBER.mobilePhone }])
     await loadAuthenticate(form(`${DEMO_MEMBER.mobilePhone} `, ` ${DEMO_MEMBER.password} `))
     expect(await landsOn(MEMBER_CENTRE)).toBe(MEMBER_CENTRE)
-    const stored = platform.storage.get(LOGIN_ACCOUNTS_KEY) as Array<Record<string, unknown>>
+    const stored = readSecureValue(LOGIN_ACCOUNTS_KEY) as Array<Record<string, unknown>>
     expect(stored.map((e) => e.membercode)).toEqual([DEMO_MEMBER.mobilePhone, 'M100000'])
     expect(stored[0]).toMatchObject({ nickname: DEMO_MEMBER.nickName })
     expect(JSON.stringify(stored)).not.toContain(DEMO_MEMBER.password)
@@ -123,7 +125,7 @@ describe('loadAuthenticate', () => {
     await onSignInScreen()
     await loadAuthenticate(form(username, password))
     expect(lastToast()).toMatchObject({ title: message, icon: 'none', duration })
-    expect(platform.storage.get(LOGIN_ACCOUNTS_KEY)).toBe('')
+    expect(readSecureValue(LOGIN_ACCOUNTS_KEY)).toBe('')
     expect(platform.secure.get(TOKEN_KEY)).toBe('')
     expect(platform.nav.top()!.route).toBe(LOGIN_ROUTE)
   })

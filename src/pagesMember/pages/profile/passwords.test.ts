@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { PROFILE_KEY } from '@/common/utils/keys'
+import { storedRecord, storeProfile } from '@/common/utils/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
 import { lastSmsCode } from '#server/services/auth'
@@ -23,7 +23,7 @@ async function open(route: string, o: { phone?: string } = {}) {
   signIn(ctx)
   if (o.phone !== undefined) {
     ctx.shop.db.prepare('UPDATE members SET mobile_phone = ? WHERE member_code = ?').run(o.phone, DEMO_MEMBER.memberCode)
-    platform.storage.set(PROFILE_KEY, { ...platform.storage.get<Record<string, unknown>>(PROFILE_KEY), MobilePhone: o.phone })
+    storeProfile({ ...storedRecord(), MobilePhone: o.phone })
   }
   const calls = recordRequests(ctx)
   await openScreen(BELOW)
@@ -47,7 +47,7 @@ afterEach(() => {
 
 describe('the payment-password screen’s way back', () => {
   it.each([
-    ['a route with a query', '/pagesOrder/pages/payOrder/payOrder?orderid=7', undefined, '/pagesOrder/pages/payOrder/payOrder?orderid=7&isTakeGoods=false'],
+    ['a route with a query', '/pagesOrder/pages/payOrder/payOrder?orderid=999', undefined, '/pagesOrder/pages/payOrder/payOrder?orderid=999&isTakeGoods=false'],
     ['a route without one', '/pagesOrder/pages/payOrder/payOrder', 'true', '/pagesOrder/pages/payOrder/payOrder?isTakeGoods=true'],
     ['a route without one, no isTakeGoods', '../address/addressList', undefined, '../address/addressList?isTakeGoods=false'],
   ])('adds isTakeGoods to %s', (_, url, isTakeGoods, target) => {
@@ -55,8 +55,8 @@ describe('the payment-password screen’s way back', () => {
   })
 
   it.each([
-    ['a route of the table replaces the screen', '/pagesOrder/pages/payOrder/payOrder?orderid=7', 'pagesOrder/pages/payOrder/payOrder', 'orderid=7&isTakeGoods=false'],
-    ['an encoded route is read once decoded', encodeURIComponent('/pagesOrder/pages/payOrder/payOrder?orderid=7'), 'pagesOrder/pages/payOrder/payOrder', 'orderid=7&isTakeGoods=false'],
+    ['a route of the table replaces the screen', '/pagesOrder/pages/payOrder/payOrder?orderid=999', 'pagesOrder/pages/payOrder/payOrder', 'orderid=999&isTakeGoods=false'],
+    ['an encoded route is read once decoded', encodeURIComponent('/pagesOrder/pages/payOrder/payOrder?orderid=999'), 'pagesOrder/pages/payOrder/payOrder', 'orderid=999&isTakeGoods=false'],
     ['an outside address goes back instead', 'https://example.com/pay', BELOW.slice(1), ''],
     ['a route the table lacks goes back instead', '/pagesOrder/pages/nowhere/nowhere', BELOW.slice(1), ''],
     ['no address goes back', '', BELOW.slice(1), ''],
@@ -197,7 +197,7 @@ describe('oldsetLoginPassword', () => {
 
 describe('payment-password screens', () => {
   it('setPayPassword sends what the keypads hold, shows the refusal of three keys, then sets six and returns to its url', async () => {
-    const { ctx, calls } = await open('setPayPassword?url=/pagesOrder/pages/payOrder/payOrder?orderid=7')
+    const { ctx, calls } = await open('setPayPassword?url=/pagesOrder/pages/payOrder/payOrder?orderid=999')
     await tapOn('.set-pay__new')
     await pressKeys('123')
     await tapOn('.popup-base[data-shown="true"] .number-keys__done')
@@ -220,7 +220,7 @@ describe('payment-password screens', () => {
     await tapOn('.set-pay__submit')
     expect(sentItems(calls, 'ChangePasswordByMobilePhone')[1]).toMatchObject({ newpassword: '246810' })
     expect(await closesAfter(1500)).toEqual([true, 'pagesOrder/pages/payOrder/payOrder'])
-    expect(platform.nav.top()!.fullPath).toBe('/pagesOrder/pages/payOrder/payOrder?orderid=7&isTakeGoods=false')
+    expect(platform.nav.top()!.fullPath).toBe('/pagesOrder/pages/payOrder/payOrder?orderid=999&isTakeGoods=false')
     expect(checkPassword('246810', hashOf(ctx, 'payment_password_hash'))).toBe(true)
   })
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { readCart, writeCart } from '@/common/utils/cart'
-import { PROFILE_KEY } from '@/common/utils/keys'
 import { signIn, useShop, flush } from '@/test/shop'
 import OrderList from './order-list.vue'
 import { buttonAction, type OrderButton, type OrderRecord } from './orderCard'
+import { storeProfile } from '@/common/utils/profile'
 
 const line = (code: string, qty = 1) => ({ ProductCode: code, ProductName: '商品' + code, Image: `/img/${code}.png`, Qty: qty })
 
@@ -201,7 +201,7 @@ describe('what a card shows', () => {
     ['no profile', null, ['本地仓发货']],
   ])('retail cards of a member with %s', async (_name, profile, buttons) => {
     useShop()
-    if (profile) platform.storage.set(PROFILE_KEY, { MemberCode: 'M1', ...profile })
+    if (profile) storeProfile({ MemberCode: 'M1', ...profile })
     const o = record({ Buttons: [{ Text: '查看详情', Value: 3, Enable: true }] })
     const w = card([o], { isRetail: true })
     expect(w.findAll('[data-retail]').map((b) => b.text())).toEqual(buttons)

@@ -67,13 +67,15 @@ describe('order detail: an order waiting for payment', () => {
 
   it('hands the full record to the consignee editor', async () => {
     await open(UNPAID)
+    const consignee = current().vm!.order.Consignee
     await tap('[data-edit]')
     const top = platform.nav.top()!
     expect(top.route).toBe('pagesMember/pages/address/editAddress')
     expect(top.options).toMatchObject({ title: '修改订单', clipboardshow: '1' })
-    const handed: any[] = []
-    top.eventChannel.on('acceptDataFromOpenerPage', (d) => handed.push(d))
-    expect(handed[0].data.Phone).toBe('13800138000')
+    // The editor took the order's consignee and its number, shown masked.
+    const editor = current().screen
+    expect((editor.find('[data-consignee]').element as HTMLInputElement).value).toBe(consignee)
+    expect((editor.find('[data-masked-phone]').element as HTMLInputElement).value).toBe('138****8000')
   })
 
   it('keeps one countdown running when it shows again, and none once it is closed', async () => {
@@ -191,6 +193,18 @@ describe('order detail: other states', () => {
     await open(DONE, (ctx, o) => ctx.shop.db.prepare("UPDATE orders SET shop_code = 'M100000' WHERE id = ?").run(o.id))
     expect(screen().find('[data-buyer]').text()).toContain('M100001')
     for (const sel of ['[data-again]', '[data-line-cart]', '[data-service]']) expect(has(sel)).toBe(false)
+  })
+
+  it('shows a customer’s unpaid order to the shop that delivers it, without paying, cancelling or changing it', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    signIn(ctx)
+    const o = ctx.shop.db
+      .prepare('SELECT * FROM orders WHERE shop_code = ? AND member_code <> ? AND paid_at IS NULL AND is_valid = 1')
+      .get(DEMO_MEMBER.memberCode, DEMO_MEMBER.memberCode) as OrderRow
+    await openScreen(`${ROUTE}?orderid=${o.id}`)
+    expect(screen().find('[data-state]').text()).toContain('等待付款')
+    expect(screen().find('[data-buyer]').text()).toContain(o.member_code)
+    for (const sel of ['[data-pay]', '[data-cancel]', '[data-edit]', '[data-delete]', '[data-again]']) expect(has(sel)).toBe(false)
   })
 
   it('opens the customer-service chat, or says the messaging app is missing', async () => {

@@ -3,9 +3,8 @@ import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
-import { placeOrder, scrollToEnd as scrollPage } from '@/test/orders'
+import { orderRow, pagesAsked, placeOrder, scrollTabToEnd, tabCards, tabIds } from '@/test/orders'
 import { DEMO_MEMBER } from '#server/services/member'
-import type { OrderRow } from '#server/services/orders'
 
 const ROUTE = '/pagesOrder/pages/MallOrder/MallOrderList'
 type Ctx = ReturnType<typeof useShop>
@@ -21,16 +20,15 @@ async function open(prepare?: (ctx: Ctx) => void, query = '?status=0') {
 
 const screen = () => current().screen
 const vm = () => current().vm!
-const cards = (tab: number) => screen().find(`[data-page="${tab}"]`).findAll('[data-order]')
-const idsOf = (tab: number) => cards(tab).map((c) => c.attributes('data-order-id') ?? '')
-const queries = (rec: ReturnType<typeof recordCalls>) => rec.of('Order.asmx/Query').map((c) => [c.params.item.QueryString, c.params.item.currentpageindex])
+const cards = tabCards
+const idsOf = tabIds
+const queries = (rec: ReturnType<typeof recordCalls>) => pagesAsked(rec, 'Order.asmx/Query')
 const serverIds = (ctx: Ctx, where: string) =>
   (ctx.shop.db.prepare(`SELECT id FROM orders WHERE member_code = ? AND is_deleted = 0 AND ${where} ORDER BY created_at DESC, id DESC`).all(DEMO_MEMBER.memberCode) as Array<{ id: number }>).map(
     (r) => String(r.id),
   )
-const row = (ctx: Ctx, id: string) => ctx.shop.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(id)) as OrderRow
-
-const scrollToEnd = (tab: number) => scrollPage(screen().find(`[data-page="${tab}"]`))
+const row = orderRow
+const scrollToEnd = scrollTabToEnd
 
 async function showTab(tab: number) {
   await screen().find(`[data-tab="${tab}"]`).trigger('click')
@@ -50,7 +48,7 @@ describe('the order list', () => {
   it('opens on the tab of its query with its orders alone, the other tabs’ when shown, and the server’s counts', async () => {
     const { ctx, rec } = await open(undefined, '?status=3')
     expect(vm().itemId).toBe('id3')
-    expect(screen().find('[data-tab="3"]').classes()).toContain('mall-orders__tab--on')
+    expect(screen().find('[data-tab="3"]').classes()).toContain('order-tabs__tab--on')
     expect(queries(rec)).toEqual([['OrderStatus=3', 1]])
     expect(idsOf(0)).toEqual([])
     for (const tab of [0, 1, 2, 4, 3]) await showTab(tab)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/pagesOrder/components/order-list/orderCard'
-import { armsPull, countdown, payTimeLeft, prepareOrders, receivedWithin7Days, shopTimeMs, tabOfQuery } from './mallOrder'
+import { countdown, payTimeLeft, prepareOrders, receivedWithin7Days, shopTimeMs, tabOfQuery } from './mallOrder'
 
 /** 2025-06-01 12:00:00 in the shop's time (UTC+8). */
 const NOON = Date.UTC(2025, 5, 1, 4, 0, 0)
@@ -86,7 +86,7 @@ describe('the detail’s countdown', () => {
   })
 })
 
-describe('the list’s query and gestures', () => {
+describe('the list’s query', () => {
   it.each([
     ['3', 3],
     ['4', 4],
@@ -97,14 +97,5 @@ describe('the list’s query and gestures', () => {
     [undefined, 0],
   ])('status %s opens tab %s', (status, tab) => {
     expect(tabOfQuery(status)).toBe(tab)
-  })
-
-  it.each([
-    ['40 px down', { x: 0, y: 40 }, false],
-    ['60 px down, 10 px right', { x: 10, y: 60 }, true],
-    ['60 px down, 80 px left', { x: -80, y: 60 }, true],
-    ['60 px down, 50 px right', { x: 50, y: 60 }, false],
-  ])('%s arms the pull area: %s', (_name, at, arms) => {
-    expect(armsPull({ x: 0, y: 0 }, at)).toBe(arms)
   })
 })

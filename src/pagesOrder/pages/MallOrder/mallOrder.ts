@@ -127,10 +127,10 @@ export const ORDER_TABS: readonly OrderTab[] = [
   { text: '已完成', queryString: 'OrderStatus=5', counted: null },
 ]
 
-/** The tab a `status` query opens on: "0" to "4", the first tab otherwise. */
-export function tabOfQuery(status: unknown): number {
+/** The tab a `status` query opens on: "0" up to the last tab's index, the first tab otherwise. */
+export function tabOfQuery(status: unknown, tabCount: number = ORDER_TABS.length): number {
   const n = Number.parseInt(String(status ?? ''), 10)
-  return n >= 0 && n < ORDER_TABS.length && String(n) === String(status).trim() ? n : 0
+  return n >= 0 && n < tabCount && String(n) === String(status).trim() ? n : 0
 }
 
 /** The counts of statuses 1 to 3 from `GetOrderCount`; a status the answer leaves out keeps its count. */
@@ -142,11 +142,6 @@ export function nextCounts(previous: Record<number, number>, rows: unknown): Rec
     if (status === 1 || status === 2 || status === 3) next[status] = Number(row?.Count) || 0
   }
   return next
-}
-
-/** The pull area of a tab page is armed by hand: more than 50 px down while less than 50 px to the right. */
-export function armsPull(start: { x: number; y: number }, at: { x: number; y: number }): boolean {
-  return at.y - start.y > 50 && at.x - start.x < 50
 }
 
 /** What of a paged order list a deletion touches. */
@@ -173,10 +168,13 @@ export { onReachEnd } from '@/common/utils/scrollEnd'
 
 // ---- services --------------------------------------------------------------------------------
 
-/** One page of an order list; null when the server refused it. */
-export async function loadOrderPage(queryString: string, page: number, pagesize: number): Promise<OrderRecord[] | null> {
+/**
+ * One page of an order list (the member's orders, or with `endpoint` another order query), without
+ * the session-end dialog; null when the server refused it.
+ */
+export async function loadOrderPage(queryString: string, page: number, pagesize: number, endpoint: string = api.QueryOrderList): Promise<OrderRecord[] | null> {
   const res = await request<ResponseEnvelope<OrderRecord[]>>(
-    api.QueryOrderList,
+    endpoint,
     JSON.stringify({ item: { QueryString: queryString, pagesize, currentpageindex: page } }),
     'POST',
     false,

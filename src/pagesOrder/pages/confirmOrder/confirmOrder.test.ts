@@ -370,7 +370,7 @@ describe('order confirmation: the address', () => {
     ctx.shop.db.prepare('UPDATE addresses SET status = 0').run()
     platform.storage.set('takeGoods', [cartLine('P1001', 1)])
     await openScreen(ROUTE + '?isTakeGoods=true&ordertype=1024')
-    expect(current().page.fullPath).toBe('/pagesMember/pages/address/editAddress?confirmOrder=true&isTakeGoods=true&isRepairGoods=false')
+    expect(current().page.fullPath).toBe('/pagesMember/pages/address/editAddress?confirmOrder=true&isTakeGoods=true&isRepairGoods=false&ordertype=1024')
     expect(platform.nav.stack.map((p) => p.route)).not.toContain('pagesOrder/pages/confirmOrder/confirmOrder')
   })
 

@@ -6,6 +6,9 @@ import { ref } from 'vue'
 import type { HandoffLine } from '@/common/utils/cart'
 import { toCents } from '@/common/utils/money'
 import { recordField } from '@/common/utils/product'
+import type { DeliveryAddress } from '@/common/address/deliveryAddress'
+
+export { maskPhone, type DeliveryAddress } from '@/common/address/deliveryAddress'
 
 export const ORDER_TYPE_DEFAULT = '8'
 
@@ -98,21 +101,6 @@ export function upsertDetail(details: Detail[], code: string, qty: number): Deta
 
 /** The lines that are ordered: a line at quantity 0 is not. */
 export const orderedLines = (lines: ConfirmLine[]) => lines.filter((l) => l.qty > 0)
-
-export interface DeliveryAddress {
-  AddressId?: string | number | null
-  Consignee?: string
-  MobilePhone?: string
-  Province?: string
-  City?: string
-  County?: string
-  Town?: string
-  Address?: string
-  IsDefault?: boolean | number | string
-  Tag?: string
-  phone?: string
-  [field: string]: unknown
-}
 
 export interface SaveInput {
   query: ConfirmQuery

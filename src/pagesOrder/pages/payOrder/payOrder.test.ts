@@ -8,6 +8,7 @@ import { openScreen, settle, current } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { confirmPrepay, saveOrder } from '#server/services/orders'
 import type { MemberRow } from '#server/types'
+import { storeProfile, storedRecord } from '@/common/utils/profile'
 
 const ROUTE = '/pagesOrder/pages/payOrder/payOrder'
 const ADDRESS = { Province: '上海市', City: '上海市', County: '浦东新区', Town: '', Address: '科苑路 88 号', Consignee: '林小演', Phone: '13800138000' }
@@ -128,6 +129,43 @@ describe('pay screen: wallet payment', () => {
     expect(rec.of('MemberProfile.asmx/IsSetPassword')).toHaveLength(1)
   })
 
+  // The payment went out and its answer was lost; the server paid the order all the same.
+  async function payWithAnswerLost(ctx: Ctx, id: string, rec: ReturnType<typeof recordCalls>) {
+    ctx.shop.faults.set('Order.asmx/Pay', { drop: true, times: 1 })
+    await tapPay()
+    await type('123456')
+    expect(rec.of('Order.asmx/Pay')).toHaveLength(1)
+    expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
+    ctx.shop.db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(Date.now(), Number(id))
+  }
+
+  it('after a payment without an answer asks for the order on the next show and leaves for pay success when it is paid', async () => {
+    const { ctx, rec, id } = await open()
+    await payWithAnswerLost(ctx, id, rec)
+    ctx.platform.nav.fire('show')
+    await settle()
+    expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess')
+    expect(current().screen.text()).toContain('下单成功')
+  })
+
+  it('after a payment without an answer asks for the order before paying again, and pays nothing twice', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      const { ctx, rec, id } = await open()
+      const before = balance(ctx, 1)
+      await payWithAnswerLost(ctx, id, rec)
+      // Once the request time-out has freed the button, a tap finds the order paid.
+      await vi.advanceTimersByTimeAsync(62_000)
+      await tapPay()
+      expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess')
+      expect(rec.of('Order.asmx/Pay')).toHaveLength(1)
+      expect(rec.of('MemberProfile.asmx/IsSetPassword')).toHaveLength(1)
+      expect(balance(ctx, 1)).toBe(before)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('shows pieces and the stock row\'s plain numbers for a take-delivery', async () => {
     await open((c) => placeOrder(c, { ordertype: '1024', OrderDetails: [{ ProductCode: 'P1005', Qty: 3 }] }), '&ordertype=1024')
     expect(screen().find('[data-header]').text()).toBe('3件')
@@ -174,7 +212,8 @@ describe('pay screen: outside payment', () => {
     expect(rec.of('ThirdPartyPay/Pay.asmx/PrePay').map((c) => c.params.item)).toEqual([{ ordercode: code, amount: 296, paytype: 4 }])
     expect(payment.requests[0]).toMatchObject({ provider: 'wxpay', signType: 'MD5', package: 'Sign=WXPay' })
     expect(Object.keys(payment.requests[0].orderInfo)).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'])
-    expect(rec.of('Order.asmx/GetOrder').length).toBe(2)
+    // The pay screen's load and its reload after the payment, then pay success's own.
+    expect(rec.of('Order.asmx/GetOrder').length).toBe(3)
     expect(current().page.fullPath).toBe(`/pagesOrder/pages/paySuccess/paySuccess?orderid=${id}&totalamount=396.00&ordertype=8`)
     expect(balance(ctx, 1)).toBe(0)
   })
@@ -333,7 +372,7 @@ describe('pay screen: showing and leaving', () => {
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
     ctx.shop.db.prepare('UPDATE members SET payment_password_hash = NULL WHERE member_code = ?').run(DEMO_MEMBER.memberCode)
-    ctx.platform.storage.set('MemberProfiles', { ...(ctx.platform.storage.get('MemberProfiles') as object), issetpaymentpassword: '0' })
+    storeProfile({ ...storedRecord(), issetpaymentpassword: '0' })
     const id = placeOrder(ctx)
     await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
     await openScreen(`${ROUTE}?orderid=${id}`, 'navigateTo')

@@ -6,6 +6,7 @@ import { flush, recordRequests, useShop, type SentCall } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { memberOfToken } from '#server/session'
+import { readSecureValue } from '@/common/utils/secureValue'
 
 const ROUTE = '/pagesLogin/pages/security/passwordLogin/passwordLogin'
 const MEMBER_CENTRE = 'pages/tabBar/memberCenter/memberCenter'
@@ -40,7 +41,7 @@ describe('password screen', () => {
     expect(memberOfToken(ctx.shop.db, platform.secure.get(TOKEN_KEY))?.member_code).toBe(DEMO_MEMBER.memberCode)
     const stored = JSON.stringify(platform.storage.keys().map((k) => platform.storage.get(k)))
     expect(stored).not.toContain(DEMO_MEMBER.password)
-    expect(platform.storage.get(LOGIN_ACCOUNTS_KEY)).toEqual([
+    expect(readSecureValue(LOGIN_ACCOUNTS_KEY)).toEqual([
       { membercode: DEMO_MEMBER.mobilePhone, headimgurl: expect.stringContaining('avatar-demo'), nickname: DEMO_MEMBER.nickName },
     ])
   })
@@ -83,7 +84,7 @@ describe('password screen', () => {
     await s.screen.find('.password-login__more').trigger('click')
     await settle()
     await s.screen.findAll('.account-number__delete')[1].trigger('click')
-    expect(platform.storage.get(LOGIN_ACCOUNTS_KEY)).toEqual([{ membercode: DEMO_MEMBER.memberCode }])
+    expect(readSecureValue(LOGIN_ACCOUNTS_KEY)).toEqual([{ membercode: DEMO_MEMBER.memberCode }])
     expect(rememberedPassword('M100000')).toBe('')
     expect(rememberedPassword(DEMO_MEMBER.memberCode)).toBe(DEMO_MEMBER.password)
     // Forgetting the account in the fields leaves the fields as they are.

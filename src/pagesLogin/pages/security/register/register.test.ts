@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/common/utils/keys'
+import { storedRecord } from '@/common/utils/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
 import { DEMO_WECHAT_CODES } from '#server/services/auth'
@@ -71,7 +72,7 @@ describe('registration screen', () => {
     const member = memberOfToken(ctx.shop.db, platform.secure.get(TOKEN_KEY))!
     expect(member).toMatchObject({ mobile_phone: NEWCOMER_PHONE, recommender_member_code: DEMO_MEMBER.memberCode })
     expect(member.member_code).not.toBe(DEMO_MEMBER.memberCode)
-    expect(platform.storage.get<Record<string, unknown>>('MemberProfiles')).toMatchObject({ MemberCode: member.member_code })
+    expect(storedRecord()).toMatchObject({ MemberCode: member.member_code })
     expect(platform.storage.get(RECOMMEND_CODE_KEY)).toBe('')
   })
 

@@ -1,0 +1,36 @@
+import type { Ref } from 'vue'
+import { platform } from '@/platform'
+import { busyGuard } from '@/common/utils/busy'
+import { isOk } from '@/common/utils/envelope'
+import { showErrorToast } from '@/common/utils/util'
+import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
+import { callShop } from './call'
+
+/**
+ * "撤销" of a detail (a withdrawal application, a recharge order): the question "是否确认撤销申请",
+ * then one `Cancel` with the record's own key. The server's message is shown whatever it says; on
+ * success the detail goes back to the screen that opened it. A double tap sends one request.
+ */
+export function useRevoke(confirm: Ref<InstanceType<typeof PopupConfirm> | null>, key: () => unknown) {
+  const revoking = busyGuard()
+
+  async function cancel(): Promise<void> {
+    const answer = await callShop('Cancel', { item: key() ?? '' }, true)
+    if (!answer) return
+    showErrorToast(String(answer.Message ?? ''))
+    if (isOk(answer.Code)) await platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
+  }
+
+  function askCancel(): void {
+    confirm.value?.showModal({
+      titleName: '提示',
+      contentName: '是否确认撤销申请',
+      clearName: '取消',
+      confirmName: '确定',
+      success: () => void revoking.run(cancel),
+      cancel: () => undefined,
+    })
+  }
+
+  return { askCancel }
+}

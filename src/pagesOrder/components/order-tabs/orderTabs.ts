@@ -1,0 +1,159 @@
+/**
+ * The tab pages of the order screens (the order list and the retail orders): which tab is shown,
+ * swiping between the pages, asking a tab's next page at the end of its list, and the pull area
+ * of each page, which the screen arms by hand: a downward drag arms it, pulling it reloads the
+ * screen's lists, and it closes a second later.
+ */
+import { computed, onScopeDispose, ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { onReachEnd } from '@/common/utils/scrollEnd'
+import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
+
+/** A sideways drag longer than this (and longer than it is high) turns the page. */
+export const SWIPE_PX = 60
+/** How long the pulled area stays shown. */
+export const PULL_SHOWN_MS = 1000
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** The pull area of a tab page is armed by hand: more than 50 px down while less than 50 px to the right. */
+export function armsPull(start: Point, at: Point): boolean {
+  return at.y - start.y > 50 && at.x - start.x < 50
+}
+
+/** What the tabs need of each tab's list. */
+export interface TabList {
+  rows: Ref<readonly unknown[]>
+  /** The next page, at the end of the list. */
+  more(): Promise<void>
+}
+
+export interface OrderTabsOptions {
+  lists: readonly TabList[]
+  /** A tab became the shown one, by a tap on its label or a swipe. */
+  shown?(index: number): void
+  /** The armed pull area was pulled: the screen reloads its lists. */
+  reload(): void
+}
+
+export function useOrderTabs(o: OrderTabsOptions) {
+  const count = o.lists.length
+  const tabIndex = ref(0)
+  const itemId = computed(() => 'id' + tabIndex.value)
+  /** A card's picture strip is being touched: the tab pages don't swipe meanwhile. */
+  const swipertouch = ref(false)
+  /** The pull area is armed. */
+  const isrefresher = ref(false)
+  /** The pull area is shown. */
+  const trigger = ref(false)
+  let firstPullDown = true
+  let start: Point = { x: 0, y: 0 }
+  let moved: Point = { x: 0, y: 0 }
+  let closing: ReturnType<typeof setTimeout> | null = null
+
+  function changeTab(index: number): void {
+    if (index < 0 || index >= count) return
+    tabIndex.value = index
+    isrefresher.value = false
+    o.shown?.(index)
+  }
+
+  const tabClick = changeTab
+
+  /** The end of a tab's list: its next page, unless the list is empty. */
+  function tolower(index = tabIndex.value): void {
+    const list = o.lists[index]
+    if (!list?.rows.value.length) return
+    void list.more()
+  }
+
+  const onScroll = o.lists.map((_, i) => onReachEnd(() => tolower(i)))
+
+  const pointOf = (e: TouchEvent): Point => ({ x: e.touches[0]?.clientX ?? 0, y: e.touches[0]?.clientY ?? 0 })
+
+  function handleTouchStart(e: TouchEvent): void {
+    start = pointOf(e)
+    moved = { x: 0, y: 0 }
+  }
+
+  /** Once per touch, a downward drag arms the pull area; on a page scrolled to its top it is pulled at once. */
+  function handleTouchMove(e: TouchEvent): void {
+    const at = pointOf(e)
+    moved = { x: at.x - start.x, y: at.y - start.y }
+    if (firstPullDown && armsPull(start, at)) {
+      isrefresher.value = true
+      firstPullDown = false
+      const page = e.currentTarget as HTMLElement | null
+      if (!page || page.scrollTop <= 0) refresherpulling()
+    }
+  }
+
+  function handleTouchEnd(): void {
+    const { x, y } = moved
+    if (!swipertouch.value && !isrefresher.value && Math.abs(x) > SWIPE_PX && Math.abs(x) > Math.abs(y)) {
+      changeTab(tabIndex.value + (x < 0 ? 1 : -1))
+    }
+    moved = { x: 0, y: 0 }
+    firstPullDown = true
+  }
+
+  /** The armed pull area was pulled: the lists reload once, and the area closes after a second. */
+  function refresherpulling(): void {
+    if (!isrefresher.value || trigger.value) return
+    trigger.value = true
+    o.reload()
+    closing = setTimeout(() => {
+      closing = null
+      trigger.value = false
+      isrefresher.value = false
+      platform.nav.stopPullDownRefresh()
+    }, PULL_SHOWN_MS)
+  }
+
+  function swipershow(touching: boolean): void {
+    swipertouch.value = touching
+  }
+
+  onScopeDispose(() => {
+    if (closing) clearTimeout(closing)
+  })
+
+  return {
+    count,
+    tabIndex,
+    itemId,
+    swipertouch,
+    isrefresher,
+    trigger,
+    tabClick,
+    changeTab,
+    tolower,
+    onScroll,
+    handleTouchStart,
+    handleTouchMove,
+    handleTouchEnd,
+    refresherpulling,
+    swipershow,
+  }
+}
+
+export type OrderTabs = ReturnType<typeof useOrderTabs>
+
+const LOGIN_ROUTE = '/pagesLogin/pages/security/passwordLogin/passwordLogin?isBack=true'
+const LOGIN_PROMPT_DELAY = 1000
+
+/**
+ * The order screens' answer to a missing session: a second after the screen shows, the question
+ * "登录失效，请重新登录！", whose confirmation opens the password login, which comes back here.
+ */
+export function promptSignIn(confirm: Ref<InstanceType<typeof PopupConfirm> | null>): void {
+  setTimeout(() => {
+    confirm.value?.showModal({
+      contentName: '登录失效，请重新登录！',
+      success: () => void platform.nav.navigateTo({ url: LOGIN_ROUTE }).catch(() => undefined),
+    })
+  }, LOGIN_PROMPT_DELAY)
+}
