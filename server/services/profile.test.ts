@@ -217,14 +217,17 @@ describe('cancellation', () => {
   })
 
   it('disables an account without open orders or money and ends every one of its sessions', async () => {
-    const { shop: s, flat, second, row } = shop()
-    const other = startSession(s.db, SHARED_PHONE_MEMBER.memberCode)
-    expect(await flat('Member.asmx/InValidMember', {}, second)).toMatchObject({ result: '0', message: '账号注销成功' })
-    expect(row(SHARED_PHONE_MEMBER.memberCode).status).toBe(0)
-    expect([memberOfToken(s.db, second), memberOfToken(s.db, other)]).toEqual([null, null])
+    const { shop: s, flat, row, addMember } = shop()
+    addMember('M200001', 'M100000', '13500135000')
+    s.db.prepare("UPDATE members SET password_hash = (SELECT password_hash FROM members WHERE member_code = 'M100002') WHERE member_code = 'M200001'").run()
+    const [first, second] = [startSession(s.db, 'M200001'), startSession(s.db, 'M200001')]
+    expect(await flat('Member.asmx/InValidMember', {}, first)).toMatchObject({ result: '0', message: '账号注销成功' })
+    expect(row('M200001').status).toBe(0)
+    expect([memberOfToken(s.db, first), memberOfToken(s.db, second)]).toEqual([null, null])
     const signIn = await callService(s, 'Authentication.asmx/AuthenticateByPassword', {
-      item: { username: SHARED_PHONE_MEMBER.memberCode, password: SHARED_PHONE_MEMBER.password, validCodeType: 1 },
+      item: { username: 'M200001', password: SHARED_PHONE_MEMBER.password, validCodeType: 1 },
     })
     expect(signIn.Code).not.toBe('0')
   })
+
 })

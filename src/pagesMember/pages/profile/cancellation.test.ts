@@ -5,7 +5,6 @@ import { TAB_CART, TAB_MEMBER, TOKEN_KEY } from '@/common/utils/keys'
 import { recordRequests, signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle, tapOn } from '@/test/screen'
 import { memberOfToken } from '#server/session'
-import { SHARED_PHONE_MEMBER } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
 
 const ROUTE = '/pagesMember/pages/profile/cancellation'
@@ -14,9 +13,13 @@ const screen = () => current().screen
 
 afterEach(() => vi.useRealTimers())
 
+/** A member with nothing open and no money: nothing holds the account back. */
+const FREE_MEMBER = 'M200001'
+
 async function open(member: string) {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   const ctx = useShop({}, { autoReady: false })
+  ctx.shop.db.prepare("INSERT INTO members (member_code, nick_name, recommender_member_code, created_at) VALUES (?, '新会员', 'M100000', 0)").run(FREE_MEMBER)
   const token = signIn(ctx, member)
   await openScreen(PROFILE)
   await openScreen(ROUTE, 'navigateTo')
@@ -57,7 +60,7 @@ describe('account cancellation', () => {
   })
 
   it('done: the account is deactivated on the server and its message follows', async () => {
-    const { ctx, token } = await open(SHARED_PHONE_MEMBER.memberCode)
+    const { ctx, token } = await open(FREE_MEMBER)
     await tapOn('.cancellation__apply')
     await tapOn('.popup-confirm__confirm')
     vi.advanceTimersByTime(1000)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PROFILE_KEY } from '@/common/utils/keys'
+import { getProfile, storeProfile } from '@/common/utils/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
 import { SHARED_PHONE_MEMBER } from '#server/services/auth'
@@ -38,7 +38,7 @@ async function open(query = '', storedVerified = false) {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   const ctx = useShop({}, { autoReady: false })
   signIn(ctx, SHARED_PHONE_MEMBER.memberCode)
-  if (storedVerified) ctx.platform.storage.set(PROFILE_KEY, { ...(ctx.platform.storage.get(PROFILE_KEY) as object), IsRealNameVerified: true })
+  if (storedVerified) storeProfile({ ...getProfile(), IsRealNameVerified: true })
   const calls = recordRequests(ctx)
   await openScreen(BELOW)
   await openScreen(ROUTE + query, 'navigateTo')

@@ -159,7 +159,8 @@ describe('profile screen', () => {
 
   it('logs out: the login entry opens before the server answers, which then ends the old session', async () => {
     const { ctx, token } = await openProfile()
-    platform.nav.setTabBarBadge({ index: TAB_CART, text: '3' })
+    platform.nav.setTabBarBadge(TAB_CART, '3')
+    expect(platform.nav.tabBar.badges[TAB_CART]).toBe('3')
     // Hold the log-out answer to see what the phone does before it.
     const send = ctx.platform.http.request.bind(ctx.platform.http)
     let release!: () => void
