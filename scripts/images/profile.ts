@@ -3,21 +3,13 @@
  * dot, the add row, the submission and no-biometrics pictures) and the stand-in
  * shop's two demo photographs of an identity card. Called by scripts/make-images.ts.
  */
-import { Canvas, hex, type RGBA } from './png'
+import { Canvas, hex, stroke } from './png'
 
 type Save = (path: string, c: Canvas) => void
 const WHITE = hex('#ffffff')
 const GREY = hex('#C8CDD6')
 const LIGHT = hex('#EEF2F8')
 
-function stroke(c: Canvas, x0: number, y0: number, x1: number, y1: number, w: number, col: RGBA) {
-  const len = Math.hypot(x1 - x0, y1 - y0)
-  const nx = (-(y1 - y0) / len) * (w / 2)
-  const ny = ((x1 - x0) / len) * (w / 2)
-  c.polygon([[x0 + nx, y0 + ny], [x1 + nx, y1 + ny], [x1 - nx, y1 - ny], [x0 - nx, y0 - ny]], col)
-  c.circle(x0, y0, w / 2, col)
-  c.circle(x1, y1, w / 2, col)
-}
 
 /** A card outline of 600 × 380 with a camera mark in the middle, as the upload tiles' placeholders. */
 function cardPlaceholder(front: boolean): Canvas {

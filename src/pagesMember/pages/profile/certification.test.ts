@@ -42,8 +42,12 @@ async function open(query = '', storedVerified = false) {
   const calls = recordRequests(ctx)
   await openScreen(BELOW)
   await openScreen(ROUTE + query, 'navigateTo')
+  await loaded()
   return { ctx, calls }
 }
+
+/** Waits until the screen shows the member's last submission. */
+const loaded = () => vi.waitFor(() => expect(screen().find('.certification__status').exists()).toBe(true))
 
 async function pick(ctx: ReturnType<typeof useShop>, side: 1 | 2, path: string) {
   ctx.platform.media.choices.push(path)
@@ -109,6 +113,7 @@ describe('certification screen', () => {
     expect(current().page.route).toBe('pagesProduct/pages/takeGoods/takeGoods')
 
     await openScreen(ROUTE)
+    await loaded()
     expect(screen().find('.certification__status').text()).toBe('状态：审核中')
     expect(screen().find('.certification__submit').exists()).toBe(false)
     expect(screen().find('.certification__caption').exists()).toBe(false)
@@ -123,6 +128,8 @@ describe('certification screen', () => {
     signIn(ctx, SHARED_PHONE_MEMBER.memberCode)
     const calls = recordRequests(ctx)
     await openScreen(ROUTE)
+    await loaded()
+    await vi.waitFor(() => expect(screen().find('.certification__name').exists()).toBe(true))
     expect(screen().find('.certification__tile').exists()).toBe(false)
     await typeInto('.certification__name', '陈二')
     await typeInto('.certification__number', 'A1234567')
