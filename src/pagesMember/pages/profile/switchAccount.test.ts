@@ -93,6 +93,16 @@ describe('account switching', () => {
     expect(entryRow(DEMO_MEMBER.mobilePhone).text()).not.toContain('当前使用')
   })
 
+  it('a refused log-out hides the indicator, shows its message and signs nobody in', async () => {
+    const { ctx, calls } = await open()
+    ctx.shop.faults.set('Authentication.asmx/Logout', { envelope: { Code: '-1', Message: '退出失败，请稍后再试', Result: null }, times: 1 })
+    await tapOn(`.switch-account__row[data-account="${SHARED_PHONE_MEMBER.memberCode}"]`)
+    expect(ctx.platform.ui.lastToast()).toBe('退出失败，请稍后再试')
+    expect(ctx.platform.ui.loading).toBeNull()
+    expect(calls.map((c) => c.path)).toEqual(['Authentication.asmx/Logout'])
+    expect(platform.secure.get(TOKEN_KEY)).toBe('')
+  })
+
   it('switches to the remembered account and reopens the screen that waited for a sign-in', async () => {
     const { ctx, token } = await open()
     platform.storage.set(IS_BACK_KEY, '1')
