@@ -29,9 +29,9 @@ export default defineConfig({
       dts: false,
       dirs: [],
     }),
-    // The entry route, the home tab it goes on to and the home tab's pull-down area (see
-    // ENTRY_ROUTE in src/appConfig.ts and HOME_ROUTE in src/common/utils/keys.ts).
-    startPreload(['pages/welcome/welcome', 'pages/tabBar/home/home', 'shell/PullDownArea']),
+    // The table of built screens, which every start needs (see src/routes.ts), and the home tab
+    // with its pull-down area, where every start goes on to (HOME_ROUTE, src/common/utils/keys.ts).
+    startPreload(['screens.ts', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue']),
     contentSecurityPolicyPlugin(policyRoots),
   ],
   resolve: {

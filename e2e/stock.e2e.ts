@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { signInWithPassword, sql, useBrowser } from './support'
+import { signInWithPassword, sql, submitOrder, useBrowser } from './support'
 
 const CENTRE = 'section[data-route="pages/tabBar/memberCenter/memberCenter"]'
 const STOCK = 'section[data-route="pagesProduct/pages/stockProductList/stockProductList"]'
@@ -19,23 +19,6 @@ async function openStock(page: Page): Promise<Locator> {
   const stock = page.locator(STOCK)
   await stock.locator('[data-row]').first().waitFor()
   return stock
-}
-
-/**
- * "提交订单" saves only once the quotes for the lines have answered; until then a tap asks again.
- * Taps until the pay screen is on top.
- */
-async function submitOrder(page: Page, confirm: Locator): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await confirm.locator('.bottom-btn__button', { hasText: '提交订单' }).click()
-    try {
-      await page.locator(PAY).waitFor({ timeout: 1000 })
-      return
-    } catch {
-      // not saved yet: the quotes were still on their way
-    }
-  }
-  throw new Error('the order was never saved')
 }
 
 describe('stock pick-up in Chromium', () => {

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest'
 import { CHROMIUM_ARGS, findChromium, signInAt } from './chromium'
 
@@ -50,4 +50,21 @@ export const DEMO_PASSWORD = 'demo1234'
  */
 export function signInWithPassword(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
   return signInAt(page, appUrl(), phone, password)
+}
+
+/**
+ * Order confirmation's "提交订单" saves only once the quotes for the lines have answered; until then
+ * a tap asks them again. Taps until the pay screen is on top.
+ */
+export async function submitOrder(page: Page, confirm: Locator): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await confirm.locator('.bottom-btn__button', { hasText: '提交订单' }).click()
+    try {
+      await page.locator('section[data-route="pagesOrder/pages/payOrder/payOrder"]').waitFor({ timeout: 1000 })
+      return
+    } catch {
+      // not saved yet: the quotes were still on their way
+    }
+  }
+  throw new Error('the order was never saved')
 }

@@ -11,6 +11,7 @@ import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawWallet } from './images/wallet'
 import { drawProfile } from './images/profile'
+import { drawLive } from './images/live'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -76,6 +77,7 @@ avatar('avatar-owner', '#4D8DFF', '#ffffff')
 drawShop(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
+drawLive(save)
 drawLogin(save)
 drawInvoice(save)
 drawRechargePictures(save)

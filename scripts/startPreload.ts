@@ -6,6 +6,7 @@
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
+/** The files of the given modules (paths under src/) and of the chunks they import, beyond the entry's. */
 export function startFiles(bundle: OutputBundle, screens: string[]): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
@@ -18,7 +19,7 @@ export function startFiles(bundle: OutputBundle, screens: string[]): { scripts: 
   for (const c of chunks) if (c.isEntry) walk(c.fileName, entryFiles, new Set())
   const scripts = new Set<string>()
   for (const screen of screens) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${screen}.vue`))
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${screen}`))
     if (chunk) walk(chunk.fileName, scripts, entryFiles)
   }
   const styles = new Set<string>()

@@ -13,6 +13,8 @@ import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
 import { headPicture } from './services/profile'
 import { servedInvoiceFile } from './services/invoices'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
+import { createLiveImHub, shareCodePicture } from './services/live'
+import { IM_CLOSE } from '../src/platform/liveim/wire'
 import { CLOSE_CODES } from '../src/platform/chat/wire'
 import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
 
@@ -76,6 +78,7 @@ const MIME: Record<string, string> = {
   '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
   '.apk': 'application/vnd.android.package-archive',
   '.wgt': 'application/octet-stream',
 }
@@ -105,6 +108,7 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   const sessionIdleMs = opts.sessionIdleMs ?? SESSION_IDLE_MS
   const controlSecret = opts.control ? (opts.controlSecret ?? randomBytes(24).toString('hex')) : ''
   const chat = createChatHub({ db: () => db, now, root, sessionIdleMs })
+  const liveIm = createLiveImHub({ db: () => db, now })
   // Log-out, a password change or a cancellation ends sessions: their chat connections close too.
   const stopHearing = onSessionsEnded((ended, which) => {
     if (ended === db) chat.sessionsEnded(which)
@@ -168,6 +172,12 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     })
   })
 
+  app.get('/live/qrcode/:id', (c) => {
+    const png = shareCodePicture(db, c.req.param('id'))
+    if (!png) return c.text('not found', 404)
+    return new Response(new Uint8Array(png), { headers: { 'content-type': 'image/png', 'cache-control': 'max-age=86400' } })
+  })
+
   if (opts.control) {
     // A page in a browser can reach this server too: control requests must carry the run's secret.
     app.use('/__control/*', async (c, next) => {
@@ -193,6 +203,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     app.post('/__control/min-version', async (c) => {
       minVersionCode = Number(((await c.req.json()) as { code: number }).code) || 0
       return c.json({ ok: true })
+    })
+    /** Who is in a live room's IM group now, and how many. */
+    app.post('/__control/live-group', async (c) => {
+      const { groupId } = (await c.req.json()) as { groupId: string }
+      return c.json({ members: liveIm.membersOf(String(groupId)), online: liveIm.onlineCount(String(groupId)) })
     })
     app.post('/__control/sql', async (c) => {
       const { sql, params = [] } = (await c.req.json()) as { sql: string; params?: unknown[] }
@@ -252,6 +267,7 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   function reset() {
     if ((opts.database ?? ':memory:') !== ':memory:') throw new Error('only an in-memory shop can be reset')
     chat.closeAll(CLOSE_CODES.shutdown, 'reset')
+    liveIm.closeAll(IM_CLOSE.shutdown, 'reset')
     db.close()
     db = openDatabase(':memory:', modules, { root })
     faults.clear()
@@ -320,8 +336,10 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     root,
     /** The chat hub; in tests a connection can be opened on it directly. */
     chat,
+    /** The live rooms' IM hub; in tests a connection can be opened on it directly. */
+    liveIm,
     /** The socket channels by path, for `attachSockets`. */
-    channels: { '/chat': chat } as Record<string, SocketChannel>,
+    channels: { '/chat': chat, '/liveim': liveIm } as Record<string, SocketChannel>,
     origins: opts.origins ?? [],
     /** What a control request must carry in `x-control-secret` ('' when control is off). */
     controlSecret,
@@ -340,6 +358,7 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     close() {
       stopHearing()
       chat.stop()
+      liveIm.stop()
       db.close()
     },
   }

@@ -1,6 +1,6 @@
 /**
  * Starts the stand-in shop server on a loopback port with its demo data, and its chat socket
- * (ws://…/chat) on the same port.
+ * (ws://…/chat) and live IM socket (ws://…/liveim) on the same port.
  *   MIREVO_SERVER_PORT  port (8787)
  *   MIREVO_DB           SQLite file (data/shop.db); ":memory:" for a throw-away shop
  *   MIREVO_RESET=1      start from fresh demo data

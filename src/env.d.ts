@@ -5,6 +5,10 @@ interface ImportMetaEnv {
   readonly VITE_API_ROOT?: string
   /** The chat service's socket (ws: or wss:); by default /chat on the host of the web-service root. */
   readonly VITE_CHAT_URL?: string
+  /** The live IM service's socket (ws: or wss:); by default /liveim on the host of the web-service root. */
+  readonly VITE_LIVE_IM_URL?: string
+  /** The server's default head picture; by default static/head-default.png under the web-service root. */
+  readonly VITE_SERVER_HEAD_IMAGE?: string
   /** The root of the H5 site, ending in "/". */
   readonly VITE_H5_ROOT?: string
   /** Download address of the Android package. */

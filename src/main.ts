@@ -5,7 +5,7 @@ import { createWebPlatform } from './platform/web'
 import { loadVantUi } from './platform/ui/web'
 import { attachHistory, targetOfHash } from './platform/navigation/history'
 import { installGlobals } from './globals'
-import { ENTRY_ROUTE, screenLoader } from './routes'
+import { ENTRY_ROUTE, loadScreen } from './routes'
 import { HOME_ROUTE } from './common/utils/keys'
 import { loadPullDown } from './shell/pullDown'
 import { attachVisibility, onLaunch, onShow } from './lifecycle'
@@ -22,7 +22,7 @@ const ignore = () => undefined
 function prefetchStart(route: string, hasPullDown: (route: string) => boolean): void {
   const routes = route === ENTRY_ROUTE ? [route, HOME_ROUTE] : [route]
   for (const r of routes) {
-    screenLoader(r)?.().catch(ignore)
+    loadScreen(r).catch(ignore)
     if (hasPullDown(r)) loadPullDown().catch(ignore)
   }
 }

@@ -305,22 +305,14 @@ export const TAB_BAR = {
   ],
 }
 
-type Loader = () => Promise<{ default: Component }>
-
-const screens = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  './pagesLogin/**/*.vue',
-  './pagesFiniance/**/*.vue',
-  './pagesMember/**/*.vue',
-  './pagesOrder/**/*.vue',
-  './pagesProduct/**/*.vue',
-  './pagesMerchant/**/*.vue',
-  './pagesInvoice/**/*.vue',
-  './pagesLive/**/*.vue',
-  './cloud/**/*.vue',
-])
+/**
+ * The table of built screens (`screens.ts`: which routes have a screen and where its code lies)
+ * is code of its own, fetched with the first screen, so that the entry does not carry it.
+ */
+const screenTable = () => import('./screens')
 
 /** The screen of a route, or null while it is not built (the placeholder shows then). */
-export function screenLoader(route: string): Loader | null {
-  return (screens[`./${route}.vue`] as Loader | undefined) ?? null
+export async function loadScreen(route: string): Promise<Component | null> {
+  const loader = (await screenTable()).screenOf(route)
+  return loader ? (await loader()).default : null
 }

@@ -28,6 +28,8 @@ export const settings = {
   apiRoot,
   /** The chat service's socket. */
   chatUrl: env.VITE_CHAT_URL || chatUrlOf(apiRoot),
+  /** The live IM service's socket. */
+  liveImUrl: env.VITE_LIVE_IM_URL || chatUrlOf(apiRoot).replace(/chat$/, 'liveim'),
   /** The root of the H5 site (business card, open-the-app page). */
   h5Root: withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/'),
   /** The Android package on the file host. */
@@ -55,6 +57,8 @@ export const settings = {
   /** The operator's two notice lines under the profile's log-out button. */
   legalNotice: env.VITE_LEGAL_NOTICE ?? '米沃优选 版权所有',
   filingNumber: env.VITE_FILING_NUMBER ?? 'ICP备案号：待备案',
+  /** The server's default head picture: live chat lines and viewers without a usable picture. */
+  serverHeadImage: env.VITE_SERVER_HEAD_IMAGE || apiRoot + 'static/head-default.png',
 }
 
 export type Settings = typeof settings

@@ -89,6 +89,8 @@ const markContent = (selector: string) => `
   }).observe(document, { childList: true, subtree: true })
 `
 
+// The bench's contexts pass over the page's content policy: their probes are scripts of their own
+// that the policy (rightly) refuses to the page. The app's scripts run as they always do.
 async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -98,7 +100,7 @@ async function slowPage(context: BrowserContext): Promise<Page> {
 
 /** One cold load: ms from the start of navigation until the content was drawn. */
 async function loadOnce(t: Target): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT })
+  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true })
   try {
     const page = await slowPage(context)
     await page.addInitScript(markContent(t.content))
@@ -170,7 +172,7 @@ async function pageToEnd(page: Page, rowSelector: string, scrollSelector: string
   })()`)) as Paging
 }
 
-const listContext = await browser.newContext({ viewport: VIEWPORT })
+const listContext = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true })
 const listPage = await listContext.newPage()
 await signInAt(listPage, appUrl, DEMO_MEMBER.mobilePhone, DEMO_MEMBER.password)
 const slowList = await slowPage(listContext)

@@ -3,6 +3,7 @@ import { lower, lowerFail } from '../protocol'
 import type { Call, DB, ServiceModule } from '../types'
 import { findOrder, linesOf, OrderStatus, type OrderRow } from './orders'
 import { storePicture } from './upload'
+import type { ProductComment } from '../../src/pagesOrder/pages/comment/comment'
 
 /**
  * Comments on received orders: a member rates each line of a completed order of their own once,
@@ -77,17 +78,6 @@ function commentableOrder(db: DB, memberCode: string, code: unknown): Found {
   return { ok: true, order }
 }
 
-export interface ProductComment {
-  productcode: string
-  grade: number
-  description: string
-  descriptionstart: number
-  logisticsstar: number
-  csstar: number
-  img1: string
-  img2: string
-  img3: string
-}
 
 /** A whole number within bounds, as a number or its digits; null otherwise. */
 function whole(v: unknown, min: number, max: number): number | null {

@@ -9,6 +9,7 @@ import { securityModule } from './security'
 import { authModule } from './auth'
 import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
+import { memberNetworkModule } from './memberNetwork'
 import { systemModule } from './system'
 import { realProfileModule } from './realProfile'
 import { profileModule } from './profile'
@@ -18,6 +19,7 @@ import { orderFollowUpModule } from './orderFollowUp'
 import { retailModule } from './retail'
 import { commentsModule } from './comments'
 import { chatModule } from './chat'
+import { liveModule } from './live'
 import { stockModule } from './stock'
 import { lookupsModule } from './lookups'
 import { invoicesModule } from './invoices'
@@ -40,6 +42,7 @@ export const MODULES: ServiceModule[] = [
   authModule,
   accountsModule,
   registrationsModule,
+  memberNetworkModule,
   systemModule,
   realProfileModule,
   profileModule,
@@ -49,6 +52,7 @@ export const MODULES: ServiceModule[] = [
   retailModule,
   commentsModule,
   chatModule,
+  liveModule,
   stockModule,
   lookupsModule,
   invoicesModule,

@@ -5,6 +5,7 @@ import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { DEMO_MEMBER } from './member'
 import { findSaleUnit, type SaleUnit } from './storefront'
 import { WALLET_TYPE_NAMES } from './walletTypes'
+import { activateRegistrationOf, linkRegistrationOrder, ownRegistration, registrationOrderRefusal, type RegistrationRow } from './registrations'
 
 /**
  * Orders and their payment.
@@ -759,6 +760,7 @@ export function settleOrder(db: DB, o: OrderRow, plan: PayPlan, now: number, onl
       ...(online ? [ONLINE_NAMES[online.payType] ?? ''] : []),
     ].filter(Boolean)
     db.prepare('UPDATE orders SET status = 2, paid_at = ?, pay_type_name = ? WHERE id = ?').run(now, names.join('+') || '余额支付', o.id)
+    activateRegistrationOf(db, o.order_code, now)
   })()
 }
 
@@ -795,6 +797,16 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
   if (orderType === OrderType.FlashSale || orderType === OrderType.GroupBuy) {
     saleId = text(item.saleid, 40)
     if (!saleId) return { ok: false, message: '活动已结束' }
+  }
+
+  // A registration order names the on-behalf registration it pays for: one of the member's own,
+  // still waiting for its order.
+  let registration: RegistrationRow | null = null
+  if (item.applymemberid !== undefined && item.applymemberid !== '') {
+    if (orderType !== OrderType.Order) return { ok: false, message: '注册订单类型有误' }
+    registration = ownRegistration(db, item.applymemberid, member.member_code)
+    const refused = registrationOrderRefusal(db, registration)
+    if (refused) return { ok: false, message: refused }
   }
 
   const cloud = cloudQtyOf(lines)
@@ -891,6 +903,7 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
           l.unit.cloud_qty,
         ),
       )
+      if (registration) linkRegistrationOrder(db, registration.id, code)
       return orderId
     })()
     return { ok: true, orderId: id }

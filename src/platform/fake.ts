@@ -18,6 +18,9 @@ import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { createFakeContacts, type FakeContacts } from './contacts'
 import { createFakeLocation, type FakeLocation } from './location'
 import { createFakeKeyboard, type FakeKeyboard } from './keyboard'
+import { createFakeLiveIm, type FakeLiveIm } from './liveim'
+import { createFakeLiveMedia, type FakeLiveMedia } from './livePusher'
+import { createFakeDevice, type FakeDevice } from './device'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -37,6 +40,9 @@ export interface FakePlatform extends Platform {
   contacts: FakeContacts
   location: FakeLocation
   keyboard: FakeKeyboard
+  liveIm: FakeLiveIm
+  livePusher: FakeLiveMedia
+  device: FakeDevice
 }
 
 export interface FakeOptions {
@@ -74,6 +80,9 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     contacts: createFakeContacts(),
     location: createFakeLocation(),
     keyboard: createFakeKeyboard(),
+    liveIm: createFakeLiveIm(),
+    livePusher: createFakeLiveMedia(),
+    device: createFakeDevice(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

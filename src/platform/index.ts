@@ -1,9 +1,6 @@
 /**
  * The phone's services, one module per kind. Screens reach them only through `platform`,
  * which holds the web implementations in the app and the in-memory fakes in tests.
- *
- * Kinds still to come (live IM, pusher/player) each add a module folder here and a member to
- * Platform.
  */
 import type { KeyValueStore } from './storage'
 import type { SecureStore } from './secure'
@@ -25,6 +22,9 @@ import type { OAuth } from './oauth'
 import type { Contacts } from './contacts'
 import type { LocationService } from './location'
 import type { Keyboard } from './keyboard'
+import type { LiveImPlugin } from './liveim'
+import type { LiveMedia } from './livePusher'
+import type { Device } from './device'
 import { NOT_AVAILABLE } from './runtime'
 
 export interface Platform {
@@ -59,6 +59,12 @@ export interface Platform {
   location: LocationService
   /** The on-screen keyboard's height. */
   keyboard: Keyboard
+  /** The live IM plugin: the live rooms' group messages. */
+  liveIm: LiveImPlugin
+  /** The anchor's live pusher and the viewers' video player. */
+  livePusher: LiveMedia
+  /** Keep-screen-on, vibration, the window's size. */
+  device: Device
 }
 
 /** The services in use; filled by installPlatform before the first screen opens. */

@@ -18,6 +18,9 @@ import { createWebOAuth } from './oauth'
 import { createWebContacts } from './contacts'
 import { createWebLocation } from './location'
 import { createWebKeyboard } from './keyboard'
+import { createWebLiveIm } from './liveim'
+import { createWebLiveMedia } from './livePusher'
+import { createWebDevice } from './device'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -45,5 +48,8 @@ export function createWebPlatform(): Platform {
     contacts: createWebContacts(),
     location: createWebLocation(),
     keyboard: createWebKeyboard(),
+    liveIm: createWebLiveIm(),
+    livePusher: createWebLiveMedia(),
+    device: createWebDevice(),
   }
 }

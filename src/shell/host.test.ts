@@ -4,7 +4,8 @@ import { defineComponent, h } from 'vue'
 import App from '@/App.vue'
 import { platform } from '@/platform'
 import { createNavigator, onLoad, onShow, onUnload, providePage, getOpenerEventChannel } from '@/platform/navigation'
-import { ROUTES, screenLoader } from '@/routes'
+import { ROUTES } from '@/routes'
+import { screenOf } from '@/screens'
 
 async function settle() {
   await flushPromises()
@@ -14,7 +15,7 @@ async function settle() {
 
 describe('page host', () => {
   it('opens every unbuilt route as a placeholder with its title', async () => {
-    const unbuilt = ROUTES.find((r) => r.titleBar === 'platform' && r.title && !r.path.startsWith('cloud/') && !screenLoader(r.path))!
+    const unbuilt = ROUTES.find((r) => r.titleBar === 'platform' && r.title && !r.path.startsWith('cloud/') && !screenOf(r.path))!
     const wrapper = mount(App, { attachTo: document.body })
     await platform.nav.reLaunch({ url: '/pages/welcome/welcome' })
     void platform.nav.navigateTo({ url: `/${unbuilt.path}?from=cart` })
@@ -31,7 +32,7 @@ describe('page host', () => {
   })
 
   it('gives a placeholder of a screen that draws its own bar the platform bar, and a way home when it is alone', async () => {
-    const unbuilt = ROUTES.find((r) => r.titleBar === 'own' && !r.quit && r.presentation === 'normal' && !screenLoader(r.path))!
+    const unbuilt = ROUTES.find((r) => r.titleBar === 'own' && !r.quit && r.presentation === 'normal' && !screenOf(r.path))!
     const wrapper = mount(App, { attachTo: document.body })
     await platform.nav.reLaunch({ url: '/' + unbuilt.path })
     await settle()

@@ -3,6 +3,7 @@
  * hub (frames go both ways on the next turn of the event loop, as over a socket).
  */
 import type { ShopServer } from '#server/app'
+import type { SocketChannel } from '#server/services/chat'
 import { signInResult } from '#server/services/auth'
 import { profileOf } from '#server/services/member'
 import type { MemberRow } from '#server/types'
@@ -22,7 +23,8 @@ export interface HubTransport extends ChatTransport {
   opened: number
 }
 
-export function hubTransport(shop: ShopServer): HubTransport {
+/** A transport into one of the shop's socket channels (the chat hub unless told another). */
+export function hubTransport(shop: ShopServer, channel: SocketChannel = shop.chat): HubTransport {
   const links = new Set<(code: number) => void>()
   const later = (fn: () => void) => setTimeout(fn, 0)
   const t = ((h: ChatSocketHandlers) => {
@@ -41,7 +43,7 @@ export function hubTransport(shop: ShopServer): HubTransport {
       later(() => h.close(1006))
       return { send() {}, close() {} }
     }
-    const session = shop.chat.open({
+    const session = channel.open({
       send: (text) => later(() => open && h.message(text)),
       close: (code) => end(code, false),
     })

@@ -107,7 +107,7 @@ const OPERATIONS: Record<string, Operation> = {
     return friendsPage(c, p.offset, p.limit)
   },
   'users.find': (c, d) => findUsers(c, d?.text),
-  'users.query': (c, d) => queryUsers(c, d?.value),
+  'users.query': (c, d) => queryUsers(c, d?.value, d?.field),
   'user.get': (c, d) => {
     const user = userRecord(c.db, String(d?.user_id ?? ''), d?.user_id === c.me)
     if (!user) throw new ChatError('用户不存在')

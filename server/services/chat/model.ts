@@ -119,11 +119,10 @@ export function makeFriends(db: DB, a: string, b: string, now: number): void {
 }
 
 /** Users whose phone, id, nickname or member code is exactly the value (bound, never spliced). */
-function usersMatching(db: DB, value: string): UserRow[] {
+function usersMatching(db: DB, value: string, onlyUid = false): UserRow[] {
   if (!value) return []
-  return db
-    .prepare(`${USER_SELECT} WHERE m.status = 1 AND (m.mobile_phone = @v OR u.user_id = @v OR m.nick_name = @v OR u.member_code = @v) ORDER BY u.member_code`)
-    .all({ v: value }) as UserRow[]
+  const match = onlyUid ? 'u.member_code = @v' : '(m.mobile_phone = @v OR u.user_id = @v OR m.nick_name = @v OR u.member_code = @v)'
+  return db.prepare(`${USER_SELECT} WHERE m.status = 1 AND ${match} ORDER BY u.member_code`).all({ v: value }) as UserRow[]
 }
 
 /** The people search of the add-people screen; the member's own record is left out. */
@@ -136,9 +135,12 @@ export function findUsers(ctx: ChatContext, value: unknown): WireFoundUser[] {
     })
 }
 
-/** The account user collection queried with one bound value: only the ids. */
-export function queryUsers(ctx: ChatContext, value: unknown): Array<{ _id: string }> {
-  return usersMatching(ctx.db, text(value)).map((r) => ({ _id: r.user_id }))
+/**
+ * The account user collection queried with one bound value: only the ids. With `field` "uid" the
+ * value is matched against the users' identity uid (the member code) alone.
+ */
+export function queryUsers(ctx: ChatContext, value: unknown, field?: unknown): Array<{ _id: string }> {
+  return usersMatching(ctx.db, text(value), field === 'uid').map((r) => ({ _id: r.user_id }))
 }
 
 export function friendsPage(ctx: ChatContext, offset: number, limit: number): { list: WireUser[]; hasMore: boolean } {

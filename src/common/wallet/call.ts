@@ -1,5 +1,5 @@
 import api from '@/common/utils/api'
-import type { ResponseEnvelope } from '@/common/utils/envelope'
+import type { LowercaseResponseEnvelope, ResponseEnvelope } from '@/common/utils/envelope'
 import { request } from '@/common/utils/util'
 
 export type ApiKey = keyof typeof api
@@ -13,6 +13,14 @@ export type ApiKey = keyof typeof api
  */
 export function callShop<R = any>(key: ApiKey, body: unknown, notice: boolean): Promise<ResponseEnvelope<R> | null> {
   return request<ResponseEnvelope<R>>(api[key] as string, JSON.stringify(body), 'POST', notice).then(
+    (a) => a.data ?? null,
+    () => null,
+  )
+}
+
+/** The same for the services called flat, which answer in the lower-case envelope. */
+export function callFlat<C = any>(key: ApiKey, body: unknown, notice: boolean): Promise<LowercaseResponseEnvelope<C> | null> {
+  return request<LowercaseResponseEnvelope<C>>(api[key] as string, JSON.stringify(body), 'POST', notice).then(
     (a) => a.data ?? null,
     () => null,
   )

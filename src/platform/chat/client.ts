@@ -590,6 +590,7 @@ export function createChatClient(o: ChatClientOptions): ChatService {
     },
     findUsers: (text) => request('users.find', { text }),
     queryUsers: (value) => request('users.query', { value }),
+    usersOfMember: (memberCode) => request('users.query', { value: memberCode, field: 'uid' }),
     userInfo: (userId) => request('user.get', { user_id: userId }),
     async addFriendInvite(o) {
       await request('friend.invite', o)

@@ -4,6 +4,7 @@ import { noticeMatches, withPackageDisplay } from './helpers'
 import type {
   ChatConversation,
   ChatGroup,
+  ChatGroupMember,
   ChatMessage,
   ChatNotice,
   ChatService,
@@ -51,6 +52,14 @@ export interface FakeChat extends ChatService {
   groupChoices: Array<{ record: { user_ids: string[]; group_id: string | false }; profile: unknown }>
   /** The group id a call with `group_id` false answers. */
   newGroupId: string
+  /** The members of groups, by group id; a group's conversation carries them once asked for. */
+  groupMembers: Map<string, ChatGroupMember[]>
+  /** A group's members change: its conversation's `group_member` follows and listeners hear of it. */
+  setGroupMembers(groupId: string, members: ChatGroupMember[]): void
+  /** The groups whose members were asked to be loaded again, in order. */
+  memberReloads: string[]
+  /** Conversations can't be got (the member is in none, the service is down). */
+  conversationFails: boolean
 }
 
 export function createFakeChat(userId = 'u-self'): FakeChat {
@@ -70,6 +79,12 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     return () => void set.delete(fn)
   }
   const noticesChanged = () => [...noticeListeners].forEach((fn) => fn())
+  const memberListeners = new Set<(groupId: string) => void>()
+  const takeMembers = (groupId: string) => {
+    const conv = c.conversations.get('group_' + groupId)
+    if (conv) conv.group_member = [...(c.groupMembers.get(groupId) ?? [])]
+    for (const fn of [...memberListeners]) fn(groupId)
+  }
   const inConversation = (id: string) => [...c.messageStore.values()].filter((m) => m.conversation_id === id)
   const c: FakeChat = {
     userId,
@@ -128,9 +143,14 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     hasMoreConversations: () => false,
     loadMoreConversations: async () => undefined,
     async getConversation(target) {
+      if (c.conversationFails) throw new Error('会话不存在')
       const id = 'id' in target ? target.id : 'group_id' in target ? 'group_' + target.group_id : 'single_' + target.friend_uid
       let found = c.conversations.get(id)
       if (!found) c.conversations.set(id, (found = { id }))
+      if ('group_id' in target && !found.group_member) {
+        found.group_id = target.group_id
+        found.group_member = [...(c.groupMembers.get(target.group_id) ?? [])]
+      }
       return found
     },
     currentConversationId: () => current,
@@ -188,6 +208,10 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     async queryUsers(value) {
       return (await c.findUsers(value)).map((u) => ({ _id: u._id }))
     },
+    async usersOfMember(memberCode) {
+      fail()
+      return c.users.filter((u) => u.identities?.[0]?.uid === memberCode).map((u) => ({ _id: u._id }))
+    },
     async userInfo(id) {
       fail()
       return c.users.find((u) => u._id === id) ?? { _id: id }
@@ -201,8 +225,18 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
       fail()
       return { group_id: groupId, members: [] }
     },
-    reloadGroupMembers: async () => undefined,
-    onGroupMembersChange: () => () => undefined,
+    groupMembers: new Map(),
+    memberReloads: [],
+    conversationFails: false,
+    setGroupMembers(groupId, members) {
+      c.groupMembers.set(groupId, members)
+      takeMembers(groupId)
+    },
+    async reloadGroupMembers(groupId) {
+      c.memberReloads.push(groupId)
+      takeMembers(groupId)
+    },
+    onGroupMembersChange: (fn) => listen(memberListeners, fn),
     async addGroupJoin(o) {
       await Promise.resolve()
       fail()

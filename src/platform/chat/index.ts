@@ -212,6 +212,8 @@ export interface ChatService {
   findUsers(text: string): Promise<Array<ChatUser & { isFriend: boolean }>>
   /** The account user collection queried with one bound value; only the ids. */
   queryUsers(value: string): Promise<Array<{ _id: string }>>
+  /** The account users whose identity uid is this member code (and nothing else matched); only the ids. */
+  usersOfMember(memberCode: string): Promise<Array<{ _id: string }>>
   userInfo(userId: string): Promise<ChatUser>
   /** A friend invitation through the chat cloud service. */
   addFriendInvite(o: { to_uid: string; message: string }): Promise<void>

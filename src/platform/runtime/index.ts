@@ -31,6 +31,8 @@ export interface Runtime {
   setStatusBarStyle(style: 'light' | 'dark'): void
   /** The number on the app's icon; 0 clears it. */
   setAppBadge(count: number): void
+  /** Starts a phone call to a number of digits, "+" and "-"; rejects anything else without dialling. */
+  callPhone(number: string): Promise<void>
 }
 
 /** Another app: its package name (Android), URL scheme, and on Android an activity to start. */
@@ -62,6 +64,11 @@ export function isWebAddress(url: string): boolean {
   } catch {
     return false
   }
+}
+
+/** A number the phone may dial: digits, "+" and "-" only, at least one digit. */
+export function isDiallable(number: string): boolean {
+  return /^[0-9+-]+$/.test(number) && /\d/.test(number)
 }
 
 const LAUNCH_PARAM = 'arguments'
@@ -123,6 +130,16 @@ export function createWebRuntime(): Runtime {
     setStatusBarStyle(style) {
       document.documentElement.dataset.statusBar = style
     },
+    async callPhone(number) {
+      if (!isDiallable(number)) throw new Error('refused: not a phone number')
+      // The browser hands a tel: link to the phone's dialler, where there is one.
+      const a = document.createElement('a')
+      a.href = 'tel:' + number
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
     setAppBadge(count) {
       // An installed web app shows it on its icon; elsewhere the browser has no icon badge.
       const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }
@@ -146,6 +163,8 @@ export interface FakeRuntime extends Runtime {
   /** The number on the app's icon (0: none), and every number set. */
   appBadge: number
   appBadges: number[]
+  /** Every number dialled. */
+  calls: string[]
   /** Whether openApp finds the app and install succeeds. */
   appsInstalled: boolean
   canInstall: boolean
@@ -165,6 +184,7 @@ export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'versio
     statusBar: 'dark',
     appBadge: 0,
     appBadges: [],
+    calls: [],
     appsInstalled: false,
     canInstall: false,
     getVersion: async () => ({ ...r.version }),
@@ -194,6 +214,10 @@ export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'versio
     requestPermission: async () => r.permissionGranted,
     setStatusBarStyle(s) {
       r.statusBar = s
+    },
+    async callPhone(number) {
+      if (!isDiallable(number)) throw new Error('refused')
+      r.calls.push(number)
     },
     setAppBadge(n) {
       r.appBadge = Math.max(0, n)

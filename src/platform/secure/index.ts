@@ -50,19 +50,26 @@ const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeA
 
 export function createWebSecureStore(): SecureStore {
   const mem = new Map<string, string>()
-  let key: CryptoKey | null = null
+  // The key is opened (or made) once: by the hydration when there are stored values to read,
+  // otherwise by the first write, so that a start with nothing stored does not wait for it.
+  let opening: Promise<CryptoKey | null> | null = null
   let chain: Promise<void> = Promise.resolve()
   const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle
+  const openKey = () =>
+    (opening ??= loadOrCreateKey().catch(() => null))
+  const stored = () => Object.keys(localStorage).filter((k) => k.startsWith(PREFIX))
 
   async function persist(name: string, value: string | null) {
-    if (!key) return
+    if (!usable) return
+    const k = await openKey()
+    if (!k) return
     if (value === null) {
       localStorage.removeItem(PREFIX + name)
       return
     }
     const iv = crypto.getRandomValues(new Uint8Array(12))
     const data = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)),
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value)),
     )
     // A value removed while it was being encrypted stays removed.
     if (mem.get(name) !== value) return
@@ -71,15 +78,10 @@ export function createWebSecureStore(): SecureStore {
 
   return {
     async hydrate() {
-      if (!usable) return
-      try {
-        key = await loadOrCreateKey()
-      } catch {
-        key = null
-        return
-      }
-      for (const k of Object.keys(localStorage)) {
-        if (!k.startsWith(PREFIX)) continue
+      if (!usable || !stored().length) return
+      const key = await openKey()
+      if (!key) return
+      for (const k of stored()) {
         const [iv, data] = (localStorage.getItem(k) ?? '').split('.')
         try {
           const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, key, fromB64(data))

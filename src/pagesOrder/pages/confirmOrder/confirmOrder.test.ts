@@ -89,8 +89,9 @@ describe('order confirmation: the ways in', () => {
       way: 'a registration cart with lower-case product records',
       key: 'buyProducts',
       lines: [{ productcode: 'P1001', qty: 1, ordertype: '1', product: { productcode: 'P1001', productname: '普洱', price: 268, discountprice: 238, cloudqty: 1 } }],
-      query: 'ordertype=1&applymemberid=A77',
-      sent: { ordertype: '1', ConsigneeType: 1, OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }] },
+      // The demo member's registration of M100003: the order is saved for it.
+      query: 'ordertype=1&applymemberid=1',
+      sent: { ordertype: '1', ConsigneeType: 1, OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }], applymemberid: '1' },
       flags: 'isTakeGoods=false&isRepairGoods=false',
       cartAfter: ['P1004', 'P1007', 'P1010'],
     },
@@ -147,7 +148,7 @@ describe('order confirmation: the ways in', () => {
   })
 
   it('removes the bought lines from the member-application cart when the purchase is for an application', async () => {
-    const { rec } = await open('buyProducts', [{ ...cartLine('P1001', 1), OrderType: '1' }], 'ordertype=1&applymemberid=A77', () => {
+    const { rec } = await open('buyProducts', [{ ...cartLine('P1001', 1), OrderType: '1' }], 'ordertype=1&applymemberid=1', () => {
       writeCart('cartApplyMember', [
         { ProductCode: 'P1001', checked: true, qty: 1, product: product('P1001'), OrderType: '1' },
         { ProductCode: 'P1002', checked: true, qty: 1, product: product('P1002'), OrderType: '1' },

@@ -133,6 +133,8 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
   if (first && query.ordertype === '128') item.saleid = productField(first, 'Saleid') ?? ''
   if (first && query.ordertype === '256') item.saleid = productField(first, 'groupbuyproductid') ?? ''
   if (query.liveroomproductid) item.LiveRoomProductId = query.liveroomproductid
+  // The on-behalf registration this order pays for: the server links the order to it.
+  if (query.applymemberid) item.applymemberid = query.applymemberid
   item.IsSignAgreement = s.isSignAgreement
   return item
 }

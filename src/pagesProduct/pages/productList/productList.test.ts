@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { readCart } from '@/common/utils/cart'
@@ -8,7 +8,6 @@ import { recordCalls } from '@/test/calls'
 import { buildQueryString, nextSort, type SortTap } from './productList'
 
 const ROUTE = '/pagesProduct/pages/productList/productList'
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const names = () => current().screen.findAll('[data-product]').map((p) => p.text())
 const codesShown = () =>
   current()
@@ -99,13 +98,11 @@ describe('product list screen', () => {
     const rec = recordCalls(ctx)
     const { screen } = await openScreen(ROUTE)
     await screen.find('input').setValue('龙井')
-    ctx.shop.faults.set('Product.asmx/Query', { delayMs: 30, times: 1 })
+    ctx.shop.faults.set('Product.asmx/Query', { delayMs: 400, times: 1 })
     await screen.find('[data-search]').trigger('click')
     await settle(1)
     expect(names()).toHaveLength(12)
-    await wait(60)
-    await settle()
-    expect(codesShown()).toEqual(['1002'])
+    await vi.waitFor(() => expect(codesShown()).toEqual(['1002']))
     expect(rec.of('Product.asmx/Query').at(-1)!.params.item.queryString).toBe('ordertype=&productcategoryid=&ProductKeyword=龙井&orderbytype=&productzone=')
   })
 
@@ -130,9 +127,7 @@ describe('product list screen', () => {
     await screen.find('[data-sort="price"]').trigger('click')
     await settle(1)
     expect(screen.find('[data-empty]').text()).toBe('暂无商品')
-    await wait(430)
-    await settle()
-    expect(codesShown()[0]).toBe('1007')
+    await vi.waitFor(() => expect(codesShown()[0]).toBe('1007'))
     expect(screen.find('[data-sort="priceUp"]').classes()).toContain('sort-bar__lit')
     await screen.find('[data-sort="sales"]').trigger('click')
     await screen.find('[data-sort="sales"]').trigger('click')
@@ -176,8 +171,7 @@ describe('product cards', () => {
     await settle()
     expect(readCart('cart').map((e) => [e.ProductCode, e.qty, 'OrderType' in e])).toEqual([['P1002', 3, false]])
     expect(screen.find('[data-floating-cart]').isVisible()).toBe(true)
-    await wait(750)
-    expect(screen.find('[data-floating-badge]').text()).toBe('1')
+    await vi.waitFor(() => expect(screen.find('[data-floating-badge]').text()).toBe('1'), { timeout: 3000 })
     expect(platform.nav.top()!.route).toBe('pagesProduct/pages/productList/productList')
   })
 

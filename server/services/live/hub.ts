@@ -1,0 +1,303 @@
+import type { DB } from '../../types'
+import type { Peer, SocketChannel } from '../chat'
+import {
+  COMMAND_MARKER,
+  IM_CLOSE,
+  IM_OPS,
+  IM_REFUSALS,
+  type GroupFun,
+  type ImClientFrame,
+  type ImSender,
+  type ImServiceFrame,
+  type MessagePush,
+} from '../../../src/platform/liveim/wire'
+import { createGroupRow, deleteGroupRow, groupOf, roomOf } from './model'
+import { checkUserSig } from './userSig'
+
+export interface LiveImHub extends SocketChannel {
+  /** How many members are in the group now. */
+  onlineCount(groupId: string): number
+  /** The member codes in the group now, in order of entry. */
+  membersOf(groupId: string): string[]
+  stop(): void
+}
+
+export interface LiveImHubOptions {
+  db: () => DB
+  now: () => number
+  /** How long a connection may stay without signing in. */
+  authTimeoutMs?: number
+}
+
+interface Connection {
+  peer: Peer
+  memberCode: string
+  nickName: string
+  faceUrl: string
+  /** The groups this connection has joined. */
+  groups: Set<string>
+  authTimer: ReturnType<typeof setTimeout> | null
+  gone: boolean
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const GROUP_ID = /^[A-Za-z0-9_-]{1,64}$/
+const MAX_TEXT = 500
+const MAX_COMMAND = 2000
+const MAX_NAME = 32
+
+/** The command codes a member's app may send: a like and a chat line during a draw. */
+const MEMBER_COMMANDS = new Set(['104', '105'])
+
+const webAddress = (v: unknown) => (typeof v === 'string' && /^https?:\/\/[^\s]+$/i.test(v) && v.length <= 1000 ? v : '')
+
+function groupIdOf(data: any): string {
+  const id = data?.groupId
+  if (typeof id !== 'string' || !GROUP_ID.test(id)) throw new Refusal(IM_REFUSALS.badRequest, '群组不存在')
+  return id
+}
+
+function parse(text: unknown): any {
+  if (typeof text !== 'string') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Whether a member may send this command message: the room's three layers, a code of the member
+ * commands (the draw codes 101 to 103 are not the members' to send), and no other member named as
+ * its sender. A command without a sender (an empty `userid`) names nobody.
+ */
+export function commandRefusal(data: unknown, memberCode: string): string | null {
+  if (typeof data !== 'string' || !data || data.length > MAX_COMMAND) return '消息格式不正确'
+  const outer = parse(data)
+  if (!outer || outer.cmd !== COMMAND_MARKER) return '消息格式不正确'
+  const body = parse(outer.data)
+  if (!body || typeof body !== 'object') return '消息格式不正确'
+  if (!MEMBER_COMMANDS.has(String(body.cmd))) return '不允许发送该消息'
+  const userid = body.userid ?? ''
+  if (typeof userid !== 'string' || (userid !== '' && userid !== memberCode)) return '不允许冒用他人发送消息'
+  return null
+}
+
+/**
+ * The live IM hub: the room groups and their messages. A connection signs in with its first frame
+ * (the member code and a user signature of this server run); from then on it acts as that member.
+ * A group is made only by the owner of the room of the same id and dissolved only by that owner;
+ * only members send into it, and what they send goes to the other members with the sender as the
+ * hub knows it.
+ */
+export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
+  const all = new Set<Connection>()
+  /** group id → member code → that member's connections in the group (in order of entry). */
+  const groups = new Map<string, Map<string, Set<Connection>>>()
+  const authTimeoutMs = o.authTimeoutMs ?? 10_000
+
+  const send = (c: Connection, frame: ImServiceFrame) => {
+    if (!c.gone) c.peer.send(JSON.stringify(frame))
+  }
+  const senderOf = (c: Connection): ImSender => ({ memberCode: c.memberCode, nickName: c.nickName, faceUrl: c.faceUrl })
+
+  /** Sends to every connection in the group except those of `but`. */
+  function toOthers(groupId: string, but: string, frame: ImServiceFrame) {
+    for (const [member, conns] of groups.get(groupId) ?? []) {
+      if (member === but) continue
+      for (const c of conns) send(c, frame)
+    }
+  }
+
+  function groupEvent(groupId: string, fun: GroupFun, who: ImSender) {
+    toOthers(groupId, who.memberCode, { type: 'push', event: 'group', data: { fun, groupId, ...who } })
+  }
+
+  function enter(c: Connection, groupId: string) {
+    let members = groups.get(groupId)
+    if (!members) groups.set(groupId, (members = new Map()))
+    let conns = members.get(c.memberCode)
+    const first = !conns
+    if (!conns) members.set(c.memberCode, (conns = new Set()))
+    conns.add(c)
+    c.groups.add(groupId)
+    if (!first) return
+    // Everyone in the group hears of the entry, the member who entered too (its own count, its
+    // own face among the viewers).
+    const data = { fun: 'onMemberEnter' as const, groupId, ...senderOf(c) }
+    for (const conns of members.values()) for (const x of conns) send(x, { type: 'push', event: 'group', data })
+  }
+
+  function leave(c: Connection, groupId: string) {
+    c.groups.delete(groupId)
+    const members = groups.get(groupId)
+    const conns = members?.get(c.memberCode)
+    if (!members || !conns) return
+    conns.delete(c)
+    if (conns.size) return
+    members.delete(c.memberCode)
+    if (!members.size) groups.delete(groupId)
+    groupEvent(groupId, 'onMemberLeave', senderOf(c))
+  }
+
+  function member(c: Connection, groupId: string) {
+    if (!groups.get(groupId)?.has(c.memberCode) || !c.groups.has(groupId)) throw new Refusal(IM_REFUSALS.notMember, '您不在该群组中')
+  }
+
+  const OPERATIONS: Record<string, (c: Connection, data: any) => unknown> = {
+    [IM_OPS.setProfile](c, d) {
+      if (typeof d?.nickName === 'string') c.nickName = d.nickName.slice(0, MAX_NAME)
+      if (d && 'faceUrl' in d) c.faceUrl = webAddress(d.faceUrl)
+      return null
+    },
+    [IM_OPS.createGroup](c, d) {
+      const groupId = groupIdOf(d)
+      const db = o.db()
+      const room = roomOf(db, groupId)
+      if (!room || room.membercode !== c.memberCode) throw new Refusal(IM_REFUSALS.notOwner, '只有直播间的主播可以创建群组')
+      if (groupOf(db, groupId)) throw new Refusal(IM_REFUSALS.exists, '群组已存在')
+      createGroupRow(db, groupId, c.memberCode, String(d?.name ?? room.roomname).slice(0, 64), o.now())
+      return null
+    },
+    [IM_OPS.joinGroup](c, d) {
+      const groupId = groupIdOf(d)
+      if (!groupOf(o.db(), groupId)) throw new Refusal(IM_REFUSALS.notFound, '群组不存在')
+      return { later: () => enter(c, groupId) }
+    },
+    [IM_OPS.quitGroup](c, d) {
+      const groupId = groupIdOf(d)
+      member(c, groupId)
+      leave(c, groupId)
+      return null
+    },
+    [IM_OPS.dismissGroup](c, d) {
+      const groupId = groupIdOf(d)
+      const db = o.db()
+      const group = groupOf(db, groupId)
+      if (!group) throw new Refusal(IM_REFUSALS.notFound, '群组不存在')
+      if (group.owner_code !== c.memberCode) throw new Refusal(IM_REFUSALS.notOwner, '只有群主可以解散群组')
+      deleteGroupRow(db, groupId)
+      groupEvent(groupId, 'onGroupDismissed', senderOf(c))
+      for (const conns of groups.get(groupId)?.values() ?? []) for (const x of conns) x.groups.delete(groupId)
+      groups.delete(groupId)
+      return null
+    },
+    [IM_OPS.sendText](c, d) {
+      const groupId = groupIdOf(d)
+      member(c, groupId)
+      const text = d?.text
+      if (typeof text !== 'string' || !text || text.length > MAX_TEXT) throw new Refusal(IM_REFUSALS.badRequest, '消息内容不正确')
+      const data: MessagePush = { fun: 'onRecvGroupTextMessage', groupId, sender: senderOf(c), text }
+      toOthers(groupId, c.memberCode, { type: 'push', event: 'message', data })
+      return null
+    },
+    [IM_OPS.sendCommand](c, d) {
+      const groupId = groupIdOf(d)
+      member(c, groupId)
+      const refusal = commandRefusal(d?.data, c.memberCode)
+      if (refusal) throw new Refusal(IM_REFUSALS.refused, refusal)
+      const data: MessagePush = { fun: 'onRecvGroupCustomMessage', groupId, sender: senderOf(c), data: d.data }
+      toOthers(groupId, c.memberCode, { type: 'push', event: 'message', data })
+      return null
+    },
+    [IM_OPS.onlineCount](_c, d) {
+      return hub.onlineCount(groupIdOf(d))
+    },
+  }
+
+  function signIn(c: Connection, frame: ImClientFrame | null) {
+    const userid = frame?.type === 'auth' && typeof frame.userid === 'string' ? frame.userid : ''
+    const row = userid
+      ? (o.db().prepare('SELECT member_code, nick_name, head_image FROM members WHERE member_code = ?').get(userid) as
+          | { member_code: string; nick_name: string; head_image: string }
+          | undefined)
+      : undefined
+    if (!row || frame?.type !== 'auth' || !checkUserSig(userid, frame.usersig, o.now())) {
+      drop(c, IM_CLOSE.unauthorised, 'unauthorised')
+      return
+    }
+    if (c.authTimer) clearTimeout(c.authTimer)
+    c.authTimer = null
+    c.memberCode = row.member_code
+    c.nickName = row.nick_name.slice(0, MAX_NAME)
+    c.faceUrl = webAddress(row.head_image)
+    all.add(c)
+    send(c, { type: 'ready' })
+  }
+
+  function handle(c: Connection, frame: ImClientFrame) {
+    if (frame.type !== 'request' || !Number.isSafeInteger(frame.id)) {
+      drop(c, IM_CLOSE.badFrame, 'bad frame')
+      return
+    }
+    const op = Object.hasOwn(OPERATIONS, String(frame.op)) ? OPERATIONS[String(frame.op)] : undefined
+    if (!op) {
+      send(c, { type: 'reply', id: frame.id, ok: false, errCode: IM_REFUSALS.unknown, errMsg: '不支持的操作' })
+      return
+    }
+    let data: unknown
+    try {
+      data = op(c, frame.data)
+    } catch (e) {
+      if (!(e instanceof Refusal)) console.error('[live im]', frame.op, e instanceof Error ? e.name : 'error')
+      const refusal = e instanceof Refusal ? e : new Refusal(IM_REFUSALS.refused, '服务繁忙，请稍后重试')
+      send(c, { type: 'reply', id: frame.id, ok: false, errCode: refusal.code, errMsg: refusal.message })
+      return
+    }
+    // A join is answered before the others hear of it, so the joiner's listeners are in place first.
+    const later = data && typeof data === 'object' && 'later' in data ? (data as { later: () => void }).later : null
+    send(c, { type: 'reply', id: frame.id, ok: true, data: later ? null : (data ?? null) })
+    later?.()
+  }
+
+  function drop(c: Connection, code: number, reason: string) {
+    if (c.gone) return
+    forget(c)
+    c.peer.close(code, reason)
+  }
+
+  function forget(c: Connection) {
+    if (c.authTimer) clearTimeout(c.authTimer)
+    for (const groupId of [...c.groups]) leave(c, groupId)
+    c.gone = true
+    all.delete(c)
+  }
+
+  const hub: LiveImHub = {
+    open(peer) {
+      const c: Connection = { peer, memberCode: '', nickName: '', faceUrl: '', groups: new Set(), authTimer: null, gone: false }
+      c.authTimer = setTimeout(() => drop(c, IM_CLOSE.unauthorised, 'no sign-in'), authTimeoutMs)
+      return {
+        receive(text) {
+          if (c.gone) return
+          const parsed = parse(String(text))
+          const frame: ImClientFrame | null = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null
+          if (!c.memberCode) signIn(c, frame)
+          else if (frame) handle(c, frame)
+          else drop(c, IM_CLOSE.badFrame, 'bad frame')
+        },
+        closed() {
+          forget(c)
+        },
+      }
+    },
+    closeAll(code, reason) {
+      for (const c of [...all]) drop(c, code, reason)
+      groups.clear()
+    },
+    onlineCount: (groupId) => groups.get(groupId)?.size ?? 0,
+    membersOf: (groupId) => [...(groups.get(groupId)?.keys() ?? [])],
+    stop() {
+      hub.closeAll(IM_CLOSE.shutdown, 'server stopped')
+    },
+  }
+  return hub
+}

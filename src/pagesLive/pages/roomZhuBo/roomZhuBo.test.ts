@@ -1,0 +1,271 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { current, openScreen, settle } from '@/test/screen'
+import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
+import { addViewer, beautyLevel, LIKE_REPORT_MS, PUSHER_START_DELAY_MS } from './roomZhuBo'
+
+const ROOM = 'pagesLive/pages/roomZhuBo/roomZhuBo'
+const BELOW = '/pagesLive/pages/livelList/livelAppList'
+const OWNER = 'M100000'
+const VIEWER = 'M100001'
+const fake = () => platform as FakePlatform
+
+/** Signs a member in, opens a light screen and the room on top of it; records every request. */
+async function openRoom(query: string, member = VIEWER, setup: (ctx: ReturnType<typeof useShop>) => void = () => undefined) {
+  const ctx = useShop({}, { autoReady: false })
+  signIn(ctx, member)
+  setup(ctx)
+  const calls = recordRequests(ctx)
+  await openScreen(BELOW)
+  await openScreen(`/${ROOM}?${query}`, 'navigateTo')
+  await settle()
+  const paths = () => calls.map((c) => c.path.replace(/^.*\//, ''))
+  return { ...ctx, calls, paths, state: () => current().vm!.state, im: fake().liveIm }
+}
+
+/** Holds the answers of one service until `release()`, so that a test can take over the clock first. */
+function holdAnswers(ctx: ReturnType<typeof useShop>, service: string) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  const send = ctx.platform.http.request.bind(ctx.platform.http)
+  ctx.platform.http.request = (req) => (req.url.endsWith(service) ? gate.then(() => send(req)) : send(req))
+  return () => release()
+}
+
+const viewerOf = (code: string, nickname = '会员' + code) => ({ nickname, faceUrl: '', membercode: code })
+
+describe('the viewers list', () => {
+  it.each([
+    ['keeps one entry per code; a member who enters again replaces the entry in its place', ['M2', 'M1', 'M2'], ['M2', 'M1']],
+    ['puts whole-number codes first, ascending', ['M1', '20', '3', 'M0'], ['3', '20', 'M1', 'M0']],
+    ['takes codes with leading zeros or beyond 2^32 − 2 as other codes', ['007', '4294967295', '4294967294', '5'], ['5', '4294967294', '007', '4294967295']],
+  ])('%s', (_, codes, order) => {
+    let list = codes.reduce((l, c, i) => addViewer(l, viewerOf(c, 'v' + i)), [] as ReturnType<typeof addViewer>)
+    expect(list.map((v) => v.membercode)).toEqual(order)
+    list = addViewer(list, viewerOf(order[0], 'again'))
+    expect(list.filter((v) => v.membercode === order[0]).map((v) => v.nickname)).toEqual(['again'])
+  })
+
+  it.each([
+    ['', 5],
+    [null, 5],
+    [0, 0],
+    ['7', 7],
+    ['x', 5],
+  ])('a stored beauty level %j reads as %d', (stored, level) => {
+    expect(beautyLevel(stored)).toBe(level)
+  })
+})
+
+describe('the live room', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('with status 0 opens only the dialog "直播已结束"; cancelling stays on the black stage, confirming leaves without a call', async () => {
+    const r = await openRoom('roomid=1003')
+    expect(fake().ui.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([['温馨提示', '直播已结束', '确认']])
+    fake().ui.modals[0].answer(false)
+    await settle()
+    expect(platform.nav.top()?.route).toBe(ROOM)
+    expect(r.state().roomname).toBe('')
+    await current().screen.find('[data-back]').trigger('click')
+    await settle()
+    fake().ui.modals[1].answer(true)
+    await settle()
+    expect(platform.nav.top()?.route).toBe(BELOW.slice(1))
+    expect(r.paths().sort()).toEqual(['GetAppLiveRoom', 'GetMemberProfile'])
+    expect(r.im.calls).toEqual([])
+  })
+
+  it('with status 2 plays the recording; no IM, no keep-on; leaving runs no leave sequence', async () => {
+    const r = await openRoom('roomid=1002&isPlayback=true')
+    expect(r.state().status).toBe(2)
+    expect(fake().livePusher.playing).toEqual([{ url: expect.stringMatching(/recording\.webm$/), on: true }])
+    await current().screen.find('[data-back]').trigger('click')
+    await settle()
+    fake().ui.modals[0].answer(true)
+    await settle()
+    expect(r.im.calls).toEqual([])
+    expect(fake().device.screenOnChanges).toEqual([])
+    expect(r.paths().sort()).toEqual(['GetAppLiveRoom', 'GetMemberProfile'])
+  })
+
+  it.each([
+    ['an empty answer', 'roomid=4040', () => undefined, ''],
+    ['a failure', 'roomid=1001', (ctx: ReturnType<typeof useShop>) => ctx.shop.faults.set('AppLiveRoom.asmx/GetAppLiveRoom', { envelope: { Code: '-1', Message: '直播间维护中', Result: null } }), '直播间维护中'],
+  ])('with %s loads nothing and opens no dialog', async (_, query, setup, toast) => {
+    const r = await openRoom(query, VIEWER, setup)
+    expect(fake().ui.modals).toEqual([])
+    expect(fake().ui.lastToast()).toBe(toast)
+    expect(r.im.calls).toEqual([])
+    expect(r.state().status).toBe('')
+  })
+
+  it("the anchor's start: record, status 1, keep-on, push address, sign-in, group, then the pusher 1.5 s later and the recording", async () => {
+    let release = () => undefined as void
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER, (ctx) => (release = holdAnswers(ctx, 'GetLivePusherUrl')))
+    expect(r.paths()).toEqual(['GetAppLiveRoom', 'GetMemberProfile', 'UpdateRoomStatus', 'GetLivePusherUrl', 'GetIMUserSig'])
+    expect(sentItems(r.calls, 'UpdateRoomStatus')).toEqual([{ roomid: '1001', appliveroomstatus: 1 }])
+    expect(r.im.methods()).toEqual(['initSDK', 'login', 'setSelfInfo2', 'createGroup', 'joinGroup', 'addGroupListener', 'addSimpleMsgListener'])
+    expect(fake().device.screenOn).toBe(true)
+    vi.useFakeTimers()
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    const [pusher] = fake().livePusher.pushers
+    expect(r.state().livePusherUrl).toMatch(/^rtmp:/)
+    await vi.advanceTimersByTimeAsync(PUSHER_START_DELAY_MS - 1)
+    expect(pusher.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pusher.calls).toEqual(['start'])
+    vi.useRealTimers()
+    await settle()
+    expect(r.paths().at(-1)).toBe('CreateRecordTask')
+    expect(r.state().taskid).toMatch(/^rec_/)
+  })
+
+  it('an owner who comes without the anchor flag is the anchor once the record arrives; a pusher that fails to start makes no recording', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const r = await openRoom('roomid=1003', OWNER, () => (fake().livePusher.startSucceeds = false))
+    // The announced room opened on air for its owner.
+    expect(r.state()).toMatchObject({ isZhuBo: true, status: 1 })
+    await vi.advanceTimersByTimeAsync(PUSHER_START_DELAY_MS)
+    await settle()
+    expect(fake().livePusher.pushers.map((p) => p.calls)).toEqual([['start']])
+    expect(r.paths()).not.toContain('CreateRecordTask')
+    expect(r.state().taskid).toBe('')
+  })
+
+  it('a member with the anchor flag who does not own the room is a viewer', async () => {
+    const r = await openRoom('roomid=1001&isZhuBo=TRUE')
+    expect(r.state().isZhuBo).toBe(false)
+    expect(r.paths()).not.toContain('UpdateRoomStatus')
+    expect(r.im.methods()).not.toContain('createGroup')
+  })
+
+  it('three likes within 2 s: the anchor counts them and reports 5 s after the third, then every 5 s', async () => {
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    const start = r.state().heartCount
+    vi.useFakeTimers()
+    for (const wait of [0, 1000, 1000]) {
+      await vi.advanceTimersByTimeAsync(wait)
+      r.im.command()
+    }
+    expect(r.state().heartCount).toBe(start + 3)
+    await vi.advanceTimersByTimeAsync(LIKE_REPORT_MS - 1)
+    expect(sentItems(r.calls, 'UpdateRoomLikeCount')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sentItems(r.calls, 'UpdateRoomLikeCount')).toEqual([{ roomid: '1001', likecount: start + 3 }])
+    await vi.advanceTimersByTimeAsync(LIKE_REPORT_MS)
+    expect(sentItems(r.calls, 'UpdateRoomLikeCount')).toHaveLength(2)
+    vi.useRealTimers()
+    await settle()
+    expect(r.shop.db.prepare('SELECT likecount FROM live_rooms WHERE roomid = 1001').get()).toEqual({ likecount: start + 3 })
+  })
+
+  it("a viewer's like counts at once, goes to the group as command 104, and is never reported", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const r = await openRoom('roomid=1001')
+    const start = r.state().heartCount
+    await current().screen.find('[data-like]').trigger('pointerdown')
+    r.im.command()
+    await vi.advanceTimersByTimeAsync(3 * LIKE_REPORT_MS)
+    await settle()
+    expect(r.state().heartCount).toBe(start + 2)
+    const sent = r.im.calls.filter((c) => c.method === 'sendGroupCustomMessage')
+    expect(sent.map((c) => c.args[1])).toEqual(['1001'])
+    expect(JSON.parse(JSON.parse(sent[0].args[0] as string).data)).toMatchObject({ cmd: '104', userName: '演示会员', userid: VIEWER })
+    expect(r.paths()).not.toContain('UpdateRoomLikeCount')
+  })
+
+  it('the anchor greets an entering viewer and lists it; its own entry is neither greeted nor listed, but counted', async () => {
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    r.im.onlineCount = 0
+    r.im.enter({ nickName: '店主小米', memberCode: OWNER, faceUrl: '' })
+    await settle()
+    expect(r.state().audienceCount).toBe('0')
+    r.im.onlineCount = 2
+    r.im.enter({ nickName: '演示会员', memberCode: VIEWER, faceUrl: 'http://127.0.0.1:8787/static/demo/avatar-demo.png' })
+    await settle()
+    const texts = r.im.calls.filter((c) => c.method === 'sendGroupTextMessage').map((c) => c.args)
+    expect(texts).toEqual([['欢迎演示会员来到直播间', '1001']])
+    expect(r.state().memberdata.map((v: { membercode: string }) => v.membercode)).toEqual([VIEWER])
+    expect(r.state().audienceCount).toBe(2)
+    expect(current().screen.findAll('[data-line]').map((l) => l.text())).toEqual(['店主小米:\u00a0欢迎演示会员来到直播间'])
+    r.im.leave({ memberCode: VIEWER })
+    await settle()
+    expect(r.state().memberdata).toEqual([])
+  })
+
+  it("a viewer's phone greets nobody, shows texts of others, and sends its own chat line", async () => {
+    const r = await openRoom('roomid=1001')
+    r.im.enter({ nickName: '陈小二', memberCode: 'M100002' })
+    r.im.text({ nickName: '陈小二', faceUrl: 'http://x/c.png' }, '<b>你好</b>')
+    await settle()
+    expect(r.im.methods()).not.toContain('sendGroupTextMessage')
+    expect(r.state().v2timListData.map((l: { body: string }) => l.body)).toEqual(['<b>你好</b>'])
+  })
+
+  it("the anchor's confirmed leave, in order; the sign-out follows the dismissal's answer", async () => {
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    r.im.held.add('dismissGroup')
+    r.calls.length = 0
+    const imBefore = r.im.calls.length
+    await current().screen.find('[data-back]').trigger('click')
+    await current().screen.find('[data-back]').trigger('click')
+    await settle()
+    expect(fake().ui.modals.map((m) => m.content)).toEqual(['是否确认关闭直播间'])
+    // The phone's back button does nothing here.
+    await platform.nav.systemBack('backbutton')
+    expect(platform.nav.top()?.route).toBe(ROOM)
+    fake().ui.modals[0].answer(true)
+    await settle()
+    expect(fake().device.screenOnChanges).toEqual([true, false])
+    expect(r.im.methods().slice(imBefore)).toEqual(['removeSimpleMsgListener', 'removeGroupListener', 'dismissGroup'])
+    expect(r.paths()).toEqual(['UpdateRoomLikeCount', 'StopRecordTask', 'UpdateRoomStatus'])
+    expect(sentItems(r.calls, 'UpdateRoomStatus')).toEqual([{ roomid: '1001', appliveroomstatus: 2 }])
+    expect(platform.nav.top()?.route).toBe(BELOW.slice(1))
+    r.im.release('dismissGroup')
+    await settle()
+    expect(r.im.methods().at(-1)).toBe('logout')
+    expect(r.shop.db.prepare('SELECT status FROM live_rooms WHERE roomid = 1001').get()).toEqual({ status: 2 })
+  })
+
+  it('closed another way (the ended-room notice) it stops its timers and IM, and late events touch nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    r.im.command()
+    const grab = { text: r.im.text.bind(r.im) }
+    r.im.dismissed()
+    await settle()
+    fake().ui.modals[0].answer(true)
+    await settle()
+    expect(platform.nav.top()?.route).toBe(BELOW.slice(1))
+    expect(r.im.methods().slice(-3)).toEqual(['removeSimpleMsgListener', 'removeGroupListener', 'logout'])
+    expect(fake().device.screenOn).toBe(false)
+    // The likes since the last report went with it; the pusher never started.
+    expect(sentItems(r.calls, 'UpdateRoomLikeCount')).toHaveLength(1)
+    const requests = r.calls.length
+    await vi.advanceTimersByTimeAsync(3 * LIKE_REPORT_MS)
+    grab.text({ nickName: 'x' }, 'late')
+    await settle()
+    expect(r.calls.length).toBe(requests)
+    expect(fake().livePusher.pushers[0].calls).toEqual(['stop'])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('sharing opens the poster with the room cover and the QR picture, and the pusher keeps streaming through it', async () => {
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    await current().screen.find('[data-share]').trigger('click')
+    await settle()
+    const top = platform.nav.top()!
+    expect(top.route).toBe('pagesLive/pages/ShareLiveRoom/ShareLiveRoom')
+    expect(JSON.parse(decodeURIComponent(top.options.obj))).toEqual({
+      roomimg: expect.stringMatching(/cover-1\.png$/),
+      QRCodeUrl: expect.stringMatching(/\/live\/qrcode\/[0-9a-f]{24}$/),
+      status: '1',
+    })
+    await platform.nav.navigateBack()
+    await settle()
+    expect(fake().livePusher.pushers.flatMap((p) => p.calls).filter((c) => c === 'pause' || c === 'resume')).toEqual([])
+  })
+})

@@ -1,0 +1,86 @@
+/** The phone's screen and body: keeping the screen on, vibration, and the window's size. */
+export interface WindowSize {
+  /** Logical pixels. */
+  width: number
+  height: number
+  statusBarHeight: number
+}
+
+export interface Device {
+  /** Keeps the screen from dimming while on; where the device can't, nothing happens. */
+  keepScreenOn(on: boolean): void
+  vibrate(ms: number): void
+  windowSize(): WindowSize
+}
+
+/** The widest the app's frame gets on a large screen (see styles/frame.css). */
+const FRAME_MAX_WIDTH = 480
+
+interface WakeLockLike {
+  release(): Promise<void>
+}
+
+export function createWebDevice(): Device {
+  let wanted = false
+  let lock: WakeLockLike | null = null
+  const nav = () => (typeof navigator === 'undefined' ? null : (navigator as Navigator & { wakeLock?: { request(kind: 'screen'): Promise<WakeLockLike> } }))
+
+  function acquire() {
+    const wakeLock = nav()?.wakeLock
+    if (!wanted || lock || !wakeLock || document.visibilityState !== 'visible') return
+    wakeLock.request('screen').then(
+      (l) => {
+        if (wanted) lock = l
+        else void l.release().catch(() => undefined)
+      },
+      () => undefined,
+    )
+  }
+  if (typeof document !== 'undefined') {
+    // The browser lets the lock go whenever the page is hidden: take it again on return.
+    document.addEventListener('visibilitychange', () => {
+      lock = null
+      acquire()
+    })
+  }
+  return {
+    keepScreenOn(on) {
+      wanted = on
+      if (on) acquire()
+      else if (lock) {
+        void lock.release().catch(() => undefined)
+        lock = null
+      }
+    },
+    vibrate(ms) {
+      nav()?.vibrate?.(ms)
+    },
+    windowSize() {
+      return { width: Math.min(window.innerWidth, FRAME_MAX_WIDTH), height: window.innerHeight, statusBarHeight: 0 }
+    },
+  }
+}
+
+export interface FakeDevice extends Device {
+  screenOn: boolean
+  /** Every change asked for. */
+  screenOnChanges: boolean[]
+  vibrations: number[]
+  size: WindowSize
+}
+
+export function createFakeDevice(): FakeDevice {
+  const d: FakeDevice = {
+    screenOn: false,
+    screenOnChanges: [],
+    vibrations: [],
+    size: { width: 375, height: 667, statusBarHeight: 20 },
+    keepScreenOn(on) {
+      d.screenOn = on
+      d.screenOnChanges.push(on)
+    },
+    vibrate: (ms) => void d.vibrations.push(ms),
+    windowSize: () => ({ ...d.size }),
+  }
+  return d
+}
