@@ -180,11 +180,12 @@ function saveAlipay(call: Call): LowerAnswer {
 // ---- cancellation ----
 
 /**
- * Deactivates the account, unless orders are still open (waiting for payment, to be shipped or on
- * their way) or a wallet holds money; then every session of the member ends and the account can
- * no longer sign in.
+ * Deactivates the signed-in member's own account, unless orders are still open (waiting for
+ * payment, to be shipped or on their way) or a wallet holds money; then every session of the
+ * member ends and the account can no longer sign in. `InValidMember` also voids registrations of
+ * the member network: the call with no parameters at all is the cancellation (see memberNetwork.ts).
  */
-function invalidMember(call: Call): LowerAnswer {
+export function cancelOwnAccount(call: Call): LowerAnswer {
   const { db, now } = call
   const m = me(call)
   expireOrders(db, m.member_code, now)
@@ -223,7 +224,6 @@ export const profileModule: ServiceModule = {
     'MemberProfile.asmx/BindingWeChat': session(bindWeChat),
     'MemberProfile.asmx/UnBindWeChat': session(unbindWeChat),
     'BankCard.asmx/SaveBankCard': session(saveAlipay),
-    'Member.asmx/InValidMember': session(invalidMember),
     // Services of the profile that the app keeps but never calls.
     'MemberProfile.asmx/BindingApple': session(() => fail('Apple账号授权校验失败，请重试')),
     'MemberProfile.asmx/GetBusinessCenter': session(businessCenter),
