@@ -17,7 +17,11 @@ process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/`
 /** The server roots of this build, read when the build runs (the browser tests set them late). */
 const policyRoots = (): PolicyRoots => {
   const apiRoot = process.env.VITE_API_ROOT || `http://127.0.0.1:${serverPort}/`
-  return { apiRoot, downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk' }
+  return {
+    apiRoot,
+    downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk',
+    sockets: [process.env.VITE_CHAT_URL, process.env.VITE_LIVE_IM_URL],
+  }
 }
 
 export default defineConfig({
