@@ -11,6 +11,7 @@ import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawWallet } from './images/wallet'
 import { drawProfile } from './images/profile'
+import { drawH5Site } from './images/h5'
 import { drawLive } from './images/live'
 
 function save(path: string, c: Canvas) {
@@ -85,4 +86,8 @@ drawProfile(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)
+})
+drawH5Site((path, bytes) => {
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, bytes)
 })
