@@ -10,6 +10,9 @@ import { authModule } from './auth'
 import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
 import { memberNetworkModule } from './memberNetwork'
+import { memberPagesModule } from './memberPages'
+import { postersModule } from './posters'
+import { shopApplicationsModule } from './shopApplications'
 import { systemModule } from './system'
 import { realProfileModule } from './realProfile'
 import { profileModule } from './profile'
@@ -45,6 +48,9 @@ export const MODULES: ServiceModule[] = [
   accountsModule,
   registrationsModule,
   memberNetworkModule,
+  memberPagesModule,
+  postersModule,
+  shopApplicationsModule,
   systemModule,
   realProfileModule,
   profileModule,
