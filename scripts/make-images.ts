@@ -11,6 +11,7 @@ import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawRemittancePictures, drawWallet } from './images/wallet'
 import { drawNoticePictures } from './images/notice'
+import { drawProfile } from './images/profile'
 import { drawH5Site } from './images/h5'
 import { drawLive } from './images/live'
 import { drawNetwork } from './images/network'
@@ -85,6 +86,7 @@ drawLogin(save)
 drawInvoice(save)
 drawRechargePictures(save)
 drawNoticePictures(save)
+drawProfile(save)
 drawRemittancePictures(save, (path, bytes) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, bytes)
