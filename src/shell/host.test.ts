@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import App from '@/App.vue'
@@ -21,7 +21,8 @@ describe('page host', () => {
     void platform.nav.navigateTo({ url: `/${unbuilt.path}?from=cart` })
     await settle()
     const top = wrapper.find(`[data-route="${unbuilt.path}"]`)
-    expect(top.find('[data-placeholder]').exists()).toBe(true)
+    // The screen table is its own chunk: the placeholder comes once it has loaded.
+    await vi.waitFor(() => expect(top.find('[data-placeholder]').exists()).toBe(true))
     expect(top.find('.platform-title-bar__title').text()).toBe(unbuilt.title)
     expect(platform.nav.top()!.vm).not.toBeNull()
     // The screen below stays alive but hidden.
