@@ -86,7 +86,7 @@ describe('transfers in Chromium', () => {
     await signInWithPassword(payee, 'M100002', 'demo5678')
     await payee.locator(`${CENTRE} .mc-tile[data-wallet-type="1"]`).click()
     const bill = payee.locator(`${BALANCE} [data-bill]`, { hasText: '林小演' })
-    await bill.locator('[data-bill-amount]', { hasText: '12.34' }).waitFor()
+    await bill.locator('[data-amount]', { hasText: '12.34' }).waitFor()
     await bill.click()
     await payee.locator(`${BILL} [data-row="交易对方"] [data-value]`, { hasText: '林小演(M100001)' }).waitFor()
   })
