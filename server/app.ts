@@ -12,7 +12,7 @@ import { MODULES } from './services'
 import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
 import { servedInvoiceFile } from './services/invoices'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
-import { createLiveImHub, shareCodePicture } from './services/live'
+import { coverPicture, createLiveImHub, shareCodePicture } from './services/live'
 import { IM_CLOSE } from '../src/platform/liveim/wire'
 import { CLOSE_CODES } from '../src/platform/chat/wire'
 import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
@@ -162,6 +162,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     })
   })
 
+  app.get('/live/cover/:id', (c) => {
+    const cover = coverPicture(db, c.req.param('id'))
+    if (!cover) return c.text('not found', 404)
+    return new Response(new Uint8Array(cover.data), { headers: { 'content-type': cover.mime, 'cache-control': 'max-age=86400' } })
+  })
   app.get('/live/qrcode/:id', (c) => {
     const png = shareCodePicture(db, c.req.param('id'))
     if (!png) return c.text('not found', 404)
