@@ -171,5 +171,4 @@ function seedAnchors(db: DB, root: string, now: number) {
     for (const [member, nick] of h.participants) joined.run(id, member, nick, h.at + 60_000)
     for (const [member, nick] of h.winners) won.run(id, member, nick, h.prize, h.at + 5 * 60_000)
   }
-
 }
