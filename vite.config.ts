@@ -7,17 +7,22 @@ import rpx from './postcss-rpx.ts'
 import { contentSecurityPolicyPlugin, securityHeaders, type PolicyRoots } from './scripts/csp.ts'
 import iconFont from './scripts/iconFont.ts'
 import startPreload from './scripts/startPreload.ts'
+import h5Site from './scripts/h5Site.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
 const appPort = Number(process.env.MIREVO_APP_PORT || 5173)
 // The app talks to the stand-in shop server unless the build is told another root.
 process.env.VITE_API_ROOT ||= `http://127.0.0.1:${serverPort}/`
-process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/`
+process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/h5/`
 
 /** The server roots of this build, read when the build runs (the browser tests set them late). */
 const policyRoots = (): PolicyRoots => {
   const apiRoot = process.env.VITE_API_ROOT || `http://127.0.0.1:${serverPort}/`
-  return { apiRoot, downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk' }
+  return {
+    apiRoot,
+    downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk',
+    sockets: [process.env.VITE_CHAT_URL, process.env.VITE_LIVE_IM_URL],
+  }
 }
 
 export default defineConfig({
@@ -33,6 +38,8 @@ export default defineConfig({
     // with its pull-down area, where every start goes on to (HOME_ROUTE, src/common/utils/keys.ts).
     startPreload(['screens.ts', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue']),
     contentSecurityPolicyPlugin(policyRoots),
+    // The H5 site's page (h5/index.html, served at /h5/), built beside the app.
+    h5Site(),
   ],
   resolve: {
     alias: {

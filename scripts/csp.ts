@@ -12,6 +12,8 @@ export interface PolicyRoots {
   apiRoot: string
   /** Where the app's package is downloaded from. */
   downloadUrl?: string
+  /** Socket addresses set apart from the root (the chat and the live IM sockets). */
+  sockets?: Array<string | undefined>
 }
 
 /** The origins of the roots, each also with its WebSocket scheme. */
@@ -28,6 +30,14 @@ function connectOrigins(roots: PolicyRoots): string[] {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') continue
     out.add(u.origin)
     out.add((u.protocol === 'https:' ? 'wss://' : 'ws://') + u.host)
+  }
+  for (const url of roots.sockets ?? []) {
+    try {
+      const u = new URL(url ?? '')
+      if (u.protocol === 'ws:' || u.protocol === 'wss:') out.add(`${u.protocol}//${u.host}`)
+    } catch {
+      // not an address: nothing to allow
+    }
   }
   return [...out]
 }

@@ -10,6 +10,7 @@ import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawWallet } from './images/wallet'
+import { drawH5Site } from './images/h5'
 import { drawLive } from './images/live'
 
 function save(path: string, c: Canvas) {
@@ -83,4 +84,8 @@ drawRechargePictures(save)
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)
+})
+drawH5Site((path, bytes) => {
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, bytes)
 })

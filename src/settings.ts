@@ -31,7 +31,7 @@ export const settings = {
   /** The live IM service's socket. */
   liveImUrl: env.VITE_LIVE_IM_URL || chatUrlOf(apiRoot).replace(/chat$/, 'liveim'),
   /** The root of the H5 site (business card, open-the-app page). */
-  h5Root: withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/'),
+  h5Root: withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/h5/'),
   /** The Android package on the file host. */
   downloadUrl: env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk',
   /** What this build reports as its version when the runtime can't say. */

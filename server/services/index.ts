@@ -26,6 +26,8 @@ import { remittancesModule } from './remittances'
 import { transfersModule } from './transfers'
 import { salesBonusModule } from './salesBonus'
 import { rechargesModule } from './recharges'
+import { h5SiteModule } from './h5Site'
+import { miniProgramPayModule } from './miniProgramPay'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -47,6 +49,8 @@ export const MODULES: ServiceModule[] = [
   orderFollowUpModule,
   retailModule,
   commentsModule,
+  miniProgramPayModule,
+  h5SiteModule,
   chatModule,
   liveModule,
   stockModule,

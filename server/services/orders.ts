@@ -722,7 +722,7 @@ function schemeRows(db: DB, o: OrderRow, plan: PayPlan, root: string) {
 }
 
 /** Why an order can't be paid now, or null. */
-function unpayable(o: OrderRow, now: number): string | null {
+export function unpayable(o: OrderRow, now: number): string | null {
   if (o.paid_at) return '订单已支付'
   if (!o.is_valid) return '订单已取消'
   if (o.pay_deadline <= now) return '订单已超过支付时间'
@@ -995,17 +995,23 @@ function signOf(fields: Record<string, string>): string {
     .toUpperCase()
 }
 
+/** The messaging app's seven order-data fields of a pre-pay, signed. */
+export function weixinOrderFields(prepayCode: string, now: number) {
+  const fields = {
+    appid: 'wx0000000000000000',
+    noncestr: randomBytes(8).toString('hex'),
+    package: 'Sign=WXPay',
+    partnerid: '1900000000',
+    prepayid: prepayCode,
+    timestamp: String(Math.floor(now / 1000)),
+  }
+  return { ...fields, sign: signOf(fields) }
+}
+
 /** The order data that the app hands to the outside payment service. */
 function prepayData(prepayCode: string, payType: number, cents: number, orderCode: string, now: number) {
   if (payType === PayType.WeChat) {
-    const fields = {
-      appid: 'wx0000000000000000',
-      noncestr: randomBytes(8).toString('hex'),
-      package: 'Sign=WXPay',
-      partnerid: '1900000000',
-      prepayid: prepayCode,
-      timestamp: String(Math.floor(now / 1000)),
-    }
+    const fields = weixinOrderFields(prepayCode, now)
     return {
       AppId: fields.appid,
       NonceStr: fields.noncestr,
@@ -1013,7 +1019,7 @@ function prepayData(prepayCode: string, payType: number, cents: number, orderCod
       PartnerId: fields.partnerid,
       PrePayId: fields.prepayid,
       TimeStamp: fields.timestamp,
-      Sign: signOf(fields),
+      Sign: fields.sign,
     }
   }
   const content = JSON.stringify({ out_trade_no: prepayCode, total_amount: (cents / 100).toFixed(2), subject: orderCode })
@@ -1065,17 +1071,20 @@ function targetOf(code: unknown): [string, PrepayTarget] | null {
   return null
 }
 
-/**
- * Records a pre-pay (a newer one closes the one still waiting for the same target) and answers
- * the outside service's order data.
- */
-function recordPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number) {
+/** Records a pre-pay (a newer one closes the one still waiting for the same target); answers its code. */
+export function insertPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number): string {
   db.prepare('UPDATE prepays SET status = 2 WHERE target_kind = ? AND target_code = ? AND status = 0').run(kind, targetCode)
   const code = nextCode(db, 'PP', 'prepays', 'prepay_code', now)
   db.prepare(
     `INSERT INTO prepays (prepay_code, member_code, target_kind, target_code, pay_type, amount_cents, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(code, memberCode, kind, targetCode, payType, cents, now)
+  return code
+}
+
+/** Records a pre-pay and answers the outside service's order data. */
+function recordPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number) {
+  const code = insertPrepay(db, memberCode, kind, targetCode, payType, cents, now)
   return ok(prepayData(code, payType, cents, targetCode, now))
 }
 
