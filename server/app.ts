@@ -13,6 +13,8 @@ import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
 import { servedInvoiceFile } from './services/invoices'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
 import { coverPicture, createLiveImHub, shareCodePicture } from './services/live'
+import { posterQrPicture } from './services/posters'
+import { WEB_PAGES, webPageResponse } from './services/memberPages'
 import { IM_CLOSE } from '../src/platform/liveim/wire'
 import { CLOSE_CODES } from '../src/platform/chat/wire'
 import type { Call, DB, ServiceDef, ServiceModule, SiteSettings, UploadedFile } from './types'
@@ -180,6 +182,14 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     if (!cover) return c.text('not found', 404)
     return new Response(new Uint8Array(cover.data), { headers: { 'content-type': cover.mime, 'cache-control': 'max-age=86400' } })
   })
+  app.get('/qrcode/:file', (c) => {
+    const png = posterQrPicture(db, c.req.param('file'))
+    if (!png) return c.text('not found', 404)
+    return new Response(new Uint8Array(png), { headers: { 'content-type': 'image/png', 'cache-control': 'max-age=86400' } })
+  })
+  // The pages of the server root that the app's web view opens.
+  for (const [path, page] of Object.entries(WEB_PAGES)) app.get(path, () => webPageResponse(page(db, root), opts.origins ?? []))
+
   app.get('/live/qrcode/:id', (c) => {
     const png = shareCodePicture(db, c.req.param('id'))
     if (!png) return c.text('not found', 404)

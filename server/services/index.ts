@@ -10,6 +10,9 @@ import { authModule } from './auth'
 import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
 import { memberNetworkModule } from './memberNetwork'
+import { memberPagesModule } from './memberPages'
+import { postersModule } from './posters'
+import { shopApplicationsModule } from './shopApplications'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
@@ -43,6 +46,9 @@ export const MODULES: ServiceModule[] = [
   accountsModule,
   registrationsModule,
   memberNetworkModule,
+  memberPagesModule,
+  postersModule,
+  shopApplicationsModule,
   systemModule,
   memberCentreModule,
   ordersModule,
