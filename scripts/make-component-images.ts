@@ -4,22 +4,13 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Canvas, hex, type RGBA } from './images/png'
+import { Canvas, hex, stroke } from './images/png'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, c.png())
 }
 
-/** A straight stroke of width w from (x0, y0) to (x1, y1). */
-function stroke(c: Canvas, x0: number, y0: number, x1: number, y1: number, w: number, col: RGBA) {
-  const len = Math.hypot(x1 - x0, y1 - y0)
-  const nx = (-(y1 - y0) / len) * (w / 2)
-  const ny = ((x1 - x0) / len) * (w / 2)
-  c.polygon([[x0 + nx, y0 + ny], [x1 + nx, y1 + ny], [x1 - nx, y1 - ny], [x0 - nx, y0 - ny]], col)
-  c.circle(x0, y0, w / 2, col)
-  c.circle(x1, y1, w / 2, col)
-}
 
 const DARK = hex('#333333')
 

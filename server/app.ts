@@ -10,6 +10,7 @@ import { fail, parametersOf, servicePath, verify, type Envelope } from './protoc
 import { onSessionsEnded, SESSION_IDLE_MS, useSession } from './session'
 import { MODULES } from './services'
 import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
+import { headPicture } from './services/profile'
 import { servedInvoiceFile } from './services/invoices'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
 import { coverPicture, createLiveImHub, shareCodePicture } from './services/live'
@@ -166,6 +167,15 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     if (!file) return c.text('not found', 404)
     return new Response(new Uint8Array(file.bytes), {
       headers: { 'content-type': file.type, 'content-disposition': `attachment; filename="${file.fileName}"`, 'cache-control': 'private, max-age=3600' },
+    })
+  })
+
+  // Head pictures are seen by other members: served to anyone, at unguessable addresses.
+  app.get('/heads/:id', (c) => {
+    const picture = headPicture(db, c.req.param('id'))
+    if (!picture) return c.text('not found', 404)
+    return new Response(new Uint8Array(picture.data), {
+      headers: { 'content-type': picture.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' },
     })
   })
 

@@ -27,6 +27,7 @@ import {
   settleOrder,
   type OrderRow,
 } from './orders'
+import { cancelOwnAccount } from './profile'
 import { liveOrderCode, ownRegistration, type RegistrationRow } from './registrations'
 import { parseQueryString } from './storefront'
 
@@ -593,7 +594,8 @@ export const memberNetworkModule: ServiceModule = {
     'Member.asmx/SaveMember': flat(saveMember),
     'Member.asmx/QueryMemberList': flat(queryMemberList),
     'Member.asmx/QueryMemberAndOrderDetail': flat(queryMemberDetail),
-    'Member.asmx/InValidMember': flat(invalidMember),
+    // The same service cancels the member's own account when called with no parameters at all.
+    'Member.asmx/InValidMember': flat((call) => (Object.keys(call.params).length === 0 ? cancelOwnAccount(call) : invalidMember(call))),
     'Member.asmx/ActivateMember': flat(activateMember),
     'Order.asmx/GetOrderByCode': flat(getOrderByCode),
     'MemberProfile.asmx/QueryRegisterMemberList': flat(queryRegisterMemberList),

@@ -151,6 +151,8 @@ export function createUtil(options: RequestOptions = {}) {
   const ctx = createRequest(options)
   return {
     request: ctx.request,
+    /** One call under a given token, without the session-end handling: (token, url, parameters). */
+    requestAs: ctx.requestAs,
     showErrorToast,
     /** Uploads a picture: (url, name, parameters as JSON text, local path, flag) → the answer envelope. */
     WUpload: ctx.upload,
