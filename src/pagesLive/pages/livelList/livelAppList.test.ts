@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { mountOnPage } from '@/test/components'
@@ -125,9 +125,9 @@ describe('the live list', () => {
     const shares = current().screen.findAll('[data-share]')
     expect(shares).toHaveLength(2)
     await shares[1].trigger('click')
-    await settle()
+    // The QR address comes first; the poster screen opens with it.
+    await vi.waitFor(() => expect(platform.nav.top()!.route).toBe('pagesLive/pages/ShareLiveRoom/ShareLiveRoom'))
     const top = platform.nav.top()!
-    expect(top.route).toBe('pagesLive/pages/ShareLiveRoom/ShareLiveRoom')
     const record = JSON.parse(decodeURIComponent(top.options.obj))
     expect(record).toEqual({ roomimg: expect.stringContaining('cover-3.png'), starttime: expect.any(String), QRCodeUrl: expect.stringContaining('/live/qrcode/'), status: 0 })
     expect(sentItems(l.calls, 'GetRoomSharePoster')).toEqual(['1003'])
