@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, signInWithPassword, sql, submitOrder, useBrowser } from './support'
+import { signInWithPassword, sql, submitOrder, useBrowser } from './support'
 
 const COVER = fileURLToPath(new URL('../server/static/demo/live/cover-2.png', import.meta.url))
 const route = (r: string) => `section[data-route="${r}"]`
@@ -67,7 +67,7 @@ describe('a new live room and its shop in Chromium, anchor and viewer', () => {
 
       // The viewer finds it on air and says something with an emoji; the anchor reads it.
       await signInWithPassword(viewer)
-      await viewer.goto(appUrl() + '#/pagesLive/pages/livelList/livelAppList')
+      await viewer.locator(CENTRE).locator('.mc-entry').getByText('直播', { exact: true }).click()
       const card = viewer.locator(LIST).locator('[data-card]', { hasText: '陈小二的首播' })
       await card.locator('[data-badge]', { hasText: '直播中' }).waitFor()
       await card.click()
