@@ -10,9 +10,12 @@ export const COMMIT_AFTER_MS = 500
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** A web picture fetched with the http client into a local address, so the canvas may be exported. */
-async function download(url: string): Promise<string> {
-  if (!isWebAddress(url)) throw new Error('not a web address')
+/**
+ * A picture fetched with the http client into a local address, so the canvas may be exported: a
+ * web address, or with `sitePaths` also a path of this site ("/static/…").
+ */
+async function download(url: string, sitePaths: boolean): Promise<string> {
+  if (!isWebAddress(url) && !(sitePaths && url.startsWith('/'))) throw new Error('not a picture address')
   const d = await platform.http.download({ url })
   if (d.statusCode !== 200) {
     platform.media.releaseFile(d.tempFilePath)
@@ -28,14 +31,21 @@ export interface PosterDrawingOptions {
   exported: CanvasExport
   /** Where the failures of a drawing are logged. */
   logTag: string
+  /** The pictures may also be paths of this site, fetched like web addresses. */
+  sitePictures?: boolean
+  /**
+   * A render or export that fails is told like an export without a path ("图片绘制中，请稍后重试");
+   * otherwise it only ends the drawing.
+   */
+  tellCanvasFailure?: boolean
 }
 
 /**
  * One poster drawn off screen at a time (on the canvas of a `poster-layer` shown while `layer` is set): the pictures are fetched one after another, the steps
  * composed from their local copies, put on the canvas 500 ms later and exported once. A tap on
  * the drawing layer (`close`) abandons the drawing; a failed one takes the loading indicator and
- * the layer down. The fetched copies are released when the drawing ends. `draw` resolves with
- * the picture's path, or '' when none came of it.
+ * the layer down. The fetched copies are released when the drawing ends, and so is the export of
+ * a drawing given up meanwhile. `draw` resolves with the picture's path, or '' when none came of it.
  */
 export function usePosterDrawing(canvasEl: () => HTMLCanvasElement | null | undefined, o: PosterDrawingOptions) {
   const layer = ref(false)
@@ -56,10 +66,11 @@ export function usePosterDrawing(canvasEl: () => HTMLCanvasElement | null | unde
       }
       return ''
     }
+    const failed = (e: unknown) => log.debug(o.logTag, 'drawing failed', { error: String((e as Error)?.message ?? e) })
     const local: string[] = []
     try {
       for (const url of pictures) {
-        local.push(await download(url))
+        local.push(await download(url, o.sitePictures ?? false))
         if (!current()) return ''
       }
       await nextTick()
@@ -67,20 +78,30 @@ export function usePosterDrawing(canvasEl: () => HTMLCanvasElement | null | unde
       const steps = compose(local)
       await wait(COMMIT_AFTER_MS)
       if (!current()) return ''
-      await canvas.render(steps)
-      if (!current() || lastPath) return ''
-      const path = await canvas.exportPicture(o.exported)
-      if (!current()) return ''
+      let path = ''
+      try {
+        await canvas.render(steps)
+        if (!current() || lastPath) return ''
+        path = await canvas.exportPicture(o.exported)
+      } catch (e) {
+        if (!o.tellCanvasFailure) throw e
+        failed(e)
+      }
+      if (!current()) {
+        if (path) platform.media.releaseFile(path)
+        return ''
+      }
       if (!path) {
+        end()
         void platform.ui.showModal({ title: '提示', content: '图片绘制中，请稍后重试', showCancel: false })
-        return end()
+        return ''
       }
       lastPath = path
       layer.value = false
       done(path)
       return path
     } catch (e) {
-      log.debug(o.logTag, 'drawing failed', { error: String((e as Error)?.message ?? e) })
+      failed(e)
       return end()
     } finally {
       // The fetched copies are drawn (or given up) by now; the exported picture is what stays.

@@ -110,4 +110,12 @@ describe('payee notice poster', () => {
     expect(screen().find('[data-poster]').exists()).toBe(false)
     expect(platform.nav.top()?.route).toBe(POSTER.slice(1))
   })
+
+  it('says so when the canvas can’t draw the poster', async () => {
+    const { ctx } = await open('', (c) => (c.platform.media.renderFails = 'canvas:fail'))
+    await vi.waitFor(() => expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['图片绘制中，请稍后重试']), { timeout: 2000 })
+    expect(ctx.platform.ui.loading).toBeNull()
+    expect(screen().find('[data-drawing]').exists()).toBe(false)
+    expect(ctx.platform.media.released).toEqual(['blob:qr-1'])
+  })
 })

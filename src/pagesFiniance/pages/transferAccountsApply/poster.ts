@@ -27,8 +27,6 @@ export const NOTICE_BACKGROUNDS: Array<NoticeBackground | null> = [
 export const POSTER_WIDTH = 375
 export const POSTER_HEIGHT = 667
 export const LOGO = '/static/logo.jpg'
-/** How long a drawing stands before it is exported. */
-export const EXPORT_AFTER_MS = 500
 /** How long after a change of background (or the first opening) the poster is drawn. */
 export const DRAW_AFTER_MS = 100
 
