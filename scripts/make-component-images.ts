@@ -118,7 +118,7 @@ const DARK = hex('#333333')
   save('public/static/images/member/src_images_friends_bg.png', c)
 }
 
-// The share sheet's actions: save, send to a chat, post to the timeline.
+// The share sheet's actions (also the room poster's entries): save, send to a chat, post to the timeline.
 {
   const S = 96
   const save1 = new Canvas(S, S)
@@ -128,6 +128,7 @@ const DARK = hex('#333333')
   stroke(save1, 62, 46, 48, 60, 7, [255, 255, 255, 255])
   stroke(save1, 28, 72, 68, 72, 6, [255, 255, 255, 255])
   save('public/static/share/save.png', save1)
+  save('public/static/share/src_images_save.png', save1)
 
   const chat = new Canvas(S, S)
   chat.circle(48, 48, 46, hex('#2DC100'))
@@ -136,6 +137,7 @@ const DARK = hex('#333333')
   chat.circle(38, 44, 4, hex('#2DC100'))
   chat.circle(58, 44, 4, hex('#2DC100'))
   save('public/static/share/chat.png', chat)
+  save('public/static/share/src_images_wechat.png', chat)
 
   const timeline = new Canvas(S, S)
   timeline.circle(48, 48, 46, [255, 255, 255, 255])
@@ -147,4 +149,5 @@ const DARK = hex('#333333')
   timeline.circle(48, 48, 9, [255, 255, 255, 255])
   timeline.ring(48, 48, 46, 2, hex('#dddddd'))
   save('public/static/share/timeline.png', timeline)
+  save('public/static/share/src_images_timeline.png', timeline)
 }

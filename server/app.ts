@@ -13,7 +13,7 @@ import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
 import { headPicture } from './services/profile'
 import { servedInvoiceFile } from './services/invoices'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
-import { createLiveImHub, shareCodePicture } from './services/live'
+import { coverPicture, createLiveImHub, shareCodePicture } from './services/live'
 import { posterQrPicture } from './services/posters'
 import { WEB_PAGES, webPageResponse } from './services/memberPages'
 import { IM_CLOSE } from '../src/platform/liveim/wire'
@@ -187,6 +187,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     })
   })
 
+  app.get('/live/cover/:id', (c) => {
+    const cover = coverPicture(db, c.req.param('id'))
+    if (!cover) return c.text('not found', 404)
+    return new Response(new Uint8Array(cover.data), { headers: { 'content-type': cover.mime, 'cache-control': 'max-age=86400' } })
+  })
   app.get('/qrcode/:file', (c) => {
     const png = posterQrPicture(db, c.req.param('file'))
     if (!png) return c.text('not found', 404)

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../protocol'
 import type { Call, DB, ServiceModule } from '../types'
 import { BillType, moveWallet } from './orders'
+import { EXCHANGE_TYPES, OWN_WALLET_TRANSFER } from './transfers'
 import { WALLET_TYPE_NAMES } from './wallet'
 
 /**
@@ -188,6 +189,14 @@ function walletsOf(call: Call): WalletRow[] {
     .all(call.member!.member_code) as WalletRow[]
 }
 
+/**
+ * The wallet whose balance `GetWalletBalance` answers for a type. The transfer form asks with the
+ * transfer type's value: types 1 and 2 are the deposit and bonus wallets' own numbers, and type 4
+ * (from one's bonus to one's deposit wallet) names the deducted wallet's number, which this shop
+ * keeps for nobody; 4 therefore answers the bonus wallet, which that transfer pays from.
+ */
+export const balanceWalletOf = (type: number) => (type === OWN_WALLET_TRANSFER ? EXCHANGE_TYPES[OWN_WALLET_TRANSFER].from : type)
+
 /** A wallet-type code as the caller sent it (number or text), or null. */
 function walletTypeOf(value: unknown): number | null {
   if (value === null || value === undefined || value === '' || typeof value === 'object') return null
@@ -291,7 +300,7 @@ export const memberCentreModule: ServiceModule = {
         }
         const type = walletTypeOf(call.item)
         if (type === null) return fail('钱包类型无效')
-        return ok(yuan(wallets.find((w) => w.wallet_type === type)?.balance_cents ?? 0))
+        return ok(yuan(wallets.find((w) => w.wallet_type === balanceWalletOf(type))?.balance_cents ?? 0))
       },
     },
     'BankCard.asmx/GetCount': {

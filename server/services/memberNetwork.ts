@@ -1,6 +1,6 @@
 import { lower, lowerFail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
-import { nextMemberCode } from './accounts'
+import { maskedPhone, nextMemberCode } from './accounts'
 import { DEMO_MEMBER } from './member'
 import {
   BAND_NAMES,
@@ -127,6 +127,9 @@ function lookUpMember({ db, params }: Call) {
     nickname: m.nick_name,
     memberbandname: m.member_band_name,
     honourbandname: honourName(db, m.member_code),
+    // The older transfer check shows who a code is: the picture and the phone, masked.
+    mobilephone: maskedPhone(String(m.mobile_phone ?? '')),
+    headimg: String(m.head_image ?? ''),
   })
 }
 
