@@ -26,6 +26,9 @@ describe('member centre in Chromium', () => {
 
     await centre.locator('.mc-entry', { hasText: '收货地址' }).click()
     await page.waitForSelector('.app-frame[data-top-route="pagesMember/pages/address/addressList"]')
-    expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#/pagesMember/pages/address/addressList?RightName=收货地址')
+    // The address bar follows once the opened screen has loaded, a moment after it is on top.
+    const address = '#/pagesMember/pages/address/addressList?RightName=收货地址'
+    await page.waitForFunction((h) => decodeURIComponent(location.hash) === h, address).catch(() => undefined)
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(address)
   })
 })
