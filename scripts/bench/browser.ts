@@ -9,7 +9,8 @@
  *   - the gzip sizes of the entry's JS and CSS and of each route's own chunk;
  *   - Lighthouse's mobile scores of the home tab and the product detail: performance,
  *     accessibility and layout shift (with BENCH_A11Y=1 also the accessibility audits that fail).
- * BENCH_PAIRS sets the number of rounds (9).
+ * BENCH_PAIRS sets the number of rounds (9); BENCH_PORT, the first of four loopback ports to use
+ * (the shop, the app, the bare page, Lighthouse's browser), free ones when it is not set.
  */
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -33,7 +34,9 @@ const bareDir = join(work, 'bare')
 
 // ---- build and serve -------------------------------------------------------------------------
 
-const [shopPort, appPort, barePort] = [await freePort(), await freePort(), await freePort()]
+const firstPort = Number(process.env.BENCH_PORT) || 0
+const port = (i: number) => (firstPort ? Promise.resolve(firstPort + i) : freePort())
+const [shopPort, appPort, barePort] = [await port(0), await port(1), await port(2)]
 const shopUrl = `http://127.0.0.1:${shopPort}/`
 const appUrl = `http://127.0.0.1:${appPort}/`
 const bareUrl = `http://127.0.0.1:${barePort}/`
@@ -193,10 +196,10 @@ await listContext.close()
 
 // ---- Lighthouse -----------------------------------------------------------------------------
 
-const lighthouse = await runLighthouse([SCREENS[1], SCREENS[2]])
+const lighthouse = await runLighthouse([SCREENS[1], SCREENS[2]], await port(3))
 // One Lighthouse at a time: runs side by side break its timing marks.
 const failures: string[][] = []
-if (process.env.BENCH_A11Y === '1') for (const s of [SCREENS[1], SCREENS[2]]) failures.push(await accessibilityFailures(s.url))
+if (process.env.BENCH_A11Y === '1') for (const s of [SCREENS[1], SCREENS[2]]) failures.push(await accessibilityFailures(s.url, await port(3)))
 
 // ---- report ----------------------------------------------------------------------------------
 
