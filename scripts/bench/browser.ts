@@ -79,15 +79,19 @@ const SCREENS: Target[] = [
 
 /**
  * Runs in the page before its scripts: notes the moment the content first stands in the document
- * and a frame has been drawn with it (after the next animation frame's task). Page scripts are
- * given as text: the bench's own functions are compiled with helpers the page does not have.
+ * and a frame has been drawn with it (after the next animation frame's task), and tells it on the
+ * console. The bench only listens: a script of its own run in the page while it loads (as waiting
+ * on a condition in the page does) would take the page's main thread in the middle of its start.
+ * Page scripts are given as text: the bench's own functions are compiled with helpers the page
+ * does not have.
  */
+const DRAWN = 'bench: content drawn at '
 const markContent = (selector: string) => `
   new MutationObserver(function (_, watch) {
     if (!document.querySelector(${JSON.stringify(selector)})) return
     watch.disconnect()
     requestAnimationFrame(function () {
-      setTimeout(function () { if (window.contentDrawnAt === undefined) window.contentDrawnAt = performance.now() }, 0)
+      setTimeout(function () { console.debug(${JSON.stringify(DRAWN)} + performance.now()) }, 0)
     })
   }).observe(document, { childList: true, subtree: true })
 `
@@ -107,9 +111,16 @@ async function loadOnce(t: Target): Promise<number> {
   try {
     const page = await slowPage(context)
     await page.addInitScript(markContent(t.content))
-    await page.goto(t.url)
-    await page.waitForFunction('window.contentDrawnAt !== undefined', null, { timeout: 30000 })
-    return (await page.evaluate('window.contentDrawnAt')) as number
+    const drawn = new Promise<number>((resolve, reject) => {
+      const late = setTimeout(() => reject(new Error(`${t.name}: no content after 30 s`)), 30000)
+      page.on('console', (m) => {
+        if (!m.text().startsWith(DRAWN)) return
+        clearTimeout(late)
+        resolve(Number(m.text().slice(DRAWN.length)))
+      })
+    })
+    await page.goto(t.url, { waitUntil: 'commit' })
+    return await drawn
   } finally {
     await context.close()
   }
