@@ -6,21 +6,26 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './postcss-rpx.ts'
 import { contentSecurityPolicyPlugin, securityHeaders, type PolicyRoots } from './scripts/csp.ts'
 import iconFont from './scripts/iconFont.ts'
+import { shopHostsOf } from './src/shopHosts.ts'
 import startPreload from './scripts/startPreload.ts'
+import h5Site from './scripts/h5Site.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
 const appPort = Number(process.env.MIREVO_APP_PORT || 5173)
 // The app talks to the stand-in shop server unless the build is told another root.
 process.env.VITE_API_ROOT ||= `http://127.0.0.1:${serverPort}/`
-process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/`
+process.env.VITE_H5_ROOT ||= `http://127.0.0.1:${appPort}/h5/`
 
 /** The server roots of this build, read when the build runs (the browser tests set them late). */
 const policyRoots = (): PolicyRoots => {
   const apiRoot = process.env.VITE_API_ROOT || `http://127.0.0.1:${serverPort}/`
+  const h5Root = process.env.VITE_H5_ROOT || `http://127.0.0.1:${appPort}/h5/`
+  const frameHosts = [...shopHostsOf(apiRoot, h5Root, process.env.VITE_SHOP_HOSTS), ...(process.env.VITE_MAP_HOST ? [process.env.VITE_MAP_HOST] : [])]
   return {
     apiRoot,
     downloadUrl: process.env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk',
     sockets: [process.env.VITE_CHAT_URL, process.env.VITE_LIVE_IM_URL],
+    frameHosts,
   }
 }
 
@@ -37,6 +42,8 @@ export default defineConfig({
     // with its pull-down area, where every start goes on to (HOME_ROUTE, src/common/utils/keys.ts).
     startPreload(['screens.ts', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue']),
     contentSecurityPolicyPlugin(policyRoots),
+    // The H5 site's page (h5/index.html, served at /h5/), built beside the app.
+    h5Site(),
   ],
   resolve: {
     alias: {

@@ -26,10 +26,10 @@ export default async function setup(project: TestProject) {
   process.env.MIREVO_SERVER_PORT = String(serverPort)
   process.env.MIREVO_APP_PORT = String(appPort)
   process.env.VITE_API_ROOT = shopUrl
-  process.env.VITE_H5_ROOT = appUrl
+  process.env.VITE_H5_ROOT = appUrl + 'h5/'
   const outDir = '.e2e-tmp/dist'
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  const shop = createShopServer({ root: shopUrl, origins: [appUrl.slice(0, -1)], control: true })
+  const shop = createShopServer({ root: shopUrl, origins: [appUrl.slice(0, -1)], h5Root: appUrl + 'h5/', control: true })
   const api = serve({ fetch: shop.app.fetch, port: serverPort, hostname: '127.0.0.1' })
   attachSockets(api, shop.channels, shop.origins)
   const app = await preview({ build: { outDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })

@@ -4,8 +4,9 @@ import type { Plugin } from 'vite'
  * The content security policy of the built app: scripts and styles only from the app's own
  * origin (sanitised rich text keeps inline style attributes, which run nothing), connections only
  * to the app and the configured server roots (and the device's own blob: and data: pictures),
- * pictures and videos from http(s), data and blob, no plug-in objects, no change of the base
- * address, and no framing by another site.
+ * pictures and videos from http(s), data and blob, frames only of the shop's own hosts (the
+ * app's web view) and the map provider's, no plug-in objects, no change of the base address, and
+ * no framing by another site.
  */
 export interface PolicyRoots {
   /** The web-service root the app calls. */
@@ -14,6 +15,13 @@ export interface PolicyRoots {
   downloadUrl?: string
   /** Socket addresses set apart from the root (the chat and the live IM sockets). */
   sockets?: Array<string | undefined>
+  /** Hosts whose pages the app's web view and location page may frame. */
+  frameHosts?: string[]
+}
+
+/** A host (with a port at most) as a frame source of either scheme; anything else is left out. */
+function frameSources(hosts: string[] = []): string[] {
+  return hosts.filter((h) => /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(h)).flatMap((h) => [`http://${h}`, `https://${h}`])
 }
 
 /** The origins of the roots, each also with its WebSocket scheme. */
@@ -56,6 +64,7 @@ export function contentSecurityPolicy(roots: PolicyRoots, framing = false): stri
     ['img-src', ["'self'", 'http:', 'https:', 'data:', 'blob:']],
     ['media-src', ["'self'", 'http:', 'https:', 'data:', 'blob:']],
     ['font-src', ["'self'", 'data:']],
+    ['frame-src', ["'self'", ...frameSources(roots.frameHosts)]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
   ]

@@ -9,8 +9,10 @@ import { drawShop, drawStorefrontIcons } from './images/shop'
 import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
-import { drawRechargePictures, drawWallet } from './images/wallet'
+import { drawRechargePictures, drawRemittancePictures, drawWallet } from './images/wallet'
+import { drawH5Site } from './images/h5'
 import { drawLive } from './images/live'
+import { drawNetwork } from './images/network'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
@@ -74,13 +76,22 @@ avatar('avatar-demo', '#FFDC4D', '#ffffff')
 avatar('avatar-owner', '#4D8DFF', '#ffffff')
 
 drawShop(save)
+drawNetwork(save)
 drawStorefrontIcons(save)
 drawMemberCentre(save)
 drawLive(save)
 drawLogin(save)
 drawInvoice(save)
 drawRechargePictures(save)
+drawRemittancePictures(save, (path, bytes) => {
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, bytes)
+})
 drawWallet((path, text) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, text)
+})
+drawH5Site((path, bytes) => {
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, bytes)
 })

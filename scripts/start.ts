@@ -1,6 +1,6 @@
 /**
  * `npm start`: the stand-in shop server with its demo data, and the app's dev server pointed
- * at it. `npm run preview` serves the built app the same way.
+ * at it, with the H5 site at /h5/. `npm run preview` serves the built app the same way.
  */
 import { createServer, preview, build } from 'vite'
 import { startServer } from '../server/main'
@@ -23,6 +23,7 @@ if (previewMode) {
 console.log(`
   Mirevo is running.
     app:          http://127.0.0.1:${appPort}/
+    H5 site:      http://127.0.0.1:${appPort}/h5/  (business card, open-the-app page)
     shop server:  ${root}
     demo member:  phone ${DEMO_MEMBER.mobilePhone}  password ${DEMO_MEMBER.password}  payment password ${DEMO_MEMBER.paymentPassword}
 `)

@@ -13,9 +13,11 @@ import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
 import { servedInvoiceFile } from './services/invoices'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
 import { createLiveImHub, shareCodePicture } from './services/live'
+import { posterQrPicture } from './services/posters'
+import { WEB_PAGES, webPageResponse } from './services/memberPages'
 import { IM_CLOSE } from '../src/platform/liveim/wire'
 import { CLOSE_CODES } from '../src/platform/chat/wire'
-import type { Call, DB, ServiceDef, ServiceModule, UploadedFile } from './types'
+import type { Call, DB, ServiceDef, ServiceModule, SiteSettings, UploadedFile } from './types'
 
 export interface ShopServerOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -24,6 +26,10 @@ export interface ShopServerOptions {
   root?: string
   /** App origins allowed to call the server from a browser. */
   origins?: string[]
+  /** The root of the H5 site (business card, open-the-app page), ending in "/". */
+  h5Root?: string
+  /** The H5 site's id at the messaging app's open platform (answered by the web SDK signing). */
+  webSdkAppId?: string
   /** Calls from an app whose version code is below this answer "3". */
   minVersionCode?: number
   /** How far a request's time may be from the server's, in ms (0: not checked); five minutes by default. */
@@ -68,6 +74,10 @@ export const MAX_ENVELOPE_DEPTH = 32
 
 export const CONTROL_SECRET_HEADER = 'x-control-secret'
 
+/** Where `npm start` serves the H5 site, and the demo id of its web SDK. */
+export const DEFAULT_H5_ROOT = 'http://127.0.0.1:5173/h5/'
+export const DEFAULT_WEB_SDK_APP_ID = 'demo-web-app'
+
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'static') + sep
 const MIME: Record<string, string> = {
   '.png': 'image/png',
@@ -90,6 +100,7 @@ export class DroppedConnection extends TypeError {
 
 export function createShopServer(opts: ShopServerOptions = {}) {
   const root = opts.root ?? 'http://127.0.0.1:8787/'
+  const site: SiteSettings = { h5Root: opts.h5Root ?? DEFAULT_H5_ROOT, webSdkAppId: opts.webSdkAppId ?? DEFAULT_WEB_SDK_APP_ID }
   const now = opts.now ?? Date.now
   const modules = opts.modules ?? MODULES
   let db: DB = openDatabase(opts.database ?? ':memory:', modules, { root })
@@ -141,6 +152,10 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   })
 
   app.get('/static/*', (c) => serveFile(c, STATIC_DIR, c.req.path.slice('/static/'.length)))
+  // The H5 site's pictures (the landing picture, the card's default head) and the Android package
+  // at the download address.
+  app.get('/images/*', (c) => serveFile(c, STATIC_DIR + 'images' + sep, c.req.path.slice('/images/'.length)))
+  app.get('/App/*', (c) => serveFile(c, STATIC_DIR + 'App' + sep, c.req.path.slice('/App/'.length)))
   app.get('/uploads/:id', (c) => {
     const row = servedUpload(db, c.req.param('id'), c.req.query('key') ?? '', now(), sessionIdleMs)
     if (!row) return c.text('not found', 404)
@@ -161,6 +176,14 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       headers: { 'content-type': file.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' },
     })
   })
+
+  app.get('/qrcode/:file', (c) => {
+    const png = posterQrPicture(db, c.req.param('file'))
+    if (!png) return c.text('not found', 404)
+    return new Response(new Uint8Array(png), { headers: { 'content-type': 'image/png', 'cache-control': 'max-age=86400' } })
+  })
+  // The pages of the server root that the app's web view opens.
+  for (const [path, page] of Object.entries(WEB_PAGES)) app.get(path, () => webPageResponse(page(db, root), opts.origins ?? []))
 
   app.get('/live/qrcode/:id', (c) => {
     const png = shareCodePicture(db, c.req.param('id'))
@@ -304,7 +327,7 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     const member = useSession(db, token, at, sessionIdleMs)
     if (def.session && !member) return fail('登录已失效，请重新登录', '1001')
     const params = parametersOf(envelope)
-    const call: Call = { params, item: params.item, envelope, member, token, db, root, file, now: at }
+    const call: Call = { params, item: params.item, envelope, member, token, db, root, file, now: at, site }
     return def.handle(call)
   }
 

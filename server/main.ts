@@ -4,7 +4,9 @@
  *   MIREVO_SERVER_PORT  port (8787)
  *   MIREVO_DB           SQLite file (data/shop.db); ":memory:" for a throw-away shop
  *   MIREVO_RESET=1      start from fresh demo data
- *   MIREVO_APP_PORT     the app's port, whose origin may call the server (5173)
+ *   MIREVO_APP_PORT     the app's port, whose origin may call the server (5173); the H5 site is
+ *                       its /h5/
+ *   MIREVO_WEB_SDK_APP_ID  the H5 site's id at the messaging app's open platform (demo-web-app)
  *   MIREVO_MIN_VERSION  lowest version code served; older apps are told to upgrade
  *   MIREVO_SESSION_DAYS    days after which an unused session ends (30)
  *   MIREVO_TEST_CONTROL=1  let tests steer answers over HTTP (POST /__control/…), with the secret
@@ -29,6 +31,8 @@ export function startServer(env: NodeJS.ProcessEnv = process.env) {
     database,
     root,
     origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+    h5Root: `http://127.0.0.1:${appPort}/h5/`,
+    webSdkAppId: env.MIREVO_WEB_SDK_APP_ID || undefined,
     minVersionCode: Number(env.MIREVO_MIN_VERSION || 0),
     sessionIdleMs: Number(env.MIREVO_SESSION_DAYS || 30) * 24 * 3600 * 1000,
     control: env.MIREVO_TEST_CONTROL === '1',

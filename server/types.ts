@@ -14,6 +14,14 @@ export interface UploadedFile {
   bytes: Buffer
 }
 
+/** The server's settings that services read. */
+export interface SiteSettings {
+  /** The root of the H5 site, ending in "/": the only pages whose addresses the web SDK signing takes. */
+  h5Root: string
+  /** The id of the H5 site at the messaging app's open platform, answered with the web SDK signature. */
+  webSdkAppId: string
+}
+
 /** One call of a service, as its handler sees it. */
 export interface Call {
   /** The caller's parameters (the envelope without its protocol members). */
@@ -29,6 +37,7 @@ export interface Call {
   root: string
   file: UploadedFile | null
   now: number
+  site: SiteSettings
 }
 
 export type ServiceAnswer = Answer | LowerAnswer | Record<string, unknown>

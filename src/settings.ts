@@ -2,6 +2,8 @@
  * Build settings. Each comes from a Vite environment variable (see README, "Build settings");
  * the defaults point at the stand-in shop server on this machine.
  */
+import { shopHostsOf } from './shopHosts'
+
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 function withSlash(url: string): string {
@@ -9,18 +11,11 @@ function withSlash(url: string): string {
 }
 
 const apiRoot = withSlash(env.VITE_API_ROOT || 'http://127.0.0.1:8787/')
+const h5Root = withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/h5/')
 
 /** The chat socket of a server root: the same host, ws: for http: and wss: for https:, at /chat. */
 export function chatUrlOf(root: string): string {
   return root.replace(/^http(s?):\/\//i, 'ws$1://') + 'chat'
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host
-  } catch {
-    return ''
-  }
 }
 
 export const settings = {
@@ -31,17 +26,14 @@ export const settings = {
   /** The live IM service's socket. */
   liveImUrl: env.VITE_LIVE_IM_URL || chatUrlOf(apiRoot).replace(/chat$/, 'liveim'),
   /** The root of the H5 site (business card, open-the-app page). */
-  h5Root: withSlash(env.VITE_H5_ROOT || 'http://127.0.0.1:5173/'),
+  h5Root,
   /** The Android package on the file host. */
   downloadUrl: env.VITE_DOWNLOAD_URL || apiRoot + 'App/plovessa.apk',
   /** What this build reports as its version when the runtime can't say. */
   versionName: env.VITE_VERSION_NAME || '1.6',
   versionCode: env.VITE_VERSION_CODE || '104',
   /** Hosts whose pages may be shown in the in-app web view. */
-  shopHosts: (env.VITE_SHOP_HOSTS || hostOf(apiRoot))
-    .split(',')
-    .map((h) => h.trim())
-    .filter(Boolean),
+  shopHosts: shopHostsOf(apiRoot, h5Root, env.VITE_SHOP_HOSTS),
   storeId: env.VITE_STORE_ID || '',
   imAppId: Number(env.VITE_IM_APP_ID || 0),
   /** The map provider's host (a host name) and the map service key of the location page. */

@@ -1,4 +1,7 @@
 import { BANKS, bankLogoPath, bankLogos } from '../../server/services/wallet-data'
+import jpeg from 'jpeg-js'
+import QRCode from 'qrcode'
+import { COMPANY_ACCOUNTS, companyQrPath, companyQrText } from '../../server/services/remittances'
 import { Canvas, hex } from './png'
 
 /** The stand-in shop's bank logos and bill pictures, drawn as SVG. */
@@ -48,4 +51,46 @@ export function drawRechargePictures(save: (path: string, c: Canvas) => void): v
   unpaid.rect(49, 46, 2, 7, hex('#ffffff'))
   unpaid.rect(49, 55, 2, 2, hex('#ffffff'))
   save('public/static/dingdanweizhifu.png', unpaid)
+}
+
+/**
+ * The company accounts' QR pictures of the remittance screen (each a real QR code of its text, with
+ * a coloured frame by kind), its copy icon, and the fixed picture of the commission rows.
+ */
+export function drawRemittancePictures(save: (path: string, c: Canvas) => void, saveBytes: (path: string, bytes: Buffer) => void): void {
+  const CELL = 8
+  const QUIET = 4
+  for (const account of COMPANY_ACCOUNTS.filter((a) => a.qr)) {
+    for (const [kind, colour] of [['alipay', '#1677ff'], ['wechat', '#07c160']] as const) {
+      const { modules } = QRCode.create(companyQrText(account.id, kind), { errorCorrectionLevel: 'M' })
+      const side = (modules.size + QUIET * 2) * CELL
+      const c = new Canvas(side + 24, side + 24)
+      c.rect(0, 0, side + 24, side + 24, hex(colour), 16)
+      c.rect(12, 12, side, side, hex('#ffffff'), 8)
+      for (let r = 0; r < modules.size; r++) {
+        for (let col = 0; col < modules.size; col++) {
+          if (modules.get(r, col)) c.rect(12 + (col + QUIET) * CELL, 12 + (r + QUIET) * CELL, CELL, CELL, hex('#111111'))
+        }
+      }
+      save(`server/${companyQrPath(account.id, kind)}`, c)
+    }
+  }
+
+  // The copy icon of the account rows: two sheets, the front one outlined.
+  const copy = new Canvas(48, 48)
+  copy.rect(16, 6, 24, 28, hex('#999999'), 4)
+  copy.rect(19, 9, 18, 22, hex('#ffffff'), 2)
+  copy.rect(8, 14, 24, 28, hex('#999999'), 4)
+  copy.rect(11, 17, 18, 22, hex('#ffffff'), 2)
+  save('public/static/copy-grey.png', copy)
+
+  // The commission rows' picture, a JPG: a gift box on a warm disc.
+  const bonus = new Canvas(80, 80, hex('#ffffff'))
+  bonus.circle(40, 40, 40, hex('#ff7a45'))
+  bonus.rect(20, 34, 40, 28, hex('#ffffff'), 4)
+  bonus.rect(16, 26, 48, 10, hex('#ffffff'), 3)
+  bonus.rect(37, 26, 6, 36, hex('#ff7a45'))
+  bonus.circle(33, 22, 6, hex('#ffffff'))
+  bonus.circle(47, 22, 6, hex('#ffffff'))
+  saveBytes('public/static/bouns.jpg', jpeg.encode({ data: Buffer.from(bonus.px.buffer, bonus.px.byteOffset, bonus.px.byteLength), width: 80, height: 80 }, 90).data)
 }

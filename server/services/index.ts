@@ -10,6 +10,9 @@ import { authModule } from './auth'
 import { accountsModule } from './accounts'
 import { registrationsModule } from './registrations'
 import { memberNetworkModule } from './memberNetwork'
+import { memberPagesModule } from './memberPages'
+import { postersModule } from './posters'
+import { shopApplicationsModule } from './shopApplications'
 import { systemModule } from './system'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
@@ -26,6 +29,8 @@ import { remittancesModule } from './remittances'
 import { transfersModule } from './transfers'
 import { salesBonusModule } from './salesBonus'
 import { rechargesModule } from './recharges'
+import { h5SiteModule } from './h5Site'
+import { miniProgramPayModule } from './miniProgramPay'
 
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
@@ -41,12 +46,17 @@ export const MODULES: ServiceModule[] = [
   accountsModule,
   registrationsModule,
   memberNetworkModule,
+  memberPagesModule,
+  postersModule,
+  shopApplicationsModule,
   systemModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,
   retailModule,
   commentsModule,
+  miniProgramPayModule,
+  h5SiteModule,
   chatModule,
   liveModule,
   stockModule,

@@ -136,6 +136,9 @@ export const lookupsModule: ServiceModule = {
     'LookUp.asmx/GetCityByProvince': level(2, 'CityId', 'City'),
     'LookUp.asmx/GetCountyByCity': level(3, 'CountyId', 'County'),
     'LookUp.asmx/GetTownByCounty': level(4, 'TownId', 'Town'),
+    /** The bill types, code and name, in the order of their codes. */
+    'Lookup.asmx/GetBillType': ({ db }) =>
+      ok((db.prepare('SELECT code, name FROM bill_types ORDER BY code').all() as Array<{ code: number; name: string }>).map((t) => ({ BillType: t.code, billtypename: t.name }))),
     'LookUp.asmx/GetShortCutBillType': ({ db }) =>
       ok(
         (db.prepare('SELECT code, name FROM bill_types WHERE shortcut_seq IS NOT NULL ORDER BY shortcut_seq').all() as Array<{ code: number; name: string }>).map(

@@ -279,14 +279,25 @@ function queryMemberDetail(call: Call) {
   })
 }
 
-function invalidMember(call: Call) {
-  const { db, params, now } = call
+/**
+ * The signed-in member's registration named by `memberid` while it is neither void nor active,
+ * after overdue orders were cancelled; or the refusal to answer.
+ */
+function openRegistration(call: Call, activated: string): { r: RegistrationRow } | { refused: ReturnType<typeof lowerFail> } {
   const registrar = me(call)
-  expireOrders(db, registrar.member_code, now)
-  const r = ownRegistration(db, params.memberid, registrar.member_code)
-  if (!r) return lowerFail('注册信息不存在')
-  if (!r.is_valid) return lowerFail('该注册已设为无效')
-  if (r.activated_at) return lowerFail('该会员已激活，不能设为无效')
+  expireOrders(call.db, registrar.member_code, call.now)
+  const r = ownRegistration(call.db, call.params.memberid, registrar.member_code)
+  if (!r) return { refused: lowerFail('注册信息不存在') }
+  if (!r.is_valid) return { refused: lowerFail('该注册已设为无效') }
+  if (r.activated_at) return { refused: lowerFail(activated) }
+  return { r }
+}
+
+function invalidMember(call: Call) {
+  const { db } = call
+  const found = openRegistration(call, '该会员已激活，不能设为无效')
+  if ('refused' in found) return found.refused
+  const { r } = found
   db.transaction(() => {
     // An unpaid registration order goes with its registration, its stock returned.
     const o = registrationOrder(db, r)
@@ -305,12 +316,9 @@ function invalidMember(call: Call) {
 function activateMember(call: Call) {
   const { db, params, now } = call
   const registrar = me(call)
-  expireOrders(db, registrar.member_code, now)
-  const r = ownRegistration(db, params.memberid, registrar.member_code)
-  if (!r) return lowerFail('注册信息不存在')
-  if (!r.is_valid) return lowerFail('该注册已设为无效')
-  if (r.activated_at) return lowerFail('该会员已激活')
-  const o = registrationOrder(db, r)
+  const found = openRegistration(call, '该会员已激活')
+  if ('refused' in found) return found.refused
+  const o = registrationOrder(db, found.r)
   if (!o || !isUnpaid(o)) return lowerFail('请先选购注册产品')
   const password = checkPaymentPassword(db, registrar, params.secondpassword, now)
   if (!password.ok) return lowerFail(password.message)

@@ -17,8 +17,10 @@ import {
   OrderStatus,
   OrderType,
   orderRecords,
+  returnPickUp,
   type OrderRow,
 } from './orders'
+import { moveStock, StockBill, StockType } from './stock'
 import { likeText, parseQueryString } from './storefront'
 
 /**
@@ -151,16 +153,19 @@ export function rollBackOrder(db: DB, o: OrderRow, now: number): Done {
       }
       for (const l of linesOf(db, o.id)) {
         if (o.order_type === OrderType.Lading) {
-          db.prepare(
-            `INSERT INTO member_stocks (member_code, product_code, qty) VALUES (?, ?, ?)
-             ON CONFLICT (member_code, product_code) DO UPDATE SET qty = qty + excluded.qty`,
-          ).run(o.member_code, l.product_code, l.qty)
+          returnPickUp(db, o, l, now)
           continue
         }
         if (o.order_type === OrderType.Order) {
-          const taken = db
-            .prepare('UPDATE member_stocks SET qty = qty - ? WHERE member_code = ? AND product_code = ? AND qty >= ?')
-            .run(l.qty, o.member_code, l.product_code, l.qty).changes
+          const taken = moveStock(db, {
+            memberCode: o.member_code,
+            stockType: StockType.Cloud,
+            productCode: l.product_code,
+            qty: -l.qty,
+            billType: StockBill.RefundOut,
+            otherBillCode: o.order_code,
+            now,
+          })
           if (!taken) throw new StockUsed()
         }
         db.prepare('UPDATE product_units SET available_qty = available_qty + ? WHERE unit_code = ?').run(l.qty, l.product_code)
@@ -266,7 +271,7 @@ function invalid(call: Call) {
   const o = memberOrder(call, call.item)
   if (!o) return fail('订单不存在')
   if (o.paid_at) return fail('订单已支付，不能取消')
-  if (!cancelOrder(call.db, o)) return fail('订单已取消')
+  if (!cancelOrder(call.db, o, call.now)) return fail('订单已取消')
   return ok(null, '取消成功')
 }
 

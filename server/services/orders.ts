@@ -5,7 +5,11 @@ import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { DEMO_MEMBER } from './member'
 import { findSaleUnit, type SaleUnit } from './storefront'
 import { WALLET_TYPE_NAMES } from './walletTypes'
+import { dateTimeText, nextCode } from './codes'
+import { moveStock, StockBill, StockType } from './stock'
 import { activateRegistrationOf, linkRegistrationOrder, ownRegistration, registrationOrderRefusal, type RegistrationRow } from './registrations'
+
+export { dateTimeText, nextCode } from './codes'
 
 /**
  * Orders and their payment.
@@ -198,18 +202,6 @@ export const yuan = (cents: number) => Math.round(cents) / 100
 
 // ---- order codes and numbers ---------------------------------------------------------------------
 
-/** The next code of a table: the prefix, the shop day ("20250605") and a running number of six digits. */
-export function nextCode(db: DB, prefix: string, table: string, column: string, now: number): string {
-  const d = new Date(now + 8 * 3600 * 1000)
-  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
-  const stem = prefix + day
-  const last = db.prepare(`SELECT ${column} AS code FROM ${table} WHERE ${column} LIKE ? ORDER BY ${column} DESC LIMIT 1`).get(stem + '%') as
-    | { code: string }
-    | undefined
-  const n = last ? Number(last.code.slice(stem.length)) + 1 : 1
-  return stem + String(n).padStart(6, '0')
-}
-
 /** A quantity from the app: a whole number of at least 0, or null when it is none. */
 function wholeQty(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return 0
@@ -219,14 +211,6 @@ function wholeQty(v: unknown): number | null {
 }
 
 const text = (v: unknown, max = 200) => (v === null || v === undefined ? '' : String(v).trim().slice(0, max))
-
-/** Date-time text as the order screens read it: "YYYY-MM-DD HH:mm:ss" in the shop's time (UTC+8). */
-export function dateTimeText(ms: number | null | undefined): string {
-  if (!ms) return ''
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
 
 // ---- lines, prices, fees and terms ---------------------------------------------------------------
 
@@ -324,12 +308,6 @@ export function stockOf(db: DB, memberCode: string, productCode: string): number
   return row?.qty ?? 0
 }
 
-export function addStock(db: DB, memberCode: string, productCode: string, qty: number): void {
-  db.prepare(
-    `INSERT INTO member_stocks (member_code, product_code, qty) VALUES (?, ?, ?)
-     ON CONFLICT (member_code, product_code) DO UPDATE SET qty = qty + excluded.qty`,
-  ).run(memberCode, productCode, qty)
-}
 
 export interface BillInput {
   memberCode: string
@@ -459,6 +437,11 @@ export function findOrder(db: DB, memberCode: string, key: { id?: unknown; code?
   return (db.prepare('SELECT * FROM orders WHERE order_code = ? AND member_code = ? AND is_deleted = 0').get(text(key.code, 40), memberCode) as OrderRow) ?? null
 }
 
+/** Puts the pieces of a take-delivery line back into the member's cloud stock, with its stock bill. */
+export function returnPickUp(db: DB, o: OrderRow, l: OrderLineRow, now: number): void {
+  moveStock(db, { memberCode: o.member_code, stockType: StockType.Cloud, productCode: l.product_code, qty: l.qty, billType: StockBill.PickUpReturned, otherBillCode: o.order_code, now })
+}
+
 /**
  * An order the member may look at: one of the member's own, or one that a customer placed with
  * the member's shop (its `shop_code` is the member's code), which the member delivers. Only the
@@ -475,19 +458,19 @@ export function findReadableOrder(db: DB, memberCode: string, key: { id?: unknow
 }
 
 /** Takes the reserved stock of an order back: the shop's units, or the member's cloud stock for a take-delivery. */
-function releaseStock(db: DB, o: OrderRow): void {
+function releaseStock(db: DB, o: OrderRow, now: number): void {
   for (const l of linesOf(db, o.id)) {
-    if (o.order_type === OrderType.Lading) addStock(db, o.member_code, l.product_code, l.qty)
+    if (o.order_type === OrderType.Lading) returnPickUp(db, o, l, now)
     else db.prepare('UPDATE product_units SET available_qty = available_qty + ? WHERE unit_code = ?').run(l.qty, l.product_code)
   }
 }
 
 /** Cancels an unpaid order and gives its reserved stock back. Answers whether it was cancelled. */
-export function cancelOrder(db: DB, o: OrderRow): boolean {
+export function cancelOrder(db: DB, o: OrderRow, now = Date.now()): boolean {
   return db.transaction(() => {
     const changed = db.prepare('UPDATE orders SET is_valid = 0 WHERE id = ? AND is_valid = 1 AND status = 1 AND paid_at IS NULL').run(o.id).changes
     if (!changed) return false
-    releaseStock(db, o)
+    releaseStock(db, o, now)
     db.prepare('UPDATE prepays SET status = 2 WHERE target_kind = ? AND target_code = ? AND status = 0').run('order', o.order_code)
     return true
   })()
@@ -504,7 +487,7 @@ export function expireOrders(db: DB, memberCode: string, now: number, shop = fal
          AND is_valid = 1 AND status = 1 AND paid_at IS NULL AND pay_deadline <= @now`,
     )
     .all({ code: memberCode, shop: shop ? 1 : 0, now }) as OrderRow[]
-  for (const o of overdue) cancelOrder(db, o)
+  for (const o of overdue) cancelOrder(db, o, now)
 }
 
 /** The server's buttons of an order, by its state. */
@@ -719,7 +702,7 @@ function schemeRows(db: DB, o: OrderRow, plan: PayPlan, root: string) {
 }
 
 /** Why an order can't be paid now, or null. */
-function unpayable(o: OrderRow, now: number): string | null {
+export function unpayable(o: OrderRow, now: number): string | null {
   if (o.paid_at) return '订单已支付'
   if (!o.is_valid) return '订单已取消'
   if (o.pay_deadline <= now) return '订单已超过支付时间'
@@ -752,7 +735,9 @@ export function settleOrder(db: DB, o: OrderRow, plan: PayPlan, now: number, onl
     if (plan.stockPieces > 0) record.run(o.id, '0', 0, plan.stockPieces)
     if (online) record.run(o.id, String(online.payType), online.cents, 0)
     if (o.order_type === OrderType.Order) {
-      for (const l of linesOf(db, o.id)) addStock(db, o.member_code, l.product_code, l.qty)
+      for (const l of linesOf(db, o.id)) {
+        moveStock(db, { memberCode: o.member_code, stockType: StockType.Cloud, productCode: l.product_code, qty: l.qty, billType: StockBill.OrderIn, otherBillCode: o.order_code, now })
+      }
     }
     const names = [
       ...(plan.stockPieces > 0 ? ['库存'] : []),
@@ -832,11 +817,18 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
 
   try {
     const id = db.transaction(() => {
+      const code = nextCode(db, 'BD', 'orders', 'order_code', now)
       for (const l of lines) {
         if (orderType === OrderType.Lading) {
-          const taken = db
-            .prepare('UPDATE member_stocks SET qty = qty - ? WHERE member_code = ? AND product_code = ? AND qty >= ?')
-            .run(l.qty, member.member_code, l.unit.unit_code, l.qty).changes
+          const taken = moveStock(db, {
+            memberCode: member.member_code,
+            stockType: StockType.Cloud,
+            productCode: l.unit.unit_code,
+            qty: -l.qty,
+            billType: StockBill.PickUp,
+            otherBillCode: code,
+            now,
+          })
           if (!taken) throw new OutOfStock(l.unit.product.name, stockOf(db, member.member_code, l.unit.unit_code))
         } else {
           const taken = db
@@ -845,7 +837,6 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
           if (!taken) throw new OutOfStock(l.unit.product.name)
         }
       }
-      const code = nextCode(db, 'BD', 'orders', 'order_code', now)
       const result = db
         .prepare(
           `INSERT INTO orders (order_code, member_code, shop_code, order_type, product_amount_cents, delivery_fee_cents,
@@ -966,17 +957,23 @@ function signOf(fields: Record<string, string>): string {
     .toUpperCase()
 }
 
+/** The messaging app's seven order-data fields of a pre-pay, signed. */
+export function weixinOrderFields(prepayCode: string, now: number) {
+  const fields = {
+    appid: 'wx0000000000000000',
+    noncestr: randomBytes(8).toString('hex'),
+    package: 'Sign=WXPay',
+    partnerid: '1900000000',
+    prepayid: prepayCode,
+    timestamp: String(Math.floor(now / 1000)),
+  }
+  return { ...fields, sign: signOf(fields) }
+}
+
 /** The order data that the app hands to the outside payment service. */
 function prepayData(prepayCode: string, payType: number, cents: number, orderCode: string, now: number) {
   if (payType === PayType.WeChat) {
-    const fields = {
-      appid: 'wx0000000000000000',
-      noncestr: randomBytes(8).toString('hex'),
-      package: 'Sign=WXPay',
-      partnerid: '1900000000',
-      prepayid: prepayCode,
-      timestamp: String(Math.floor(now / 1000)),
-    }
+    const fields = weixinOrderFields(prepayCode, now)
     return {
       AppId: fields.appid,
       NonceStr: fields.noncestr,
@@ -984,7 +981,7 @@ function prepayData(prepayCode: string, payType: number, cents: number, orderCod
       PartnerId: fields.partnerid,
       PrePayId: fields.prepayid,
       TimeStamp: fields.timestamp,
-      Sign: signOf(fields),
+      Sign: fields.sign,
     }
   }
   const content = JSON.stringify({ out_trade_no: prepayCode, total_amount: (cents / 100).toFixed(2), subject: orderCode })
@@ -1036,17 +1033,20 @@ function targetOf(code: unknown): [string, PrepayTarget] | null {
   return null
 }
 
-/**
- * Records a pre-pay (a newer one closes the one still waiting for the same target) and answers
- * the outside service's order data.
- */
-function recordPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number) {
+/** Records a pre-pay (a newer one closes the one still waiting for the same target); answers its code. */
+export function insertPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number): string {
   db.prepare('UPDATE prepays SET status = 2 WHERE target_kind = ? AND target_code = ? AND status = 0').run(kind, targetCode)
   const code = nextCode(db, 'PP', 'prepays', 'prepay_code', now)
   db.prepare(
     `INSERT INTO prepays (prepay_code, member_code, target_kind, target_code, pay_type, amount_cents, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(code, memberCode, kind, targetCode, payType, cents, now)
+  return code
+}
+
+/** Records a pre-pay and answers the outside service's order data. */
+function recordPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number) {
+  const code = insertPrepay(db, memberCode, kind, targetCode, payType, cents, now)
   return ok(prepayData(code, payType, cents, targetCode, now))
 }
 

@@ -1,4 +1,4 @@
-import { fail, ok } from '../protocol'
+import { fail, lower, lowerFail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
@@ -281,7 +281,7 @@ type DemoRecharge = [daysAgo: number, hour: number, wallet: number, yuan: number
 
 /** The demo member's recharge orders over half a year, in every state. */
 const DEMO_RECHARGES: DemoRecharge[] = [
-  [170, 10, 1, 500, 4, 'credited', ''],
+  [170, 10, 1, 520, 4, 'credited', ''],
   [161, 14, 1, 200, 16, 'credited', ''],
   [155, 9, 2, 100, 4, 'prepaid', ''],
   [146, 16, 1, 300, 16, 'credited', '补货'],
@@ -290,7 +290,7 @@ const DEMO_RECHARGES: DemoRecharge[] = [
   [115, 10, 1, 150, 4, 'credited', ''],
   [106, 19, 1, 66, 16, 'saved', ''],
   [94, 13, 1, 120.5, 4, 'credited', ''],
-  [85, 9, 2, 500, 16, 'credited', ''],
+  [85, 9, 2, 200, 16, 'credited', ''],
   [74, 16, 1, 99.9, 4, 'credited', ''],
   [61, 11, 1, 40, 16, 'prepaid', ''],
   [50, 14, 2, 100, 4, 'credited', ''],
@@ -332,12 +332,28 @@ function seedRecharges(db: DB) {
   asHistory(db, events)
 }
 
+/** The answer code of a pay order the member has none of; the detail screen shows nothing for it. */
+const NO_PAY_ORDER = 100
+
+/**
+ * `GetPayOrder` (flat `payorderid`, lower-case answer): the pay order of one of the member's own
+ * recharge orders, its code, amount and the time it was paid (empty while unpaid). Another
+ * member's code, or one that names nothing, is answered as none.
+ */
+function payOrder({ db, member, params, now }: Call) {
+  advanceRecharges(db, member!.member_code, now)
+  const r = ownRecharge(db, member!.member_code, params.payorderid)
+  if (!r) return lowerFail('充值单不存在', NO_PAY_ORDER)
+  return lower({ PayOrders: [{ PayOrderCode: r.recharge_code, Amount: (r.amount_cents / 100).toFixed(2), PayTime: dateTimeText(r.paid_at) }] })
+}
+
 export const rechargesModule: ServiceModule = {
   name: 'recharges',
   schema: RECHARGE_SCHEMA,
   seed: seedRecharges,
   services: {
     'RechargeOrder.asmx/GetTips': { session: true, handle: () => ok(RECHARGE_TIPS) },
+    'PayOrder.asmx/GetPayOrder': { session: true, handle: payOrder },
     'RechargeOrder.asmx/GetRechargePayType': {
       session: true,
       handle: ({ root }) => ok(PAY_TYPES.map(([PayType, ShowName, icon]) => ({ PayType, ShowName, Icon: `${root}static/demo/pay/${icon}.svg` }))),

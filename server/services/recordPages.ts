@@ -53,8 +53,11 @@ function readValue(kind: QueryKind, raw: string): number | string | null {
       return /^[A-Za-z0-9_-]{1,40}$/.test(text) ? text : null
     case 'int':
       return /^-?\d{1,10}$/.test(text) ? Number(text) : null
-    case 'money':
-      return /^\d{1,10}(\.\d{1,2})?$/.test(text) ? Math.round(Number(text) * 100) : null
+    case 'money': {
+      // "12", "12.5", "12." and ".5" as the filter sheet lets them be typed; at most two decimals.
+      const m = /^(\d{0,10})(?:\.(\d{0,2}))?$/.exec(text)
+      return m && (m[1] || m[2]) ? Number(m[1] || '0') * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
+    }
     case 'since':
     case 'moment':
       return shopMoment(text)?.ms ?? null
@@ -149,6 +152,8 @@ export interface ListSpec<T extends Dated> {
   conditions: Record<string, string>
   /** The record of a row as the list answers it. */
   record(row: T): Record<string, unknown>
+  /** Bill lists head rows with the day (`Date`) as well as the month. */
+  days?: boolean
 }
 
 /**
@@ -168,6 +173,6 @@ export function listPage<T extends Dated>(db: DB, item: any, spec: ListSpec<T>) 
   }
   const { page, size } = pageAsked(item)
   const { rows, before } = pageRows<T>(db, spec.table, where, args, page, size)
-  const heads = headersOf(rows, before, false)
-  return ok(rows.map((r, i) => ({ ...spec.record(r), Month: heads[i].Month })))
+  const heads = headersOf(rows, before, !!spec.days)
+  return ok(rows.map((r, i) => ({ ...spec.record(r), ...heads[i] })))
 }

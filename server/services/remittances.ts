@@ -1,17 +1,23 @@
 import { fail, ok } from '../protocol'
-import type { DB, ServiceModule } from '../types'
+import type { Call, DB, ServiceModule } from '../types'
+import { amountCents } from './amounts'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText, moveWallet, nextCode } from './orders'
-import { listPage } from './recordPages'
+import { listPage, shopMoment } from './recordPages'
 import { BANKS, bankLogoPath } from './wallet-data'
 import { walletRows, walletTypeName } from './walletTypes'
 
 /**
  * Recharges by bank remittance: the member remits money to one of the shop's company accounts and
  * reports it; the shop audits the report and then credits the wallet, once, with a bill row. The
- * reports are read here (list, detail, the wallets open to it); each member reads only their own.
+ * reports are made and read here (the company account, the tips, the wallets and ways open to it,
+ * the report itself, the list and the detail); each member reads only their own.
+ *
+ * A report made through `Save` is audited half an hour after it was made and credited half an hour
+ * after its audit (checked whenever the member's remittances are read), or at once by the test
+ * control `remittance`. The demo history's reports stay where they are.
  */
 
 export const REMITTANCE_SCHEMA = `
@@ -31,6 +37,10 @@ CREATE TABLE IF NOT EXISTS remittances (
   -- the moment of the remittance, as the member entered it
   remitted_at INTEGER NOT NULL,
   remark TEXT NOT NULL DEFAULT '',
+  remitter_phone TEXT NOT NULL DEFAULT '',
+  remitter_name TEXT NOT NULL DEFAULT '',
+  -- 1: audited and credited as time passes (reports made through Save)
+  auto_settle INTEGER NOT NULL DEFAULT 0,
   -- 0 not audited, 1 audited, 2 credited, 3 revoked by the shop
   status INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
@@ -47,11 +57,25 @@ const STATUS_NAMES = ['未审核', '已审核', '已到账', '已撤回']
 /** The wallets a remittance can recharge. */
 export const REMITTING_WALLETS = [1]
 
-/** The shop's company accounts that members remit to. */
+/** The shop's company accounts that members remit to, with the QR pictures of the accounts that take them. */
 export const COMPANY_ACCOUNTS = [
-  { id: 1, bankId: 1, branch: '中国工商银行上海张江支行', number: '1001 2345 0900 1234 567', name: '上海米沃优选商贸有限公司' },
-  { id: 2, bankId: 3, branch: '招商银行上海浦东支行', number: '1219 0876 5410 001', name: '上海米沃优选商贸有限公司' },
+  { id: 1, bankId: 1, branch: '中国工商银行上海张江支行', number: '1001 2345 0900 1234 567', name: '上海米沃优选商贸有限公司', qr: true },
+  { id: 2, bankId: 3, branch: '招商银行上海浦东支行', number: '1219 0876 5410 001', name: '上海米沃优选商贸有限公司', qr: false },
 ]
+
+/** The picture files of an account's QR codes, under the server's root. */
+export const companyQrPath = (accountId: number, kind: 'alipay' | 'wechat') => `static/demo/remit/${kind}-${accountId}.png`
+
+/** The text each QR picture holds. */
+export const companyQrText = (accountId: number, kind: 'alipay' | 'wechat') => `MIREVO-REMIT-${kind.toUpperCase()}-${accountId}`
+
+/** The remittance tips; "\\n" stands for a line break. */
+export const REMITTING_TIPS =
+  '汇款须知：\\n1.请使用本人账户向以上收款账户汇款，汇款时请在附言中填写会员编号。\\n2.汇款后点击“我已汇款”提交汇款信息，审核通过后款项将充入所选账户。\\n3.审核一般在1个工作日内完成，如有疑问请联系客服。'
+
+/** How long a report waits for its audit, and an audited one for its credit. */
+export const REMITTING_AUDIT_MS = 30 * 60 * 1000
+export const REMITTING_CREDIT_MS = 30 * 60 * 1000
 
 /** How members remit. */
 export const REMITTING_PAYMENT_TYPES: Array<[code: number, name: string]> = [
@@ -75,6 +99,9 @@ export interface RemittanceRow {
   payment_type_name: string
   remitted_at: number
   remark: string
+  remitter_phone: string
+  remitter_name: string
+  auto_settle: number
   status: number
   created_at: number
   audited_at: number | null
@@ -122,7 +149,17 @@ export function settleRemitting(db: DB, r: RemittanceRow, outcome: RemittingOutc
 /** Records a remittance report of the member's, to a company account; answers its row. */
 export function reportRemittance(
   db: DB,
-  r: { memberCode: string; walletType: number; cents: number; account: (typeof COMPANY_ACCOUNTS)[number]; paymentType: number; remittedAt: number; remark: string },
+  r: {
+    memberCode: string
+    walletType: number
+    cents: number
+    account: (typeof COMPANY_ACCOUNTS)[number]
+    paymentType: number
+    remittedAt: number
+    remark: string
+    remitter?: { phone: string; name: string }
+    autoSettle?: boolean
+  },
   now: number,
 ): RemittanceRow {
   const code = nextCode(db, 'HK', 'remittances', 'remitting_code', now)
@@ -130,8 +167,9 @@ export function reportRemittance(
   const id = db
     .prepare(
       `INSERT INTO remittances (remitting_code, member_code, wallet_type, amount_cents, bank_id, company_branch_name, company_account_number,
-         company_account_name, payment_type, payment_type_name, remitted_at, remark, created_at)
-       VALUES (@code, @member, @wallet, @cents, @bank, @branch, @number, @name, @payment, @paymentName, @remitted, @remark, @now)`,
+         company_account_name, payment_type, payment_type_name, remitted_at, remark, remitter_phone, remitter_name, auto_settle, created_at)
+       VALUES (@code, @member, @wallet, @cents, @bank, @branch, @number, @name, @payment, @paymentName, @remitted, @remark,
+         @phone, @remitter, @auto, @now)`,
     )
     .run({
       code,
@@ -146,6 +184,9 @@ export function reportRemittance(
       paymentName: payment?.[1] ?? '',
       remitted: r.remittedAt,
       remark: r.remark,
+      phone: r.remitter?.phone ?? '',
+      remitter: r.remitter?.name ?? '',
+      auto: r.autoSettle ? 1 : 0,
       now,
     }).lastInsertRowid
   return db.prepare('SELECT * FROM remittances WHERE id = ?').get(id) as RemittanceRow
@@ -185,6 +226,87 @@ const ownRemittance = (db: DB, memberCode: string, code: unknown) => {
   return text ? ((db.prepare('SELECT * FROM remittances WHERE remitting_code = ? AND member_code = ?').get(text, memberCode) as RemittanceRow) ?? null) : null
 }
 
+/** Audits and credits the member's reports whose time has come: each step at the moment it was due. */
+export function advanceRemittances(db: DB, memberCode: string, now: number): void {
+  const due = db
+    .prepare('SELECT * FROM remittances WHERE member_code = ? AND auto_settle = 1 AND status IN (?, ?) ORDER BY id')
+    .all(memberCode, RemittingStatus.NotAudited, RemittingStatus.Audited) as RemittanceRow[]
+  for (const r of due) {
+    const audited = r.audited_at ?? r.created_at + REMITTING_AUDIT_MS
+    if (r.status === RemittingStatus.NotAudited) {
+      if (audited > now) continue
+      settleRemitting(db, r, 'audit', audited)
+    }
+    const credited = audited + REMITTING_CREDIT_MS
+    if (credited <= now) settleRemitting(db, db.prepare('SELECT * FROM remittances WHERE id = ?').get(r.id) as RemittanceRow, 'credit', credited)
+  }
+}
+
+/** A text of the report as it came, trimmed, or '' when it is none. */
+const field = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
+
+/** A moment a clock may run ahead of the shop's by. */
+const CLOCK_SKEW_MS = 60 * 1000
+
+type Report = { ok: true; row: RemittanceRow } | { ok: false; message: string }
+
+/**
+ * `Save`: the member's own remittance report. The wallet must be open to remittance and held by
+ * the member, the way and the company account must be the shop's, the amount above 0 with at most
+ * two decimals, the moment of the remittance a real one and not in the future, the remitter's
+ * phone 11 digits and the name given.
+ */
+export function saveRemitting(db: DB, memberCode: string, item: any, now: number): Report {
+  const refuse = (message: string): Report => ({ ok: false, message })
+  const walletType = Number(field(item?.walletType, 6))
+  const held = db.prepare('SELECT 1 FROM wallets WHERE member_code = ? AND wallet_type = ?').get(memberCode, walletType)
+  if (!REMITTING_WALLETS.includes(walletType) || !held) return refuse('请选择充值账户')
+  const paymentType = Number(field(item?.paymenttype, 6))
+  if (!REMITTING_PAYMENT_TYPES.some(([c]) => c === paymentType)) return refuse('请选择汇款方式')
+  const account = COMPANY_ACCOUNTS.find((a) => String(a.id) === field(item?.companybankaccountid, 12))
+  if (!account) return refuse('请选择汇往银行')
+  const amount = amountCents(item?.remittingamount, { malformed: '请输入正确的汇款金额', decimals: '汇款金额最多两位小数', notPositive: '请输入正确的汇款金额' })
+  if ('message' in amount) return refuse(amount.message)
+  const moment = shopMoment(`${field(item?.remittingdate, 10)} ${field(item?.remittingtime, 8)}`)
+  if (!moment?.withTime) return refuse('请选择汇款日期')
+  if (moment.ms > now + CLOCK_SKEW_MS) return refuse('汇款时间不能晚于当前时间')
+  const phone = field(item?.MobilePhone, 20)
+  if (!/^1\d{10}$/.test(phone)) return refuse('请输入正确的汇款人手机号码')
+  const name = field(item?.FullName, 30)
+  if (!name) return refuse('请输入汇款人姓名')
+  const row = reportRemittance(
+    db,
+    {
+      memberCode,
+      walletType,
+      cents: amount.cents,
+      account,
+      paymentType,
+      remittedAt: moment.ms,
+      remark: field(item?.remark, 100),
+      remitter: { phone, name },
+      autoSettle: true,
+    },
+    now,
+  )
+  return { ok: true, row }
+}
+
+/** The company account as the account screen reads it; the branch without the bank's name before it. */
+function companyAccountRecord(root: string, a: (typeof COMPANY_ACCOUNTS)[number]) {
+  const bank = BANKS.find((b) => b.id === a.bankId)
+  const bankName = bank?.name ?? ''
+  return {
+    CompanyBankAccountId: a.id,
+    BankAccountName: a.name,
+    BankAccountNumber: a.number,
+    BankName: bankName,
+    BankBranchName: bankName && a.branch.startsWith(bankName) ? a.branch.slice(bankName.length) : a.branch,
+    AliPayQRCode: a.qr ? root + companyQrPath(a.id, 'alipay') : '',
+    WeChatQRCode: a.qr ? root + companyQrPath(a.id, 'wechat') : '',
+  }
+}
+
 const HOUR = 3600 * 1000
 
 type DemoRemittance = [daysAgo: number, hour: number, yuan: number, account: number, paymentType: number, outcomes: RemittingOutcome[], remark: string]
@@ -192,7 +314,7 @@ type DemoRemittance = [daysAgo: number, hour: number, yuan: number, account: num
 /** The demo member's remittances over half a year, in every state. */
 const DEMO_REMITTANCES: DemoRemittance[] = [
   [178, 10, 1000, 1, 1, ['audit', 'credit'], '首次充值'],
-  [165, 15, 500, 2, 2, ['audit', 'credit'], ''],
+  [165, 15, 520, 2, 2, ['audit', 'credit'], ''],
   [152, 9, 800, 1, 3, ['audit', 'credit'], '补货款'],
   [140, 14, 300, 1, 1, ['revoke'], '汇款未到账'],
   [131, 11, 200, 2, 2, ['audit', 'credit'], ''],
@@ -205,7 +327,7 @@ const DEMO_REMITTANCES: DemoRemittance[] = [
   [55, 11, 180, 1, 2, ['revoke'], '金额填写错误'],
   [47, 15, 350, 1, 1, ['audit', 'credit'], ''],
   [38, 10, 120, 2, 2, ['audit', 'credit'], ''],
-  [26, 14, 500, 1, 1, ['audit', 'credit'], ''],
+  [26, 14, 480, 1, 1, ['audit', 'credit'], ''],
   [17, 9, 230, 1, 4, ['audit', 'credit'], ''],
   [8, 16, 300, 2, 2, ['audit'], '请尽快审核'],
   [2, 11, 880, 1, 1, [], ''],
@@ -251,6 +373,19 @@ export const remittancesModule: ServiceModule = {
   schema: REMITTANCE_SCHEMA,
   seed,
   services: {
+    'Remitting.asmx/GetCompanyBankAccount': { session: true, handle: ({ root }: Call) => ok(COMPANY_ACCOUNTS.map((a) => companyAccountRecord(root, a))) },
+    'Remitting.asmx/GetTips': { session: true, handle: () => ok(REMITTING_TIPS) },
+    'Remitting.asmx/GetRemittingPaymentType': {
+      session: true,
+      handle: () => ok(REMITTING_PAYMENT_TYPES.map(([RemittingPaymentType, RemittingPaymentTypeName]) => ({ RemittingPaymentType, RemittingPaymentTypeName }))),
+    },
+    'Remitting.asmx/Save': {
+      session: true,
+      handle: ({ db, member, item, now }: Call) => {
+        const saved = saveRemitting(db, member!.member_code, item, now)
+        return saved.ok ? ok(saved.row.remitting_code, '提交成功，请等待审核') : fail(saved.message)
+      },
+    },
     /** The wallets a remittance can recharge, with their balances. */
     'Remitting.asmx/GetRemittingType': {
       session: true,
@@ -258,22 +393,42 @@ export const remittancesModule: ServiceModule = {
     },
     'Remitting.asmx/Query': {
       session: true,
-      handle: ({ db, member, item, root }) =>
-        listPage<RemittanceRow>(db, item, {
+      handle: ({ db, member, item, root, now }) => {
+        advanceRemittances(db, member!.member_code, now)
+        return listPage<RemittanceRow>(db, item, {
           table: 'remittances',
           owner: 'member_code',
           memberCode: member!.member_code,
           query: LIST_QUERY,
           conditions: { wallettype: 'wallet_type = ?', creationtimefrom: 'created_at >= ?', creationtimeto: 'created_at < ?' },
           record: (r) => remittingRecord(root, r),
-        }),
+        })
+      },
     },
     'Remitting.asmx/GetRemitting': {
       session: true,
-      handle: ({ db, member, item, root }) => {
+      handle: ({ db, member, item, root, now }) => {
+        advanceRemittances(db, member!.member_code, now)
         const r = ownRemittance(db, member!.member_code, item)
         return r ? ok(remittingRecord(root, r)) : fail('汇款单不存在')
       },
+    },
+  },
+  controls: {
+    /**
+     * The shop's audit of a report at once: {remittingCode, outcome?}; without an outcome the
+     * report is audited and then credited.
+     */
+    remittance: (db, body) => {
+      const b = (body ?? {}) as { remittingCode?: unknown; outcome?: unknown }
+      const byCode = () => db.prepare('SELECT * FROM remittances WHERE remitting_code = ?').get(String(b.remittingCode ?? '')) as RemittanceRow | undefined
+      const steps: RemittingOutcome[] = b.outcome === 'audit' || b.outcome === 'credit' || b.outcome === 'revoke' ? [b.outcome] : ['audit', 'credit']
+      let moved = false
+      for (const step of steps) {
+        const r = byCode()
+        if (r && settleRemitting(db, r, step, Date.now())) moved = true
+      }
+      return { ok: moved, status: byCode()?.status ?? null }
     },
   },
 }

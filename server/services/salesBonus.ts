@@ -1,9 +1,10 @@
-import { fail, ok } from '../protocol'
-import type { DB, ServiceModule } from '../types'
+import { fail, lower, lowerFail, ok } from '../protocol'
+import type { Call, DB, ServiceModule } from '../types'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText, moveWallet } from './orders'
+import { listPage, pageAsked, shopMoment } from './recordPages'
 
 /**
  * Commissions: what a member earns from an order (their own or one of the members they
@@ -29,8 +30,9 @@ CREATE TABLE IF NOT EXISTS sales_bonuses (
 CREATE INDEX IF NOT EXISTS sales_bonuses_member ON sales_bonuses (member_code, created_at);
 `
 
-/** The bonus types by their code. */
-export const BONUS_TYPE_NAMES: Record<number, string> = { 1: '推荐奖金', 2: '零售利润', 3: '团队奖金' }
+/** The bonus types by their code; the renewal bonus is what the members' repeat orders earn. */
+export const BONUS_TYPE_NAMES: Record<number, string> = { 1: '推荐奖金', 2: '零售利润', 3: '团队奖金', 4: '复消奖金' }
+export const RENEWAL_BONUS = 4
 
 /** The wallet commissions are paid into. */
 export const BONUS_WALLET = 2
@@ -129,6 +131,12 @@ const DEMO_BONUSES: DemoBonus[] = [
   [22, 13, 3, 'M100004', 3900, 5, '团队业绩'],
   [11, 9, 2, 'M100004', 450, 15, ''],
   [3, 18, 1, 'M100003', 2990, 10, ''],
+  [150, 13, 4, 'M100003', 1180, 8, '复消订单'],
+  [118, 10, 4, 'M100004', 2360, 8, '复消订单'],
+  [86, 15, 4, 'M100003', 890, 8, ''],
+  [52, 9, 4, 'M100004', 1570, 8, '复消订单'],
+  [27, 16, 4, 'M100003', 2040, 8, ''],
+  [6, 11, 4, 'M100004', 760, 8, ''],
 ]
 
 function seed(db: DB) {
@@ -153,6 +161,68 @@ function seed(db: DB) {
   asHistory(db, events)
 }
 
+const LIST_QUERY = { bonustype: 'int', creationtimefrom: 'since', creationtimeto: 'until', lastrecorddate: 'moment' } as const
+
+/** A flat parameter as a whole number, or undefined when it is not sent; null when it is no such number. */
+function wholeParam(v: unknown): number | undefined | null {
+  if (v === undefined || v === null || v === '') return undefined
+  const text = String(v).trim()
+  return /^\d{1,12}$/.test(text) ? Number(text) : null
+}
+
+/** A bonus row as the older lists read it, lower case, the amount with two decimals. */
+const bonusEntry = (b: SalesBonusRow) => ({
+  fromordercode: b.from_order_code,
+  bonus: (b.amount_cents / 100).toFixed(2),
+  frommembercode: b.from_member_code,
+  creationtime: dateTimeText(b.created_at),
+})
+
+/** The bonus rows of a filter, newest first, and their total in cents; a page of `pagesize` (12 by default). */
+function bonusPage(db: DB, params: Record<string, unknown>, where: string[], args: unknown[]) {
+  const { page, size } = pageAsked({ pagesize: params.pagesize ?? 12, currentpageindex: params.currentpageindex })
+  const sql = `FROM sales_bonuses WHERE ${where.join(' AND ')}`
+  const rows = db.prepare(`SELECT * ${sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as SalesBonusRow[]
+  const total = (db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS n ${sql}`).get(...args) as { n: number }).n
+  return { rows, total }
+}
+
+/** The older bonus detail list: flat `bonustype` and `periodid` (a month, "202506"), each only when sent. */
+function bonusDetails({ db, member, params }: Call) {
+  const where = ['member_code = ?']
+  const args: unknown[] = [member!.member_code]
+  const type = wholeParam(params.bonustype)
+  const period = wholeParam(params.periodid)
+  if (type === null || period === null || (period !== undefined && !/^\d{6}$/.test(String(period)))) return lowerFail('查询条件有误')
+  if (type !== undefined) {
+    where.push('bonus_type = ?')
+    args.push(type)
+  }
+  if (period !== undefined) {
+    // The shop's month of the bonus, in its own time (UTC+8).
+    where.push("strftime('%Y%m', (created_at + 28800000) / 1000, 'unixepoch') = ?")
+    args.push(String(period))
+  }
+  return lower({ list: bonusPage(db, params, where, args).rows.map(bonusEntry) })
+}
+
+/** The renewal bonuses of a period (flat `startdate` and `enddate`, days, each only when sent) with their total. */
+function renewalBonuses({ db, member, params }: Call) {
+  const where = ['member_code = ?', 'bonus_type = ?']
+  const args: unknown[] = [member!.member_code, RENEWAL_BONUS]
+  for (const [key, op] of [['startdate', '>='], ['enddate', '<']] as const) {
+    const raw = params[key]
+    if (raw === undefined || raw === null || raw === '') continue
+    const at = shopMoment(String(raw))
+    if (!at) return lowerFail('查询条件有误')
+    where.push(`created_at ${op} ?`)
+    // The end day is counted whole.
+    args.push(key === 'enddate' && !at.withTime ? at.ms + 24 * 3600 * 1000 : at.ms)
+  }
+  const { rows, total } = bonusPage(db, params, where, args)
+  return lower({ totalamount: (total / 100).toFixed(2), list: rows.map(bonusEntry) })
+}
+
 export const salesBonusModule: ServiceModule = {
   name: 'salesBonus',
   schema: SALES_BONUS_SCHEMA,
@@ -168,5 +238,24 @@ export const salesBonusModule: ServiceModule = {
         return b ? ok(salesBonusRecord(b)) : fail('收益记录不存在')
       },
     },
+    'SalesBonus.asmx/Query': {
+      session: true,
+      handle: ({ db, member, item }) =>
+        listPage<SalesBonusRow>(db, item, {
+          table: 'sales_bonuses',
+          owner: 'member_code',
+          memberCode: member!.member_code,
+          query: LIST_QUERY,
+          conditions: { bonustype: 'bonus_type = ?', creationtimefrom: 'created_at >= ?', creationtimeto: 'created_at < ?' },
+          record: salesBonusRecord,
+          days: true,
+        }),
+    },
+    'LookUP.asmx/GetBonusType': {
+      session: true,
+      handle: () => ok(Object.entries(BONUS_TYPE_NAMES).map(([code, name]) => ({ BonusType: Number(code), BonusTypeName: name }))),
+    },
+    'Commission.asmx/QueryBonusDetailList': { session: true, handle: bonusDetails },
+    'Commission.asmx/QueryRenewalBonusDetailList': { session: true, handle: renewalBonuses },
   },
 }

@@ -30,7 +30,7 @@ function setup(clock?: { at: number }) {
 }
 
 describe('the list query text', () => {
-  const spec = { wallettype: 'int', creationtimefrom: 'since', creationtimeto: 'until', amountabsto: 'money' } as const
+  const spec = { wallettype: 'int', creationtimefrom: 'since', creationtimeto: 'until', amountabsfrom: 'money', amountabsto: 'money' } as const
   const day = (text: string) => Date.parse(text + '+08:00')
 
   it.each([
@@ -40,11 +40,12 @@ describe('the list query text', () => {
     ['an end with a time to its second', 'creationTimeTo=2024-3-5 23:59:59', { creationtimeto: day('2024-03-06T00:00:00') }],
     ['a start day from its first moment', 'creationtimefrom=2024-02-29', { creationtimefrom: day('2024-02-29T00:00:00') }],
     ['money in cents', 'amountABSTo=12.5', { amountabsto: 1250 }],
+    ['money typed without its decimals or its units', 'amountABSTo=.5&amountabsfrom=7.', { amountabsto: 50, amountabsfrom: 700 }],
   ])('reads %s', (_name, text, values) => {
     expect(readListQuery(text, spec)).toEqual({ ok: true, values })
   })
 
-  it.each(['wallettype=1 OR 1=1', "wallettype=2'", 'creationTimeFrom=2023-2-29', 'amountABSTo=1.234', 'creationTimeTo=yesterday'])('refuses %s', (text) => {
+  it.each(['wallettype=1 OR 1=1', "wallettype=2'", 'creationTimeFrom=2023-2-29', 'amountABSTo=1.234', 'amountABSTo=.', 'amountABSTo=-1', 'creationTimeTo=yesterday'])('refuses %s', (text) => {
     expect(readListQuery(text, spec).ok).toBe(false)
   })
 })

@@ -121,7 +121,17 @@ const BILL_QUERY = {
   amountabsfrom: 'money',
   amountabsto: 'money',
   lastrecorddate: 'moment',
+  // The older bill list's period: the month that begins at this moment.
+  rangedate: 'since',
+  startdate: 'since',
+  enddate: 'until',
 } as const
+
+/** The moment one month after a shop moment (the first of the next month, for a month's first day). */
+function monthAfter(ms: number): number {
+  const d = new Date(ms + 8 * 3600 * 1000)
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()) - 8 * 3600 * 1000
+}
 
 /** The member's bills, newest first, with the month and day headers and the totals of the whole query. */
 function queryBills({ db, member, item, root }: Call) {
@@ -139,6 +149,12 @@ function queryBills({ db, member, item, root }: Call) {
   bound('bill_type = ?', v.billtype)
   bound('created_at >= ?', v.creationtimefrom)
   bound('created_at < ?', v.creationtimeto)
+  bound('created_at >= ?', v.startdate)
+  bound('created_at < ?', v.enddate)
+  if (v.rangedate !== undefined) {
+    bound('created_at >= ?', v.rangedate)
+    bound('created_at < ?', monthAfter(Number(v.rangedate)))
+  }
   bound('ABS(amount_cents) >= ?', v.amountabsfrom)
   bound('ABS(amount_cents) <= ?', v.amountabsto)
   const totals = db
@@ -193,7 +209,7 @@ const WITHDRAWALS: DemoWithdrawal[] = [
   [120, 15, 2, 30_000, 3, ['reject'], '月底提现'],
   [90, 11, 1024, 15_000, 1, ['approve', 'fail'], ''],
   [60, 16, 2, 20_000, 1, ['revoke'], '填错金额'],
-  [30, 10, 2, 50_000, 3, ['approve', 'pay'], ''],
+  [30, 10, 2, 52_000, 3, ['approve', 'pay'], ''],
   [0, -1, 1024, 12_000, 1, ['approve'], ''],
   [0, -0.2, 2, 10_000, 1, [], '急用'],
 ]
@@ -237,6 +253,16 @@ export const walletModule: ServiceModule = {
   schema,
   seed,
   services: {
+    /** The wallet types the member holds, for the bill lists' wallet chooser. */
+    'Lookup.asmx/GetWalletType': {
+      session: true,
+      handle: ({ db, member }) =>
+        ok(
+          (db.prepare('SELECT wallet_type FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(member!.member_code) as Array<{ wallet_type: number }>).map(
+            (w) => ({ WalletType: w.wallet_type, WalletTypeName: walletTypeName(w.wallet_type) }),
+          ),
+        ),
+    },
     'Lookup.asmx/IsCanWalletExchange': right('transfer'),
     'Lookup.asmx/IsCanWithdraw': right('withdraw'),
     'Lookup.asmx/IsCanRecharge': right('recharge'),

@@ -21,6 +21,7 @@ import { createFakeKeyboard, type FakeKeyboard } from './keyboard'
 import { createFakeLiveIm, type FakeLiveIm } from './liveim'
 import { createFakeLiveMedia, type FakeLiveMedia } from './livePusher'
 import { createFakeDevice, type FakeDevice } from './device'
+import { createFakeBrowserPage, type FakeBrowserPage } from './browser'
 import { ROUTES } from '@/routes'
 import { installPlatform, type Platform } from './index'
 
@@ -43,6 +44,7 @@ export interface FakePlatform extends Platform {
   liveIm: FakeLiveIm
   livePusher: FakeLiveMedia
   device: FakeDevice
+  browser: FakeBrowserPage
 }
 
 export interface FakeOptions {
@@ -83,6 +85,7 @@ export function installFakePlatform(o: FakeOptions = {}): FakePlatform & { fakeH
     liveIm: createFakeLiveIm(),
     livePusher: createFakeLiveMedia(),
     device: createFakeDevice(),
+    browser: createFakeBrowserPage(),
   }
   installPlatform(p)
   return Object.assign(p, { fakeHttp })

@@ -25,6 +25,7 @@ import type { Keyboard } from './keyboard'
 import type { LiveImPlugin } from './liveim'
 import type { LiveMedia } from './livePusher'
 import type { Device } from './device'
+import type { BrowserPage } from './browser'
 import { NOT_AVAILABLE } from './runtime'
 
 export interface Platform {
@@ -65,6 +66,8 @@ export interface Platform {
   livePusher: LiveMedia
   /** Keep-screen-on, vibration, the window's size. */
   device: Device
+  /** The web browser showing the page: user agent, address, hidden state, the messaging app's web SDK. */
+  browser: BrowserPage
 }
 
 /** The services in use; filled by installPlatform before the first screen opens. */

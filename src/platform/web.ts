@@ -21,6 +21,7 @@ import { createWebKeyboard } from './keyboard'
 import { createWebLiveIm } from './liveim'
 import { createWebLiveMedia } from './livePusher'
 import { createWebDevice } from './device'
+import { createWebBrowserPage } from './browser'
 import { ROUTES } from '@/routes'
 import type { Platform } from './index'
 
@@ -51,5 +52,6 @@ export function createWebPlatform(): Platform {
     liveIm: createWebLiveIm(),
     livePusher: createWebLiveMedia(),
     device: createWebDevice(),
+    browser: createWebBrowserPage(),
   }
 }

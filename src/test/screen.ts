@@ -61,14 +61,25 @@ export async function pressKeys(text: string): Promise<void> {
 }
 
 /**
- * A fresh in-process shop with the demo member signed in (after `prepare`, which may change its
- * data), every call recorded, and the member-centre tab open beneath the screens a test opens.
+ * A fresh in-process shop with the demo member (or `member`) signed in (after `prepare`, which may
+ * change its data), every call recorded, and the member-centre tab open beneath the screens a
+ * test opens.
  */
-export async function startAtMemberCentre(prepare?: (ctx: ReturnType<typeof useShop>) => void) {
+export async function startAtMemberCentre(prepare?: (ctx: ReturnType<typeof useShop>) => void, member?: string) {
   const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
+  signIn(ctx, member)
   prepare?.(ctx)
   const rec = recordCalls(ctx)
   await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
   return { ctx, rec }
+}
+
+/**
+ * A fresh shop with a member signed in (the demo member unless told), the member centre opened
+ * and the screen of `url` on top of it; `prepare` changes the shop or the phone before it opens.
+ */
+export async function openSignedIn(url: string, o: { member?: string; prepare?: (ctx: ReturnType<typeof useShop>) => void } = {}) {
+  const started = await startAtMemberCentre(o.prepare, o.member)
+  await openScreen(url, 'navigateTo')
+  return started
 }

@@ -1,6 +1,5 @@
 import api from '@/common/utils/api'
-import { isWebAddress } from '@/platform/runtime'
-import { settings } from '@/settings'
+import { isShopPage } from '@/platform/runtime'
 import { ACCOUNT_PACKAGE } from '@/routes'
 
 /**
@@ -33,7 +32,7 @@ export function webViewTarget(raw: unknown): string | null {
   } catch {
     return null
   }
-  if (!isWebAddress(url) || !settings.shopHosts.includes(new URL(url).host)) return null
+  if (!isShopPage(url)) return null
   return `${WEB_VIEW}?src=${encodeURIComponent(url)}`
 }
 

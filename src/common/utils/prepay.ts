@@ -77,34 +77,42 @@ export interface PrepayInput {
   paytype: number
 }
 
-/** The messaging app's order data from the pre-pay answer, members in the order it reads them. */
+/**
+ * The messaging app's order data from a pre-pay answer, members in the order it reads them. The
+ * answers spell them capitalised (`Prepay`) or in lower case (the mini program's pre-pay).
+ */
 export function weixinOrderInfo(r: Record<string, unknown>): WeixinOrderInfo {
-  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const t = (name: string, lower: string) => {
+    const v = r[name] ?? r[lower]
+    return v === undefined || v === null ? '' : String(v)
+  }
   return {
-    appid: t(r.AppId),
-    noncestr: t(r.NonceStr),
-    package: t(r.Package),
-    partnerid: t(r.PartnerId),
-    prepayid: t(r.PrePayId),
-    timestamp: t(r.TimeStamp),
-    sign: t(r.Sign),
+    appid: t('AppId', 'appid'),
+    noncestr: t('NonceStr', 'noncestr'),
+    package: t('Package', 'package'),
+    partnerid: t('PartnerId', 'partnerid'),
+    prepayid: t('PrePayId', 'prepayid'),
+    timestamp: t('TimeStamp', 'timestamp'),
+    sign: t('Sign', 'sign'),
+  }
+}
+
+/** The messaging app's payment of its order data, which also travel as its own payment fields. */
+export function weixinPayment(info: WeixinOrderInfo): PaymentRequest {
+  return {
+    provider: 'wxpay',
+    orderInfo: info,
+    timeStamp: info.timestamp,
+    nonceStr: info.noncestr,
+    package: info.package,
+    signType: 'MD5',
+    paySign: info.sign,
   }
 }
 
 /** The payment request for a pre-pay answer, or null for a pay type that has no outside service. */
 export function paymentRequestFor(paytype: number, result: unknown): PaymentRequest | null {
-  if (paytype === PAY_TYPE_WEIXIN) {
-    const info = weixinOrderInfo((result ?? {}) as Record<string, unknown>)
-    return {
-      provider: 'wxpay',
-      orderInfo: info,
-      timeStamp: info.timestamp,
-      nonceStr: info.noncestr,
-      package: info.package,
-      signType: 'MD5',
-      paySign: info.sign,
-    }
-  }
+  if (paytype === PAY_TYPE_WEIXIN) return weixinPayment(weixinOrderInfo((result ?? {}) as Record<string, unknown>))
   if (paytype === PAY_TYPE_ALIPAY) return { provider: 'alipay', orderInfo: typeof result === 'string' ? result : String(result ?? '') }
   return null
 }

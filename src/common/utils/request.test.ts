@@ -183,6 +183,27 @@ describe('request against the stand-in server', () => {
     expect(ctx.platform.nav.top()?.route).toBe('pagesLogin/pages/security/appLogin/appLogin')
   })
 
+  it('in a context without a session (the H5 site), only tells the message on 1001: one dialog when asked, else a toast', async () => {
+    const ctx = useShop()
+    const { platform: p } = ctx
+    await p.nav.reLaunch({ url: '/pagesFiniance/pages/shareCard/openapp' })
+    p.secure.set(TOKEN_KEY, 'left-by-someone')
+    const { request } = createRequest({ sessionEnd: 'notice' })
+    const a = request(api.GetMemberProfile, '{}', 'POST', true)
+    const b = request(api.GetMemberProfile, '{}', 'POST', true)
+    await expect(a).rejects.toBeUndefined()
+    await expect(b).rejects.toBeUndefined()
+    expect(p.ui.modals.map((m) => m.content)).toEqual(['登录已失效，请重新登录'])
+    p.ui.modals[0].answer(true)
+    await expect(request(api.GetMemberProfile, '{}', 'POST', false)).rejects.toBeUndefined()
+    await flush()
+    await p.nav.settled()
+    expect(p.ui.lastToast()).toBe('登录已失效，请重新登录')
+    expect(p.nav.stack.map((x) => x.route)).toEqual(['pagesFiniance/pages/shareCard/openapp'])
+    expect(p.secure.get(TOKEN_KEY)).toBe('left-by-someone')
+    expect(p.account.logouts).toBe(0)
+  })
+
   it('passes a lower-case answer with result 1001 to the caller', async () => {
     const ctx = useShop()
     ctx.shop.faults.set('BootpageImage.asmx/GetBootpageImage', { envelope: { result: '1001', message: 'm', content: {} } })

@@ -84,11 +84,35 @@ export function buildEnvelope(parametersJson: string, now: number = requestTime(
   return env as RequestEnvelope
 }
 
+export interface RequestOptions {
+  /**
+   * What a session-end answer ("1001") does: 'login' (the app) ends the session on this phone and
+   * opens the login entry; 'notice' (pages that hold no session, such as those of the H5 site) only
+   * tells the server's message, in the dialog when the caller asked for it, else as a toast.
+   */
+  sessionEnd?: 'login' | 'notice'
+}
+
 /** One script context's request function, with its own session-end dialog flag. */
-export function createRequest() {
+export function createRequest(options: RequestOptions = {}) {
   let expiryDialogOpen = false
 
+  function showExpiryDialog(message: string, then: () => Promise<unknown>) {
+    if (expiryDialogOpen) return
+    expiryDialogOpen = true
+    void platform.ui.showModal({ title: '提示', content: String(message ?? ''), showCancel: false }).then(async () => {
+      await then()
+      expiryDialogOpen = false
+    })
+  }
+
   function endSession(message: string, showModalOnExpiry: boolean) {
+    if (options.sessionEnd === 'notice') {
+      platform.ui.hideLoading()
+      if (showModalOnExpiry) showExpiryDialog(message, async () => undefined)
+      else showErrorToast(message)
+      return
+    }
     platform.account?.logout().catch(() => undefined)
     platform.ui.hideLoading()
     platform.nav.removeTabBarBadge(TAB_CART)
@@ -100,12 +124,7 @@ export function createRequest() {
       void toLogin()
       return
     }
-    if (expiryDialogOpen) return
-    expiryDialogOpen = true
-    void platform.ui.showModal({ title: '提示', content: String(message ?? ''), showCancel: false }).then(async () => {
-      await toLogin()
-      expiryDialogOpen = false
-    })
+    showExpiryDialog(message, toLogin)
   }
 
   /** Settles a call from the client's answer (step 9) or failure (step 11). */

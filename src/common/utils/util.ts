@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { resolvePath, type PageInstance } from '@/platform/navigation'
 import { isAddress, processAddress, removeCityName, removeDistrictName, removeProvinceName, testFunc } from './address'
 import { roundDecimal } from './money'
-import { createRequest, showErrorToast } from './request'
+import { createRequest, showErrorToast, type RequestOptions } from './request'
 
 type DateLike = Date | number | string
 
@@ -147,8 +147,8 @@ export function redirect(url: string): Promise<void> {
 }
 
 /** One script context's utility module, around its own request function. */
-export function createUtil() {
-  const ctx = createRequest()
+export function createUtil(options: RequestOptions = {}) {
+  const ctx = createRequest(options)
   return {
     request: ctx.request,
     showErrorToast,

@@ -22,6 +22,12 @@ export function headline(value: unknown): Headline {
   return { int, dec }
 }
 
+/** A quantity split for a headline: two decimals, no separators (12345.6 gives 12345 and 60). */
+export function quantityHeadline(value: unknown): Headline {
+  const [int, dec = '00'] = formatMoney(value).split('.')
+  return { int, dec }
+}
+
 const two = (n: string) => n.padStart(2, '0')
 
 /**
@@ -39,6 +45,11 @@ export function rowTime(creationTime: unknown): string {
 /** A day as the bill queries write it: year, month and day joined by "-", without leading zeros. */
 export function dayText(y: number, m: number, d: number): string {
   return `${y}-${m}-${d}`
+}
+
+/** The end of today as the bill lists send it: "2024-3-5 23:59:59". */
+export function endOfToday(now: Date): string {
+  return `${dayText(now.getFullYear(), now.getMonth() + 1, now.getDate())} 23:59:59`
 }
 
 /**

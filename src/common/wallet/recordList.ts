@@ -9,7 +9,10 @@
  * - every period or type answer resets the paging to page 1 with no `lastRecordDate`;
  * - the period label follows the month headers while the member scrolls (`periodLabelAt`).
  *
- * Later lists add a row to the table, with what their rows' cards show.
+ * Later lists add a row to the table, with what their rows' cards show. The bill lists
+ * (`billLists.ts`) are members of the same design with a period that ends today, money texts in
+ * place of their amounts, rows that only head a month left undrawn and, on the wallet bills, the
+ * bill filter.
  */
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
@@ -20,8 +23,9 @@ import { isOk } from '@/common/utils/envelope'
 import { usePagedList } from '@/common/utils/pagedList'
 import { queryValue } from '@/common/utils/queryText'
 import { MEMBER_CENTRE } from '@/components/dralvin/slots/frames'
+import { billFilterPiece } from '@/components/dralvin/popup-filter/filter'
 import { settings } from '@/settings'
-import { moneyText, rowTime } from './format'
+import { endOfToday, moneyText, rowTime } from './format'
 
 /** A row of any record list: the server's fields, and the two display texts added on arrival. */
 export interface RecordRow {
@@ -42,6 +46,12 @@ export interface RowCard {
   name: string
   /** The amount's money text; none where the list shows no amount. */
   amount?: string
+  /** What stands before the amount; "￥" unless told. */
+  sign?: string
+  /** A small grey note after the name (a bill's product). */
+  note?: string
+  /** What follows the name and its note (a bill's counterparty behind "-"). */
+  after?: string
   remark?: unknown
   foot: string
   status: unknown
@@ -83,8 +93,14 @@ export interface RecordListMember {
   back: 'memberCentre' | 'one' | 'delta'
   /** The list starts again from page 1 every time the screen shows, not only when it opens. */
   resetOnShow: boolean
-  /** The period label follows the month headers while the member scrolls. */
-  followsMonths: boolean
+  /** The period label follows the month headers while the member scrolls ("allTypes": only while no type is chosen). */
+  followsMonths: boolean | 'allTypes'
+  /** "untilToday": the period has no start and ends with today, 23:59:59, until the member chooses one. */
+  period?: 'open' | 'untilToday'
+  /** Fields whose money text replaces the number as a row arrives. */
+  moneyFields?: string[]
+  /** The list offers the bill filter (a bill type and an amount range). */
+  filter?: boolean
   /** What tells rows apart. */
   keyOf(row: RecordRow): string
   /** The field whose money text the row shows, if it shows one. */
@@ -284,10 +300,19 @@ export function periodLabelAt(rows: Array<{ top: number; month: string }>, windo
   return first?.month ? first.month : current
 }
 
-/** A row as it arrives: its time text and, where the list shows an amount, its money text. */
-export function prepareRow(row: RecordRow, amountField?: string): RecordRow {
-  return { ...row, Month: row.Month ?? '', showTime: rowTime(row.CreationTime), ...(amountField ? { amountText: moneyText(row[amountField]) } : {}) }
+/**
+ * A row as it arrives: its time text, an empty `Month` where it has none, and its money texts: the
+ * amount the list shows as `amountText`, or the money fields themselves turned into texts.
+ */
+export function prepareRow(row: RecordRow, member: Pick<RecordListMember, 'amountField' | 'moneyFields'> = {}): RecordRow {
+  const out: RecordRow = { ...row, Month: row.Month ?? '', showTime: rowTime(row.CreationTime) }
+  if (member.amountField) out.amountText = moneyText(row[member.amountField])
+  for (const f of member.moneyFields ?? []) out[f] = moneyText(row[f])
+  return out
 }
+
+/** A bill row that carries a month header and no day heads a month and is not drawn. */
+export const isDrawnBill = (row: RecordRow) => !row.Month || !!row.Date
 
 const post = callShop
 
@@ -311,7 +336,7 @@ export function useRecordList(member: RecordListMember) {
       for (const [key, part] of member.list.item) body[key] = parts[part]
       const answer = await post(member.list.key, { item: body }, true)
       if (!answer || !isOk(answer.Code)) return null
-      return (Array.isArray(answer.Result) ? answer.Result : []).map((r: RecordRow) => prepareRow(r, member.amountField))
+      return (Array.isArray(answer.Result) ? answer.Result : []).map((r: RecordRow) => prepareRow(r, member))
     },
     undefined,
     { retryFailed: true, keyOf: member.keyOf },
@@ -328,6 +353,20 @@ export function useRecordList(member: RecordListMember) {
   /** Everything listed from page 1 again, with no rows held meanwhile. */
   function reset(): Promise<void> {
     return paged.reload(true)
+  }
+
+  /** The bill filter as the filter sheet answered it: the type's query piece and the bounds as typed. */
+  const filter = reactive({ filterType: '', amountFrom: '', amountTo: '' })
+  /** Whether a bill type or a bound is in force. */
+  const filtered = computed(() => !!(filter.filterType || filter.amountFrom || filter.amountTo))
+
+  /** The filter sheet's answer: kept for every later query, and the list from page 1 again. */
+  function getFilterType(filterType: string, amountFrom: string, amountTo: string): Promise<void> {
+    filter.filterType = String(filterType ?? '')
+    filter.amountFrom = String(amountFrom ?? '')
+    filter.amountTo = String(amountTo ?? '')
+    extra.filter = billFilterPiece(filter.filterType, filter.amountFrom, filter.amountTo)
+    return reset()
   }
 
   /** The period pop-up's answer. */
@@ -354,7 +393,8 @@ export function useRecordList(member: RecordListMember) {
 
   /** A scroll of the list with its rows' tops: the period label may follow a month header. */
   function onscroll(rows: Array<{ top: number; month: string }>, windowHeight: number): void {
-    if (member.followsMonths) period.label = periodLabelAt(rows, windowHeight, period.label)
+    const follows = member.followsMonths === 'allTypes' ? type.value === '' : member.followsMonths
+    if (follows) period.label = periodLabelAt(rows, windowHeight, period.label)
   }
 
   function toDetail(row: RecordRow): void {
@@ -370,6 +410,7 @@ export function useRecordList(member: RecordListMember) {
   const shown = computed(() => (member.arrange ? member.arrange(paged.rows.value) : paged.rows.value))
 
   onLoad((query) => {
+    if (member.period === 'untilToday') period.end = endOfToday(new Date())
     member.open?.(query, { extra, type, back })
     void loadTypes()
     if (!member.resetOnShow) void reset()
@@ -390,6 +431,9 @@ export function useRecordList(member: RecordListMember) {
     types,
     typesListed,
     extra,
+    filter,
+    filtered,
+    getFilterType,
     loadTypes,
     reset,
     submit,

@@ -10,6 +10,8 @@ const LISTS = [
   ['remittances', '/pagesFiniance/pages/recharge/remittingList', 'Remitting.asmx/Query', 'querystring', 'RemittingCode'],
   ['transfers', '/pagesFiniance/pages/transferAccountsApply/transferAccountsList', 'WalletExchange.asmx/Query', 'QueryString', 'WalletExchangeCode'],
   ['online recharges', '/pagesOrder/pages/rechargeList/rechargeList', 'RechargeOrder.asmx/Query', 'QueryString', 'RechargeOrderCode'],
+  ['wallet bills', '/pagesFiniance/pages/incomeAndExpense/incomeAndExpense', 'WalletBill.asmx/Query', 'QueryString', 'WalletBillCode'],
+  ['commissions', '/pagesFiniance/pages/myCommission/myCommissionList', 'SalesBonus.asmx/Query', 'QueryString', 'SalesBonusId'],
 ] as const
 
 async function open(route: string) {

@@ -1,8 +1,9 @@
 /**
  * Pictures and videos on the phone: information about a picture (its local copy and its format),
  * conversion to JPG and compression, one image from the camera or the album, saving to the album,
- * Base64 pictures written to files, and the album permission with the app's settings page.
- * Paths are local paths (object URLs in a browser).
+ * Base64 pictures written to files, the album permission with the app's settings page, drawing
+ * on a canvas with its export to a picture file, keeping a file for later visits, and the
+ * picture viewer. Paths are local paths (object URLs in a browser, kept files under "_doc/kept/").
  */
 import { NOT_AVAILABLE } from '../runtime'
 
@@ -40,6 +41,34 @@ export function isAlbumDenied(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as MediaFailure).albumDenied === true
 }
 
+/** One step of a drawing, in canvas units. */
+export type CanvasStep =
+  | { kind: 'image'; path: string; x: number; y: number; width: number; height: number }
+  | { kind: 'rect'; color: string; x: number; y: number; width: number; height: number }
+  | { kind: 'text'; text: string; x: number; y: number; fontSize: number; color: string }
+
+export interface CanvasExport {
+  /** The area of the canvas, in canvas units. */
+  x: number
+  y: number
+  width: number
+  height: number
+  /** The size of the picture file; the area's size when left out. */
+  destWidth?: number
+  destHeight?: number
+  fileType: 'jpg' | 'png'
+  /** 0 to 1, for a JPG. */
+  quality?: number
+}
+
+/** A canvas to draw on: steps are rendered at once, and the canvas is exported as a picture file. */
+export interface PictureCanvas {
+  /** Renders the steps in order, replacing what the canvas held, or over it with `keep`. */
+  render(steps: CanvasStep[], keep?: boolean): Promise<void>
+  /** Exports an area as a picture file; resolves with its temporary path. */
+  exportPicture(o: CanvasExport): Promise<string>
+}
+
 export interface Media {
   /** Reads a picture by address or local path; rejects when it can't be loaded. */
   getImageInfo(src: string): Promise<ImageInfo>
@@ -67,7 +96,22 @@ export interface Media {
   canWriteAlbum(): Promise<boolean>
   /** Opens the app's page of the phone's settings; resolves when the member comes back. */
   openAppSettings(): Promise<void>
+  /** A canvas of the given size: the screen's canvas element on the web. */
+  openCanvas(target: unknown, width: number, height: number): PictureCanvas
+  /**
+   * Makes a temporary picture file lasting: the path resolved stays readable on later visits,
+   * also after a restart, until it is released.
+   */
+  keepFile(path: string): Promise<string>
+  /** The address a picture tag shows for a local path (a kept file is opened for it). */
+  fileUrl(path: string): Promise<string>
+  /** Shows pictures full screen, starting at `index`. */
+  showPictures(paths: string[], index?: number): Promise<void>
 }
+
+/** Where kept files lie: under the app's documents. */
+export const KEPT_PREFIX = '_doc/kept/'
+export const isKeptPath = (path: string) => path.startsWith(KEPT_PREFIX)
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -149,11 +193,105 @@ function saveAsDownload(path: string, fallbackName: string): void {
   a.remove()
 }
 
+function canvasOf(target: unknown, width: number, height: number): PictureCanvas {
+  const canvas = typeof HTMLCanvasElement !== 'undefined' && target instanceof HTMLCanvasElement ? target : document.createElement('canvas')
+  if (canvas.width !== width) canvas.width = width
+  if (canvas.height !== height) canvas.height = height
+  return {
+    async render(steps, keep = false) {
+      // Every picture is loaded before anything is drawn, so the steps land in their order.
+      const pictures = await Promise.all(steps.map((st) => (st.kind === 'image' ? loadImage(st.path) : null)))
+      const ctx = canvas.getContext('2d')
+      if (!ctx) throw { errMsg: 'canvas not available' } satisfies MediaFailure
+      if (!keep) ctx.clearRect(0, 0, canvas.width, canvas.height)
+      steps.forEach((st, i) => {
+        if (st.kind === 'image') ctx.drawImage(pictures[i]!, st.x, st.y, st.width, st.height)
+        else if (st.kind === 'rect') {
+          ctx.fillStyle = st.color
+          ctx.fillRect(st.x, st.y, st.width, st.height)
+        } else {
+          ctx.fillStyle = st.color
+          ctx.font = `${st.fontSize}px sans-serif`
+          ctx.fillText(st.text, st.x, st.y)
+        }
+      })
+    },
+    async exportPicture(o) {
+      const out = document.createElement('canvas')
+      out.width = Math.round(o.destWidth ?? o.width)
+      out.height = Math.round(o.destHeight ?? o.height)
+      const ctx = out.getContext('2d')
+      if (!ctx) throw { errMsg: 'canvas not available' } satisfies MediaFailure
+      const jpg = o.fileType === 'jpg'
+      if (jpg) {
+        ctx.fillStyle = '#ffffff'
+        ctx.fillRect(0, 0, out.width, out.height)
+      }
+      ctx.drawImage(canvas, o.x, o.y, o.width, o.height, 0, 0, out.width, out.height)
+      const blob = await new Promise<Blob | null>((r) => out.toBlob(r, jpg ? 'image/jpeg' : 'image/png', o.quality ?? 0.92))
+      if (!blob) throw { errMsg: 'canvas export failed' } satisfies MediaFailure
+      return URL.createObjectURL(blob)
+    },
+  }
+}
+
+const KEPT_DB = 'mirevo-files'
+
+/** The browser's lasting files: picture bytes in IndexedDB (the key-value store is far too small). */
+function keptFiles() {
+  let db: Promise<IDBDatabase> | null = null
+  const open = () =>
+    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(KEPT_DB, 1)
+      req.onupgradeneeded = () => req.result.createObjectStore('files')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    }))
+  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const store = (await open()).transaction('files', mode).objectStore('files')
+    return new Promise<T>((resolve, reject) => {
+      const req = act(store)
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+  }
+  /** The object URLs of the kept files opened in this run. */
+  const opened = new Map<string, string>()
+  return {
+    async keep(path: string): Promise<string> {
+      const res = await fetch(path).catch(() => null)
+      if (!res?.ok) throw { errMsg: 'keep:fail the file can not be read' } satisfies MediaFailure
+      const blob = await res.blob()
+      const kept = KEPT_PREFIX + crypto.randomUUID() + (blob.type === 'image/png' ? '.png' : '.jpg')
+      await run('readwrite', (s) => s.put(blob, kept))
+      return kept
+    },
+    async url(path: string): Promise<string> {
+      const known = opened.get(path)
+      if (known) return known
+      const blob = (await run<Blob | undefined>('readonly', (s) => s.get(path))) ?? null
+      if (!blob) throw { errMsg: 'the kept file is gone' } satisfies MediaFailure
+      const url = URL.createObjectURL(blob)
+      opened.set(path, url)
+      return url
+    },
+    release(path: string): void {
+      const url = opened.get(path)
+      if (url) URL.revokeObjectURL(url)
+      opened.delete(path)
+      void run('readwrite', (s) => s.delete(path)).catch(() => undefined)
+    },
+  }
+}
+
 /**
  * The browser's pictures: fetched into local object URLs and redrawn on a canvas. The chooser is
  * a file input; saving to the album is a download; a browser has no settings page for the app.
+ * Kept files live in IndexedDB under paths of their own.
  */
 export function createWebMedia(): Media {
+  const kept = keptFiles()
+  const local = (path: string) => (isKeptPath(path) ? kept.url(path) : Promise.resolve(path))
   return {
     async getImageInfo(src) {
       const res = await fetch(src).catch(() => null)
@@ -179,7 +317,7 @@ export function createWebMedia(): Media {
       }
     },
     async saveImageToAlbum(path) {
-      saveAsDownload(path, `picture-${Date.now()}.png`)
+      saveAsDownload(await local(path), `picture-${Date.now()}.${/\.jpg$/i.test(path) ? 'jpg' : 'png'}`)
     },
     async saveVideoToAlbum(path) {
       saveAsDownload(path, `video-${Date.now()}.mp4`)
@@ -190,10 +328,20 @@ export function createWebMedia(): Media {
     },
     releaseFile(path) {
       if (/^blob:/i.test(path)) URL.revokeObjectURL(path)
+      else if (isKeptPath(path)) kept.release(path)
     },
     canWriteAlbum: async () => true,
     async openAppSettings() {
       throw { errMsg: NOT_AVAILABLE } satisfies MediaFailure
+    },
+    openCanvas: canvasOf,
+    keepFile: (path) => kept.keep(path),
+    fileUrl: local,
+    async showPictures(paths, index = 0) {
+      const images = await Promise.all(paths.map(local))
+      const { showImagePreview } = await import('vant/es/image-preview/function-call')
+      await import('vant/es/image-preview/style')
+      showImagePreview({ images, startPosition: index, closeable: true })
     },
   }
 }
@@ -223,6 +371,25 @@ export interface FakeMedia extends Media {
   failingSaves: string[]
   written: Array<{ path: string; data: string }>
   released: string[]
+  /** Every canvas opened, with what was rendered on it and every export. */
+  canvases: FakeCanvas[]
+  /** When set, renders fail with it; `exportPath` '' makes an export succeed without a path. */
+  renderFails: string
+  exportFails: string
+  exportPath: string | null
+  /** Files kept, by lasting path; `keepFails` makes the keep step fail. */
+  kept: Map<string, string>
+  keepFails: boolean
+  /** Every showing of the picture viewer. */
+  pictureShows: Array<{ paths: string[]; index: number }>
+}
+
+export interface FakeCanvas {
+  target: unknown
+  width: number
+  height: number
+  renders: Array<{ steps: CanvasStep[]; keep: boolean }>
+  exports: Array<CanvasExport & { path: string }>
 }
 
 /** The path of the compressed copy the fake hands back for a picture. */
@@ -284,6 +451,42 @@ export function createFakeMedia(): FakeMedia {
     async openAppSettings() {
       m.settingsOpened++
       m.albumRefused = !m.settingsAllow
+    },
+    canvases: [],
+    renderFails: '',
+    exportFails: '',
+    exportPath: null,
+    kept: new Map(),
+    keepFails: false,
+    pictureShows: [],
+    openCanvas(target, width, height) {
+      const c: FakeCanvas = { target, width, height, renders: [], exports: [] }
+      m.canvases.push(c)
+      return {
+        async render(steps, keep = false) {
+          await Promise.resolve()
+          if (m.renderFails) throw { errMsg: m.renderFails }
+          c.renders.push({ steps: steps.map((st) => ({ ...st })), keep })
+        },
+        async exportPicture(o) {
+          await Promise.resolve()
+          if (m.exportFails) throw { errMsg: m.exportFails }
+          const path = m.exportPath ?? `_doc/canvas/${m.canvases.indexOf(c) + 1}-${c.exports.length + 1}.${o.fileType}`
+          c.exports.push({ ...o, path })
+          return path
+        },
+      }
+    },
+    async keepFile(path) {
+      await Promise.resolve()
+      if (m.keepFails) throw { errMsg: 'keep:fail' }
+      const lasting = `${KEPT_PREFIX}${m.kept.size + 1}-${path.split('/').pop()}`
+      m.kept.set(lasting, path)
+      return lasting
+    },
+    fileUrl: async (path) => path,
+    async showPictures(paths, index = 0) {
+      m.pictureShows.push({ paths: [...paths], index })
     },
   }
   return m

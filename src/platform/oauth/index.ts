@@ -49,6 +49,11 @@ export interface MiniProgram {
   /** The platform's phone-number button: what the shop's server exchanges for the number. */
   getPhoneNumber(): Promise<{ code: string; encryptedData: string; iv: string }>
   exit(): void
+  /**
+   * Leaves the mini program for the phone app that opened it, handing it a launch argument (the
+   * app reads it as its launch arguments on its next show).
+   */
+  returnToApp(argument: string): Promise<void>
 }
 
 export interface OAuth {
@@ -81,6 +86,7 @@ function notAvailableMiniProgram(): MiniProgram {
     chooseAvatar: async () => Promise.reject(notAvailable()),
     getPhoneNumber: async () => Promise.reject(notAvailable()),
     exit() {},
+    returnToApp: async () => Promise.reject(notAvailable()),
   }
 }
 
@@ -123,6 +129,8 @@ export interface FakeOAuth extends OAuth {
     avatarPath: string
     phoneCode: string
     exits: number
+    /** The launch arguments handed back to the phone app, in order. */
+    returns: string[]
   }
 }
 
@@ -142,6 +150,7 @@ export function createFakeOAuth(): FakeOAuth {
     avatarPath: '',
     phoneCode: '',
     exits: 0,
+    returns: [],
     async login() {
       if (!mini.available) throw notAvailable()
       return { code: mini.code }
@@ -166,6 +175,10 @@ export function createFakeOAuth(): FakeOAuth {
     },
     exit() {
       mini.exits++
+    },
+    async returnToApp(argument) {
+      if (!mini.available) throw notAvailable()
+      mini.returns.push(argument)
     },
   }
   const o: FakeOAuth = {

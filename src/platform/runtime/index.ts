@@ -71,6 +71,15 @@ export function isDiallable(number: string): boolean {
   return /^[0-9+-]+$/.test(number) && /\d/.test(number)
 }
 
+/**
+ * Whether an address is a page of the shop that the app may show in its own web view: http(s)
+ * only, on one of the shop's hosts (`settings.shopHosts`). Every web view of the app asks this.
+ */
+export function isShopPage(url: string): boolean {
+  if (!isWebAddress(url)) return false
+  return settings.shopHosts.includes(new URL(url).host)
+}
+
 const LAUNCH_PARAM = 'arguments'
 
 /**

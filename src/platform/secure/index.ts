@@ -112,7 +112,8 @@ export function createWebSecureStore(): SecureStore {
   }
 }
 
-export function createFakeSecureStore(initial: Record<string, string> = {}): SecureStore {
+/** A credential store that lives as long as the page and keeps nothing anywhere else. */
+export function createMemorySecureStore(initial: Record<string, string> = {}): SecureStore {
   const mem = new Map(Object.entries(initial))
   return {
     async hydrate() {},
@@ -123,3 +124,5 @@ export function createFakeSecureStore(initial: Record<string, string> = {}): Sec
     flush: async () => {},
   }
 }
+
+export const createFakeSecureStore = createMemorySecureStore

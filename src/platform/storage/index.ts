@@ -82,8 +82,13 @@ export function createWebStorage(): KeyValueStore {
   return createStore(typeof localStorage === 'undefined' ? null : localStorageBacking())
 }
 
+/** A store that lives as long as the page and writes nothing to the browser. */
+export function createMemoryStorage(): KeyValueStore {
+  return createStore(null)
+}
+
 export function createFakeStorage(initial: Record<string, unknown> = {}): KeyValueStore {
-  const s = createStore(null)
+  const s = createMemoryStorage()
   for (const [k, v] of Object.entries(initial)) s.set(k, v)
   return s
 }

@@ -11,6 +11,7 @@ import { onBeforeUnmount, reactive } from 'vue'
 import { platform } from '@/platform'
 import { isAlbumDenied } from '@/platform/media'
 import { isWebAddress } from '@/platform/runtime'
+import { downloadAndSave, downloadFile } from '@/common/utils/savePicture'
 import { ShareType, messagingApp, type ShareMessage } from '@/platform/share'
 import api from '@/common/utils/api'
 import { hideLoading, showLoading } from '@/common/utils/util'
@@ -59,27 +60,6 @@ async function withPictureFile<T>(topimg: string, act: (path: string) => Promise
   const file = await writePicture(topimg)
   try {
     return await act(file)
-  } finally {
-    platform.media.releaseFile(file)
-  }
-}
-
-/** Downloads a web address; the local path on status 200, else null (and nothing kept). */
-async function download(url: string): Promise<string | null> {
-  if (!isWebAddress(url)) return null
-  const answer = await platform.http.download({ url })
-  if (answer.statusCode === 200) return answer.tempFilePath
-  platform.media.releaseFile(answer.tempFilePath)
-  return null
-}
-
-/** Downloads a picture and saves it to the album; true when saved. The download is released after. */
-async function downloadAndSave(url: string): Promise<boolean> {
-  const file = await download(url)
-  if (!file) return false
-  try {
-    await platform.media.saveImageToAlbum(file)
-    return true
   } finally {
     platform.media.releaseFile(file)
   }
@@ -197,7 +177,7 @@ export function useShareSheet(props: ShareSheetProps, hooks: ShareSheetHooks) {
     if (!isWebAddress(props.mediaUrl)) return
     showLoading()
     try {
-      const file = await download(props.mediaUrl)
+      const file = await downloadFile(props.mediaUrl)
       if (!file) return
       state.videoPath = file
       await platform.media.saveVideoToAlbum(file)

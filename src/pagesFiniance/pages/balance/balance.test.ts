@@ -37,14 +37,14 @@ describe('wallet balance screen', () => {
     await open(query)
     expect(actions()).toEqual(shown)
     expect(screen().find('[data-balance]').text()).toBe(amount)
-    expect(screen().find('.balance__int').text()).toBe(amount.split('.')[0])
+    expect(screen().find('.balance-headline__int').text()).toBe(amount.split('.')[0])
   })
 
   it('masks only the headline, and asks balance and rights again on every show', async () => {
     const { ctx } = await open('?wallettype=2&wallettypename=奖金钱包')
     await screen().find('[data-eye]').trigger('click')
     expect(screen().find('[data-balance]').text()).toBe('***')
-    expect(screen().find('[data-bill-amount]').text()).toMatch(/^-?[\d,]+\.\d{2}$/)
+    expect(screen().find('[data-amount]').text()).toMatch(/^-?[\d,]+\.\d{2}$/)
     setBalance(ctx, 2, 123_456_789)
     await openScreen('/pagesFiniance/pages/incomeAndExpense/incomeAndExpenseDetail', 'navigateTo')
     await platform.nav.navigateBack({ delta: 1 })
@@ -85,9 +85,9 @@ describe('wallet balance screen', () => {
     expect(bills()).toHaveLength(total)
     expect(vm.statusData).toBe('noMore')
     const first = bills()[0]
-    expect(first.find('[data-bill-type]').text()).toBe('提现')
-    expect(first.find('[data-bill-amount]').text()).toBe('-100.00')
-    expect(first.find('[data-bill-balance]').text()).toBe('余额:3,560.50')
+    expect(first.find('[data-name]').text()).toBe('提现')
+    expect(first.find('[data-amount]').text()).toBe('-100.00')
+    expect(first.find('[data-status]').text()).toBe('余额:3,560.50')
   })
 
   it('draws a month-header row as its line alone', async () => {
@@ -106,9 +106,9 @@ describe('wallet balance screen', () => {
     )
     expect(screen().findAll('[data-month-line]')).toHaveLength(1)
     const bill = screen().find('[data-bill]')
-    expect(bill.find('[data-bill-type]').text()).toBe('奖金发放')
+    expect(bill.find('[data-name]').text()).toBe('奖金发放')
     expect(bill.text()).toContain('06月05日 09:08')
-    expect(bill.find('[data-bill-balance]').text()).toBe('余额:0.00')
+    expect(bill.find('[data-status]').text()).toBe('余额:0.00')
   })
 
   it('asks for the sign-in before its links, without remembering the screen', async () => {

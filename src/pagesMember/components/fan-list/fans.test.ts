@@ -3,8 +3,8 @@ import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { recordCalls } from '@/test/calls'
 import { signInChat } from '@/test/chat'
-import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
+import { useShop } from '@/test/shop'
+import { current, openScreen, openSignedIn, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_FAN_GROUP } from '#server/services/storefront'
 import { fansQueryString, headingOf, rowTime } from './fans'
 
@@ -43,15 +43,7 @@ const screen = () => current().screen
 const queries = (rec: ReturnType<typeof recordCalls>) => rec.of('MemberProfile.asmx/QueryFuns').map((c) => [c.params.item.currentPageIndex, c.params.item.queryString])
 const codes = () => screen().findAll('[data-row] [data-name]').map((n) => n.text().match(/\((M\d+)\)/)![1])
 
-async function openFans(prepare?: (ctx: ReturnType<typeof useShop>) => void) {
-  const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
-  prepare?.(ctx)
-  const rec = recordCalls(ctx)
-  await openScreen(MEMBER_CENTRE)
-  await openScreen(FANS, 'navigateTo')
-  return { ctx, rec }
-}
+const openFans = (prepare?: (ctx: ReturnType<typeof useShop>) => void) => openSignedIn(FANS, { prepare })
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,14 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { recordCalls } from '@/test/calls'
-import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
+import type { useShop } from '@/test/shop'
+import { current, openSignedIn, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { bandsOf, checkUpgrade, chooseType, upgradeBody, type BandLists, type UpgradeChoice } from './memberUpgrade'
 
 const FORM = '/pagesMember/pages/memberUpgrade/memberUpgrade'
 const LIST = '/pagesMember/pages/memberUpgrade/memberUpgradeList'
-const MEMBER_CENTRE = '/pages/tabBar/memberCenter/memberCenter'
 
 const TYPES = [
   { memberbandtype: '1', memberbandtypename: '会员级别' },
@@ -56,15 +54,7 @@ describe('the upgrade form’s choices', () => {
 
 const screen = () => current().screen
 
-async function open(url = FORM, prepare?: (ctx: ReturnType<typeof useShop>) => void) {
-  const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
-  prepare?.(ctx)
-  const rec = recordCalls(ctx)
-  await openScreen(MEMBER_CENTRE)
-  await openScreen(url, 'navigateTo')
-  return { ctx, rec }
-}
+const open = (url = FORM, prepare?: (ctx: ReturnType<typeof useShop>) => void) => openSignedIn(url, { prepare })
 
 const rows = () => screen().findAll('.choice-sheet__row').map((r) => r.text())
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
+import { current, openScreen, openSignedIn, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { checkNewMember, rowOffer, saveMemberBody, detailOffersActions, type NewMemberForm } from './newMember'
 
@@ -64,14 +64,7 @@ describe('the registration form’s rules', () => {
   })
 })
 
-async function open(url: string) {
-  const ctx = useShop({}, { autoReady: false })
-  signIn(ctx)
-  const rec = recordCalls(ctx)
-  await openScreen(MEMBER_CENTRE)
-  await openScreen(url, 'navigateTo')
-  return { ctx, rec }
-}
+const open = (url: string) => openSignedIn(url)
 
 const screen = () => current().screen
 

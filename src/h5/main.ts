@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import { installPlatform } from '@/platform'
+import H5App from './H5App.vue'
+import { createH5Platform } from './platform'
+import { startTarget } from './site'
+import '@/styles/frame.css'
+
+/**
+ * The H5 site's start: its services, its two pages, and the page that the address names. The top
+ * page hears when the browser shows it again (a visitor coming back from the app or the store).
+ */
+async function boot() {
+  const p = installPlatform(createH5Platform())
+  const nav = p.nav!
+  createApp(H5App).mount('#app')
+  await nav.reLaunch({ url: startTarget(location.hash) })
+  document.addEventListener('visibilitychange', () => {
+    const top = nav.top()
+    if (top) nav.firePage(top, document.visibilityState === 'visible' ? 'show' : 'hide')
+  })
+}
+
+void boot()
