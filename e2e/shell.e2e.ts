@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appUrl, useBrowser } from './support'
+import { appUrl, signInWithPassword, useBrowser } from './support'
 
 const WELCOME = 'pages/welcome/welcome'
 const HOME = 'pages/tabBar/home/home'
@@ -47,10 +47,15 @@ describe('app shell in Chromium', () => {
 
   it('a kpt:// deep link as the launch argument opens its route, which stays', async () => {
     const { page } = b
+    // The transfer form wants a member; one signed in before the link.
+    await signInWithPassword(page)
+    // Let the member centre's own start finish before the page is loaded again.
+    await page.waitForLoadState('networkidle')
     const link = `kpt://${TRANSFER}?membercode=M100000`
     await page.goto(appUrl() + '?arguments=' + encodeURIComponent(link))
     await page.waitForFunction(isTop, TRANSFER)
-    expect(await page.evaluate(() => location.hash)).toBe(`#/${TRANSFER}?membercode=M100000`)
+    // The address bar follows the top screen once it has settled.
+    await page.waitForFunction((h) => location.hash === h, `#/${TRANSFER}?membercode=M100000`)
     expect(await page.evaluate(() => location.search)).toBe('')
     await page.waitForTimeout(3200)
     expect(await page.evaluate(isTop, TRANSFER)).toBe(true)

@@ -36,15 +36,13 @@ describe('sign-in in Chromium', () => {
   it('reopens the screen that sent the member to sign in, with its query', async () => {
     const { page } = b
     const transfer = '/pagesFiniance/pages/transferAccountsApply/transferAccountsApply?membercode=M100000&amount=12'
+    // Signed out, the transfer form sends the member to the login entry and remembers itself.
     await page.goto(appUrl() + '#' + transfer)
-    await page.waitForSelector('section[data-route="pagesFiniance/pages/transferAccountsApply/transferAccountsApply"]')
-    // What the session guard notes when a screen asks for a sign-in and to be reopened after it.
-    await page.evaluate((path) => {
-      localStorage.setItem('mirevo:IsBack', JSON.stringify('1'))
-      localStorage.setItem('mirevo:curRoute', JSON.stringify(path))
-    }, transfer)
-    await page.reload()
-    await page.waitForSelector('section[data-route="pagesFiniance/pages/transferAccountsApply/transferAccountsApply"]')
+    await page.waitForSelector('.app-frame[data-top-route="pagesLogin/pages/security/appLogin/appLogin"]')
+    expect(await page.evaluate(() => [localStorage.getItem('mirevo:IsBack'), localStorage.getItem('mirevo:curRoute')])).toEqual([
+      JSON.stringify('1'),
+      JSON.stringify(transfer),
+    ])
     const screen = page.locator('section[data-route="pagesLogin/pages/security/passwordLogin/passwordLogin"]')
     await page.evaluate(() => (location.hash = '#/pagesLogin/pages/security/passwordLogin/passwordLogin'))
     await screen.locator('input.password-login__account').fill(DEMO_PHONE)

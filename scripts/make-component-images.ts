@@ -4,22 +4,13 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Canvas, hex, type RGBA } from './images/png'
+import { Canvas, hex, stroke } from './images/png'
 
 function save(path: string, c: Canvas) {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, c.png())
 }
 
-/** A straight stroke of width w from (x0, y0) to (x1, y1). */
-function stroke(c: Canvas, x0: number, y0: number, x1: number, y1: number, w: number, col: RGBA) {
-  const len = Math.hypot(x1 - x0, y1 - y0)
-  const nx = (-(y1 - y0) / len) * (w / 2)
-  const ny = ((x1 - x0) / len) * (w / 2)
-  c.polygon([[x0 + nx, y0 + ny], [x1 + nx, y1 + ny], [x1 - nx, y1 - ny], [x0 - nx, y0 - ny]], col)
-  c.circle(x0, y0, w / 2, col)
-  c.circle(x1, y1, w / 2, col)
-}
 
 const DARK = hex('#333333')
 
@@ -127,7 +118,7 @@ const DARK = hex('#333333')
   save('public/static/images/member/src_images_friends_bg.png', c)
 }
 
-// The share sheet's actions: save, send to a chat, post to the timeline.
+// The share sheet's actions (also the room poster's entries): save, send to a chat, post to the timeline.
 {
   const S = 96
   const save1 = new Canvas(S, S)
@@ -137,6 +128,7 @@ const DARK = hex('#333333')
   stroke(save1, 62, 46, 48, 60, 7, [255, 255, 255, 255])
   stroke(save1, 28, 72, 68, 72, 6, [255, 255, 255, 255])
   save('public/static/share/save.png', save1)
+  save('public/static/share/src_images_save.png', save1)
 
   const chat = new Canvas(S, S)
   chat.circle(48, 48, 46, hex('#2DC100'))
@@ -145,6 +137,7 @@ const DARK = hex('#333333')
   chat.circle(38, 44, 4, hex('#2DC100'))
   chat.circle(58, 44, 4, hex('#2DC100'))
   save('public/static/share/chat.png', chat)
+  save('public/static/share/src_images_wechat.png', chat)
 
   const timeline = new Canvas(S, S)
   timeline.circle(48, 48, 46, [255, 255, 255, 255])
@@ -156,4 +149,5 @@ const DARK = hex('#333333')
   timeline.circle(48, 48, 9, [255, 255, 255, 255])
   timeline.ring(48, 48, 46, 2, hex('#dddddd'))
   save('public/static/share/timeline.png', timeline)
+  save('public/static/share/src_images_timeline.png', timeline)
 }

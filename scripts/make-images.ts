@@ -10,6 +10,8 @@ import { drawLogin } from './images/login'
 import { drawMemberCentre } from './images/member'
 import { drawInvoice } from './images/invoice'
 import { drawRechargePictures, drawRemittancePictures, drawWallet } from './images/wallet'
+import { drawNoticePictures } from './images/notice'
+import { drawProfile } from './images/profile'
 import { drawH5Site } from './images/h5'
 import { drawLive } from './images/live'
 import { drawNetwork } from './images/network'
@@ -83,6 +85,8 @@ drawLive(save)
 drawLogin(save)
 drawInvoice(save)
 drawRechargePictures(save)
+drawNoticePictures(save)
+drawProfile(save)
 drawRemittancePictures(save, (path, bytes) => {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, bytes)

@@ -10,9 +10,10 @@ import { fail, parametersOf, servicePath, verify, type Envelope } from './protoc
 import { onSessionsEnded, SESSION_IDLE_MS, useSession } from './session'
 import { MODULES } from './services'
 import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
+import { headPicture } from './services/profile'
 import { servedInvoiceFile } from './services/invoices'
 import { createChatHub, fileOf, type SocketChannel } from './services/chat'
-import { createLiveImHub, shareCodePicture } from './services/live'
+import { coverPicture, createLiveImHub, shareCodePicture } from './services/live'
 import { posterQrPicture } from './services/posters'
 import { WEB_PAGES, webPageResponse } from './services/memberPages'
 import { IM_CLOSE } from '../src/platform/liveim/wire'
@@ -169,6 +170,15 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     })
   })
 
+  // Head pictures are seen by other members: served to anyone, at unguessable addresses.
+  app.get('/heads/:id', (c) => {
+    const picture = headPicture(db, c.req.param('id'))
+    if (!picture) return c.text('not found', 404)
+    return new Response(new Uint8Array(picture.data), {
+      headers: { 'content-type': picture.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' },
+    })
+  })
+
   app.get('/chat/files/:id', (c) => {
     const file = fileOf(db, c.req.param('id'))
     if (!file) return c.text('not found', 404)
@@ -177,6 +187,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     })
   })
 
+  app.get('/live/cover/:id', (c) => {
+    const cover = coverPicture(db, c.req.param('id'))
+    if (!cover) return c.text('not found', 404)
+    return new Response(new Uint8Array(cover.data), { headers: { 'content-type': cover.mime, 'cache-control': 'max-age=86400' } })
+  })
   app.get('/qrcode/:file', (c) => {
     const png = posterQrPicture(db, c.req.param('file'))
     if (!png) return c.text('not found', 404)

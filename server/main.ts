@@ -47,5 +47,6 @@ export function startServer(env: NodeJS.ProcessEnv = process.env) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { root } = startServer()
   console.log(`stand-in shop server on ${root}`)
-  console.log(`demo member: phone ${DEMO_MEMBER.mobilePhone}, password ${DEMO_MEMBER.password}, payment password ${DEMO_MEMBER.paymentPassword}`)
+  // The demo account's passwords are in the README; the console never shows a password.
+  console.log(`demo member: phone ${DEMO_MEMBER.mobilePhone} (passwords in README.md)`)
 }

@@ -54,3 +54,14 @@ export function controlRequest(shop: ShopServer, name: string, body: unknown = {
     }),
   )
 }
+
+/** A small PNG picture (its header is what the server looks at); `salt` makes pictures differ. */
+export const testPicture = (salt = '') => Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.from(salt)])
+
+/** Uploads a picture of an image type as the app's `WUpload` would; answers the envelope. */
+export async function uploadPicture(shop: ShopServer, token: string, imageType: number, bytes: Buffer = testPicture()): Promise<any> {
+  const form = new FormData()
+  form.append('requestJson', JSON.stringify(signedEnvelope({ item: imageType }, token)))
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'picture.png')
+  return (await shop.fetch(new Request(shop.root + 'MemberProfile.asmx/UploadImage', { method: 'POST', body: form }))).json()
+}

@@ -28,6 +28,13 @@ interface ImportMetaEnv {
   readonly VITE_HOME_FOOTER?: string
   /** The head picture shown for accounts without one. */
   readonly VITE_DEFAULT_HEAD_IMAGE?: string
+  /** The QR picture drawn on the payee notice poster. */
+  readonly VITE_NOTICE_QRCODE_IMAGE?: string
+  /** The app's bundle identifier (the Apple account binding). */
+  readonly VITE_BUNDLE_ID?: string
+  /** The operator's legal notice and public filing number, under the profile's log-out button. */
+  readonly VITE_LEGAL_NOTICE?: string
+  readonly VITE_FILING_NUMBER?: string
 }
 
 declare module '*.vue' {

@@ -253,6 +253,8 @@ const NATIVE_VIEW = new Set(['pagesLive/pages/roomZhuBo/roomZhuBo', 'pagesLive/p
 const OVERLAY = new Set(['pagesFiniance/pages/upgrade/upgrade', 'pagesLive/pages/ShareLiveRoom/ShareLiveRoom'])
 export const TAB_ROUTES = ['pages/tabBar/home/home', 'pages/tabBar/shoppingCart/shoppingCart', 'pages/tabBar/memberCenter/memberCenter']
 const CHAT_MENU_BUTTON = new Set<string>([CHAT_ROUTES.conversation, CHAT_ROUTES.groupQrcode])
+/** Query keys a route's screen takes without them ever standing in an address (the web sign-in's token). */
+const SECRET_QUERY: Record<string, string[]> = { 'pagesLogin/pages/h5Login/h5Login': ['token'] }
 
 function paths(): string[] {
   const out: string[] = []
@@ -279,6 +281,7 @@ function define(path: string): RouteDef {
     tabIndex: tabIndex >= 0 ? tabIndex : undefined,
     quit: path === ENTRY_ROUTE || tabIndex >= 0,
     fadeIn: path === ENTRY_ROUTE || OVERLAY.has(path) ? 300 : 0,
+    secretQuery: SECRET_QUERY[path],
   }
 }
 

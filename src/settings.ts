@@ -44,6 +44,13 @@ export const settings = {
   homeFooter: env.VITE_HOME_FOOTER ?? '— 米沃优选 · 品质好物 —',
   /** The head picture shown for accounts without one (the account chooser). */
   defaultHeadImage: env.VITE_DEFAULT_HEAD_IMAGE || '/static/login/avatar-default.svg',
+  /** The fixed QR picture of the payee notice poster (a path of this site or an http(s) address). */
+  noticeQrcodeImage: env.VITE_NOTICE_QRCODE_IMAGE || '/static/share/notice-qrcode.png',
+  /** The app's bundle identifier, which an Apple account binding names. */
+  bundleId: env.VITE_BUNDLE_ID || '',
+  /** The operator's two notice lines under the profile's log-out button. */
+  legalNotice: env.VITE_LEGAL_NOTICE ?? '米沃优选 版权所有',
+  filingNumber: env.VITE_FILING_NUMBER ?? 'ICP备案号：待备案',
   /** The server's default head picture: live chat lines and viewers without a usable picture. */
   serverHeadImage: env.VITE_SERVER_HEAD_IMAGE || apiRoot + 'static/head-default.png',
 }

@@ -68,7 +68,56 @@ const ICONS: Record<string, (c: Canvas) => void> = {
   },
 }
 
+/** A gift box: the lucky draw's button and the prizes' mark. */
+function gift(c: Canvas, col: RGBA, ribbon: RGBA) {
+  c.rect(12, 34, 56, 36, col, 4)
+  c.rect(8, 24, 64, 14, col, 4)
+  c.rect(36, 24, 8, 46, ribbon)
+  c.ring(30, 18, 8, 4, col)
+  c.ring(50, 18, 8, 4, col)
+}
+
+const LUCKY: Record<string, (c: Canvas) => void> = {
+  // the draw results: a gift
+  icon_lucky: (c) => gift(c, hex('#FF4D6D'), WHITE),
+  // the anchor's draw form: a gift with a pen
+  icon_lucky_edit: (c) => {
+    gift(c, hex('#FFB020'), WHITE)
+    line(c, 50, 70, 74, 46, 7, hex('#4D8DFF'))
+    c.polygon([[44, 76], [48, 64], [56, 72]], hex('#4D8DFF'))
+  },
+}
+
 export function drawLive(save: Save): void {
+  for (const [name, draw] of Object.entries(LUCKY)) {
+    const c = new Canvas(S, S)
+    draw(c)
+    save(`public/pagesLive/static/${name}.png`, c)
+  }
+  // The input's keyboard switch: keys on a board.
+  const keys = new Canvas(S, S)
+  keys.ring(40, 40, 32, 6, WHITE)
+  for (const [x, y] of [[24, 30], [36, 30], [48, 30], [60, 30], [24, 42], [36, 42], [48, 42], [60, 42]]) keys.rect(x - 4, y - 4, 8, 8, WHITE, 2)
+  keys.rect(28, 51, 24, 6, WHITE, 3)
+  save('public/static/biaoqing1.png', keys)
+  // The share poster's badge under the start time.
+  const badge = new Canvas(380, 140)
+  badge.rect(0, 0, 380, 140, hex('#FF4D6D'), 70)
+  badge.rect(12, 12, 356, 116, hex('#FF6B6B'), 58)
+  save('public/static/botton1.png', badge)
+  // The prizes' gift mark, dark on white rows.
+  const mark = new Canvas(S, S)
+  gift(mark, hex('#F63E3E'), hex('#FFDC4D'))
+  save('public/pagesLive/static/gift.png', mark)
+  // The live advert of the stand-in shop.
+  const advert = new Canvas(600, 800)
+  advert.gradient(hex('#FF6B6B'), hex('#FFB020'))
+  advert.circle(300, 320, 170, hex('#ffffff', 220))
+  advert.polygon([[250, 240], [250, 400], [380, 320]], hex('#FF6B6B'))
+  advert.rect(150, 580, 300, 34, hex('#ffffff', 220), 17)
+  advert.rect(200, 640, 200, 24, hex('#ffffff', 170), 12)
+  save('server/static/demo/live/advert.png', advert)
+
   for (const [name, draw] of Object.entries(ICONS)) {
     const c = new Canvas(S, S)
     draw(c)

@@ -144,3 +144,13 @@ export class Canvas {
     ])
   }
 }
+
+/** A straight stroke of width w from (x0, y0) to (x1, y1), with round ends. */
+export function stroke(c: Canvas, x0: number, y0: number, x1: number, y1: number, w: number, col: RGBA) {
+  const len = Math.hypot(x1 - x0, y1 - y0)
+  const nx = (-(y1 - y0) / len) * (w / 2)
+  const ny = ((x1 - x0) / len) * (w / 2)
+  c.polygon([[x0 + nx, y0 + ny], [x1 + nx, y1 + ny], [x1 - nx, y1 - ny], [x0 - nx, y0 - ny]], col)
+  c.circle(x0, y0, w / 2, col)
+  c.circle(x1, y1, w / 2, col)
+}

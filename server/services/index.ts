@@ -14,6 +14,8 @@ import { memberPagesModule } from './memberPages'
 import { postersModule } from './posters'
 import { shopApplicationsModule } from './shopApplications'
 import { systemModule } from './system'
+import { realProfileModule } from './realProfile'
+import { profileModule } from './profile'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
 import { orderFollowUpModule } from './orderFollowUp'
@@ -50,6 +52,8 @@ export const MODULES: ServiceModule[] = [
   postersModule,
   shopApplicationsModule,
   systemModule,
+  realProfileModule,
+  profileModule,
   memberCentreModule,
   ordersModule,
   orderFollowUpModule,

@@ -1,6 +1,7 @@
 import { hashPassword } from '../passwords'
 import { ok } from '../protocol'
 import type { DB, MemberRow, ServiceModule } from '../types'
+import { settleReviews } from './realProfile'
 
 /** Members and their profiles. */
 const schema = `
@@ -64,7 +65,7 @@ function seed(db: DB, ctx: { root: string }) {
     nick: '店主小米',
     name: '米小店',
     full: '米小店',
-    idc: '110101199001011234',
+    idc: '110101199001011237',
     head: ctx.root + 'static/demo/avatar-owner.png',
     band: 4,
     bandName: 'VIP3',
@@ -84,7 +85,7 @@ function seed(db: DB, ctx: { root: string }) {
     nick: DEMO_MEMBER.nickName,
     name: '林小演',
     full: '林小演',
-    idc: '310101199505050022',
+    idc: '310101199505050026',
     head: ctx.root + 'static/demo/avatar-demo.png',
     band: 1,
     bandName: 'VIP',
@@ -159,7 +160,12 @@ export const memberModule: ServiceModule = {
   services: {
     'MemberProfile.asmx/GetMemberProfile': {
       session: true,
-      handle: (call) => ok(profileOf(call.db, call.member!)),
+      handle: (call) => {
+        // A real-name review that has come due is decided before the profile says whether the member is verified.
+        settleReviews(call.db, call.now, call.member!.member_code)
+        const fresh = call.db.prepare('SELECT * FROM members WHERE member_code = ?').get(call.member!.member_code) as MemberRow
+        return ok(profileOf(call.db, fresh))
+      },
     },
   },
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../protocol'
 import type { Call, DB, ServiceModule } from '../types'
 import { BillType, moveWallet } from './orders'
+import { EXCHANGE_TYPES, OWN_WALLET_TRANSFER } from './transfers'
 import { WALLET_TYPE_NAMES } from './wallet'
 
 /**
@@ -133,6 +134,10 @@ export const DEMO_MENU: Array<{ title: string; entries: Entry[] }> = [
       ['公告', '/pagesMember/pages/news/bulletinList', 'news'],
       ['修改登录密码', '/pagesMember/pages/profile/updateLoginPassword', ''],
       ['更换手机号', '/pagesMember/pages/profile/updatePhone', ''],
+      ['手势密码', '/pagesMember/pages/setGesturePassword/setGesturePassword', ''],
+      ['指纹与面部', '/pagesMember/pages/facialAuthentication/facialAuthentication', ''],
+      ['绑定支付宝', '/pagesMember/pages/profile/bandZFB', ''],
+      ['认证结果', '/pagesMember/pages/profile/certificationFinish', ''],
       ['下载APP', '/pagesMember/pages/webview/webview?from=6', ''],
       ['敬请期待', '', ''],
     ],
@@ -183,6 +188,14 @@ function walletsOf(call: Call): WalletRow[] {
     .prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ? ORDER BY wallet_type')
     .all(call.member!.member_code) as WalletRow[]
 }
+
+/**
+ * The wallet whose balance `GetWalletBalance` answers for a type. The transfer form asks with the
+ * transfer type's value: types 1 and 2 are the deposit and bonus wallets' own numbers, and type 4
+ * (from one's bonus to one's deposit wallet) names the deducted wallet's number, which this shop
+ * keeps for nobody; 4 therefore answers the bonus wallet, which that transfer pays from.
+ */
+export const balanceWalletOf = (type: number) => (type === OWN_WALLET_TRANSFER ? EXCHANGE_TYPES[OWN_WALLET_TRANSFER].from : type)
 
 /** A wallet-type code as the caller sent it (number or text), or null. */
 function walletTypeOf(value: unknown): number | null {
@@ -287,7 +300,7 @@ export const memberCentreModule: ServiceModule = {
         }
         const type = walletTypeOf(call.item)
         if (type === null) return fail('钱包类型无效')
-        return ok(yuan(wallets.find((w) => w.wallet_type === type)?.balance_cents ?? 0))
+        return ok(yuan(wallets.find((w) => w.wallet_type === balanceWalletOf(type))?.balance_cents ?? 0))
       },
     },
     'BankCard.asmx/GetCount': {

@@ -1,6 +1,6 @@
 import { lower, lowerFail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
-import { nextMemberCode } from './accounts'
+import { maskedPhone, nextMemberCode } from './accounts'
 import { DEMO_MEMBER } from './member'
 import {
   BAND_NAMES,
@@ -27,6 +27,7 @@ import {
   settleOrder,
   type OrderRow,
 } from './orders'
+import { cancelOwnAccount } from './profile'
 import { liveOrderCode, ownRegistration, type RegistrationRow } from './registrations'
 import { parseQueryString } from './storefront'
 
@@ -126,6 +127,9 @@ function lookUpMember({ db, params }: Call) {
     nickname: m.nick_name,
     memberbandname: m.member_band_name,
     honourbandname: honourName(db, m.member_code),
+    // The older transfer check shows who a code is: the picture and the phone, masked.
+    mobilephone: maskedPhone(String(m.mobile_phone ?? '')),
+    headimg: String(m.head_image ?? ''),
   })
 }
 
@@ -593,7 +597,8 @@ export const memberNetworkModule: ServiceModule = {
     'Member.asmx/SaveMember': flat(saveMember),
     'Member.asmx/QueryMemberList': flat(queryMemberList),
     'Member.asmx/QueryMemberAndOrderDetail': flat(queryMemberDetail),
-    'Member.asmx/InValidMember': flat(invalidMember),
+    // The same service cancels the member's own account when called with no parameters at all.
+    'Member.asmx/InValidMember': flat((call) => (Object.keys(call.params).length === 0 ? cancelOwnAccount(call) : invalidMember(call))),
     'Member.asmx/ActivateMember': flat(activateMember),
     'Order.asmx/GetOrderByCode': flat(getOrderByCode),
     'MemberProfile.asmx/QueryRegisterMemberList': flat(queryRegisterMemberList),

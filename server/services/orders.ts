@@ -8,6 +8,7 @@ import { WALLET_TYPE_NAMES } from './walletTypes'
 import { dateTimeText, nextCode } from './codes'
 import { moveStock, StockBill, StockType } from './stock'
 import { activateRegistrationOf, linkRegistrationOrder, ownRegistration, registrationOrderRefusal, type RegistrationRow } from './registrations'
+import { claimPrize, roomLine, unclaimedPrize } from './live/products'
 
 export { dateTimeText, nextCode } from './codes'
 
@@ -164,6 +165,7 @@ export const OrderType = {
   GroupBuy: 256,
   LiveStream: 512,
   Lading: 1024,
+  LotteryOrder: 4096,
 } as const
 
 const ORDER_TYPE_NAMES: Record<number, string> = {
@@ -175,6 +177,7 @@ const ORDER_TYPE_NAMES: Record<number, string> = {
   256: '拼团订单',
   512: '直播订单',
   1024: '提货订单',
+  4096: '抽奖订单',
 }
 
 export const OrderStatus = { Unpaid: 1, ToShip: 2, Shipped: 3, Completed: 5 } as const
@@ -755,15 +758,39 @@ const SAVE_TYPES = new Set<number>(Object.values(OrderType))
 
 type Saved = { ok: true; orderId: number } | { ok: false; message: string; code?: string }
 
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
 export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Saved {
   if (!item || typeof item !== 'object') return { ok: false, message: '订单信息有误' }
-  const orderType = Number.parseInt(String(item.ordertype ?? ''), 10)
+  let orderType = Number.parseInt(String(item.ordertype ?? ''), 10)
   if (!SAVE_TYPES.has(orderType as never)) return { ok: false, message: '不支持的订单类型' }
   if (!member.recommender_member_code) return { ok: false, code: '106', message: '您还没有推荐人，请先填写推荐人后再下单' }
   const read = readLines(db, item.OrderDetails, orderType)
   if (!read.ok) return read
-  const lines = read.lines
+  let lines = read.lines
   if (!lines.length) return { ok: false, message: '请选择商品数量' }
+
+  // A line bought in a live room: that room's product, at the room price the server holds, as a
+  // live-stream order.
+  let room: { roomid: string; liveRoomProductId: string } | null = null
+  if (given(item.LiveRoomProductId) || given(item.roomid)) {
+    const line = roomLine(db, item.roomid, item.LiveRoomProductId)
+    if (!line.ok) return line
+    if (lines.length !== 1 || lines[0].unit.unit_code !== line.productCode) return { ok: false, message: '直播商品不存在' }
+    lines = [{ unit: { ...lines[0].unit, price_cents: line.priceCents }, qty: lines[0].qty }]
+    orderType = OrderType.LiveStream
+    room = line
+  }
+
+  // A prize of a lucky draw, claimed once: one piece of a product the member won and has not
+  // claimed yet, free of charge (its delivery too when the draw said so).
+  let prize: { lotteryjoinid: number; freeShipping: boolean } | null = null
+  if (orderType === OrderType.LotteryOrder) {
+    if (lines.length !== 1 || lines[0].qty !== 1) return { ok: false, message: '奖品每次只能领取一件' }
+    prize = unclaimedPrize(db, member.member_code, lines[0].unit.unit_code)
+    if (!prize) return { ok: false, message: '您没有可领取的该奖品' }
+    lines = [{ unit: { ...lines[0].unit, price_cents: 0 }, qty: 1 }]
+  }
 
   const consigneeType = Number(item.ConsigneeType) === 2 && orderType !== OrderType.Order ? 2 : 1
   const consignee = text(item.Consignee, 40)
@@ -813,6 +840,7 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
     productAmount = 0
     if (consigneeType === 1) fee = deliveryFeeCents(address.province, count)
   }
+  if (prize && !prize.freeShipping && consigneeType === 1) fee = deliveryFeeCents(address.province, count)
   const total = productAmount + fee
 
   try {
@@ -868,8 +896,8 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
           address.address,
           text(item.remark, 200),
           saleId,
-          text(item.LiveRoomProductId, 40),
-          text(item.roomid, 40),
+          room?.liveRoomProductId ?? '',
+          room?.roomid ?? '',
           signed,
           term?.id ?? null,
           now,
@@ -895,6 +923,7 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
         ),
       )
       if (registration) linkRegistrationOrder(db, registration.id, code)
+      if (prize) claimPrize(db, prize.lotteryjoinid, code)
       return orderId
     })()
     return { ok: true, orderId: id }

@@ -9,8 +9,10 @@ CREATE TABLE IF NOT EXISTS system_parameters (name TEXT PRIMARY KEY, value TEXT 
 function seed(db: DB) {
   const add = db.prepare('INSERT INTO system_parameters (name, value) VALUES (?, ?)')
   add.run('IsAllowMiniRegisteSilent', '0')
-  add.run('IsRequiredRealName', '0')
+  add.run('IsRequiredRealName', '1')
   add.run('TopMemberCode', 'M100000')
+  // How members prove their real name: 6 photographs of the identity card, 7 name and number typed in.
+  add.run('FaceVerifyType', '6')
 }
 
 export const systemModule: ServiceModule = {

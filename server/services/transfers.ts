@@ -1,9 +1,21 @@
-import { fail, ok } from '../protocol'
-import type { DB, ServiceModule } from '../types'
+import { checkPassword } from '../passwords'
+import { fail, lower, lowerFail, ok } from '../protocol'
+import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import { maskedPhone } from './accounts'
+import { amountCents } from './amounts'
+import {
+  checkSmsCode,
+  clearLoginPasswordFailures,
+  issueSmsCode,
+  LOGIN_LOCKED_MESSAGE,
+  loginPasswordLocked,
+  membersByPhone,
+  recordLoginPasswordFailure,
+} from './auth'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { dateTimeText, moveWallet, nextCode } from './orders'
+import { checkPaymentPassword, dateTimeText, InsufficientBalance, moveWallet, nextCode, walletBalance } from './orders'
 import { listPage } from './recordPages'
 
 /**
@@ -11,6 +23,12 @@ import { listPage } from './recordPages'
  * wallet and credits the payee's in one transaction, each with its bill row naming the other
  * side. The transfer types say which wallet pays, which one receives, and whether the payee is
  * the member's own account (`IsCheckSelf`). Each member reads only the transfers they made.
+ *
+ * A transfer is saved in two forms: the transfer form's `item`, answered in the standard
+ * envelope, and the older screens' flat body (`secondpassword`), answered in the lower-case one.
+ * The checks are the same: a known type, a payee that exists (another member, or the member
+ * themself for an own-account type), an amount above 0 with at most two decimals within the
+ * paying wallet's balance, and the payment password with its lockout.
  */
 
 export const TRANSFER_SCHEMA = `
@@ -45,6 +63,9 @@ export const EXCHANGE_TYPES: Record<number, ExchangeType> = {
   4: { name: '奖金转储值', from: 2, to: 1, self: true },
 }
 
+/** The transfer from one's bonus wallet to one's deposit wallet. */
+export const OWN_WALLET_TRANSFER = 4
+
 export interface TransferRow {
   id: number
   exchange_code: string
@@ -66,7 +87,9 @@ interface Party {
 
 const partyOf = (db: DB, code: string) =>
   db.prepare('SELECT member_code, member_name, nick_name, head_image FROM members WHERE member_code = ?').get(code) as Party | undefined
-const nameOf = (p: Party | undefined) => p?.member_name || p?.nick_name || ''
+const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+/** A member's name as the other side of a transfer sees it. */
+const nameOf = (p: Pick<Party, 'member_name' | 'nick_name'> | undefined) => textOf(p?.member_name) || textOf(p?.nick_name)
 
 /**
  * Moves the money of a transfer and records it, in one transaction: the payer's bill and the
@@ -109,7 +132,7 @@ export function transferBetween(
       otherBillCode: code,
       remark: t.remark,
       counterpartyCode: t.from,
-      counterpartyName: nameOf(payer),
+      counterpartyName: nameOf(payer as Party),
       now,
     })
     const id = db
@@ -146,6 +169,180 @@ const LIST_QUERY = {
   tomembercode: 'code',
   lastrecorddate: 'moment',
 } as const
+
+// ---- saving a transfer ---------------------------------------------------------------------------
+
+/** What a transfer asks for, read from either form of `Save`. */
+export interface TransferAsked {
+  type: unknown
+  amount: unknown
+  to: unknown
+  password: unknown
+  remark?: unknown
+  notifyPhone?: unknown
+}
+
+export type TransferSaved = { ok: true; row: TransferRow } | { ok: false; message: string }
+
+const TRANSFER_AMOUNT = { malformed: '请输入正确的转账金额', decimals: '转账金额最多保留两位小数', notPositive: '转账数额必须大于0！' }
+export const NO_TYPE_MESSAGE = '请选择转账类型'
+const REMARK_MAX = 100
+
+function activeMember(db: DB, code: string): (MemberRow & Party) | undefined {
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(code)) return undefined
+  return db.prepare('SELECT * FROM members WHERE member_code = ? COLLATE NOCASE AND status = 1').get(code) as (MemberRow & Party) | undefined
+}
+
+/** The text-message notice to the phone the payer named; the stand-in prints it on its console. */
+function notifyPayee(phone: string, payer: string, cents: number): void {
+  if (!phone || process.env.VITEST) return
+  console.log(`[sms] ${phone} 您收到${payer}的转账${(cents / 100).toFixed(2)}元`)
+}
+
+/**
+ * Checks a transfer and makes it. The payee's wallet is opened when it is missing; both wallets,
+ * both bill rows and the transfer itself are one transaction, so a refusal leaves nothing behind.
+ */
+export function saveTransfer(db: DB, member: MemberRow, asked: TransferAsked, now: number): TransferSaved {
+  const typeText = textOf(asked.type)
+  if (!typeText) return { ok: false, message: NO_TYPE_MESSAGE }
+  const type = /^\d{1,3}$/.test(typeText) ? Number(typeText) : NaN
+  const kind = EXCHANGE_TYPES[type]
+  if (!kind) return { ok: false, message: '转账类型不存在' }
+  const toText = textOf(asked.to)
+  if (!toText) return { ok: false, message: '请输入接收方编号' }
+  const payee = activeMember(db, toText)
+  if (!payee) return { ok: false, message: '接收方不存在' }
+  const self = payee.member_code === member.member_code
+  if (kind.self && !self) return { ok: false, message: '该转账类型只能转入本人账户' }
+  if (!kind.self && self) return { ok: false, message: '不能转账给自己' }
+  const amount = amountCents(asked.amount, TRANSFER_AMOUNT)
+  if ('message' in amount) return { ok: false, message: amount.message }
+  const phone = textOf(asked.notifyPhone)
+  if (phone && !/^1\d{10}$/.test(phone)) return { ok: false, message: '短信通知的手机号格式不正确' }
+  const remark = textOf(asked.remark)
+  if (remark.length > REMARK_MAX) return { ok: false, message: `附言不能超过${REMARK_MAX}个字` }
+  if (walletBalance(db, member.member_code, kind.from) < amount.cents) return { ok: false, message: '转账金额必须小于可用余额！' }
+  const checked = checkPaymentPassword(db, member, asked.password, now)
+  if (!checked.ok) return { ok: false, message: checked.message }
+  try {
+    const row = transferBetween(db, { from: member.member_code, to: payee.member_code, type, cents: amount.cents, remark, notifyPhone: phone }, now)
+    notifyPayee(phone, nameOf(partyOf(db, member.member_code)), amount.cents)
+    return { ok: true, row }
+  } catch (e) {
+    if (e instanceof InsufficientBalance) return { ok: false, message: '转账金额必须小于可用余额！' }
+    throw e
+  }
+}
+
+const SAVED = '转账成功'
+
+/** `Save`: the form's `item` in the standard answer, the older screens' flat body in the lower-case one. */
+function save({ db, member, item, params, now }: Call) {
+  if (item && typeof item === 'object') {
+    const saved = saveTransfer(db, member!, {
+      type: item.walletexchangetype,
+      amount: item.amount,
+      to: item.tomembercode,
+      password: item.password,
+      remark: item.remark,
+      notifyPhone: item.counterpartymobilephone,
+    }, now)
+    return saved.ok ? ok(saved.row.exchange_code, SAVED) : fail(saved.message)
+  }
+  const saved = saveTransfer(db, member!, {
+    type: params.walletexchangetype,
+    amount: params.amount,
+    to: params.tomembercode,
+    password: params.secondpassword,
+    remark: params.remark,
+  }, now)
+  return saved.ok ? lower({ walletexchangecode: saved.row.exchange_code }, SAVED) : lowerFail(saved.message)
+}
+
+// ---- payees ----------------------------------------------------------------------------------------
+
+/** A nickname as a stranger may see it: its first character, then "***". */
+const maskedName = (name: string) => (name ? name.slice(0, 1) + '***' : '')
+
+/**
+ * The payees an account text names: the member of that code, or every account of that phone.
+ * A payer sees each one's code, picture and masked nickname, nothing more.
+ */
+function counterParties({ db, item }: Call) {
+  const account = textOf(item)
+  if (!account) return fail('请输入接收人账号或手机号')
+  const byCode = activeMember(db, account)
+  const found = byCode ? [byCode] : /^\d{11}$/.test(account) ? membersByPhone(db, account) : []
+  if (!found.length) return fail('接收人不存在，请核对账号或手机号')
+  return ok(
+    found.map((m) => ({
+      MemberCode: m.member_code,
+      MaskNickName: maskedName(textOf(m.nick_name) || textOf(m.member_name)),
+      HeadImage: textOf(m.head_image),
+    })),
+  )
+}
+
+/** How many favourite contacts one answer holds at most. */
+const FAVOURITES_MAX = 50
+
+/**
+ * The favourite contacts: the other members the member has transferred to, the latest first,
+ * matched by a keyword in their code, name or phone.
+ */
+function favouriteContacts({ db, member, item }: Call) {
+  const keyword = textOf(item).slice(0, 40)
+  const rows = db
+    .prepare(
+      `SELECT m.member_code, m.member_name, m.nick_name, m.head_image, m.mobile_phone, MAX(t.created_at) AS last_at
+       FROM wallet_exchanges t JOIN members m ON m.member_code = t.to_member_code
+       WHERE t.member_code = @me AND t.to_member_code <> @me AND m.status = 1
+         AND (@kw = '' OR instr(lower(m.member_code), lower(@kw)) > 0 OR instr(m.member_name, @kw) > 0
+              OR instr(m.nick_name, @kw) > 0 OR instr(m.mobile_phone, @kw) > 0)
+       GROUP BY m.member_code ORDER BY last_at DESC LIMIT @max`,
+    )
+    .all({ me: member!.member_code, kw: keyword, max: FAVOURITES_MAX }) as Array<Party & { mobile_phone: string }>
+  return ok(
+    rows.map((m) => ({
+      MemberCode: m.member_code,
+      MemberName: nameOf(m),
+      HeadImage: m.head_image,
+      MobilePhone: maskedPhone(m.mobile_phone),
+    })),
+  )
+}
+
+// ---- the older text-message check ------------------------------------------------------------------
+
+/** The purpose of the codes of the older transfer check; only its two services send and check it. */
+export const TRANSFER_CHECK_PURPOSE = 102
+
+/** A code to the signed-in member's own phone, never to a number the app names otherwise. */
+function sendCheckCode({ db, member, params, now }: Call) {
+  const phone = textOf(member!.mobile_phone)
+  if (!/^\d{11}$/.test(phone)) return lowerFail('手机号码无效，请前往个人信息界面完善！')
+  if (textOf(params.mobilephone) !== phone) return lowerFail('只能向本人手机号发送验证码')
+  const refused = issueSmsCode(db, phone, TRANSFER_CHECK_PURPOSE, now)
+  return refused ? lowerFail(refused.Message) : lower({}, '验证码已发送，请注意查收')
+}
+
+/** The login password (counting towards the sign-in lockout) and the code sent to the member's phone. */
+function checkCodeAndPassword({ db, member, params, now }: Call) {
+  const m = member!
+  const password = textOf(params.password)
+  const code = textOf(params.code)
+  if (!password) return lowerFail('请输入登录密码')
+  if (!code) return lowerFail('请输入验证码')
+  if (loginPasswordLocked(db, m.member_code, now)) return lowerFail(LOGIN_LOCKED_MESSAGE)
+  if (!checkPassword(password, m.password_hash as string | null)) {
+    recordLoginPasswordFailure(db, m.member_code, now)
+    return lowerFail('登录密码错误')
+  }
+  clearLoginPasswordFailures(db, m.member_code)
+  const checked = checkSmsCode(db, textOf(m.mobile_phone), TRANSFER_CHECK_PURPOSE, code, now)
+  return checked.ok ? lower({}, '验证成功') : lowerFail(checked.message)
+}
 
 type DemoTransfer = [daysAgo: number, hour: number, from: string, to: string, type: number, yuan: number, remark: string]
 
@@ -185,7 +382,11 @@ function seed(db: DB) {
     return [at, () => void transferBetween(db, { from, to, type, cents: Math.round(yuan * 100), remark }, at)]
   })
   asHistory(db, events)
+  // The transfer form offers the payee's text-message notice.
+  db.prepare('INSERT OR REPLACE INTO system_parameters (name, value) VALUES (?, ?)').run(SMS_NOTICE_SETTING, '1')
 }
+
+export const SMS_NOTICE_SETTING = 'IsSendWalletExchageOutSMS'
 
 export const transfersModule: ServiceModule = {
   name: 'transfers',
@@ -221,6 +422,11 @@ export const transfersModule: ServiceModule = {
           record: (t) => transferRecord(db, t),
         }),
     },
+    'WalletExchange.asmx/Save': { session: true, handle: save },
+    'WalletExchange.asmx/GetCounterParty': { session: true, handle: counterParties },
+    'WalletExchange.asmx/GetFavoriteContacts': { session: true, handle: favouriteContacts },
+    'Authentication.asmx/ChangePwdSendSMS': { session: true, handle: sendCheckCode },
+    'Authentication.asmx/ChangePwdSendCheck': { session: true, handle: checkCodeAndPassword },
     'WalletExchange.asmx/GetWalletExchange': {
       session: true,
       handle: ({ db, member, item }) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import App from '@/App.vue'
@@ -6,6 +6,22 @@ import { platform } from '@/platform'
 import { createNavigator, onLoad, onShow, onUnload, providePage, getOpenerEventChannel } from '@/platform/navigation'
 import { ROUTES } from '@/routes'
 import { screenOf } from '@/screens'
+
+// Every route of the table has its screen now; these tests take some back out of the screen
+// table to show what the host does with a route whose screen is not there.
+const withoutScreen = vi.hoisted(() => new Set<string>())
+vi.mock('@/screens', async (original) => {
+  const table = await original<typeof import('@/screens')>()
+  return { ...table, screenOf: (route: string) => (withoutScreen.has(route) ? null : table.screenOf(route)) }
+})
+
+/** The first route of the table that passes `test`, taken out of the screen table. */
+function unbuiltRoute(test: (r: (typeof ROUTES)[number]) => boolean) {
+  const route = ROUTES.find(test)!
+  withoutScreen.add(route.path)
+  expect(screenOf(route.path)).toBeNull()
+  return route
+}
 
 async function settle() {
   await flushPromises()
@@ -15,13 +31,14 @@ async function settle() {
 
 describe('page host', () => {
   it('opens every unbuilt route as a placeholder with its title', async () => {
-    const unbuilt = ROUTES.find((r) => r.titleBar === 'platform' && r.title && !r.path.startsWith('cloud/') && !screenOf(r.path))!
+    const unbuilt = unbuiltRoute((r) => r.titleBar === 'platform' && !!r.title && !r.path.startsWith('cloud/') && !r.path.startsWith('pages/tabBar/'))
     const wrapper = mount(App, { attachTo: document.body })
     await platform.nav.reLaunch({ url: '/pages/welcome/welcome' })
     void platform.nav.navigateTo({ url: `/${unbuilt.path}?from=cart` })
     await settle()
     const top = wrapper.find(`[data-route="${unbuilt.path}"]`)
-    expect(top.find('[data-placeholder]').exists()).toBe(true)
+    // The screen table is its own chunk: the placeholder comes once it has loaded.
+    await vi.waitFor(() => expect(top.find('[data-placeholder]').exists()).toBe(true))
     expect(top.find('.platform-title-bar__title').text()).toBe(unbuilt.title)
     expect(platform.nav.top()!.vm).not.toBeNull()
     // The screen below stays alive but hidden.
@@ -32,7 +49,7 @@ describe('page host', () => {
   })
 
   it('gives a placeholder of a screen that draws its own bar the platform bar, and a way home when it is alone', async () => {
-    const unbuilt = ROUTES.find((r) => r.titleBar === 'own' && !r.quit && r.presentation === 'normal' && !screenOf(r.path))!
+    const unbuilt = unbuiltRoute((r) => r.titleBar === 'own' && !r.quit && r.presentation === 'normal' && !r.path.startsWith('pages/tabBar/'))
     const wrapper = mount(App, { attachTo: document.body })
     await platform.nav.reLaunch({ url: '/' + unbuilt.path })
     await settle()

@@ -11,10 +11,14 @@ import {
   type ImServiceFrame,
   type MessagePush,
 } from '../../../src/platform/liveim/wire'
+import { recordParticipant } from './lottery'
 import { createGroupRow, deleteGroupRow, groupOf, roomOf } from './model'
+import { onRoomCommand, type RoomCommandBody } from './roomCommands'
 import { checkUserSig } from './userSig'
 
 export interface LiveImHub extends SocketChannel {
+  /** Sends a command of the shop itself into the group (a lucky draw's start or end). */
+  postCommand(groupId: string, body: RoomCommandBody): void
   /** How many members are in the group now. */
   onlineCount(groupId: string): number
   /** The member codes in the group now, in order of entry. */
@@ -56,6 +60,9 @@ const MAX_NAME = 32
 
 /** The command codes a member's app may send: a like and a chat line during a draw. */
 const MEMBER_COMMANDS = new Set(['104', '105'])
+
+/** The sender of the shop's own commands: no member. */
+export const SHOP_SENDER: ImSender = { memberCode: '', nickName: '', faceUrl: '' }
 
 const webAddress = (v: unknown) => (typeof v === 'string' && /^https?:\/\/[^\s]+$/i.test(v) && v.length <= 1000 ? v : '')
 
@@ -206,6 +213,8 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
       if (refusal) throw new Refusal(IM_REFUSALS.refused, refusal)
       const data: MessagePush = { fun: 'onRecvGroupCustomMessage', groupId, sender: senderOf(c), data: d.data }
       toOthers(groupId, c.memberCode, { type: 'push', event: 'message', data })
+      // A like or a comment while a lucky draw runs: the sender, as the hub knows it, takes part.
+      recordParticipant(o.db(), groupId, String(parse(parse(d.data)?.data)?.cmd ?? ''), c.memberCode, c.nickName, o.now())
       return null
     },
     [IM_OPS.onlineCount](_c, d) {
@@ -271,7 +280,21 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
     all.delete(c)
   }
 
+  // The shop's own commands come from its services; only this hub's shop is heard.
+  const stopCommands = onRoomCommand((db, groupId, body) => {
+    if (db === o.db()) hub.postCommand(groupId, body)
+  })
+
   const hub: LiveImHub = {
+    postCommand(groupId, body) {
+      const data: MessagePush = {
+        fun: 'onRecvGroupCustomMessage',
+        groupId,
+        sender: SHOP_SENDER,
+        data: JSON.stringify({ cmd: COMMAND_MARKER, data: JSON.stringify(body) }),
+      }
+      for (const conns of groups.get(groupId)?.values() ?? []) for (const x of conns) send(x, { type: 'push', event: 'message', data })
+    },
     open(peer) {
       const c: Connection = { peer, memberCode: '', nickName: '', faceUrl: '', groups: new Set(), authTimer: null, gone: false }
       c.authTimer = setTimeout(() => drop(c, IM_CLOSE.unauthorised, 'no sign-in'), authTimeoutMs)
@@ -296,6 +319,7 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
     onlineCount: (groupId) => groups.get(groupId)?.size ?? 0,
     membersOf: (groupId) => [...(groups.get(groupId)?.keys() ?? [])],
     stop() {
+      stopCommands()
       hub.closeAll(IM_CLOSE.shutdown, 'server stopped')
     },
   }

@@ -14,9 +14,12 @@ import {
   updateLikes,
   type RoomRow,
 } from './model'
-import { schema } from './schema'
+import { anchorSchema, schema } from './schema'
 import { seedLive } from './seed'
 import { issueUserSig } from './userSig'
+import { applyForPower, currentRooms, hasLivePower, livePowerRecord, playbackPage, saveRoom } from './anchors'
+import { liveOffers, operateProducts, roomSales, saleProducts, streamProducts } from './products'
+import { endLottery, memberPrizes, prizeProducts, saveLottery, winningList } from './lottery'
 
 const NOT_FOUND = '直播间不存在'
 const NOT_OWNER = '只有直播间的主播可以操作'
@@ -32,13 +35,14 @@ function ownedRoom(call: Call, value: unknown): Owned {
 }
 
 /**
- * The live rooms: the room record, the anchor's calls (status, push address, recording, likes),
- * the share poster's QR picture and the IM user signature. The room's chat runs on the IM hub
- * (`hub.ts`) of the server's socket.
+ * The live rooms: the room record and the lists, the anchor's calls (status, push address,
+ * recording, likes), the live power and its application, room creation with its products, the
+ * room shop, the lucky draws and the rooms' sales, the share poster's QR picture and the IM user
+ * signature. The room's chat runs on the IM hub (`hub.ts`) of the server's socket.
  */
 export const liveModule: ServiceModule = {
   name: 'live',
-  schema,
+  schema: schema + anchorSchema,
   seed: (db, ctx) => seedLive(db, ctx.root),
   services: {
     'AppLiveRoom.asmx/GetAppLiveRoom': {
@@ -89,6 +93,99 @@ export const liveModule: ServiceModule = {
         return ok(`${call.root}live/qrcode/${id}`)
       },
     },
+    'AppLiveRoom.asmx/QueryAppLiveRoomList': { session: true, handle: (call) => ok(currentRooms(call.db)) },
+    'AppLiveRoom.asmx/QueryAppLivePlayBackList': {
+      session: true,
+      handle(call) {
+        const page = playbackPage(call.db, call.params.pagesize, call.params.currentpageindex)
+        return page ? ok(page) : fail('分页参数不正确')
+      },
+    },
+    'AppLiveRoom.asmx/GetAppLivePower': { session: true, handle: (call) => ok(livePowerRecord(call.db, call.member!.member_code, call.now)) },
+    'AppLiveRoom.asmx/IsCanApplyAppLivePower': {
+      session: true,
+      // Whether the member may apply is the answer itself; a member who holds the power is told so, not refused.
+      handle: (call) => (hasLivePower(call.db, call.member!.member_code, call.now) ? ok(false, '您已开通直播权限') : ok(true, '可以申请')),
+    },
+    'AppLiveRoom.asmx/ApplyAppLivePower': {
+      session: true,
+      handle(call) {
+        const applied = applyForPower(call.db, call.member!, call.item, call.now)
+        return applied.ok ? ok(null, '申请已提交，请等待审核') : fail(applied.message)
+      },
+    },
+    'AppLiveRoom.asmx/SaveAppLiveRoom': {
+      session: true,
+      handle(call) {
+        const saved = saveRoom(call.db, call.root, call.member!, call.item, call.now)
+        return saved.ok ? ok({ roomid: saved.roomid, virtualnumber: saved.virtualnumber }, '保存成功') : fail(saved.message)
+      },
+    },
+    'AppLiveRoom.asmx/QueryLiveRoomSale': {
+      session: true,
+      handle: (call) => ({ Code: '0', Message: '', content: { liveroomsales: roomSales(call.db, call.member!.member_code) } }),
+    },
+    'LiveStreamProduct.asmx/QueryLiveStreamProductList': { session: true, handle: (call) => ok(liveOffers(call.db)) },
+    'LiveStreamProduct.asmx/GetAppLiveRoomProduct': {
+      session: true,
+      handle(call) {
+        const room = roomOf(call.db, call.item)
+        return room ? ok(saleProducts(call.db, room.roomid)) : fail(NOT_FOUND)
+      },
+    },
+    'LiveStreamProduct.asmx/QueryLiveAddStreamProductList': {
+      session: true,
+      handle(call) {
+        const owned = ownedRoom(call, call.item)
+        return owned.ok ? ok(streamProducts(call.db, owned.room.roomid)) : owned.answer
+      },
+    },
+    'LiveStreamProduct.asmx/OperationLiveProduct': {
+      session: true,
+      handle(call) {
+        const owned = ownedRoom(call, call.item?.RoomId)
+        if (!owned.ok) return owned.answer
+        const onSale = call.item?.IsSale
+        if (typeof onSale !== 'boolean') return fail('请选择上车或下车')
+        const changed = operateProducts(call.db, owned.room.roomid, call.item?.LiveRoomProductId, onSale)
+        return changed === null ? fail('请选择直播间的产品') : ok(changed)
+      },
+    },
+    'LotteryJoin.asmx/QueryLotteryProduct': { session: true, handle: (call) => ok(prizeProducts(call.db), '') },
+    'LotteryJoin.asmx/SaveLottery': {
+      session: true,
+      handle(call) {
+        const saved = saveLottery(call.db, call.member!, call.item, call.now)
+        return saved.ok ? ok(saved.lotteryid, '抽奖已开始') : fail(saved.message)
+      },
+    },
+    'LotteryJoin.asmx/EndLottery': {
+      session: true,
+      handle(call) {
+        const ended = endLottery(call.db, call.member!, call.item, call.now)
+        return ended.ok ? ok(ended.winners, '开奖成功') : fail(ended.message)
+      },
+    },
+    'LotteryJoin.asmx/GetLotteryWinningList': {
+      session: true,
+      handle(call) {
+        const list = winningList(call.db, call.item)
+        return list ? ok(list, '') : fail('暂无中奖名单')
+      },
+    },
+    'LotteryJoin.asmx/QueryMemberLotteryJoinWin': { session: true, handle: (call) => ok(memberPrizes(call.db, call.member!.member_code), '') },
+    'TXLive/TXLive.asmx/ResumeLiveStreamTask': {
+      session: true,
+      handle(call) {
+        const room = call.db
+          .prepare('SELECT * FROM live_rooms WHERE membercode = ? AND status = ? ORDER BY roomid DESC LIMIT 1')
+          .get(call.member!.member_code, ROOM_STATUS.onAir) as RoomRow | undefined
+        if (!room) return fail('没有正在直播的直播间')
+        // The stream goes on: a recording that had been stopped starts again.
+        const running = call.db.prepare('SELECT 1 FROM live_record_tasks WHERE roomid = ? AND stopped_at IS NULL').get(room.roomid)
+        return ok(running ? null : createRecordTask(call.db, room, call.now))
+      },
+    },
     'TXLive/TXLive.asmx/GetIMUserSig': {
       session: true,
       handle: (call) => ok(issueUserSig(call.member!.member_code, call.now)),
@@ -129,5 +226,6 @@ export const liveModule: ServiceModule = {
 }
 
 export { createLiveImHub, commandRefusal, type LiveImHub } from './hub'
-export { DEMO_ROOMS, LIVE_OWNER } from './seed'
+export { DEMO_ROOMS, LIVE_OFFERS, LIVE_OWNER, NEW_ANCHOR } from './seed'
 export { shareCodePicture } from './model'
+export { coverPicture } from './anchors'

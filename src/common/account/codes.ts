@@ -26,7 +26,7 @@ export async function requestCode(item: CodeRequest, expiryNotice: boolean): Pro
  * Sends one of the account services' changes with the session-end notice and shows the server's
  * `Message`, done or not; true when done.
  */
-export async function submitChange(url: string, item: Record<string, unknown>): Promise<boolean> {
+export async function submitChange(url: string, item: unknown): Promise<boolean> {
   const answer = await util.request<ResponseEnvelope>(url, JSON.stringify({ item }), 'POST', true)
   showErrorToast(answer.data?.Message ?? '')
   return isOk(answer.data?.Code)

@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { expectedSign, verify, canonical, ok } from '#server/protocol'
-import { MODULES } from '#server/services'
-import type { ServiceModule } from '#server/types'
+import { expectedSign, verify, canonical } from '#server/protocol'
 import { platform } from '@/platform'
 import { installFakePlatform } from '@/platform/fake'
 import { createFetchHttp, type HttpFailure } from '@/platform/http'
@@ -103,14 +101,10 @@ describe('request against the stand-in server', () => {
   })
 
   it('travels as a GET query when asked, which the server answers only for its one GET service', async () => {
-    const counterParty: ServiceModule = {
-      name: 'counterParty',
-      services: { 'WalletExchange.asmx/GetCounterParty': ({ item }) => ok({ asked: item }) },
-    }
-    useShop({ modules: [...MODULES, counterParty] })
+    signIn(useShop())
     const { request } = createRequest()
     const answer = await request(api.GetCounterParty, JSON.stringify({ item: 'M100000' }), 'get')
-    expect(answer.data).toMatchObject({ Code: '0', Result: { asked: 'M100000' } })
+    expect(answer.data).toMatchObject({ Code: '0', Result: [{ MemberCode: 'M100000' }] })
     const refused = await request(api.GetBootpageImage, '{}', 'get')
     expect(refused.statusCode).toBe(405)
     expect(refused.data.Code).toBe('-1')

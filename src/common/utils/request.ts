@@ -71,8 +71,11 @@ export function requestTime(): number {
   return lastTime
 }
 
-/** Builds the signed envelope for one call (steps 1 to 7). */
-export function buildEnvelope(parametersJson: string, now: number = requestTime()): RequestEnvelope {
+/**
+ * Builds the signed envelope for one call (steps 1 to 7). It carries the stored session token,
+ * or `token` when one is given ('' sends none).
+ */
+export function buildEnvelope(parametersJson: string, now: number = requestTime(), token?: string): RequestEnvelope {
   let params: Record<string, unknown> = {}
   try {
     const parsed = JSON.parse(parametersJson || '{}')
@@ -89,8 +92,8 @@ export function buildEnvelope(parametersJson: string, now: number = requestTime(
   if (os === 'ios') env.platform = '3'
   else if (os === 'android') env.platform = '2'
   env.time = String(now)
-  const token = platform.secure.get(TOKEN_KEY)
-  if (token) env.token = token
+  const sessionToken = token ?? platform.secure.get(TOKEN_KEY)
+  if (sessionToken) env.token = sessionToken
   env.sign = signEnvelope(device, env)
   return env as RequestEnvelope
 }
@@ -143,6 +146,8 @@ export function createRequest(options: RequestOptions = {}) {
     sent: Promise<ClientAnswer>,
     showModalOnExpiry: boolean,
     resolveWith: (a: HttpAnswer) => T,
+    /** false: a "1001" answer is handed to the caller and ends nothing on this phone. */
+    endsSession = true,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       sent.then(
@@ -154,7 +159,7 @@ export function createRequest(options: RequestOptions = {}) {
           }
           const data = answer.data as { Code?: unknown; Message?: string } | null
           const code = data && typeof data === 'object' ? data.Code : undefined
-          if (codeIs(code, 1001)) {
+          if (endsSession && codeIs(code, 1001)) {
             endSession(data?.Message ?? '', showModalOnExpiry)
             reject()
             return
@@ -242,6 +247,20 @@ export function createRequest(options: RequestOptions = {}) {
   }
 
   /**
+   * One call under a token that is not (yet) the phone's session, such as one handed to the app by
+   * a link: the envelope carries that token instead of the stored one. The answer comes back
+   * whatever its code; a session-end answer ("1001") is the caller's to read and ends nothing on
+   * this phone, so a bad token never signs out the member who is signed in. The token is never
+   * logged.
+   */
+  function requestAs<T = any>(token: string, url: string, parametersJson: string): Promise<HttpAnswer<T>> {
+    const envelope = buildEnvelope(parametersJson, requestTime(), String(token ?? ''))
+    log.debug('request', url)
+    const sent = platform.http.request({ url, method: 'POST', header: FORM_HEADER, data: { requestJson: JSON.stringify(envelope) }, timeout: TIMEOUTS.request })
+    return settle(sent, false, (a) => a as HttpAnswer<T>, false)
+  }
+
+  /**
    * Uploads one picture with its parameters; the envelope travels signed beside the file as
    * `requestJson`. Resolves with the answer envelope itself.
    */
@@ -254,7 +273,7 @@ export function createRequest(options: RequestOptions = {}) {
     return settle(sent, showModalOnExpiry, (a) => a.data as T)
   }
 
-  return { request, upload, sendAhead, dropAhead, showErrorToast, isExpiryDialogOpen: () => expiryDialogOpen }
+  return { request, requestAs, upload, sendAhead, dropAhead, showErrorToast, isExpiryDialogOpen: () => expiryDialogOpen }
 }
 
 function parseJson(text: unknown): unknown {

@@ -150,6 +150,8 @@ export function redirect(url: string): Promise<void> {
 export function createUtil(options: RequestOptions = {}, ctx = createRequest(options)) {
   return {
     request: ctx.request,
+    /** One call under a given token, without the session-end handling: (token, url, parameters). */
+    requestAs: ctx.requestAs,
     showErrorToast,
     /** Uploads a picture: (url, name, parameters as JSON text, local path, flag) → the answer envelope. */
     WUpload: ctx.upload,

@@ -68,6 +68,12 @@ export function countText(value: unknown): string {
   return `${Math.floor(t / 10)}.${t % 10}万`
 }
 
+/** A running draw's remaining time as "m:ss" (whole seconds, rounded up). */
+export function drawTimeLeft(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000))
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`
+}
+
 /** A chat line's picture: only a web address, else the server's default head picture. */
 export function chatPicture(address: unknown): string {
   const a = text(address)

@@ -7,6 +7,7 @@ function callbacks() {
   return {
     onRecvGroupTextMessage: vi.fn(),
     onRecvGroupCustomMessage: vi.fn(),
+    onMyRecvGroupCustomMessage: vi.fn(),
     onMemberEnter: vi.fn(),
     onMemberLeave: vi.fn(),
   } satisfies IMRoomCallbacks
@@ -82,7 +83,24 @@ describe.each([
       { nickName: '演示会员', faceUrl: 'http://x/b.png' },
       expect.objectContaining({ fun: 'onRecvGroupTextMessage', text: '<b>hi</b>' }),
     )
-    expect(cb.onRecvGroupCustomMessage).toHaveBeenCalledWith()
+    expect(cb.onRecvGroupCustomMessage).toHaveBeenCalledWith({ code: '', sender: { memberCode: '', nickName: '' } })
+  })
+
+  it("hands the shop's draw commands to the draw handler with their line and no like; a member's like comes with its sender", () => {
+    const { cb, im } = listening()
+    const body = (b: Record<string, unknown>) => JSON.stringify({ cmd: 'CustomCmdMsg', data: JSON.stringify(b) })
+    const start = { cmd: '101', msg: JSON.stringify({ content: '抽奖开始', lotteryid: '9', endtime: '' }), userName: '店主小米', userid: '', lotteryid: '9', timeStamp: 60000, extractnumber: 2, nickname: '店主小米' }
+    im.command(body(start), { memberCode: '', nickName: '' })
+    // A draw code with a member as its sender is no draw and no like.
+    im.command(body({ ...start, userid: 'M100001' }), { memberCode: 'M100001', nickName: '演示会员' })
+    im.command(buildCommandMessage('点赞', '104', { userid: 'M100001', nickname: '改名' }), { memberCode: 'M100001', nickName: '演示会员' })
+    expect(cb.onMyRecvGroupCustomMessage.mock.calls).toEqual([
+      [
+        { cmd: '101', lotteryid: '9', timeStamp: 60000, extractnumber: 2, nickname: '店主小米' },
+        { headimg: '', nickname: '店主小米', body: '抽奖开始', string: '抽奖开始', len: '' },
+      ],
+    ])
+    expect(cb.onRecvGroupCustomMessage.mock.calls).toEqual([[{ code: '104', sender: { memberCode: 'M100001', nickName: '演示会员' } }]])
   })
 
   it('ignores a group event whose result is not 0, whatever its fun', () => {

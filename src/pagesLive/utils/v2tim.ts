@@ -60,11 +60,38 @@ export interface TextMessage {
   [field: string]: unknown
 }
 
+/** A member's command message as the room gets it: its code and its sender as the IM service knows them. */
+export interface MemberCommand {
+  code: string
+  sender: { memberCode: string; nickName: string }
+}
+
+/** A lucky draw's command from the shop, as the room's draw handler takes it. */
+export interface DrawCommand {
+  cmd: string
+  lotteryid: string
+  /** The draw's remaining time in ms. */
+  timeStamp: number
+  extractnumber: number
+  nickname: string
+}
+
+/** The chat line that comes with a draw command: the shop's notice, drawn as it stands. */
+export interface DrawLine {
+  headimg: string
+  nickname: string
+  body: string
+  string: string
+  len: ''
+}
+
 /** The room's callbacks, handed on to both listeners. */
 export interface IMRoomCallbacks {
   onRecvGroupTextMessage(sender: TextSender, message: TextMessage): void
-  /** A command message arrived; its contents are not handed on. */
-  onRecvGroupCustomMessage(): void
+  /** A member's command message arrived (a like, a chat line during a draw): its code and sender, nothing else. */
+  onRecvGroupCustomMessage(command: MemberCommand): void
+  /** A lucky draw's start ("101", "102") or end ("103"), sent by the shop, with its chat line. */
+  onMyRecvGroupCustomMessage?(command: DrawCommand, line: DrawLine): void
   onMemberEnter(viewer: RoomViewer): void
   onMemberLeave(event: MemberLeaveEvent): void
   [other: string]: unknown
@@ -160,11 +187,42 @@ function groupListener(callbacks: IMRoomCallbacks) {
   }
 }
 
+const DRAW_CODES = new Set<string>([COMMAND_CODES.cmdCommentLuckElem, COMMAND_CODES.cmdGiveLuckElem, COMMAND_CODES.cmdLuckEndElem])
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+const whole = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+
+/**
+ * A command message as it came: the body inside the fixed marker layer, and its sender. The draw
+ * codes are the shop's own (the IM service takes them from no member): they go to the draw
+ * handler and count as no like; a draw code with a member as sender is dropped.
+ */
+function commandMessage(callbacks: IMRoomCallbacks, data: Record<string, any>) {
+  const outer = read(data.data)
+  const body = outer.cmd === COMMAND_MARKER ? read(outer.data) : {}
+  const sender = read(data.sender)
+  const code = text(body.cmd)
+  if (DRAW_CODES.has(code)) {
+    if (text(sender.memberCode) !== '') return
+    const command: DrawCommand = {
+      cmd: code,
+      lotteryid: text(body.lotteryid),
+      timeStamp: whole(body.timeStamp),
+      extractnumber: whole(body.extractnumber),
+      nickname: text(body.nickname),
+    }
+    const notice = text(read(body.msg).content)
+    callbacks.onMyRecvGroupCustomMessage?.(command, { headimg: '', nickname: command.nickname, body: notice, string: notice, len: '' })
+    return
+  }
+  callbacks.onRecvGroupCustomMessage({ code, sender: { memberCode: text(sender.memberCode), nickName: text(sender.nickName) } })
+}
+
 function messageListener(callbacks: IMRoomCallbacks) {
   return (event: ImAnswer) => {
     const data = read(read(event).data)
     if (data.fun === 'onRecvGroupTextMessage') callbacks.onRecvGroupTextMessage(read(data.sender), data)
-    else if (data.fun === 'onRecvGroupCustomMessage') callbacks.onRecvGroupCustomMessage()
+    else if (data.fun === 'onRecvGroupCustomMessage') commandMessage(callbacks, data)
   }
 }
 

@@ -4,6 +4,8 @@ export interface WindowSize {
   width: number
   height: number
   statusBarHeight: number
+  /** The whole screen's height; above the window's by what the system's bars take. */
+  screenHeight: number
 }
 
 export interface Device {
@@ -56,7 +58,7 @@ export function createWebDevice(): Device {
       nav()?.vibrate?.(ms)
     },
     windowSize() {
-      return { width: Math.min(window.innerWidth, FRAME_MAX_WIDTH), height: window.innerHeight, statusBarHeight: 0 }
+      return { width: Math.min(window.innerWidth, FRAME_MAX_WIDTH), height: window.innerHeight, statusBarHeight: 0, screenHeight: window.screen?.height ?? window.innerHeight }
     },
   }
 }
@@ -74,7 +76,7 @@ export function createFakeDevice(): FakeDevice {
     screenOn: false,
     screenOnChanges: [],
     vibrations: [],
-    size: { width: 375, height: 667, statusBarHeight: 20 },
+    size: { width: 375, height: 667, statusBarHeight: 20, screenHeight: 667 },
     keepScreenOn(on) {
       d.screenOn = on
       d.screenOnChanges.push(on)

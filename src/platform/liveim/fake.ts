@@ -30,7 +30,8 @@ export interface FakeLiveIm extends LiveImPlugin {
   leave(who: Partial<ImSender>): void
   dismissed(): void
   text(sender: Partial<ImSender>, text: string): void
-  command(data?: string): void
+  /** A command message; `sender` as the IM service names it (none for the shop's own commands). */
+  command(data?: string, sender?: Partial<ImSender>): void
 }
 
 /** The plugin in memory: answers every call once, on the next turn, and delivers the events a test makes. */
@@ -75,7 +76,7 @@ export function createFakeLiveIm(): FakeLiveIm {
     leave: (who) => im.groupEvent({ fun: 'onMemberLeave', ...who }),
     dismissed: () => im.groupEvent({ fun: 'onGroupDismissed' }),
     text: (sender, text) => im.messageEvent({ fun: 'onRecvGroupTextMessage', sender: JSON.stringify(sender), text }),
-    command: (data = '') => im.messageEvent({ fun: 'onRecvGroupCustomMessage', data }),
+    command: (data = '', sender) => im.messageEvent({ fun: 'onRecvGroupCustomMessage', data, ...(sender ? { sender: JSON.stringify(sender) } : {}) }),
 
     initSDK: (appId, fn) => answer('initSDK', [appId], fn),
     login: (userId, userSig, fn) => answer('login', [userId, userSig], fn),

@@ -46,6 +46,10 @@ export type CanvasStep =
   | { kind: 'image'; path: string; x: number; y: number; width: number; height: number }
   | { kind: 'rect'; color: string; x: number; y: number; width: number; height: number }
   | { kind: 'text'; text: string; x: number; y: number; fontSize: number; color: string }
+  /** Turns the frame of the later steps about its origin, clockwise on the screen. */
+  | { kind: 'rotate'; radians: number }
+  /** Moves the frame of the later steps within itself. */
+  | { kind: 'translate'; x: number; y: number }
 
 export interface CanvasExport {
   /** The area of the canvas, in canvas units. */
@@ -204,17 +208,21 @@ function canvasOf(target: unknown, width: number, height: number): PictureCanvas
       const ctx = canvas.getContext('2d')
       if (!ctx) throw { errMsg: 'canvas not available' } satisfies MediaFailure
       if (!keep) ctx.clearRect(0, 0, canvas.width, canvas.height)
+      // Each rendering starts in the canvas's own frame and leaves it so.
+      ctx.save()
       steps.forEach((st, i) => {
         if (st.kind === 'image') ctx.drawImage(pictures[i]!, st.x, st.y, st.width, st.height)
         else if (st.kind === 'rect') {
           ctx.fillStyle = st.color
           ctx.fillRect(st.x, st.y, st.width, st.height)
-        } else {
+        } else if (st.kind === 'text') {
           ctx.fillStyle = st.color
           ctx.font = `${st.fontSize}px sans-serif`
           ctx.fillText(st.text, st.x, st.y)
-        }
+        } else if (st.kind === 'rotate') ctx.rotate(st.radians)
+        else ctx.translate(st.x, st.y)
       })
+      ctx.restore()
     },
     async exportPicture(o) {
       const out = document.createElement('canvas')

@@ -16,6 +16,19 @@ export interface RouteDef {
   quit: boolean
   /** Fade-in of the screen when it opens, in ms (0: none). */
   fadeIn: number
+  /**
+   * Query keys that only the screen's load hook receives (a session token handed over by a link):
+   * they are left out of the page's `fullPath`, so no address bar, history entry or remembered
+   * route holds them, and dropped from its `options` once the screen has loaded.
+   */
+  secretQuery?: string[]
+}
+
+/** A query without the pairs of the given keys. */
+export function withoutKeys(query: string, keys: readonly string[] | undefined): string {
+  if (!query || !keys?.length) return query
+  const kept = Object.entries(parseQuery(query)).filter(([k]) => !keys.includes(k))
+  return kept.map(([k, v]) => `${k}=${v}`).join('&')
 }
 
 export type HookName =
@@ -151,11 +164,12 @@ export function createNavigator(opts: NavigatorOptions) {
   function create(def: RouteDef, query: string): PageInstance {
     let markReady!: () => void
     const ready = new Promise<void>((r) => (markReady = r))
+    const shown = withoutKeys(query, def.secretQuery)
     const page: PageInstance = {
       id: nextId++,
       route: def.path,
       options: parseQuery(query),
-      fullPath: '/' + def.path + (query ? '?' + query : ''),
+      fullPath: '/' + def.path + (shown ? '?' + shown : ''),
       def,
       vm: null,
       hooks: new Map(),
@@ -179,6 +193,7 @@ export function createNavigator(opts: NavigatorOptions) {
     await page.ready
     await loadsHeld
     call(page, 'load', { ...page.options })
+    for (const key of page.def.secretQuery ?? []) delete page.options[key]
     call(page, 'show')
   }
 

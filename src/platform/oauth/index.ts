@@ -56,9 +56,17 @@ export interface MiniProgram {
   returnToApp(argument: string): Promise<void>
 }
 
+/** What the platform's Apple sign-in hands over about the Apple user; the shop's server checks it. */
+export interface AppleUser {
+  authorizationCode: string
+  openId: string
+}
+
 export interface OAuth {
   /** The platform's login-authorisation services. */
   getServices(): Promise<LoginService[]>
+  /** Signs in with the platform's Apple login and answers the Apple user's information; rejects when refused or missing. */
+  appleSignIn(): Promise<AppleUser>
   /** Opens the one-tap sheet; resolves when the member confirms, rejects when it fails or is left. */
   oneTapLogin(style: OneTapStyle): Promise<OneTapResult>
   /** Closes the one-tap sheet (nothing happens when it is not open). */
@@ -97,6 +105,7 @@ function notAvailableMiniProgram(): MiniProgram {
 export function createWebOAuth(): OAuth {
   return {
     getServices: async () => [],
+    appleSignIn: async () => Promise.reject(notAvailable()),
     oneTapLogin: async () => Promise.reject(notAvailable()),
     closeAuthView() {},
     miniProgram: notAvailableMiniProgram(),
@@ -120,6 +129,8 @@ export interface FakeOAuth extends OAuth {
   weixin: Outcome
   weixinCode: string
   authorizeCalls: Array<{ appid?: string } | undefined>
+  /** The Apple user the Apple sign-in answers; null: the sign-in fails. */
+  appleUser: AppleUser | null
   miniProgram: MiniProgram & {
     available: boolean
     code: string
@@ -191,6 +202,11 @@ export function createFakeOAuth(): FakeOAuth {
     weixin: 'confirm',
     weixinCode: 'fake-weixin-code',
     authorizeCalls: [],
+    appleUser: null,
+    async appleSignIn() {
+      if (!o.appleUser) throw notAvailable()
+      return { ...o.appleUser }
+    },
     async getServices() {
       if (!o.hasWeixin) return []
       return [

@@ -40,6 +40,8 @@ export interface FakeUi extends Ui {
   loading: { title?: string } | null
   /** The last toast's title, or '' when none was shown. */
   lastToast(): string
+  /** How often a shown toast was hidden by the app. */
+  toastHides: number
 }
 
 export function createFakeUi(): FakeUi {
@@ -48,10 +50,13 @@ export function createFakeUi(): FakeUi {
     modals: [],
     loading: null,
     lastToast: () => ui.toasts.at(-1)?.title ?? '',
+    toastHides: 0,
     showToast(o) {
       ui.toasts.push({ icon: 'success', duration: DEFAULT_TOAST_DURATION, ...o })
     },
-    hideToast() {},
+    hideToast() {
+      ui.toastHides++
+    },
     showModal(o) {
       return new Promise((resolve) => {
         const entry = {

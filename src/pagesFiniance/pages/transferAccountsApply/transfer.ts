@@ -18,8 +18,8 @@ export interface WalletExchangeRecord {
   [field: string]: unknown
 }
 
-/** A member code as it may travel in a route's query. */
-const plainCode = (code: unknown) => (typeof code === 'string' && /^[A-Za-z0-9_-]{1,40}$/.test(code) ? code : '')
+/** A code (of a member, of a transfer) as it may travel in a route's query; anything else is ''. */
+export const plainCode = (code: unknown) => (typeof code === 'string' && /^[A-Za-z0-9_-]{1,40}$/.test(code) ? code : '')
 
 /**
  * "再转一笔": the oldest transfer form in the page stack gets the record (`turnItAroundAgain`) and

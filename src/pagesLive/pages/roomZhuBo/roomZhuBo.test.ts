@@ -3,10 +3,12 @@ import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { current, openScreen, settle } from '@/test/screen'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
+import { buildCommandMessage } from '../../utils/v2tim'
 import { addViewer, beautyLevel, LIKE_REPORT_MS, PUSHER_START_DELAY_MS } from './roomZhuBo'
 
 const ROOM = 'pagesLive/pages/roomZhuBo/roomZhuBo'
-const BELOW = '/pagesLive/pages/livelList/livelAppList'
+// A screen below the room that sends nothing of its own.
+const BELOW = '/pagesLive/pages/ceshi'
 const OWNER = 'M100000'
 const VIEWER = 'M100001'
 const fake = () => platform as FakePlatform
@@ -267,5 +269,110 @@ describe('the live room', () => {
     await platform.nav.navigateBack()
     await settle()
     expect(fake().livePusher.pushers.flatMap((p) => p.calls).filter((c) => c === 'pause' || c === 'resume')).toEqual([])
+  })
+})
+
+describe("the room's lucky draws", () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A command of the shop into the room's group, as the IM service delivers it. */
+  const shopCommand = (r: Awaited<ReturnType<typeof openRoom>>, body: Record<string, unknown>) =>
+    r.im.command(JSON.stringify({ cmd: 'CustomCmdMsg', data: JSON.stringify({ msg: JSON.stringify({ content: '抽奖开始', lotteryid: '77', endtime: '' }), userName: '', userid: '', ...body }) }), {
+      memberCode: '',
+      nickName: '',
+    })
+  const memberCommand = (r: Awaited<ReturnType<typeof openRoom>>, code: string, memberCode: string, nickName: string) =>
+    r.im.command(buildCommandMessage(code === '104' ? '点赞' : '消息', code, { userid: memberCode, nickname: nickName }), { memberCode, nickName })
+
+  it("a 5000 ms like draw: one countdown, likers taken in by the anchor's room, five ticks, then the winners reported", async () => {
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    const likes = r.state().heartCount
+    vi.useFakeTimers()
+    shopCommand(r, { cmd: '102', lotteryid: '77', timeStamp: 9000, extractnumber: 3, nickname: '店主小米' })
+    // A second start replaces the first countdown.
+    shopCommand(r, { cmd: '102', lotteryid: '77', timeStamp: 5000, extractnumber: 3, nickname: '店主小米' })
+    expect(r.state()).toMatchObject({ startTheLottery: true, lotteryid: '77', luckyEndTimeStamp: 5000, extractnumber: 3 })
+    memberCommand(r, '104', VIEWER, '演示会员')
+    memberCommand(r, '104', VIEWER, '演示会员')
+    memberCommand(r, '105', 'M100004', '赵安安')
+    expect(r.state().luckDrawMembersList).toEqual([{ MemberCode: VIEWER, NickName: '演示会员' }])
+    // Draw commands are no likes; the members' commands are.
+    expect(r.state().heartCount).toBe(likes + 3)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(r.state().startTheLottery).toBe(true)
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.state().startTheLottery).toBe(false)
+    vi.useRealTimers()
+    await settle()
+    expect(r.state().v2timListData.map((l: { body: string }) => l.body)).toEqual(['抽奖开始', '抽奖开始', '店主小米：抽奖结束'])
+    expect(sentItems(r.calls, 'EndLottery')).toEqual([{ lotteryid: '77', members: JSON.stringify([{ MemberCode: VIEWER, NickName: '演示会员' }]), joinnumber: 1 }])
+    // Lottery 77 is none of the shop's: its refusal is shown.
+    expect(fake().ui.lastToast()).toBe('抽奖不存在')
+  })
+
+  it("a viewer's room counts down without drawing, sends its chat lines also as 105, and shows the winners on the end command", async () => {
+    const r = await openRoom('roomid=1001')
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    shopCommand(r, { cmd: '101', lotteryid: '5', timeStamp: 2000, extractnumber: 1, nickname: '店主小米' })
+    r.im.calls.length = 0
+    await current().screen.find('[data-msg]').trigger('click')
+    await settle()
+    await current().screen.find('[data-msg-field]').setValue('我要参加')
+    await current().screen.find('[data-msg-field]').trigger('keydown', { key: 'Enter' })
+    const sent = r.im.calls.filter((c) => c.method === 'sendGroupCustomMessage').map((c) => JSON.parse(JSON.parse(c.args[0] as string).data).cmd)
+    expect(sent).toEqual(['105'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(r.state().startTheLottery).toBe(false)
+    vi.useRealTimers()
+    expect(sentItems(r.calls, 'EndLottery')).toEqual([])
+
+    shopCommand(r, { cmd: '103', lotteryid: '5', timeStamp: 0, extractnumber: 1, nickname: '店主小米' })
+    await settle()
+    const popup = current().screen.find('[data-lucky-popup]')
+    expect(popup.find('.lucky__title').text()).toBe('开场福利')
+    expect(popup.find('[data-tip]').text()).toBe('恭喜中奖，请点击领取')
+    expect(popup.findAll('[data-winner]').map((w) => w.text())).toEqual(['演示会员', '赵安安'])
+    await popup.find('[data-lucky-button]').trigger('click')
+    await settle()
+    expect(platform.nav.top()!.route).toBe('pagesLive/pages/rafflePrizesZhuBo/rafflePrizesZhuBo')
+  })
+
+  it("the anchor's draw form saves a comment draw; its completion hears of the sending and of the draw's id", async () => {
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    await current().screen.find('[data-edit-lucky]').trigger('click')
+    await settle()
+    const form = () => current().screen.find('[data-edit-lucky-form]')
+    expect(form().find('.edit-lucky__top').text()).toContain('编辑抽奖信息')
+    await form().find('[data-start]').trigger('click')
+    expect(fake().ui.lastToast()).toBe('请输入抽奖名称')
+    await form().find('[data-field="lotteryName"]').setValue('评论有礼')
+    await form().find('[data-product]').trigger('click')
+    await settle()
+    const prizes = current().screen.findAll('[data-prize-row]')
+    expect(prizes[1].text()).toContain('库存：400')
+    await prizes[1].trigger('click')
+    await form().find('[data-field="activityDuration"]').setValue('10')
+    await form().find('[data-field="extractNumber"]').setValue('3')
+    await form().find('[data-free]').trigger('click')
+    await form().find('[data-type]').trigger('click')
+    await settle()
+    await current().screen.findAll('.choice-sheet__row')[1].trigger('click')
+    await settle()
+    await form().find('[data-start]').trigger('click')
+    expect(r.state().lotteryid).toBe('')
+    await settle()
+    expect(sentItems(r.calls, 'SaveLottery')).toEqual([
+      { lotterytype: '1', lotteryname: '评论有礼', roomid: '1001', productcode: 'P1007', extractnumber: '3', activityduration: '10', isfreeshipping: 'true' },
+    ])
+    expect(r.state().lotteryid).toMatch(/^\d+$/)
+    expect(fake().ui.lastToast()).toBe('抽奖已开始')
+    // Saved: the form closes; opened again, the name, product and type are empty, the rest stays.
+    await vi.waitFor(() => expect(form().exists()).toBe(false))
+    await current().screen.find('[data-edit-lucky]').trigger('click')
+    await settle()
+    const value = (field: string) => (form().find(`[data-field="${field}"]`).element as HTMLInputElement).value
+    expect([value('lotteryName'), value('activityDuration'), value('extractNumber')]).toEqual(['', '10', '3'])
+    expect(form().find('[data-type] input').element).toHaveProperty('value', '')
   })
 })

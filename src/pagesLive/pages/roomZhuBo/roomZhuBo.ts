@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import type { PlayerHandle, PusherHandle } from '@/platform/livePusher'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
@@ -12,6 +12,7 @@ import { backOrMemberCentre } from '@/components/dralvin/slots/frames'
 import type { RoomChatLine } from '@/components/broadcast/broadcast'
 import { roomApi, roomUtil } from '../../utils/roomContext'
 import v2tim, { COMMAND_CODES, type IMRoomCallbacks, type RoomViewer } from '../../utils/v2tim'
+import { useLuckyDraw, type Participant } from './luckyDraw'
 
 /** The anchor's phone posts the room's like count this often while likes arrive. */
 export const LIKE_REPORT_MS = 5000
@@ -104,8 +105,18 @@ export function useLiveRoom() {
     windowHeight: 0,
     /** A lucky draw runs in this room: chat lines also go out as command "105". */
     startTheLottery: false,
+    lotteryid: '',
+    /** The running draw's remaining time, in ms. */
+    luckyEndTimeStamp: 0,
+    extractnumber: 0,
+    /** The running draw's start code: "101" comments take part, "102" likes. */
+    luckyCmd: '',
+    luckDrawMembersList: [] as Participant[],
     ...COMMAND_CODES,
   })
+  /** The draw form and the winners' pop-up, placed by the room's view. */
+  const editLucky = ref<{ showModal(o: Record<string, unknown>): void } | null>(null)
+  const lucky = ref<{ showModal(o: Record<string, unknown>): void } | null>(null)
 
   let livePusherContext: PusherHandle | null = null
   let pullFlowVideoContext: PlayerHandle | null = null
@@ -117,6 +128,7 @@ export function useLiveRoom() {
   let imStarted = false
   let imClosed = false
   const sharing = busyGuard()
+  const draw = useLuckyDraw(state, { editLucky, lucky, closed: () => closed })
 
   const me = (): Profile => (state.memberProfiles && typeof state.memberProfiles === 'object' ? state.memberProfiles : {})
   const sender = () => ({ userid: text(me().MemberCode), nickname: text(me().NickName) })
@@ -156,10 +168,13 @@ export function useLiveRoom() {
     onRecvGroupTextMessage: whileOpen((from, message) => {
       state.v2timListData.push(chatLine(from?.faceUrl, from?.nickName, message?.text))
     }),
-    onRecvGroupCustomMessage: whileOpen(() => {
+    // Every member's command is one like; during a draw the anchor's room takes its sender in.
+    onRecvGroupCustomMessage: whileOpen((command) => {
       state.heartCount += 1
       if (state.isZhuBo) restartLikeReport()
+      draw.takePart(command)
     }),
+    onMyRecvGroupCustomMessage: whileOpen(draw.myCustomCmdLuck),
     onMemberEnter: whileOpen((viewer) => {
       const isOwner = viewer.membercode === state.roommembercode
       if (state.isZhuBo && !isOwner) {
@@ -372,6 +387,7 @@ export function useLiveRoom() {
 
   onUnload(() => {
     closed = true
+    draw.stopCountdown()
     if (intervalId) clearInterval(intervalId)
     if (pusherTimer) clearTimeout(pusherTimer)
     intervalId = pusherTimer = null
@@ -386,5 +402,21 @@ export function useLiveRoom() {
     if (state.isZhuBo && isLive() && app.getSession()) reportLikes()
   })
 
-  return { state, sendOut, clickLike, share, back, goBack, player: () => pullFlowVideoContext }
+  return {
+    state,
+    sendOut,
+    clickLike,
+    share,
+    back,
+    goBack,
+    player: () => pullFlowVideoContext,
+    editLucky,
+    lucky,
+    clickEditLucky: draw.clickEditLucky,
+    clickLucky: draw.clickLucky,
+    myCustomCmdLuck: draw.myCustomCmdLuck,
+    pushLuckDrawMembersList: draw.pushLuckDrawMembersList,
+    loadEndLottery: draw.loadEndLottery,
+    loadGetLotteryWinningList: draw.loadGetLotteryWinningList,
+  }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { ACCOUNT_LOGIN_SUCCESS_EVENT, ACCOUNT_TOKEN_EXPIRY_KEY, ACCOUNT_TOKEN_KEY } from '@/platform/account'
 import type { FakePlatform } from '@/platform/fake'
@@ -79,6 +79,22 @@ describe('loginSuccess', () => {
     expect(platform.secure.get(TOKEN_KEY)).toBe(token)
     expect(platform.account.getToken()).toEqual({ token: 'earlier', tokenExpired: 5 })
     expect(await landsOn(MEMBER_CENTRE)).toBe(MEMBER_CENTRE)
+  })
+
+  it('opens the member centre only once the session has reached persistent storage', async () => {
+    const ctx = useShop()
+    await onSignInScreen()
+    let written!: () => void
+    const pending = new Promise<void>((resolve) => (written = resolve))
+    const flushSpy = vi.spyOn(platform.secure, 'flush').mockReturnValue(pending)
+    const token = startSession(ctx.shop.db, DEMO_MEMBER.memberCode)
+    await loginSuccess(token)
+    await flush(20)
+    expect(flushSpy).toHaveBeenCalled()
+    expect(platform.nav.top()!.route).toBe(LOGIN_ROUTE)
+    written()
+    expect(await landsOn(MEMBER_CENTRE)).toBe(MEMBER_CENTRE)
+    flushSpy.mockRestore()
   })
 
   it('stays on the sign-in screen when the profile does not load, keeping the remembered screen for the next sign-in', async () => {

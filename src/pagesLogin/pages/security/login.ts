@@ -94,6 +94,9 @@ export async function GetFollowMemberProfile(_kind?: unknown, _recommender?: unk
   const curRoute = String(platform.storage.get(CUR_ROUTE_KEY) || '')
   platform.storage.remove(CUR_ROUTE_KEY)
   const target = isBack === '1' && curRoute ? (curRoute.startsWith('/') ? curRoute : '/' + curRoute) : MEMBER_CENTRE_ROUTE
+  // The session and the profile reach persistent storage before the next screen opens, so a
+  // reload or a quit at once after signing in keeps the member signed in.
+  await platform.secure.flush()
   // A remembered route that the route table no longer has leads to the member centre.
   await platform.nav.reLaunch({ url: target }).catch(() => (target === MEMBER_CENTRE_ROUTE ? undefined : platform.nav.reLaunch({ url: MEMBER_CENTRE_ROUTE })))
   util.hideLoading()

@@ -81,7 +81,7 @@ describe('the invitation posters', () => {
     expect(media.canvases).toHaveLength(1)
     const render = media.canvases[0].renders[0]
     expect(render.keep).toBe(false)
-    expect(render.steps.map((s) => [s.kind, s.x, s.y, 'width' in s ? s.width : 0, 'height' in s ? s.height : 0])).toEqual([
+    expect(render.steps.map((s) => [s.kind, 'x' in s ? s.x : 0, 'y' in s ? s.y : 0, 'width' in s ? s.width : 0, 'height' in s ? s.height : 0])).toEqual([
       ['image', 0, 0, 375, 667],
       ['rect', 120, 444, 136, 136],
       ['image', 128, 452, 120, 120],

@@ -71,8 +71,10 @@ describe('order confirmation: the ways in', () => {
       way: 'the live room',
       key: 'buyProducts',
       lines: [buyNowLine('P1004', 1)],
-      query: 'liveroomproductid=LRP7&roomid=R9',
-      sent: { ordertype: '8', roomid: 'R9', LiveRoomProductId: 'LRP7' },
+      // Room 1001's first product, on sale while the room is on air: a live-stream order.
+      query: 'liveroomproductid=1&roomid=1001',
+      sent: { ordertype: '8', roomid: '1001', LiveRoomProductId: '1' },
+      stored: '512',
       flags: 'isTakeGoods=false&isRepairGoods=false',
       cartAfter: ['P1004', 'P1007', 'P1010'],
     },
@@ -122,30 +124,33 @@ describe('order confirmation: the ways in', () => {
       flags: 'isTakeGoods=true&isRepairGoods=false',
       cartAfter: ['P1004', 'P1007', 'P1010'],
     },
-  ])('$way: reads $key and saves the order the server prices', async ({ key, lines, query, sent, flags, cartAfter }) => {
-    const { ctx, rec } = await open(key, lines, query, () => {
-      writeCart('cart', [cartEntry('P1004', 2), cartEntry('P1007', 1), cartEntry('P1010', 1)])
-      writeCart('cartApplyMember', [{ ...cartEntry('P1001', 1), OrderType: '1' }])
-    })
-    expect(screen().findAll('[data-line]')).toHaveLength(lines.length)
-    await submit()
-    const item = savedItem(rec)
-    expect(item).toMatchObject({
-      ...sent,
-      Province: '上海市',
-      City: '上海市',
-      Consignee: '林小演',
-      Phone: DEMO_MEMBER.mobilePhone,
-      IsSignAgreement: 0,
-    })
-    const page = current().page
-    expect(page.route).toBe('pagesOrder/pages/payOrder/payOrder')
-    const orderId = page.options.orderid
-    expect(page.fullPath).toBe(`/pagesOrder/pages/payOrder/payOrder?orderid=${orderId}&${flags}`)
-    const row = ctx.shop.db.prepare('SELECT order_type FROM orders WHERE id = ?').get(Number(orderId)) as { order_type: number }
-    expect(String(row.order_type)).toBe(sent.ordertype)
-    expect(readCart('cart').map((e) => e.ProductCode)).toEqual(cartAfter)
-  })
+  ] as Array<{ way: string; key: string; lines: unknown[]; query: string; sent: Record<string, unknown>; stored?: string; flags: string; cartAfter: string[] }>)(
+    '$way: reads $key and saves the order the server prices',
+    async ({ key, lines, query, sent, stored, flags, cartAfter }) => {
+      const { ctx, rec } = await open(key, lines, query, () => {
+        writeCart('cart', [cartEntry('P1004', 2), cartEntry('P1007', 1), cartEntry('P1010', 1)])
+        writeCart('cartApplyMember', [{ ...cartEntry('P1001', 1), OrderType: '1' }])
+      })
+      expect(screen().findAll('[data-line]')).toHaveLength(lines.length)
+      await submit()
+      const item = savedItem(rec)
+      expect(item).toMatchObject({
+        ...sent,
+        Province: '上海市',
+        City: '上海市',
+        Consignee: '林小演',
+        Phone: DEMO_MEMBER.mobilePhone,
+        IsSignAgreement: 0,
+      })
+      const page = current().page
+      expect(page.route).toBe('pagesOrder/pages/payOrder/payOrder')
+      const orderId = page.options.orderid
+      expect(page.fullPath).toBe(`/pagesOrder/pages/payOrder/payOrder?orderid=${orderId}&${flags}`)
+      const row = ctx.shop.db.prepare('SELECT order_type FROM orders WHERE id = ?').get(Number(orderId)) as { order_type: number }
+      expect(String(row.order_type)).toBe(stored ?? sent.ordertype)
+      expect(readCart('cart').map((e) => e.ProductCode)).toEqual(cartAfter)
+    },
+  )
 
   it('removes the bought lines from the member-application cart when the purchase is for an application', async () => {
     const { rec } = await open('buyProducts', [{ ...cartLine('P1001', 1), OrderType: '1' }], 'ordertype=1&applymemberid=1', () => {

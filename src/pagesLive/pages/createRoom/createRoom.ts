@@ -1,0 +1,33 @@
+/** An immediate start lies this far ahead of the tap on "保存". */
+export const START_AHEAD_MS = 2 * 60 * 1000
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The date of a moment in the phone's time, YYYY-MM-DD. */
+export const dateText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+
+/**
+ * The start of a room that starts at once: two minutes after `now`, its date as YYYY-MM-DD and
+ * its time as hours, minutes and seconds without leading zeros (9:7:5), in the phone's time.
+ */
+export function immediateStart(now: Date): { date: string; time: string } {
+  const at = new Date(now.getTime() + START_AHEAD_MS)
+  return { date: dateText(at), time: `${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}` }
+}
+
+export interface RoomForm {
+  cover: string
+  title: string
+  preBroadcast: boolean
+  date: string
+  time: string
+}
+
+/** The first thing missing from the form, or null. */
+export function roomProblem(f: RoomForm): string | null {
+  if (!f.cover) return '请设置封面'
+  if (!f.title) return '请输入直播标题'
+  if (f.preBroadcast && !f.date) return '请选择日期'
+  if (f.preBroadcast && !f.time) return '请选择时间'
+  return null
+}
