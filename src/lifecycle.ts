@@ -19,15 +19,19 @@ export const REGISTER_ROUTE = 'pagesLogin/pages/security/register/register'
 
 const ignore = () => undefined
 
-/** Start-up: the installed version for the request function, the chat extensions, the cloud packages. */
-export function onLaunch(): void {
-  platform.runtime.getVersion().then((v) => {
+/**
+ * Start-up: the installed version for the request function, the chat extensions, the cloud
+ * packages. Resolves once the version is stored, so that calls made after it carry it.
+ */
+export function onLaunch(): Promise<void> {
+  const versioned = platform.runtime.getVersion().then((v) => {
     platform.storage.set(VERSION_CODE_KEY, v.code)
     platform.storage.set(VERSION_NAME_KEY, v.name)
   }, ignore)
   installReadReceipts()
   startAccountService()
   platform.chat.init().catch(ignore)
+  return versioned
 }
 
 function startAccountService(): void {

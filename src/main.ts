@@ -9,6 +9,8 @@ import { ENTRY_ROUTE, loadScreen } from './routes'
 import { HOME_ROUTE } from './common/utils/keys'
 import { loadPullDown } from './shell/pullDown'
 import { attachVisibility, onLaunch, onShow } from './lifecycle'
+import { sendFirstCalls } from './firstCalls'
+import { dropAhead } from './common/utils/util'
 import './styles/frame.css'
 import './styles/global.css'
 
@@ -43,14 +45,18 @@ async function boot() {
   const route = fromAddress.split('?')[0].slice(1)
   const start = fromAddress && p.nav.routes.has(route) ? fromAddress : '/' + ENTRY_ROUTE
   prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown)
-  // The secure store opens while the first screen is fetched and drawn; the screen's hooks, which
-  // read the stored session, run once it is open and the launch steps have run.
+  // The secure store opens while the first screen is fetched and drawn. Once it is open (the
+  // stored session decides what is asked) and the launch steps have run, the first screen's calls
+  // go out; the screen's hooks, which read the session and make those same calls, run after that.
   const opened = p.secure.hydrate().catch(ignore)
-  p.nav.holdLoads(opened.then(onLaunch))
+  p.nav.holdLoads(opened.then(onLaunch).then(() => sendFirstCalls(start)))
   const app = createApp(App)
   installGlobals(app)
   app.mount('#app')
   await p.nav.reLaunch({ url: start })
+  // The first screen has made its calls by now; answers that no call took are let go, so that a
+  // later call asks the server again.
+  setTimeout(dropAhead, 0)
   attachHistory(p.nav)
   onShow()
   attachVisibility()

@@ -9,7 +9,8 @@
  *   - the gzip sizes of the entry's JS and CSS and of each route's own chunk;
  *   - Lighthouse's mobile scores of the home tab and the product detail: performance,
  *     accessibility and layout shift (with BENCH_A11Y=1 also the accessibility audits that fail).
- * BENCH_PAIRS sets the number of rounds (9).
+ * BENCH_PAIRS sets the number of rounds (9); BENCH_PORT, the first of four loopback ports to use
+ * (the shop, the app, the bare page, Lighthouse's browser), free ones when it is not set.
  */
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -33,7 +34,9 @@ const bareDir = join(work, 'bare')
 
 // ---- build and serve -------------------------------------------------------------------------
 
-const [shopPort, appPort, barePort] = [await freePort(), await freePort(), await freePort()]
+const firstPort = Number(process.env.BENCH_PORT) || 0
+const port = (i: number) => (firstPort ? Promise.resolve(firstPort + i) : freePort())
+const [shopPort, appPort, barePort] = [await port(0), await port(1), await port(2)]
 const shopUrl = `http://127.0.0.1:${shopPort}/`
 const appUrl = `http://127.0.0.1:${appPort}/`
 const bareUrl = `http://127.0.0.1:${barePort}/`
@@ -76,15 +79,19 @@ const SCREENS: Target[] = [
 
 /**
  * Runs in the page before its scripts: notes the moment the content first stands in the document
- * and a frame has been drawn with it (after the next animation frame's task). Page scripts are
- * given as text: the bench's own functions are compiled with helpers the page does not have.
+ * and a frame has been drawn with it (after the next animation frame's task), and tells it on the
+ * console. The bench only listens: a script of its own run in the page while it loads (as waiting
+ * on a condition in the page does) would take the page's main thread in the middle of its start.
+ * Page scripts are given as text: the bench's own functions are compiled with helpers the page
+ * does not have.
  */
+const DRAWN = 'bench: content drawn at '
 const markContent = (selector: string) => `
   new MutationObserver(function (_, watch) {
     if (!document.querySelector(${JSON.stringify(selector)})) return
     watch.disconnect()
     requestAnimationFrame(function () {
-      setTimeout(function () { if (window.contentDrawnAt === undefined) window.contentDrawnAt = performance.now() }, 0)
+      setTimeout(function () { console.debug(${JSON.stringify(DRAWN)} + performance.now()) }, 0)
     })
   }).observe(document, { childList: true, subtree: true })
 `
@@ -104,9 +111,16 @@ async function loadOnce(t: Target): Promise<number> {
   try {
     const page = await slowPage(context)
     await page.addInitScript(markContent(t.content))
-    await page.goto(t.url)
-    await page.waitForFunction('window.contentDrawnAt !== undefined', null, { timeout: 30000 })
-    return (await page.evaluate('window.contentDrawnAt')) as number
+    const drawn = new Promise<number>((resolve, reject) => {
+      const late = setTimeout(() => reject(new Error(`${t.name}: no content after 30 s`)), 30000)
+      page.on('console', (m) => {
+        if (!m.text().startsWith(DRAWN)) return
+        clearTimeout(late)
+        resolve(Number(m.text().slice(DRAWN.length)))
+      })
+    })
+    await page.goto(t.url, { waitUntil: 'commit' })
+    return await drawn
   } finally {
     await context.close()
   }
@@ -193,10 +207,10 @@ await listContext.close()
 
 // ---- Lighthouse -----------------------------------------------------------------------------
 
-const lighthouse = await runLighthouse([SCREENS[1], SCREENS[2]])
+const lighthouse = await runLighthouse([SCREENS[1], SCREENS[2]], await port(3))
 // One Lighthouse at a time: runs side by side break its timing marks.
 const failures: string[][] = []
-if (process.env.BENCH_A11Y === '1') for (const s of [SCREENS[1], SCREENS[2]]) failures.push(await accessibilityFailures(s.url))
+if (process.env.BENCH_A11Y === '1') for (const s of [SCREENS[1], SCREENS[2]]) failures.push(await accessibilityFailures(s.url, await port(3)))
 
 // ---- report ----------------------------------------------------------------------------------
 

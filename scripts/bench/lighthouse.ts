@@ -4,7 +4,7 @@
  */
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { CHROMIUM_ARGS, findChromium, freePort } from '../../e2e/chromium'
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium'
 
 export interface LighthouseFigures {
   name: string
@@ -14,12 +14,12 @@ export interface LighthouseFigures {
 }
 
 /** A headless Chromium that Lighthouse drives over its debugging port (no sandbox: the bench may run as root). */
-async function launch() {
-  return chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS], port: await freePort() })
+async function launch(port: number) {
+  return chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS], port })
 }
 
-export async function runLighthouse(targets: Array<{ name: string; url: string }>, runs = 3): Promise<LighthouseFigures[]> {
-  const chrome = await launch()
+export async function runLighthouse(targets: Array<{ name: string; url: string }>, port: number, runs = 3): Promise<LighthouseFigures[]> {
+  const chrome = await launch(port)
   const out: LighthouseFigures[] = []
   try {
     for (const t of targets) {
@@ -46,8 +46,8 @@ export async function runLighthouse(targets: Array<{ name: string; url: string }
 }
 
 /** What Lighthouse says is wrong with accessibility, audit by audit, for the note of a run. */
-export async function accessibilityFailures(url: string): Promise<string[]> {
-  const chrome = await launch()
+export async function accessibilityFailures(url: string, port: number): Promise<string[]> {
+  const chrome = await launch(port)
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] })
     const audits = Object.values(result?.lhr.audits ?? {})

@@ -10,6 +10,7 @@ import { DEVICE_KEY, TOKEN_KEY } from './keys'
 import api from './api'
 import { flush, signIn, useShop } from '@/test/shop'
 import { storedRecord } from './profile'
+import { recordCalls } from '@/test/calls'
 
 describe('parameter cleaning', () => {
   it.each([
@@ -294,5 +295,34 @@ describe('request failures of the client', () => {
     }
     expect(lines.join('\n')).not.toMatch(/secret-token|pw-123456/)
     expect(p.fakeHttp!.calls[0].data!.requestJson).toContain('pw-123456')
+  })
+})
+
+describe('calls sent ahead of the screen that makes them', () => {
+  it('gives the equal call the answer sent ahead, once; other calls, later calls and let-go answers ask the server', async () => {
+    const ctx = useShop()
+    const rec = recordCalls(ctx)
+    const { request, sendAhead, dropAhead } = createRequest()
+    const asked = async () => {
+      await flush()
+      return rec.of('UI.asmx/GetBanner').length
+    }
+    const banners = { url: api.GetBanner, params: { item: 1 } }
+    sendAhead(banners)
+    sendAhead(banners)
+    const taken = await request(api.GetBanner, JSON.stringify({ item: 1 }), 'POST', false)
+    expect(taken.data).toMatchObject({ Code: '0', Result: expect.any(Array) })
+    expect(await asked()).toBe(1)
+    await request(api.GetBanner, JSON.stringify({ item: 1 }), 'POST', false)
+    expect(await asked()).toBe(2)
+
+    sendAhead(banners)
+    // Other parameters, or the session-end dialog asked for: calls of their own.
+    await request(api.GetBanner, JSON.stringify({ item: 2 }), 'POST', false)
+    await request(api.GetBanner, JSON.stringify({ item: 1 }), 'POST', true)
+    expect(await asked()).toBe(5)
+    dropAhead()
+    await request(api.GetBanner, JSON.stringify({ item: 1 }), 'POST', false)
+    expect(await asked()).toBe(6)
   })
 })

@@ -8,6 +8,17 @@ import { removeProfile } from './profile'
 import { log } from './logger'
 import { signEnvelope } from './sign'
 
+/**
+ * One call of a screen to a service, written once where the screen makes it, so that the start-up
+ * can send the first screen's calls ahead of it (`sendAhead`) with the very same parameters.
+ */
+export interface ServiceCall {
+  url: string
+  params: unknown
+  /** The session-end notice of the call (`showModalOnExpiry`). */
+  expiryNotice?: boolean
+}
+
 const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
 
 /** Shows a failure text as a toast without icon for 3000 ms. */
@@ -176,6 +187,29 @@ export function createRequest(options: RequestOptions = {}) {
   }
 
   /**
+   * Calls sent ahead of the screen that will make them: at start-up the first screen's first calls
+   * go out while its code is still on its way (`sendAhead`). The screen's own call of the same
+   * service with the same parameters and the same session-end flag then takes that answer instead
+   * of sending again; each is taken once, and those not taken are let go (`dropAhead`).
+   */
+  const ahead = new Map<string, Promise<HttpAnswer>>()
+  const aheadKey = (url: string, parametersJson: string, method: string, showModalOnExpiry: boolean) =>
+    JSON.stringify([url, parametersJson, method.toUpperCase(), showModalOnExpiry])
+
+  function send<T>(url: string, parametersJson: string, method: string, showModalOnExpiry: boolean, timeoutMs: number): Promise<HttpAnswer<T>> {
+    const envelope = buildEnvelope(parametersJson)
+    log.debug('request', url)
+    const sent = platform.http.request({
+      url,
+      method: method.toUpperCase(),
+      header: FORM_HEADER,
+      data: { requestJson: JSON.stringify(envelope) },
+      timeout: timeoutMs,
+    })
+    return settle(sent, showModalOnExpiry, (a) => a as HttpAnswer<T>)
+  }
+
+  /**
    * The one way to the shop's web services: signs the parameters, posts them as the form field
    * `requestJson`, and resolves with the HTTP answer. Session end ("1001") and forced upgrade
    * ("3") are handled here for the whole app.
@@ -189,16 +223,27 @@ export function createRequest(options: RequestOptions = {}) {
     /** A shorter limit than the app's request time-out, for a question that must not hold a screen up. */
     timeoutMs: number = TIMEOUTS.request,
   ): Promise<HttpAnswer<T>> {
-    const envelope = buildEnvelope(parametersJson)
-    log.debug('request', url)
-    const sent = platform.http.request({
-      url,
-      method: method.toUpperCase(),
-      header: FORM_HEADER,
-      data: { requestJson: JSON.stringify(envelope) },
-      timeout: timeoutMs,
-    })
-    return settle(sent, showModalOnExpiry, (a) => a as HttpAnswer<T>)
+    const key = aheadKey(url, parametersJson, method, showModalOnExpiry)
+    const early = ahead.get(key)
+    if (early) {
+      ahead.delete(key)
+      return early as Promise<HttpAnswer<T>>
+    }
+    return send<T>(url, parametersJson, method, showModalOnExpiry, timeoutMs)
+  }
+
+  function sendAhead(call: ServiceCall): void {
+    const [url, parametersJson, showModalOnExpiry] = [call.url, JSON.stringify(call.params), !!call.expiryNotice]
+    const key = aheadKey(url, parametersJson, 'POST', showModalOnExpiry)
+    if (ahead.has(key)) return
+    const answer = send(url, parametersJson, 'POST', showModalOnExpiry, TIMEOUTS.request)
+    // Nobody may take it: a failure then concerns no one (its message was shown on the way).
+    answer.catch(() => undefined)
+    ahead.set(key, answer)
+  }
+
+  function dropAhead(): void {
+    ahead.clear()
   }
 
   /**
@@ -228,7 +273,7 @@ export function createRequest(options: RequestOptions = {}) {
     return settle(sent, showModalOnExpiry, (a) => a.data as T)
   }
 
-  return { request, requestAs, upload, showErrorToast, isExpiryDialogOpen: () => expiryDialogOpen }
+  return { request, requestAs, upload, sendAhead, dropAhead, showErrorToast, isExpiryDialogOpen: () => expiryDialogOpen }
 }
 
 function parseJson(text: unknown): unknown {

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { resolvePath, type PageInstance } from '@/platform/navigation'
 import { isAddress, processAddress, removeCityName, removeDistrictName, removeProvinceName, testFunc } from './address'
 import { roundDecimal } from './money'
-import { createRequest, showErrorToast, type RequestOptions } from './request'
+import { createRequest, showErrorToast, type RequestOptions, type ServiceCall } from './request'
 
 type DateLike = Date | number | string
 
@@ -147,8 +147,7 @@ export function redirect(url: string): Promise<void> {
 }
 
 /** One script context's utility module, around its own request function. */
-export function createUtil(options: RequestOptions = {}) {
-  const ctx = createRequest(options)
+export function createUtil(options: RequestOptions = {}, ctx = createRequest(options)) {
   return {
     request: ctx.request,
     /** One call under a given token, without the session-end handling: (token, url, parameters). */
@@ -192,8 +191,14 @@ export function createUtil(options: RequestOptions = {}) {
 
 export type Util = ReturnType<typeof createUtil>
 
+const appRequest = createRequest()
+
 /** The utility module of the ordinary screens. */
-export const util: Util = createUtil()
+export const util: Util = createUtil({}, appRequest)
+/** The start-up's calls sent ahead of the first screen, on the ordinary screens' request function. */
+export const { sendAhead, dropAhead } = appRequest
 export const request = util.request
+/** Makes one service call as written (a POST). */
+export const requestCall = <T = any>(call: ServiceCall) => request<T>(call.url, JSON.stringify(call.params), 'POST', !!call.expiryNotice)
 export { showErrorToast }
 export default util

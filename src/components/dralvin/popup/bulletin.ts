@@ -1,3 +1,12 @@
+import api from '@/common/utils/api'
+import type { ServiceCall } from '@/common/utils/request'
+
+/** The newest bulletin, which the home tab's sheet shows. */
+export const newestBulletinCall = (): ServiceCall => ({
+  url: api.QueryBulletinList,
+  params: { item: { pagesize: api.PAGE_SIZE, currentpageindex: 1, queryString: '' } },
+})
+
 /** One bulletin as the bulletin sheet reads it. */
 export interface Bulletin {
   Subject?: string

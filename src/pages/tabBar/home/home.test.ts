@@ -5,6 +5,9 @@ import { readCart } from '@/common/utils/cart'
 import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
 import { recordCalls } from '@/test/calls'
+import { servicePath } from '#server/protocol'
+import { dropAhead } from '@/common/utils/util'
+import { firstCalls, sendFirstCalls } from '@/firstCalls'
 
 const ROUTE = '/pages/tabBar/home/home'
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -169,5 +172,21 @@ describe('home tab', () => {
     await nextTick()
     await settle()
     expect(platform.nav.top()!.fullPath).toBe('/pagesProduct/pages/productDetail/productDetail?productcode=P1001')
+  })
+})
+
+describe('home tab opened by the start-up', () => {
+  it.each([false, true])('makes exactly the calls the start-up sent ahead, so each is asked once (signed in: %s)', async (signedIn) => {
+    const ctx = useShop({}, { autoReady: false })
+    if (signedIn) signIn(ctx)
+    const rec = recordCalls(ctx)
+    sendFirstCalls(ROUTE)
+    await openScreen(ROUTE)
+    dropAhead()
+    // A call the tab makes otherwise than it was sent ahead would reach the server twice.
+    const ahead = firstCalls(ROUTE.slice(1)).map((c) => servicePath(new URL(c.url).pathname))
+    expect(rec.calls.map((c) => c.path).sort()).toEqual(ahead.sort())
+    expect(ahead.includes(servicePath('UI.asmx/GetShopProfiles'))).toBe(signedIn)
+    expect(current().screen.findAll('[data-product]')).toHaveLength(5)
   })
 })
