@@ -8,6 +8,7 @@ import { contentSecurityPolicyPlugin, securityHeaders, type PolicyRoots } from '
 import iconFont from './scripts/iconFont.ts'
 import { shopHostsOf } from './src/shopHosts.ts'
 import startPreload from './scripts/startPreload.ts'
+import startChunks from './scripts/startChunks.ts'
 import h5Site from './scripts/h5Site.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
@@ -41,6 +42,12 @@ export default defineConfig({
     // The table of built screens, which every start needs (see src/routes.ts), and the home tab
     // with its pull-down area, where every start goes on to (HOME_ROUTE, src/common/utils/keys.ts).
     startPreload(['screens.ts', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue']),
+    // The same start code in one chunk, with the welcome screen (the entry route), and the dialogs'
+    // and toasts' code, loaded when the start-up is idle, in another.
+    startChunks([
+      { name: 'start', modules: ['screens.ts', 'pages/welcome/welcome.vue', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue'] },
+      { name: 'ui', modules: ['platform/ui/vant.ts'] },
+    ]),
     contentSecurityPolicyPlugin(policyRoots),
     // The H5 site's page (h5/index.html, served at /h5/), built beside the app.
     h5Site(),

@@ -40,3 +40,25 @@ describe('the built app loads cleanly', () => {
     expect(watched.requested.some((u) => /\.woff2$/.test(u))).toBe(true)
   })
 })
+
+describe('the start code', () => {
+  const b = useBrowser()
+
+  it.each([
+    ['the welcome screen', '', '.welcome .van-swipe'],
+    ['the home tab', '#/pages/tabBar/home/home', '.home [data-product]'],
+  ])('%s is drawn from the entry and the start chunk, with at most the idle and markup code beside them', async (_name, hash, content) => {
+    const { page } = b
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.origin === new URL(appUrl()).origin && url.pathname.endsWith('.js')) scripts.push(url.pathname.split('/').pop()!.replace(/-[\w-]{8}\.js$/, ''))
+    })
+    await page.goto(appUrl() + hash)
+    await page.locator(content).first().waitFor()
+    const drawnWith = [...new Set(scripts)].sort()
+    expect(drawnWith).toEqual(expect.arrayContaining(['index', 'start']))
+    // The dialogs' code (loaded when the start-up is idle) and the markup cleaner may come early.
+    expect(drawnWith.filter((s) => !['index', 'start', 'ui', 'sanitize'].includes(s))).toEqual([])
+  })
+})

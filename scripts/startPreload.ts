@@ -19,7 +19,8 @@ export function startFiles(bundle: OutputBundle, screens: string[]): { scripts: 
   for (const c of chunks) if (c.isEntry) walk(c.fileName, entryFiles, new Set())
   const scripts = new Set<string>()
   for (const screen of screens) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${screen}`))
+    // A screen's own chunk, or the chunk its code was grouped into (scripts/startChunks.ts).
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/src/${screen}`)))
     if (chunk) walk(chunk.fileName, scripts, entryFiles)
   }
   const styles = new Set<string>()

@@ -160,6 +160,22 @@ describe('home tab', () => {
     expect(current().screen.findAll('[data-carousel] img')).toHaveLength(3)
   })
 
+  it('shows the footer once the products have been answered, so that they do not push it down', async () => {
+    await openHome(false, '', (ctx) => ctx.shop.faults.set('UI.asmx/GetAdvertisementProduct', { delayMs: 200, times: 1 }))
+    expect(current().screen.find('[data-footer]').exists()).toBe(false)
+    expect(current().screen.find('[data-carousel] img').exists()).toBe(true)
+    await wait(250)
+    await settle()
+    expect(current().screen.findAll('[data-product]')).toHaveLength(5)
+    expect(current().screen.find('[data-footer]').text()).toBe('— 米沃优选 · 品质好物 —')
+  })
+
+  it('shows the footer also when the products cannot be loaded', async () => {
+    await openHome(false, '', (ctx) => ctx.shop.faults.set('UI.asmx/GetAdvertisementProduct', { envelope: { Code: '-1', Message: '服务繁忙', Result: null }, times: 1 }))
+    expect(current().screen.findAll('[data-product]')).toHaveLength(0)
+    expect(current().screen.find('[data-footer]').exists()).toBe(true)
+  })
+
   it('opens the search and the product detail', async () => {
     await openHome(false)
     await current().screen.find('.popup-tips-rich-text__head').trigger('click')
