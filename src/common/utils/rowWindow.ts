@@ -146,6 +146,17 @@ export function useRowWindow<T>(rows: Ref<readonly T[]>, o: RowWindowOptions<T>)
     if (active && !frame) frame = requestAnimationFrame(update)
   }
 
+  /**
+   * A scroll moves the window in the frame after the one that scrolled: the scroll's own handlers
+   * (reach-end paging among them) and a new card's drawing would not fit in one frame's time.
+   */
+  function scrolled(): void {
+    if (active && !frame) frame = requestAnimationFrame(() => {
+      frame = 0
+      schedule()
+    })
+  }
+
   function measure(entries: ResizeObserverEntry[]): void {
     let changed = false
     for (const e of entries) {
@@ -192,7 +203,7 @@ export function useRowWindow<T>(rows: Ref<readonly T[]>, o: RowWindowOptions<T>)
       if (scrolls(el)) {
         scroller = el
         resize.observe(el)
-        el.addEventListener('scroll', schedule, { passive: true })
+        el.addEventListener('scroll', scrolled, { passive: true })
         break
       }
     }
@@ -211,7 +222,7 @@ export function useRowWindow<T>(rows: Ref<readonly T[]>, o: RowWindowOptions<T>)
   onBeforeUnmount(() => {
     if (frame) cancelAnimationFrame(frame)
     resize?.disconnect()
-    scroller?.removeEventListener('scroll', schedule)
+    scroller?.removeEventListener('scroll', scrolled)
   })
 
   return { list, shown, before, after, track, count: computed(() => rows.value.length) }
