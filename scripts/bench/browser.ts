@@ -5,7 +5,8 @@
  *     their content, each with its ratio to the bare page's (loads alternate with the bare page's,
  *     each in a fresh browser context, so every load is a cold one);
  *   - the order list and the product list paged to their end over 1000 orders and 1000 products:
- *     the time per page of the first and the last five pages, and the longest task while paging;
+ *     the time per page of the first and the last five pages, the longest task while paging and the
+ *     number of tasks over 50 ms (a windowed list tells its row count in `data-rows`);
  *   - the gzip sizes of the entry's JS and CSS and of each route's own chunk;
  *   - Lighthouse's mobile scores of the home tab and the product detail: performance,
  *     accessibility and layout shift (with BENCH_A11Y=1 also the accessibility audits that fail).
@@ -149,6 +150,8 @@ for (let round = 0; round < PAIRS; round++) {
 interface Paging {
   pages: number[]
   longestTask: number
+  /** Tasks over 50 ms while paging. */
+  longTasks: number
 }
 
 /** Scrolls a list to its end page by page; each page's time runs from the scroll until its rows are drawn. */
@@ -160,7 +163,11 @@ async function pageToEnd(page: Page, rowSelector: string, scrollSelector: string
     var observer = new PerformanceObserver(function (list) { list.getEntries().forEach(function (e) { tasks.push(e.duration) }) })
     observer.observe({ type: 'longtask' })
     var scroller = document.querySelector(${JSON.stringify(scrollSelector)})
-    function count() { return document.querySelectorAll(${rows}).length }
+    // A windowed list draws only the rows near its viewport and tells how many it holds.
+    function count() {
+      var held = scroller.querySelector('[data-rows]')
+      return held ? Number(held.getAttribute('data-rows')) : document.querySelectorAll(${rows}).length
+    }
     var pages = []
     while (count() < ${total}) {
       var before = count()
@@ -173,7 +180,7 @@ async function pageToEnd(page: Page, rowSelector: string, scrollSelector: string
           clearTimeout(stuck)
           requestAnimationFrame(function () { setTimeout(done, 0) })
         })
-        grown.observe(scroller, { childList: true, subtree: true })
+        grown.observe(scroller, { childList: true, subtree: true, attributes: true })
         scroller.scrollTop = scroller.scrollHeight
       })
       pages.push(performance.now() - started)
@@ -182,7 +189,7 @@ async function pageToEnd(page: Page, rowSelector: string, scrollSelector: string
       await new Promise(function (r) { setTimeout(r, 50) })
     }
     observer.disconnect()
-    return { pages: pages, longestTask: Math.max.apply(null, [0].concat(tasks)) }
+    return { pages: pages, longestTask: Math.max.apply(null, [0].concat(tasks)), longTasks: tasks.length }
   })()`)) as Paging
 }
 
@@ -234,7 +241,7 @@ for (const [name, p, total] of [
   ['product list', products, productTotal],
 ] as Array<[string, Paging, number]>) {
   const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
-  console.log(`${name}, ${total} rows in ${p.pages.length + 1} pages: per page, first five ${list(p.pages.slice(0, 5))} ms, last five ${list(p.pages.slice(-5))} ms; longest task ${p.longestTask.toFixed(0)} ms`)
+  console.log(`${name}, ${total} rows in ${p.pages.length + 1} pages: per page, first five ${list(p.pages.slice(0, 5))} ms, last five ${list(p.pages.slice(-5))} ms; longest task ${p.longestTask.toFixed(0)} ms, ${p.longTasks} tasks over 50 ms`)
 }
 
 const sizes = routeChunkSizes(appDir)

@@ -11,6 +11,7 @@ export interface EventBus {
 
 export function createEventBus(): EventBus {
   const map = new Map<string, Listener[]>()
+  const onceOf = new WeakMap<Listener, Listener>()
   const bus: EventBus = {
     $on(name, fn) {
       map.set(name, [...(map.get(name) ?? []), fn])
@@ -20,11 +21,13 @@ export function createEventBus(): EventBus {
         bus.$off(name, once)
         fn(...args)
       }
+      // `$off` with the listener as given removes it too.
+      onceOf.set(once, fn)
       bus.$on(name, once)
     },
     $off(name, fn) {
       if (!fn) map.delete(name)
-      else map.set(name, (map.get(name) ?? []).filter((f) => f !== fn))
+      else map.set(name, (map.get(name) ?? []).filter((f) => f !== fn && onceOf.get(f) !== fn))
     },
     $emit(name, ...args) {
       for (const fn of [...(map.get(name) ?? [])]) fn(...args)

@@ -109,6 +109,19 @@ describe('profile screen', () => {
     expect(getProfile()?.NickName).toBe(DEMO_MEMBER.nickName)
   })
 
+  it('reloads the profile once when its data changes, however many rows were opened before', async () => {
+    const { ctx } = await openProfile()
+    for (let i = 0; i < 3; i++) {
+      await tapOn('[data-row="昵称"]')
+      await platform.nav.navigateBack()
+      await settle()
+    }
+    const calls = recordRequests(ctx)
+    platform.events.$emit('bindData')
+    await settle()
+    expect(calls.filter((c) => c.path.endsWith('/GetMemberProfile'))).toHaveLength(1)
+  })
+
   it('uploads a new head picture through the chooser and shows the one the server now serves', async () => {
     const { ctx } = await openProfile()
     const calls = recordRequests(ctx)

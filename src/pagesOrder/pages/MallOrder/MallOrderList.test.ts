@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { current, openScreen, settle } from '@/test/screen'
@@ -282,5 +282,114 @@ describe('the order list', () => {
     await screen().find('[data-search]').trigger('click')
     await settle()
     expect(platform.nav.top()?.route).toBe('pagesOrder/pages/MallOrder/searchMallOrder')
+  })
+})
+
+describe('the order list drawn near its viewport', () => {
+  const CARD_PX = 100
+  const PAGE_PX = 300
+
+  /**
+   * A stand-in layout (the test DOM lays nothing out): the tab pages scroll and are 300 px high,
+   * every card is 100 px high, and the browser's size reports come after each card is drawn.
+   */
+  function standInLayout() {
+    const style = document.createElement('style')
+    style.textContent = '[data-page] { overflow-y: auto; }'
+    document.head.append(style)
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private tell: (entries: unknown[]) => void) {}
+        observe(target: Element) {
+          const blockSize = target.matches('[data-order]') ? CARD_PX : PAGE_PX
+          queueMicrotask(() => this.tell([{ target, borderBoxSize: [{ blockSize }] }]))
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    return () => {
+      style.remove()
+      vi.unstubAllGlobals()
+    }
+  }
+
+  /** Gives tab 0's page its height and scroll height, and its list its place under the page's top. */
+  function layOutTab() {
+    const page = screen().find('[data-page="0"]').element as HTMLElement
+    const spaces = () => [...page.querySelectorAll<HTMLElement>('[data-space]')].reduce((sum, s) => sum + parseFloat(s.style.height), 0)
+    Object.defineProperty(page, 'clientHeight', { value: PAGE_PX, configurable: true })
+    Object.defineProperty(page, 'scrollHeight', { get: () => spaces() + page.querySelectorAll('[data-order]').length * CARD_PX, configurable: true })
+    const list = page.querySelector('[data-rows]') as HTMLElement
+    list.getBoundingClientRect = () => ({ top: -page.scrollTop }) as DOMRect
+    return page
+  }
+
+  /** Animation frames until the drawn cards stay the same. */
+  async function drawn(): Promise<string[]> {
+    let last = ''
+    for (let i = 0; i < 100; i++) {
+      await new Promise((r) => requestAnimationFrame(r))
+      await settle(1)
+      const now = idsOf(0).join()
+      if (now === last) break
+      last = now
+    }
+    return idsOf(0)
+  }
+
+  const spacesPx = () => screen().findAll('[data-page="0"] [data-space]').map((s) => parseFloat((s.element as HTMLElement).style.height))
+
+  it('draws the cards in view and a viewport around them, in order, and still pages at the end', async () => {
+    const restore = standInLayout()
+    try {
+      const { ctx, rec } = await open((c) => {
+        for (let i = 0; i < 40; i++) placeOrder(c)
+      })
+      const all = serverIds(ctx, '1 = 1')
+      expect(all.length).toBeGreaterThan(32)
+      // Before the page has a height, every card of the first page is drawn.
+      expect(idsOf(0)).toEqual(all.slice(0, 16))
+
+      const page = layOutTab()
+      const scrollTo = async (top: number) => {
+        page.scrollTop = top
+        await screen().find('[data-page="0"]').trigger('scroll')
+        return drawn()
+      }
+      // Rows 0–2 are in view; a viewport below them is kept drawn (rows 3–5); the rest is space.
+      expect(await scrollTo(0)).toEqual(all.slice(0, 6))
+      expect(spacesPx()).toEqual([10 * CARD_PX])
+
+      // Scrolled to rows 8–10: rows 5–13 drawn, rows 0–4 and 14–15 stood in for.
+      expect(await scrollTo(800)).toEqual(all.slice(5, 14))
+      expect(spacesPx()).toEqual([5 * CARD_PX, 2 * CARD_PX])
+
+      // The end of the list asks the next page; its first rows come into the window, none twice.
+      rec.calls.length = 0
+      expect(await scrollTo(16 * CARD_PX - PAGE_PX)).toEqual(all.slice(10, 19))
+      expect(queries(rec)).toEqual([['OrderStatus=0', 2]])
+      expect(screen().find('[data-page="0"] [data-rows]').attributes('data-rows')).toBe('32')
+      expect(spacesPx()).toEqual([10 * CARD_PX, 13 * CARD_PX])
+
+      // Back at the top, the first rows again.
+      expect(await scrollTo(0)).toEqual(all.slice(0, 6))
+      expect(spacesPx()).toEqual([26 * CARD_PX])
+
+      // Coming back from an order's detail, the list keeps its place: the tab shown reloads its
+      // first page on show, and the rows at that place of it are drawn.
+      expect(await scrollTo(1200)).toEqual(all.slice(9, 18))
+      await screen().find(`[data-order-id="${all[12]}"] [data-lines]`).trigger('click')
+      await settle()
+      expect(platform.nav.top()?.route).toBe('pagesOrder/pages/MallOrder/MallOrderDetail')
+      await platform.nav.navigateBack({ delta: 1 })
+      await settle()
+      expect(page.scrollTop).toBe(1200)
+      expect(await drawn()).toEqual(all.slice(9, 16))
+      expect(spacesPx()).toEqual([9 * CARD_PX])
+    } finally {
+      restore()
+    }
   })
 })
