@@ -47,6 +47,6 @@ export function startServer(env: NodeJS.ProcessEnv = process.env) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { root } = startServer()
   console.log(`stand-in shop server on ${root}`)
-  // The demo account's passwords are in the README; the console never shows a password.
-  console.log(`demo member: phone ${DEMO_MEMBER.mobilePhone} (passwords in README.md)`)
+  // The demo account's sign-in details are in the README; the console shows none of them.
+  console.log(`demo member: phone ${DEMO_MEMBER.mobilePhone} (sign-in details in README.md)`)
 }
