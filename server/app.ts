@@ -334,7 +334,7 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     const at = now()
     const checked = verify(envelope, at, maxSkewMs)
     if (!checked.ok) return fail(checked.message)
-    if (!takeEnvelope(envelope, at)) return fail('重复的请求，已拒绝处理')
+    if (!takeEnvelope(envelope, at)) return fail('重复的请求，已拒绝处理', '1002')
     if (!VERSION_EXEMPT.has(key) && minVersionCode && Number(envelope.versioncode) < minVersionCode) {
       return fail('当前版本过低，请升级到最新版本', '3')
     }
