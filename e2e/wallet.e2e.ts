@@ -40,7 +40,9 @@ describe('withdrawal in Chromium', () => {
 
     const editor = page.locator(EDITOR)
     await editor.locator('[data-holder]').waitFor()
-    await editor.locator('[data-number]').fill(NEW_CARD)
+    // Typed in groups as a member does: the blanks don't count towards the field's limit.
+    await editor.locator('[data-number]').pressSequentially('6217 0012 3456 7890 123')
+    expect(await editor.locator('[data-number]').inputValue()).toBe('6217 0012 3456 7890 123')
     await editor.locator('[data-number]').blur()
     await expect.poll(() => editor.locator('[data-bank]').inputValue()).toBe('中国建设银行')
     await editor.locator('[data-region]').click()
