@@ -103,7 +103,7 @@ describe('sending', () => {
     await wrapper.findAll('[data-emoji-item]')[0].trigger('click')
     expect(wrapper.vm.msg).toBe('长'.repeat(LINE_LIMIT - 2) + emojiCodes[0])
     await field.trigger('keydown', { key: 'Enter' })
-    expect(wrapper.emitted('SendOut')![0][0].length).toBeLessThanOrEqual(LINE_LIMIT)
+    expect(wrapper.emitted('SendOut')).toEqual([['长'.repeat(LINE_LIMIT - 2) + emojiCodes[0]]])
   })
 
   it('keeps the unsent text when closed by a tap outside', async () => {
