@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { appUrl, signInWithPassword, useBrowser } from './support'
 
 /**
@@ -40,6 +40,8 @@ interface Walk {
 
 /** Tabs through the page, pressing Enter at each stop with the catcher up; see the file's note. */
 async function walkWithKeyboard(page: Page): Promise<Walk> {
+  // The loading indicator is no control: the screen has answered once it is gone.
+  await page.locator('.app-loading').waitFor({ state: 'hidden' })
   await page.evaluate((beside) => {
     const w = window as any
     w.__pressed = null
@@ -102,17 +104,19 @@ async function walkWithKeyboard(page: Page): Promise<Walk> {
   return { unreached, unpressed, stops }
 }
 
-/** Focuses `selector` by Tab (not by a click), then presses Enter. */
-async function tabToAndPress(page: Page, selector: string): Promise<void> {
+/** Focuses the (first) element of `goal` by Tab, not by a click, then presses Enter. */
+async function tabToAndPress(page: Page, goal: Locator): Promise<void> {
+  await goal.first().evaluate((el) => (el as HTMLElement).setAttribute('data-kb-goal', ''))
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
   for (let i = 0; i < 400; i++) {
     await page.keyboard.press('Tab')
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) {
+    if (await page.evaluate(() => document.activeElement?.hasAttribute('data-kb-goal') ?? false)) {
+      await page.evaluate(() => document.querySelector('[data-kb-goal]')?.removeAttribute('data-kb-goal'))
       await page.keyboard.press('Enter')
       return
     }
   }
-  throw new Error(`Tab never reached ${selector}`)
+  throw new Error(`Tab never reached ${goal}`)
 }
 
 function expectAllReached(walk: Walk) {
@@ -134,9 +138,9 @@ describe('every control by keyboard in Chromium', () => {
 
     await login.locator('input.password-login__account').fill('13800138000')
     await login.locator('input.password-login__password').fill('demo1234')
-    await tabToAndPress(page, `${LOGIN} .consent-row__box`)
+    await tabToAndPress(page, login.locator('.consent-row__box'))
     await login.locator('.consent-row__box[aria-checked="true"]').waitFor()
-    await tabToAndPress(page, `${LOGIN} .password-login__submit`)
+    await tabToAndPress(page, login.locator('.password-login__submit'))
     await page.waitForSelector('.app-frame[data-top-route="pages/tabBar/memberCenter/memberCenter"]')
   })
 
@@ -150,7 +154,7 @@ describe('every control by keyboard in Chromium', () => {
     const walk = await walkWithKeyboard(page)
     expectAllReached(walk)
 
-    await tabToAndPress(page, `${CENTRE} .mc-orders__title`)
+    await tabToAndPress(page, centre.locator('.mc-orders__title'))
     await page.waitForSelector('.app-frame[data-top-route^="pagesOrder/"]')
   })
 
@@ -162,22 +166,22 @@ describe('every control by keyboard in Chromium', () => {
     const home = page.locator(HOME)
     // The newest bulletin opens with the tab; Enter on its header closes it.
     await home.locator('.popup-tips-rich-text__subject').waitFor()
-    await tabToAndPress(page, `${HOME} .popup-tips-rich-text__head`)
+    await tabToAndPress(page, home.locator('.popup-tips-rich-text__head'))
     await home.locator('.popup-base').waitFor({ state: 'detached' })
     await home.locator('[data-product] [data-button="0"]').first().waitFor()
     expectAllReached(await walkWithKeyboard(page))
 
-    await tabToAndPress(page, `${HOME} [data-product]:nth-child(1) [data-button="0"]`)
+    await tabToAndPress(page, home.locator('[data-product] [data-button="0"]'))
     await page.locator('.app-tab-bar [data-tab="1"] [data-badge]', { hasText: '1' }).waitFor()
-    await tabToAndPress(page, '.app-tab-bar [data-tab="1"]')
+    await tabToAndPress(page, page.locator('.app-tab-bar [data-tab="1"]'))
     const cart = page.locator(CART)
     await cart.locator('[data-row]').first().waitFor()
     const total = await cart.locator('[data-total]').innerText()
     expectAllReached(await walkWithKeyboard(page))
 
-    await tabToAndPress(page, `${CART} [data-row] .number-box__plus`)
+    await tabToAndPress(page, cart.locator('[data-row] .number-box__plus'))
     await expect.poll(() => cart.locator('[data-total]').innerText()).not.toBe(total)
-    await tabToAndPress(page, `${CART} [data-checkout]`)
+    await tabToAndPress(page, cart.locator('[data-checkout]'))
     const confirm = page.locator(CONFIRM)
     await confirm.locator('[data-address]', { hasText: '138****8000' }).waitFor()
     await confirm.locator('[data-line]').first().waitFor()
