@@ -7,7 +7,7 @@ import { unmountApp } from './screen'
 
 // Components mounted on their own meet the directive the app registers, and keys press controls
 // as they do in the app (where there is a page: the server's tests run without one).
-config.global.directives = { ...config.global.directives, control: vControl }
+config.global.plugins.push({ install: (app) => void (app.directive('control') || app.directive('control', vControl)) })
 if (typeof document !== 'undefined') listenForKeyPresses(document)
 
 // The rich-text component loads the sanitiser when it first meets markup; loaded here once, it is
