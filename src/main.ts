@@ -39,7 +39,11 @@ function warmUp(): void {
 }
 
 async function boot() {
-  const p = installPlatform(createWebPlatform())
+  // In the phone shell its plugins serve the platform: loaded only there, and the stored values
+  // are read before the first screen opens.
+  const web = createWebPlatform()
+  const shell = web.runtime.os === 'web' ? null : await (await import('./platform/shell')).startShell(web)
+  const p = installPlatform(shell?.platform ?? web)
   // A reload reopens the route in the address bar; otherwise the app starts on its entry route.
   const fromAddress = targetOfHash(location.hash)
   const route = fromAddress.split('?')[0].slice(1)
@@ -58,6 +62,7 @@ async function boot() {
   // later call asks the server again.
   setTimeout(dropAhead, 0)
   attachHistory(p.nav)
+  shell?.attach()
   onShow()
   attachVisibility()
   warmUp()

@@ -85,7 +85,8 @@ const LAUNCH_PARAM = 'arguments'
 /**
  * The platform the phone shell reports: its bridge object stands on the window before any script
  * of the page runs, so it is read there rather than through the shell's library, which the first
- * screen would otherwise have to load. A plain browser has none.
+ * screen would otherwise have to load. A plain browser has none; in a browser the library itself
+ * reports "web". So the app runs in the shell exactly when the runtime's `os` is not "web".
  */
 function shellPlatform(): string {
   const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor
