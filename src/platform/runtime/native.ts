@@ -35,10 +35,10 @@ const PERMISSIONS: Record<string, () => Promise<boolean>> = {
 export async function createShellRuntime(web: Runtime): Promise<ShellRuntime> {
   let launch = (await App.getLaunchUrl().catch(() => undefined))?.url ?? ''
   const listeners: Array<() => void> = []
+  // iOS hands the link the app was started with once more as an open event, as soon as this
+  // listener is added: it is the same pending launch argument, followed once like any other.
   await App.addListener('appUrlOpen', ({ url }) => {
-    // The system may hand the link the app was started with once more as an open event: while it
-    // waits to be followed it is the same launch, not a second one.
-    if (!url || url === launch) return
+    if (!url) return
     launch = url
     listeners.forEach((l) => l())
   })
