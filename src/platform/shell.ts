@@ -12,6 +12,7 @@ import { App } from '@capacitor/app'
 import { ROUTES } from '@/routes'
 import { followLaunchOrClipboard } from '@/lifecycle'
 import { createNavigator } from './navigation'
+import { createWebPlatform } from './web'
 import { createPreferencesStorage } from './storage/native'
 import { createKeychainSecureStore } from './secure/native'
 import { createShellRuntime, type ShellRuntime } from './runtime/native'
@@ -64,7 +65,7 @@ export async function attachShell(p: ShellPlatform, follow: () => Promise<void> 
 }
 
 /** The shell's platform for the start-up, and what to attach once the first screen is open. */
-export async function startShell(web: Platform): Promise<{ platform: ShellPlatform; attach(): void }> {
-  const platform = await createShellPlatform(web)
+export async function startShell(): Promise<{ platform: ShellPlatform; attach(): void }> {
+  const platform = await createShellPlatform(createWebPlatform())
   return { platform, attach: () => void attachShell(platform).catch(() => undefined) }
 }
