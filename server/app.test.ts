@@ -150,7 +150,7 @@ describe('requests the server refuses', () => {
     const at = (offset: number) => envelope({ item: offset }, { time: String(clock.now + offset) })
     const once = at(0)
     expect((await answerOf(post(shop, 'Probe.asmx/Count', once))).Code).toBe('0')
-    expect(await answerOf(post(shop, 'Probe.asmx/Count', once))).toMatchObject({ Code: '-1', Message: '重复的请求，已拒绝处理' })
+    expect(await answerOf(post(shop, 'Probe.asmx/Count', once))).toMatchObject({ Code: '1002', Message: '重复的请求，已拒绝处理' })
     expect(calls.n).toBe(1)
     // The same parameters in a new envelope are a new call.
     expect((await answerOf(post(shop, 'Probe.asmx/Count', at(1)))).Result).toBe(2)

@@ -66,6 +66,8 @@ const GET_SERVICES = new Set(['walletexchange.asmx/getcounterparty'])
 export const DEFAULT_MAX_SKEW_MS = 5 * 60 * 1000
 /** With the time check off (tests on a clock of their own), taken envelopes are remembered this long. */
 const REPLAY_MEMORY_MS = 10 * 60 * 1000
+/** The code of a refused replay: a phone resending a call whose answer it lost reads it as "the first one arrived". */
+export const REPLAYED_CODE = '1002'
 
 /** The largest form body a client sends (a call's envelope), and the largest upload (a picture and its envelope). */
 export const FORM_BODY_LIMIT = 256 * 1024
@@ -334,7 +336,7 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     const at = now()
     const checked = verify(envelope, at, maxSkewMs)
     if (!checked.ok) return fail(checked.message)
-    if (!takeEnvelope(envelope, at)) return fail('重复的请求，已拒绝处理')
+    if (!takeEnvelope(envelope, at)) return fail('重复的请求，已拒绝处理', REPLAYED_CODE)
     if (!VERSION_EXEMPT.has(key) && minVersionCode && Number(envelope.versioncode) < minVersionCode) {
       return fail('当前版本过低，请升级到最新版本', '3')
     }

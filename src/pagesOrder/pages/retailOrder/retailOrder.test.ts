@@ -199,7 +199,7 @@ describe('the retail orders', () => {
   })
 
   it('gives an unverified member the certification prompt and asks no fee', async () => {
-    const { ctx, rec } = await open((c) => c.shop.db.prepare('UPDATE members SET is_real_name_verified = 0 WHERE member_code = ?').run(ME))
+    const { rec } = await open((c) => c.shop.db.prepare('UPDATE members SET is_real_name_verified = 0 WHERE member_code = ?').run(ME))
     await tapDelivery(idsOf(0)[1], '云仓发货')
     expect(question().text).toBe('您需要先实名认证才能申请发货')
     expect(rec.of('Order.asmx/GetDeliveryFeeByOrderId')).toEqual([])
