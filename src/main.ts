@@ -12,6 +12,7 @@ import { loadPullDown } from './shell/pullDown'
 import { attachVisibility, onLaunch, onShow } from './lifecycle'
 import { sendFirstCalls } from './firstCalls'
 import { dropAhead } from './common/utils/util'
+import { listenForKeyPresses } from './common/ui/control/control'
 import './styles/frame.css'
 import './styles/global.css'
 
@@ -56,6 +57,7 @@ async function boot() {
   p.nav.holdLoads(opened.then(onLaunch).then(() => sendFirstCalls(start)))
   const app = createApp(App)
   installGlobals(app)
+  listenForKeyPresses(document)
   app.mount('#app')
   await p.nav.reLaunch({ url: start })
   // The first screen has made its calls by now; answers that no call took are let go, so that a
