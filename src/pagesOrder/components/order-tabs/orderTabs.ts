@@ -27,8 +27,8 @@ export function armsPull(start: Point, at: Point): boolean {
 /** What the tabs need of each tab's list. */
 export interface TabList {
   rows: Ref<readonly unknown[]>
-  /** The next page, at the end of the list. */
-  more(): Promise<void>
+  /** The next page, at the end of the list; true when it added rows and the list goes on. */
+  more(): Promise<boolean>
 }
 
 export interface OrderTabsOptions {
@@ -64,10 +64,10 @@ export function useOrderTabs(o: OrderTabsOptions) {
   const tabClick = changeTab
 
   /** The end of a tab's list: its next page, unless the list is empty. */
-  function tolower(index = tabIndex.value): void {
+  function tolower(index = tabIndex.value): Promise<boolean> {
     const list = o.lists[index]
-    if (!list?.rows.value.length) return
-    void list.more()
+    if (!list?.rows.value.length) return Promise.resolve(false)
+    return list.more()
   }
 
   const onScroll = o.lists.map((_, i) => onReachEnd(() => tolower(i)))
