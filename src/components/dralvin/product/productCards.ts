@@ -10,6 +10,7 @@ import { addToCart, GetCardQty, type CartKey } from '@/common/utils/cart'
 import type { ProductRecord } from '@/common/utils/product'
 import { buyNow } from '@/common/utils/purchase'
 import { boxInPage, FLIGHT_TIME, useFlyToCart } from './flyToCart'
+import { openRoute } from '@/common/utils/navigate'
 
 export interface CardVariant {
   /** Whether a new cart entry carries the list's order type. */
@@ -110,8 +111,8 @@ export function useProductCards(props: { ordertype: string }, variant: CardVaria
       .catch(() => undefined)
   }
 
-  function goCart() {
-    return platform.nav.switchTab({ url: CART_TAB_ROUTE }).catch(() => undefined)
+  function goCart(): Promise<void> {
+    return openRoute(CART_TAB_ROUTE, 'switchTab').then(() => undefined)
   }
 
   return {

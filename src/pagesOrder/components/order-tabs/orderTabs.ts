@@ -8,6 +8,7 @@ import { computed, onScopeDispose, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { onReachEnd } from '@/common/utils/scrollEnd'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
+import { openRoute } from '@/common/utils/navigate'
 
 /** A sideways drag longer than this (and longer than it is high) turns the page. */
 export const SWIPE_PX = 60
@@ -153,7 +154,7 @@ export function promptSignIn(confirm: Ref<InstanceType<typeof PopupConfirm> | nu
   setTimeout(() => {
     confirm.value?.showModal({
       contentName: '登录失效，请重新登录！',
-      success: () => void platform.nav.navigateTo({ url: LOGIN_ROUTE }).catch(() => undefined),
+      success: () => void openRoute(LOGIN_ROUTE),
     })
   }, LOGIN_PROMPT_DELAY)
 }
