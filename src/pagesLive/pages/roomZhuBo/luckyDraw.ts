@@ -1,7 +1,6 @@
 import type { Ref } from 'vue'
-import { isOk } from '@/common/utils/envelope'
 import type { RoomChatLine } from '@/components/broadcast/broadcast'
-import { roomApi, roomUtil } from '../../utils/roomContext'
+import { roomUtil } from '../../utils/roomContext'
 import { COMMAND_CODES, type DrawCommand, type DrawLine, type MemberCommand } from '../../utils/v2tim'
 
 /** One participant of a lucky draw. */
@@ -63,7 +62,9 @@ export interface DrawDeps {
  */
 export function useLuckyDraw(state: DrawState, deps: DrawDeps) {
   let countdown: ReturnType<typeof setInterval> | null = null
-  const post = (url: string, item: unknown) => roomUtil.request(url, JSON.stringify({ item }), 'POST', true)
+  /** A call of the room's own context with `item`; the draw shows the server's words itself, while the room is open. */
+  const post = (key: 'EndLottery' | 'GetLotteryWinningList', item: unknown) =>
+    roomUtil.callShop(key, { item }, { expiryNotice: true, showRefusal: false })
 
   function stopCountdown(): void {
     if (countdown) clearInterval(countdown)
@@ -119,15 +120,15 @@ export function useLuckyDraw(state: DrawState, deps: DrawDeps) {
   async function loadEndLottery(): Promise<void> {
     const joined = state.luckDrawMembersList
     const winners = drawWinners(joined, state.extractnumber, deps.random)
-    const answer = await post(roomApi.EndLottery, { lotteryid: String(state.lotteryid), members: JSON.stringify(winners), joinnumber: joined.length }).catch(() => null)
-    if (!answer || deps.closed()) return
-    roomUtil.showErrorToast(String(answer.data?.Message ?? ''))
+    const answer = await post('EndLottery', { lotteryid: String(state.lotteryid), members: JSON.stringify(winners), joinnumber: joined.length })
+    if ((answer.kind !== 'answer' && answer.kind !== 'refused') || deps.closed()) return
+    roomUtil.showErrorToast(answer.message)
   }
 
   async function loadGetLotteryWinningList(): Promise<void> {
-    const answer = await post(roomApi.GetLotteryWinningList, state.roomid).catch(() => null)
-    if (!answer || deps.closed() || !isOk(answer.data?.Code)) return
-    const content = answer.data.Result?.content ?? {}
+    const answer = await post('GetLotteryWinningList', state.roomid)
+    if (answer.kind !== 'answer' || deps.closed()) return
+    const content = answer.result?.content ?? {}
     deps.lucky.value?.showModal({ titleName: content.title, subtitle: content.subtitle, dataList: Array.isArray(content.lotterywinnings) ? content.lotterywinnings : [] })
   }
 

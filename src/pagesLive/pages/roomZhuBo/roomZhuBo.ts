@@ -4,13 +4,13 @@ import type { PlayerHandle, PusherHandle } from '@/platform/livePusher'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { getApp } from '@/common/utils/app'
 import { busyGuard } from '@/common/utils/busy'
-import { isOk } from '@/common/utils/envelope'
+import type { ApiKey } from '@/common/utils/call'
 import { RECOMMEND_CODE_KEY } from '@/common/utils/keys'
 import { storedRecord } from '@/common/utils/profile'
 import { encodeQueryValue } from '@/common/utils/queryText'
 import { backOrMemberCentre } from '@/components/dralvin/slots/frames'
 import type { RoomChatLine } from '@/components/broadcast/broadcast'
-import { roomApi, roomUtil } from '../../utils/roomContext'
+import { roomUtil } from '../../utils/roomContext'
 import v2tim, { COMMAND_CODES, type IMRoomCallbacks, type RoomViewer } from '../../utils/v2tim'
 import { useLuckyDraw, type Participant } from './luckyDraw'
 import { openRoute } from '@/common/utils/navigate'
@@ -134,7 +134,8 @@ export function useLiveRoom() {
   const me = (): Profile => (state.memberProfiles && typeof state.memberProfiles === 'object' ? state.memberProfiles : {})
   const sender = () => ({ userid: text(me().MemberCode), nickname: text(me().NickName) })
   const isLive = () => String(state.status) === '1'
-  const post = (url: string, item: unknown) => roomUtil.request(url, JSON.stringify({ item }), 'POST', true)
+  /** A call of the room's own context with `item`; the room shows none of these refusals. */
+  const post = <R = any>(key: ApiKey, item: unknown) => roomUtil.callShop<R>(key, { item }, { expiryNotice: true, showRefusal: false })
   /** While open: late answers and events of a closed screen are dropped. */
   const whileOpen =
     <A extends unknown[]>(fn: (...a: A) => void) =>
@@ -145,7 +146,7 @@ export function useLiveRoom() {
   // ---- the like report (anchor) ----------------------------------------------------------------
 
   function reportLikes() {
-    void post(roomApi.UpdateRoomLikeCount, { roomid: state.roomid, likecount: state.heartCount }).catch(() => undefined)
+    void post('UpdateRoomLikeCount', { roomid: state.roomid, likecount: state.heartCount })
   }
 
   function restartLikeReport() {
@@ -204,16 +205,16 @@ export function useLiveRoom() {
 
   async function preparePusher() {
     initBeauty()
-    const answer = await post(roomApi.GetLivePusherUrl, state.roomid).catch(() => null)
-    if (closed || !answer || !isOk(answer.data?.Code)) return
-    state.livePusherUrl = text(answer.data.Result)
+    const answer = await post('GetLivePusherUrl', state.roomid)
+    if (closed || answer.kind !== 'answer') return
+    state.livePusherUrl = text(answer.result)
     pusherTimer = setTimeout(() => {
       pusherTimer = null
       if (closed || !livePusherContext) return
       livePusherContext.start().then(
         async () => {
-          const task = await post(roomApi.CreateRecordTask, state.roomid).catch(() => null)
-          if (task && isOk(task.data?.Code)) state.taskid = text(task.data.Result)
+          const task = await post('CreateRecordTask', state.roomid)
+          if (task.kind === 'answer') state.taskid = text(task.result)
         },
         () => undefined,
       )
@@ -240,16 +241,10 @@ export function useLiveRoom() {
   }
 
   async function getEventDatas() {
-    const answer = await app.globalData.util
-      .request(app.globalData.api.GetAppLiveRoom, JSON.stringify({ item: state.roomid }), 'POST', true)
-      .catch(() => null)
-    if (closed || !answer) return
-    const data = answer.data
-    if (!isOk(data?.Code)) {
-      roomUtil.showErrorToast(text(data?.Message))
-      return
-    }
-    const room = Array.isArray(data.Result) ? data.Result[0] : null
+    // The one call of the room through the shared app object's call wrapper; a refusal shows its message.
+    const answer = await app.globalData.util.callShop('GetAppLiveRoom', { item: state.roomid }, { expiryNotice: true })
+    if (closed || answer.kind !== 'answer') return
+    const room = Array.isArray(answer.result) ? answer.result[0] : null
     if (!room || typeof room !== 'object') return
     if (String(room.status) === '0') {
       void goBack(ROOM_ENDED)
@@ -269,7 +264,7 @@ export function useLiveRoom() {
       state.isZhuBo = true
       // An owner who came without the anchor flag gets the pusher now.
       livePusherContext ??= platform.livePusher.pusherHandle('livePusher')
-      void post(roomApi.UpdateRoomStatus, { roomid: state.roomid, appliveroomstatus: 1 }).catch(() => undefined)
+      void post('UpdateRoomStatus', { roomid: state.roomid, appliveroomstatus: 1 })
     } else {
       state.isZhuBo = false
     }
@@ -293,9 +288,9 @@ export function useLiveRoom() {
   function share() {
     return sharing.run(async () => {
       state.ispath = true
-      const answer = await post(roomApi.GetRoomSharePoster, state.roomid).catch(() => null)
-      if (closed || !answer || !isOk(answer.data?.Code)) return
-      const record = { roomimg: state.roomimg, QRCodeUrl: text(answer.data.Result), status: '1' }
+      const answer = await post('GetRoomSharePoster', state.roomid)
+      if (closed || answer.kind !== 'answer') return
+      const record = { roomimg: state.roomimg, QRCodeUrl: text(answer.result), status: '1' }
       await openRoute(`${SHARE_ROUTE}?obj=${encodeQueryValue(JSON.stringify(record))}`)
     })
   }
@@ -316,8 +311,8 @@ export function useLiveRoom() {
     if (!state.isZhuBo) return
     // The likes since the last report go with the leave, so none is lost.
     reportLikes()
-    void post(roomApi.StopRecordTask, state.taskid).catch(() => undefined)
-    void post(roomApi.UpdateRoomStatus, { roomid: state.roomid, appliveroomstatus: 2 }).catch(() => undefined)
+    void post('StopRecordTask', state.taskid)
+    void post('UpdateRoomStatus', { roomid: state.roomid, appliveroomstatus: 2 })
   }
 
   async function goBack(question: string) {
