@@ -106,8 +106,11 @@ export async function pathTobase64(path: string): Promise<string> {
   return bytesToBase64(new Uint8Array(await res.arrayBuffer()))
 }
 
+// The classes pair a base with a joiner or variation selector on purpose: each is one emoji.
+/* eslint-disable no-misleading-character-class */
 const EMOJI =
   /[\u{1F000}-\u{1FBFF}][\u200D\uFE0F]|[\u{1F000}-\u{1FBFF}]|[0-9*#]\uFE0F\u20E3|[0-9#]\u20E3|[\u203C-\u3299]\uFE0F\u200D|[\u203C-\u3299]\uFE0F|[\u2122-\u2B55]|[\u303D\u3030\u00A9\u00AE]/gu
+/* eslint-enable no-misleading-character-class */
 
 /** The text without emoji and pictographs, and without any whitespace. */
 export function filterEmoji(text: string): string {
