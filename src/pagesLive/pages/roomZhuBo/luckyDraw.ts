@@ -2,6 +2,7 @@ import type { Ref } from 'vue'
 import type { RoomChatLine } from '@/components/broadcast/broadcast'
 import { roomUtil } from '../../utils/roomContext'
 import { COMMAND_CODES, type DrawCommand, type DrawLine, type MemberCommand } from '../../utils/v2tim'
+import { postItem } from './roomState'
 
 /** One participant of a lucky draw. */
 export interface Participant {
@@ -62,9 +63,6 @@ export interface DrawDeps {
  */
 export function useLuckyDraw(state: DrawState, deps: DrawDeps) {
   let countdown: ReturnType<typeof setInterval> | null = null
-  /** A call of the room's own context with `item`; the draw shows the server's words itself, while the room is open. */
-  const post = (key: 'EndLottery' | 'GetLotteryWinningList', item: unknown) =>
-    roomUtil.callShop(key, { item }, { expiryNotice: true, showRefusal: false })
 
   function stopCountdown(): void {
     if (countdown) clearInterval(countdown)
@@ -120,13 +118,14 @@ export function useLuckyDraw(state: DrawState, deps: DrawDeps) {
   async function loadEndLottery(): Promise<void> {
     const joined = state.luckDrawMembersList
     const winners = drawWinners(joined, state.extractnumber, deps.random)
-    const answer = await post('EndLottery', { lotteryid: String(state.lotteryid), members: JSON.stringify(winners), joinnumber: joined.length })
+    const answer = await postItem('EndLottery', { lotteryid: String(state.lotteryid), members: JSON.stringify(winners), joinnumber: joined.length })
+    // The draw shows the server's words, whether it took the draw or not.
     if ((answer.kind !== 'answer' && answer.kind !== 'refused') || deps.closed()) return
     roomUtil.showErrorToast(answer.message)
   }
 
   async function loadGetLotteryWinningList(): Promise<void> {
-    const answer = await post('GetLotteryWinningList', state.roomid)
+    const answer = await postItem('GetLotteryWinningList', state.roomid)
     if (answer.kind !== 'answer' || deps.closed()) return
     const content = answer.result?.content ?? {}
     deps.lucky.value?.showModal({ titleName: content.title, subtitle: content.subtitle, dataList: Array.isArray(content.lotterywinnings) ? content.lotterywinnings : [] })
