@@ -77,7 +77,8 @@ if (!product) throw new Error('no product on sale')
 db.prepare('UPDATE product_units SET available_qty = 1000000 WHERE unit_code = ?').run(product.unit_code)
 // The owner withdraws too: to a copy of the demo member's card.
 const card = db.prepare('SELECT * FROM bank_cards WHERE member_code = ? ORDER BY id LIMIT 1').get(ACCOUNTS[0].code) as Record<string, unknown>
-const { id: _id, ...copy } = { ...card, member_code: ACCOUNTS[1].code }
+const copy: Record<string, unknown> = { ...card, member_code: ACCOUNTS[1].code }
+delete copy.id
 db.prepare(`INSERT INTO bank_cards (${Object.keys(copy).join(', ')}) VALUES (${Object.keys(copy).map((k) => '@' + k).join(', ')})`).run(copy)
 const opening = new Map(
   (db.prepare('SELECT member_code, wallet_type, balance_cents FROM wallets').all() as Array<{ member_code: string; wallet_type: number; balance_cents: number }>).map(

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../protocol'
 import type { Call, DB, ServiceModule } from '../types'
-import { BillType, moveWallet } from './orders'
+import { BillType } from './orders'
+import { moveWallet } from './ledger'
 import { EXCHANGE_TYPES, OWN_WALLET_TRANSFER } from './transfers'
 import { WALLET_TYPE_NAMES } from './wallet'
 

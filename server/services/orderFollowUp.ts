@@ -1,25 +1,9 @@
 import { fail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { DEMO_MEMBER } from './member'
-import {
-  BillType,
-  cancelOrder,
-  checkPaymentPassword,
-  dateTimeText,
-  deliveryFeeCents,
-  expireOrders,
-  findOrder,
-  findReadableOrder,
-  InsufficientBalance,
-  isUnpaid,
-  linesOf,
-  moveWallet,
-  OrderStatus,
-  OrderType,
-  orderRecords,
-  returnPickUp,
-  type OrderRow,
-} from './orders'
+import { BillType, cancelOrder, dateTimeText, deliveryFeeCents, expireOrders, findOrder, findReadableOrder, isUnpaid, linesOf, OrderStatus, OrderType, orderRecords, returnPickUp, type OrderRow } from './orders'
+import { InsufficientBalance, moveWallet } from './ledger'
+import { checkPaymentPassword } from './payPassword'
 import { moveStock, StockBill, StockType } from './stock'
 import { likeText, parseQueryString } from './storefront'
 
@@ -168,7 +152,7 @@ export function rollBackOrder(db: DB, o: OrderRow, now: number): Done {
           })
           if (!taken) throw new StockUsed()
         }
-        db.prepare('UPDATE product_units SET available_qty = available_qty + ? WHERE unit_code = ?').run(l.qty, l.product_code)
+        moveStock(db, { shop: true, unitCode: l.product_code, qty: l.qty })
       }
       db.prepare("UPDATE prepays SET status = ? WHERE target_kind = 'order' AND target_code = ? AND status = 1").run(PREPAY_REFUNDED, o.order_code)
     })()
@@ -290,13 +274,14 @@ function receive(call: Call) {
   return done.ok ? ok(null, '确认收货成功') : fail(done.message)
 }
 
-function rollBack(call: Call) {
+async function rollBack(call: Call) {
   const o = memberOrder(call, call.item?.Id)
   if (!o) return fail('订单不存在')
   if (!o.paid_at || !o.is_valid || o.is_roll_back || o.status !== OrderStatus.ToShip) return fail('该订单不能退款')
-  const checked = checkPaymentPassword(call.db, call.member as MemberRow, call.item?.Password, call.now)
+  const checked = await checkPaymentPassword(call.db, call.member as MemberRow, call.item?.Password, call.now)
   if (!checked.ok) return fail(checked.message)
-  const done = rollBackOrder(call.db, o, call.now)
+  // The order as it stands after the check; the roll-back itself changes it only once.
+  const done = rollBackOrder(call.db, memberOrder(call, call.item?.Id) ?? o, call.now)
   return done.ok ? ok(null, '退款成功') : fail(done.message)
 }
 

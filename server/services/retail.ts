@@ -1,21 +1,9 @@
+import { moveStock } from './stock'
 import { fail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { DEMO_MEMBER } from './member'
-import {
-  BillType,
-  deliveryFeeCents,
-  expireOrders,
-  InsufficientBalance,
-  moveWallet,
-  OrderStatus,
-  OrderType,
-  orderRecords,
-  payPlan,
-  PayType,
-  saveOrder,
-  settleOrder,
-  type OrderRow,
-} from './orders'
+import { BillType, deliveryFeeCents, expireOrders, OrderStatus, OrderType, orderRecords, payPlan, PayType, saveOrder, settleOrder, type OrderRow } from './orders'
+import { InsufficientBalance, moveWallet } from './ledger'
 import { addParcelRoute, matchKeyword, parcelsOf } from './orderFollowUp'
 import { pageAsked, queryTextOf } from './recordPages'
 import { parseQueryString } from './storefront'
@@ -342,10 +330,9 @@ function seed(db: DB) {
   const setStock = db.prepare('UPDATE product_units SET available_qty = ? WHERE unit_code = ?')
   for (const u of stockBefore) setStock.run(u.available_qty, u.unit_code)
   // An order still waiting for payment holds its stock.
-  const reserve = db.prepare('UPDATE product_units SET available_qty = available_qty - ? WHERE unit_code = ?')
   for (const id of unpaid) {
     for (const l of db.prepare('SELECT product_code, qty FROM order_lines WHERE order_id = ?').all(id) as Array<{ product_code: string; qty: number }>) {
-      reserve.run(l.qty, l.product_code)
+      moveStock(db, { shop: true, unitCode: l.product_code, qty: -l.qty })
     }
   }
 }

@@ -3,7 +3,8 @@ import type { Call, DB, ServiceModule } from '../types'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { dateTimeText, moveWallet } from './orders'
+import { dateTimeText } from './orders'
+import { moveWallet } from './ledger'
 import { listPage, pageAsked, shopMoment } from './recordPages'
 
 /**

@@ -16,9 +16,17 @@ import { findSaleUnit, unitRecord } from './storefront'
  *
  * Every change of either goes through `moveStock`, which writes its stock bill (`product_bills`)
  * in the same transaction as the change, with the stock type's whole quantity after it, so that
- * the stock bills read as one ledger like the wallet bills.
+ * the stock bills read as one ledger like the wallet bills. The shop's own stock of a sale unit
+ * (`product_units.available_qty`, reserved by an order and given back when it is cancelled or
+ * refunded) moves through `moveStock` too, without a bill.
  */
 const schema = `
+CREATE TABLE IF NOT EXISTS member_stocks (
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  product_code TEXT NOT NULL,
+  qty INTEGER NOT NULL DEFAULT 0 CHECK (qty >= 0),
+  PRIMARY KEY (member_code, product_code)
+);
 CREATE TABLE IF NOT EXISTS local_stocks (
   member_code TEXT NOT NULL REFERENCES members (member_code),
   product_code TEXT NOT NULL,
@@ -83,6 +91,14 @@ export interface StockMove {
   now: number
 }
 
+/** A movement of the shop's own stock of a sale unit: out above what is available is refused. */
+export interface ShopStockMove {
+  shop: true
+  unitCode: string
+  /** Signed pieces: given back above 0, reserved below. */
+  qty: number
+}
+
 /** The pieces of one product the member holds in a stock. */
 export function stockHeld(db: DB, memberCode: string, stockType: number, productCode: string): number {
   const row = db.prepare(`SELECT qty FROM ${STOCK_TABLES[stockType]} WHERE member_code = ? AND product_code = ?`).get(memberCode, productCode) as
@@ -102,7 +118,11 @@ function stockTotal(db: DB, memberCode: string, stockType: number): number {
  * Callers run it inside their own transaction, so that the change, its bill and what caused it
  * stand or fall together.
  */
-export function moveStock(db: DB, m: StockMove): boolean {
+export function moveStock(db: DB, m: StockMove | ShopStockMove): boolean {
+  if ('shop' in m) {
+    if (!Number.isInteger(m.qty) || m.qty === 0) return false
+    return db.prepare('UPDATE product_units SET available_qty = available_qty + ? WHERE unit_code = ? AND available_qty + ? >= 0').run(m.qty, m.unitCode, m.qty).changes > 0
+  }
   const table = STOCK_TABLES[m.stockType]
   if (!table || !Number.isInteger(m.qty) || m.qty === 0) return false
   if (m.qty > 0) {

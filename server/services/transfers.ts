@@ -1,21 +1,21 @@
-import { checkPassword } from '../passwords'
 import { fail, lower, lowerFail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { maskedPhone } from './accounts'
 import { amountCents } from './amounts'
 import {
+  checkLoginPassword,
   checkSmsCode,
   clearLoginPasswordFailures,
   issueSmsCode,
   LOGIN_LOCKED_MESSAGE,
-  loginPasswordLocked,
   membersByPhone,
-  recordLoginPasswordFailure,
 } from './auth'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { checkPaymentPassword, dateTimeText, InsufficientBalance, moveWallet, nextCode, walletBalance } from './orders'
+import { dateTimeText, nextCode } from './orders'
+import { InsufficientBalance, moveWallet, walletBalance } from './ledger'
+import { checkPaymentPassword } from './payPassword'
 import { listPage } from './recordPages'
 
 /**
@@ -203,7 +203,7 @@ function notifyPayee(phone: string, payer: string, cents: number): void {
  * Checks a transfer and makes it. The payee's wallet is opened when it is missing; both wallets,
  * both bill rows and the transfer itself are one transaction, so a refusal leaves nothing behind.
  */
-export function saveTransfer(db: DB, member: MemberRow, asked: TransferAsked, now: number): TransferSaved {
+export async function saveTransfer(db: DB, member: MemberRow, asked: TransferAsked, now: number): Promise<TransferSaved> {
   const typeText = textOf(asked.type)
   if (!typeText) return { ok: false, message: NO_TYPE_MESSAGE }
   const type = /^\d{1,3}$/.test(typeText) ? Number(typeText) : NaN
@@ -223,8 +223,9 @@ export function saveTransfer(db: DB, member: MemberRow, asked: TransferAsked, no
   const remark = textOf(asked.remark)
   if (remark.length > REMARK_MAX) return { ok: false, message: `附言不能超过${REMARK_MAX}个字` }
   if (walletBalance(db, member.member_code, kind.from) < amount.cents) return { ok: false, message: '转账金额必须小于可用余额！' }
-  const checked = checkPaymentPassword(db, member, asked.password, now)
+  const checked = await checkPaymentPassword(db, member, asked.password, now)
   if (!checked.ok) return { ok: false, message: checked.message }
+  // The balance is checked again in the transaction itself, which refuses to go below 0.
   try {
     const row = transferBetween(db, { from: member.member_code, to: payee.member_code, type, cents: amount.cents, remark, notifyPhone: phone }, now)
     notifyPayee(phone, nameOf(partyOf(db, member.member_code)), amount.cents)
@@ -238,9 +239,9 @@ export function saveTransfer(db: DB, member: MemberRow, asked: TransferAsked, no
 const SAVED = '转账成功'
 
 /** `Save`: the form's `item` in the standard answer, the older screens' flat body in the lower-case one. */
-function save({ db, member, item, params, now }: Call) {
+async function save({ db, member, item, params, now }: Call) {
   if (item && typeof item === 'object') {
-    const saved = saveTransfer(db, member!, {
+    const saved = await saveTransfer(db, member!, {
       type: item.walletexchangetype,
       amount: item.amount,
       to: item.tomembercode,
@@ -250,7 +251,7 @@ function save({ db, member, item, params, now }: Call) {
     }, now)
     return saved.ok ? ok(saved.row.exchange_code, SAVED) : fail(saved.message)
   }
-  const saved = saveTransfer(db, member!, {
+  const saved = await saveTransfer(db, member!, {
     type: params.walletexchangetype,
     amount: params.amount,
     to: params.tomembercode,
@@ -328,17 +329,15 @@ function sendCheckCode({ db, member, params, now }: Call) {
 }
 
 /** The login password (counting towards the sign-in lockout) and the code sent to the member's phone. */
-function checkCodeAndPassword({ db, member, params, now }: Call) {
+async function checkCodeAndPassword({ db, member, params, now }: Call) {
   const m = member!
   const password = textOf(params.password)
   const code = textOf(params.code)
   if (!password) return lowerFail('请输入登录密码')
   if (!code) return lowerFail('请输入验证码')
-  if (loginPasswordLocked(db, m.member_code, now)) return lowerFail(LOGIN_LOCKED_MESSAGE)
-  if (!checkPassword(password, m.password_hash as string | null)) {
-    recordLoginPasswordFailure(db, m.member_code, now)
-    return lowerFail('登录密码错误')
-  }
+  const login = await checkLoginPassword(db, m, password, now)
+  if (login === 'locked') return lowerFail(LOGIN_LOCKED_MESSAGE)
+  if (login === 'wrong') return lowerFail('登录密码错误')
   clearLoginPasswordFailures(db, m.member_code)
   const checked = checkSmsCode(db, textOf(m.mobile_phone), TRANSFER_CHECK_PURPOSE, code, now)
   return checked.ok ? lower({}, '验证成功') : lowerFail(checked.message)

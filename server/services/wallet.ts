@@ -4,7 +4,8 @@ import { BANK_SCHEMA, bankCardServices, seedBanks, type CardRow } from './bankCa
 import { asHistory, checkHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { dateTimeText, moveWallet } from './orders'
+import { dateTimeText } from './codes'
+import { LEDGER_SCHEMA, moveWallet } from './ledger'
 import { headersOf, pageAsked, pageRows, queryTextOf, readListQuery } from './recordPages'
 import { WALLET_RIGHTS, walletTypeName, type WalletTypeRights } from './walletTypes'
 import { fileWithdrawal, settleWithdrawal, WITHDRAWAL_SCHEMA, withdrawalControls, withdrawalServices, type Outcome } from './withdrawals'
@@ -12,20 +13,11 @@ import { fileWithdrawal, settleWithdrawal, WITHDRAWAL_SCHEMA, withdrawalControls
 export { WALLET_TYPE_NAMES } from './walletTypes'
 
 /**
- * The members' wallets and their bills, bank cards and withdrawals. Balances are integer cents;
- * a wallet is named by its wallet-type code (1 deposit, 2 bonus, 32 voucher, 1024 cash, …).
- * Every movement of a wallet goes through `moveWallet` (orders.ts), which writes
- * its bill row in `wallet_bills`.
+ * The wallet screens' services: the wallets and their bills (kept by the ledger, `ledger.ts`),
+ * bank cards and withdrawals.
  */
 const schema =
-  `
-CREATE TABLE IF NOT EXISTS wallets (
-  member_code TEXT NOT NULL REFERENCES members (member_code),
-  wallet_type INTEGER NOT NULL,
-  balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
-  PRIMARY KEY (member_code, wallet_type)
-);
-` +
+  LEDGER_SCHEMA +
   BANK_SCHEMA +
   WITHDRAWAL_SCHEMA
 
