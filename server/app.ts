@@ -55,6 +55,11 @@ export interface Fault {
   drop?: boolean
   /** How many calls it applies to; every call when left out. */
   times?: number
+  /**
+   * Carry the call out first, then delay or drop its answer (a movement made whose answer is
+   * lost on the way back); without it the delay and the drop come before the call.
+   */
+  after?: boolean
 }
 
 /** Services that an outdated app may still call: it must learn what to upgrade to. */
@@ -254,12 +259,21 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   app.all('*', async (c) => {
     const key = servicePath(c.req.path)
     const fault = takeFault(key)
-    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
-    if (fault?.drop) {
-      const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket
-      if (socket) socket.destroy()
-      throw new DroppedConnection()
+    const lose = async () => {
+      if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
+      if (fault?.drop) {
+        const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket
+        if (socket) socket.destroy()
+        throw new DroppedConnection()
+      }
     }
+    if (fault?.after) {
+      const def = services.get(key)
+      const body = def ? await answer(c, key, def) : null
+      await lose()
+      return c.json(body)
+    }
+    await lose()
     if (fault && (fault.envelope !== undefined || fault.status)) {
       const body = fault.envelope === undefined ? '' : JSON.stringify(fault.envelope)
       return new Response(body, { status: fault.status ?? 200, headers: { 'content-type': 'application/json; charset=utf-8' } })
