@@ -1,7 +1,7 @@
 import { hashPasswordAsync } from '../passwords'
 import { fail, ok, type Answer } from '../protocol'
 import { endMemberSessions } from '../session'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { Call, DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import {
   checkLoginPassword,
   checkSmsCode,
@@ -169,10 +169,10 @@ function newPasswordFault(kind: number, password: string): string {
  * towards the lockout of their kind: the sign-in's for the login password, the payments' for the
  * payment password.
  */
-async function changePasswordByOldPassword(call: Call): Promise<Answer> {
+async function changePasswordByOldPassword(call: SessionCall): Promise<Answer> {
   const item = call.item ?? {}
   const db = call.db
-  const member = call.member!
+  const member = call.member
   const kind = Number(item.passwordtype)
   const oldPassword = raw(item.oldpassword)
   const password = raw(item.newpassword)
@@ -197,10 +197,10 @@ async function changePasswordByOldPassword(call: Call): Promise<Answer> {
 }
 
 /** Sets the login (code purpose 3) or payment (4) password with a code sent to the member's own phone. */
-async function changePasswordByMobilePhone(call: Call): Promise<Answer> {
+async function changePasswordByMobilePhone(call: SessionCall): Promise<Answer> {
   const item = call.item ?? {}
   const db = call.db
-  const member = call.member!
+  const member = call.member
   const purpose = Number(item.validcodetype)
   const password = raw(item.newpassword)
   const code = text(item.verificationcode)
@@ -227,10 +227,10 @@ async function changePasswordByMobilePhone(call: Call): Promise<Answer> {
  * by the payment password. The code is used only once the password is right, so a mistyped
  * password doesn't cost the member the code.
  */
-async function updateMobilePhone(call: Call): Promise<Answer> {
+async function updateMobilePhone(call: SessionCall): Promise<Answer> {
   const item = call.item ?? {}
   const db = call.db
-  const member = call.member!
+  const member = call.member
   const phone = text(item.mobilephone)
   const code = text(item.verificationcode)
   const password = raw(item.password)

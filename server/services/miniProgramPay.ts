@@ -1,5 +1,5 @@
 import { lower, lowerFail, type LowerAnswer } from '../protocol'
-import type { Call, ServiceModule } from '../types'
+import type { ServiceModule, SessionCall } from '../types'
 import { expireOrders, findOrder, PayType, payPlan, unpayable, type OrderRow, type PayPlan } from './orders'
 import { insertPrepay, weixinOrderFields } from './prepay'
 import { checkPaymentPassword } from './payPassword'
@@ -13,8 +13,8 @@ import { checkPaymentPassword } from './payPassword'
  * the messaging app's order data in the lower-case envelope; the outside service's confirmation
  * then settles the order, wallets and all, as for `PrePay`.
  */
-async function creatPrePayOrder({ db, member, params, now }: Call): Promise<LowerAnswer> {
-  const payer = member!
+async function creatPrePayOrder({ db, member, params, now }: SessionCall): Promise<LowerAnswer> {
+  const payer = member
   expireOrders(db, payer.member_code, now)
   const payable = (): { refused: LowerAnswer } | { o: OrderRow; plan: PayPlan } => {
     const o = findOrder(db, payer.member_code, { id: params.orderid })

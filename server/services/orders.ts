@@ -1,7 +1,7 @@
 import { fail, ok } from '../protocol'
 import { closeWaitingPrepays } from './prepay'
 import { checkPaymentPassword } from './payPassword'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
 import { findSaleUnit, type SaleUnit } from './storefront'
 import { WALLET_TYPE_NAMES } from './walletTypes'
@@ -830,8 +830,8 @@ class OutOfStock extends Error {
 
 // ---- services ------------------------------------------------------------------------------------
 
-function getSalesTerm({ db, member, item }: Call) {
-  const term = salesTermFor(db, member!, Number(item))
+function getSalesTerm({ db, member, item }: SessionCall) {
+  const term = salesTermFor(db, member, Number(item))
   return ok(
     term
       ? { TermName: term.term_name, Content: term.content, MemberBandName: term.member_band_name, MemberBand: term.member_band }
@@ -839,40 +839,40 @@ function getSalesTerm({ db, member, item }: Call) {
   )
 }
 
-function getPrice({ db, member, item }: Call) {
+function getPrice({ db, member, item }: SessionCall) {
   const orderType = Number.parseInt(String(item?.ordertype ?? ''), 10)
   const read = readLines(db, item?.Details, orderType)
   if (!read.ok) return fail(read.message)
   if (orderType === OrderType.Shopping) {
-    const { voucher, cash } = exchangeSplit(db, member!.member_code, read.lines)
+    const { voucher, cash } = exchangeSplit(db, member.member_code, read.lines)
     return ok({ CashAmount: yuan(cash), VoucherAmount: yuan(voucher), TotalAmount: yuan(voucher + cash) })
   }
   const total = orderType === OrderType.Lading ? 0 : productAmountOf(read.lines)
   return ok({ CashAmount: yuan(total), VoucherAmount: 0, TotalAmount: yuan(total) })
 }
 
-function getDeliveryFee({ db, item }: Call) {
+function getDeliveryFee({ db, item }: SessionCall) {
   const read = readLines(db, item?.Details, OrderType.Lading)
   if (!read.ok) return fail(read.message)
   return ok(yuan(deliveryFeeCents(item?.Province, pieces(read.lines))))
 }
 
-function save({ db, member, item, now }: Call) {
-  const saved = saveOrder(db, member!, item, now)
+function save({ db, member, item, now }: SessionCall) {
+  const saved = saveOrder(db, member, item, now)
   if (!saved.ok) return fail(saved.message, saved.code ?? '-1')
   return ok(String(saved.orderId), '下单成功')
 }
 
 /** An order of the member's own, or one of the member's shop's customers (shown without their buttons). */
-function getOrder({ db, member, item, now }: Call) {
-  expireOrders(db, member!.member_code, now, true)
-  const o = findReadableOrder(db, member!.member_code, { id: item })
-  return o ? ok(orderRecord(db, o, member!.member_code)) : fail('订单不存在')
+function getOrder({ db, member, item, now }: SessionCall) {
+  expireOrders(db, member.member_code, now, true)
+  const o = findReadableOrder(db, member.member_code, { id: item })
+  return o ? ok(orderRecord(db, o, member.member_code)) : fail('订单不存在')
 }
 
-function getOrderPayScheme({ db, member, item, now, root }: Call) {
-  expireOrders(db, member!.member_code, now)
-  const o = findOrder(db, member!.member_code, { id: item })
+function getOrderPayScheme({ db, member, item, now, root }: SessionCall) {
+  expireOrders(db, member.member_code, now)
+  const o = findOrder(db, member.member_code, { id: item })
   if (!o) return fail('订单不存在')
   const why = unpayable(o, now)
   if (why) return ok({ IsEnough: false, Message: why, Details: [] })
@@ -882,16 +882,16 @@ function getOrderPayScheme({ db, member, item, now, root }: Call) {
   return ok({ IsEnough: true, Message: '', Details: schemeRows(db, o, plan, root) })
 }
 
-async function pay({ db, member, item, now }: Call) {
-  expireOrders(db, member!.member_code, now)
-  const o = findOrder(db, member!.member_code, { id: item?.id })
+async function pay({ db, member, item, now }: SessionCall) {
+  expireOrders(db, member.member_code, now)
+  const o = findOrder(db, member.member_code, { id: item?.id })
   if (!o) return fail('订单不存在')
   const why = unpayable(o, now)
   if (why) return fail(why)
-  const checked = await checkPaymentPassword(db, member!, item?.password, now)
+  const checked = await checkPaymentPassword(db, member, item?.password, now)
   if (!checked.ok) return fail(checked.message)
   // Read again after the check: another call may have paid or cancelled the order meanwhile.
-  const current = findOrder(db, member!.member_code, { id: item?.id })
+  const current = findOrder(db, member.member_code, { id: item?.id })
   if (!current) return fail('订单不存在')
   const stillWhy = unpayable(current, now)
   if (stillWhy) return fail(stillWhy)
@@ -1011,14 +1011,14 @@ function seed(db: DB, ctx: { root: string }) {
  * The member's orders counted by status (valid, not deleted, not refunded), after expiring overdue
  * ones. Every status is answered, at 0 too: the screens keep the count of a status left out.
  */
-function getOrderCount({ db, member, now }: Call) {
-  expireOrders(db, member!.member_code, now)
+function getOrderCount({ db, member, now }: SessionCall) {
+  expireOrders(db, member.member_code, now)
   const rows = db
     .prepare(
       `SELECT status, COUNT(*) AS n FROM orders WHERE member_code = ? AND is_valid = 1 AND is_deleted = 0 AND is_roll_back = 0
        GROUP BY status ORDER BY status`,
     )
-    .all(member!.member_code) as Array<{ status: number; n: number }>
+    .all(member.member_code) as Array<{ status: number; n: number }>
   const counted = new Map(rows.map((r) => [r.status, r.n]))
   return ok(Object.values(OrderStatus).map((status) => ({ OrderStatus: status, Count: counted.get(status) ?? 0 })))
 }

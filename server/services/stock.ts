@@ -1,5 +1,5 @@
 import { fail, lower, ok } from '../protocol'
-import type { Call, DB, ServiceModule } from '../types'
+import type { DB, ServiceModule, SessionCall } from '../types'
 import { dateTimeText, nextCode } from './codes'
 import { demoMoment } from './demoHistory'
 import { DEMO_MEMBER } from './member'
@@ -221,8 +221,8 @@ function heldProducts(db: DB, memberCode: string, stockType: number) {
  * each row's `product` being the record order confirmation reads for a pick-up, with the prices of
  * a pick-up (0), since a pick-up charges only the delivery fee.
  */
-function productBalance({ db, member, params }: Call) {
-  const memberCode = member!.member_code
+function productBalance({ db, member, params }: SessionCall) {
+  const memberCode = member.member_code
   if (isItemForm(params)) {
     const q = readListQuery((params.item as Record<string, unknown>)?.QueryString ?? (params.item as Record<string, unknown>)?.queryString, TYPE_QUERY)
     if (!q.ok) return fail(q.message)
@@ -256,8 +256,8 @@ function productBalance({ db, member, params }: Call) {
  * `GetBalance`: one entry per stock type, local stock first. The local stock is of one product,
  * named with it; the cloud stock counts the pieces of all products.
  */
-function stockBalances({ db, member }: Call) {
-  const memberCode = member!.member_code
+function stockBalances({ db, member }: SessionCall) {
+  const memberCode = member.member_code
   return ok(
     [StockType.Local, StockType.Cloud].map((type) => {
       const held = heldProducts(db, memberCode, type)
@@ -321,7 +321,7 @@ export const stockModule: ServiceModule = {
         listPage<ProductBillRow>(db, item, {
           table: 'product_bills',
           owner: 'member_code',
-          memberCode: member!.member_code,
+          memberCode: member.member_code,
           query: BILL_QUERY,
           conditions: { productstocktype: 'stock_type = ?', creationtimefrom: 'created_at >= ?', creationtimeto: 'created_at < ?' },
           record: (b) => productBillRecord(root, b),

@@ -1,5 +1,5 @@
 import { fail, lower, lowerFail, ok } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { maskedPhone } from './accounts'
 import { amountCents } from './amounts'
 import {
@@ -239,9 +239,9 @@ export async function saveTransfer(db: DB, member: MemberRow, asked: TransferAsk
 const SAVED = '转账成功'
 
 /** `Save`: the form's `item` in the standard answer, the older screens' flat body in the lower-case one. */
-async function save({ db, member, item, params, now }: Call) {
+async function save({ db, member, item, params, now }: SessionCall) {
   if (item && typeof item === 'object') {
-    const saved = await saveTransfer(db, member!, {
+    const saved = await saveTransfer(db, member, {
       type: item.walletexchangetype,
       amount: item.amount,
       to: item.tomembercode,
@@ -251,7 +251,7 @@ async function save({ db, member, item, params, now }: Call) {
     }, now)
     return saved.ok ? ok(saved.row.exchange_code, SAVED) : fail(saved.message)
   }
-  const saved = await saveTransfer(db, member!, {
+  const saved = await saveTransfer(db, member, {
     type: params.walletexchangetype,
     amount: params.amount,
     to: params.tomembercode,
@@ -270,7 +270,7 @@ const maskedName = (name: string) => (name ? name.slice(0, 1) + '***' : '')
  * The payees an account text names: the member of that code, or every account of that phone.
  * A payer sees each one's code, picture and masked nickname, nothing more.
  */
-function counterParties({ db, item }: Call) {
+function counterParties({ db, item }: SessionCall) {
   const account = textOf(item)
   if (!account) return fail('请输入接收人账号或手机号')
   const byCode = activeMember(db, account)
@@ -292,7 +292,7 @@ const FAVOURITES_MAX = 50
  * The favourite contacts: the other members the member has transferred to, the latest first,
  * matched by a keyword in their code, name or phone.
  */
-function favouriteContacts({ db, member, item }: Call) {
+function favouriteContacts({ db, member, item }: SessionCall) {
   const keyword = textOf(item).slice(0, 40)
   const rows = db
     .prepare(
@@ -303,7 +303,7 @@ function favouriteContacts({ db, member, item }: Call) {
               OR instr(m.nick_name, @kw) > 0 OR instr(m.mobile_phone, @kw) > 0)
        GROUP BY m.member_code ORDER BY last_at DESC LIMIT @max`,
     )
-    .all({ me: member!.member_code, kw: keyword, max: FAVOURITES_MAX }) as Array<Party & { mobile_phone: string }>
+    .all({ me: member.member_code, kw: keyword, max: FAVOURITES_MAX }) as Array<Party & { mobile_phone: string }>
   return ok(
     rows.map((m) => ({
       MemberCode: m.member_code,
@@ -320,8 +320,8 @@ function favouriteContacts({ db, member, item }: Call) {
 export const TRANSFER_CHECK_PURPOSE = 102
 
 /** A code to the signed-in member's own phone, never to a number the app names otherwise. */
-function sendCheckCode({ db, member, params, now }: Call) {
-  const phone = textOf(member!.mobile_phone)
+function sendCheckCode({ db, member, params, now }: SessionCall) {
+  const phone = textOf(member.mobile_phone)
   if (!/^\d{11}$/.test(phone)) return lowerFail('手机号码无效，请前往个人信息界面完善！')
   if (textOf(params.mobilephone) !== phone) return lowerFail('只能向本人手机号发送验证码')
   const refused = issueSmsCode(db, phone, TRANSFER_CHECK_PURPOSE, now)
@@ -329,8 +329,8 @@ function sendCheckCode({ db, member, params, now }: Call) {
 }
 
 /** The login password (counting towards the sign-in lockout) and the code sent to the member's phone. */
-async function checkCodeAndPassword({ db, member, params, now }: Call) {
-  const m = member!
+async function checkCodeAndPassword({ db, member, params, now }: SessionCall) {
+  const m = member
   const password = textOf(params.password)
   const code = textOf(params.code)
   if (!password) return lowerFail('请输入登录密码')
@@ -410,7 +410,7 @@ export const transfersModule: ServiceModule = {
         listPage<TransferRow>(db, item, {
           table: 'wallet_exchanges',
           owner: 'member_code',
-          memberCode: member!.member_code,
+          memberCode: member.member_code,
           query: LIST_QUERY,
           conditions: {
             walletexchangetype: 'exchange_type = ?',
@@ -431,7 +431,7 @@ export const transfersModule: ServiceModule = {
       handle: ({ db, member, item }) => {
         const code = typeof item === 'string' ? item.trim().slice(0, 40) : ''
         const t = code
-          ? (db.prepare('SELECT * FROM wallet_exchanges WHERE exchange_code = ? AND member_code = ?').get(code, member!.member_code) as TransferRow | undefined)
+          ? (db.prepare('SELECT * FROM wallet_exchanges WHERE exchange_code = ? AND member_code = ?').get(code, member.member_code) as TransferRow | undefined)
           : undefined
         return t ? ok(transferRecord(db, t)) : fail('转账记录不存在')
       },

@@ -1,5 +1,5 @@
 import { fail, ok } from '../protocol'
-import type { Call, DB, SeedContext, ServiceModule } from '../types'
+import type { Call, DB, SeedContext, ServiceModule, SessionCall } from '../types'
 import { BANK_SCHEMA, bankCardServices, seedBanks, type CardRow } from './bankCards'
 import { asHistory, checkHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
@@ -126,12 +126,12 @@ function monthAfter(ms: number): number {
 }
 
 /** The member's bills, newest first, with the month and day headers and the totals of the whole query. */
-function queryBills({ db, member, item, root }: Call) {
+function queryBills({ db, member, item, root }: SessionCall) {
   const q = readListQuery(queryTextOf(item), BILL_QUERY)
   if (!q.ok) return fail(q.message)
   const v = q.values
   const where = ['member_code = ?']
-  const args: unknown[] = [member!.member_code]
+  const args: unknown[] = [member.member_code]
   const bound = (sql: string, value: number | string | undefined) => {
     if (value === undefined) return
     where.push(sql)
@@ -170,9 +170,9 @@ function queryBills({ db, member, item, root }: Call) {
   )
 }
 
-function getBill({ db, member, item, root }: Call) {
+function getBill({ db, member, item, root }: SessionCall) {
   const code = typeof item === 'string' ? item.trim().slice(0, 40) : ''
-  const b = code ? (db.prepare('SELECT * FROM wallet_bills WHERE bill_code = ? AND member_code = ?').get(code, member!.member_code) as BillRow | undefined) : undefined
+  const b = code ? (db.prepare('SELECT * FROM wallet_bills WHERE bill_code = ? AND member_code = ?').get(code, member.member_code) as BillRow | undefined) : undefined
   return b ? ok(billRecord(root, b)) : fail('交易记录不存在')
 }
 
@@ -250,7 +250,7 @@ export const walletModule: ServiceModule = {
       session: true,
       handle: ({ db, member }) =>
         ok(
-          (db.prepare('SELECT wallet_type FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(member!.member_code) as Array<{ wallet_type: number }>).map(
+          (db.prepare('SELECT wallet_type FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(member.member_code) as Array<{ wallet_type: number }>).map(
             (w) => ({ WalletType: w.wallet_type, WalletTypeName: walletTypeName(w.wallet_type) }),
           ),
         ),

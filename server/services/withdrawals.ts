@@ -1,5 +1,5 @@
 import { fail, ok } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { cardRecord, ownCard, type CardRow } from './bankCards'
 import { dateTimeText } from './orders'
 import { InsufficientBalance, moveWallet, walletBalance } from './ledger'
@@ -232,8 +232,8 @@ export function withdrawalRecord(db: DB, w: WithdrawalRow) {
 
 const LIST_QUERY = { creationtimefrom: 'since', creationtimeto: 'until', wallettype: 'int', lastrecorddate: 'moment' } as const
 
-function queryApplications({ db, member, item, now }: Call) {
-  const code = member!.member_code
+function queryApplications({ db, member, item, now }: SessionCall) {
+  const code = member.member_code
   advanceWithdrawals(db, code, now)
   return listPage<WithdrawalRow>(db, item, {
     table: 'withdrawals',
@@ -255,12 +255,12 @@ export const withdrawalServices: ServiceModule['services'] = {
   /** The wallets the member may withdraw from, with their balances and the form's tips. */
   'Withdraw.asmx/GetWithdrawType': {
     session: true,
-    handle: ({ db, member }) => ok(walletRows(db, member!.member_code, isWithdrawable).map((w) => ({ ...w, Tips: WITHDRAW_TIPS }))),
+    handle: ({ db, member }) => ok(walletRows(db, member.member_code, isWithdrawable).map((w) => ({ ...w, Tips: WITHDRAW_TIPS }))),
   },
   'Withdraw.asmx/Save': {
     session: true,
     handle: async ({ db, member, item, now }) => {
-      const applied = await applyForWithdrawal(db, member!, item, now)
+      const applied = await applyForWithdrawal(db, member, item, now)
       return applied.ok ? ok(applied.row.withdraw_code, '提现申请已提交，请等待审核') : fail(applied.message)
     },
   },
@@ -268,8 +268,8 @@ export const withdrawalServices: ServiceModule['services'] = {
   'Withdraw.asmx/GetWithdraw': {
     session: true,
     handle: ({ db, member, item, now }) => {
-      advanceWithdrawals(db, member!.member_code, now)
-      const w = findOwn(db, member!.member_code, 'id', item)
+      advanceWithdrawals(db, member.member_code, now)
+      const w = findOwn(db, member.member_code, 'id', item)
       return w ? ok(withdrawalRecord(db, w)) : fail('提现申请不存在')
     },
   },
@@ -280,9 +280,9 @@ export const withdrawalServices: ServiceModule['services'] = {
   'withdraw.asmx/Cancel': {
     session: true,
     handle: ({ db, member, item, now }) => {
-      if (isRechargeCode(item)) return revokeRecharge(db, member!.member_code, item, now)
-      advanceWithdrawals(db, member!.member_code, now)
-      const w = findOwn(db, member!.member_code, 'withdraw_code', item)
+      if (isRechargeCode(item)) return revokeRecharge(db, member.member_code, item, now)
+      advanceWithdrawals(db, member.member_code, now)
+      const w = findOwn(db, member.member_code, 'withdraw_code', item)
       if (!w) return fail('提现申请不存在')
       if (settleWithdrawal(db, w, 'revoke', now)) return ok(null, '撤销成功')
       // Read again: a revoke that raced this one may have moved it since it was found.
