@@ -752,13 +752,16 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
              voucher_amount_cents, cash_amount_cents, total_amount_cents, piece_count, cloud_qty, consignee_type, consignee, phone,
              province, city, county, town, address, remark, sale_id, live_room_product_id, room_id, is_sign_agreement,
              sales_term_id, created_at, pay_deadline)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (@orderCode, @memberCode, @shopCode, @orderType, @productAmount, @fee,
+             @voucher, @cash, @total, @count, @cloud, @consigneeType, @consignee, @phone,
+             @province, @city, @county, @town, @address, @remark, @saleId, @liveRoomProductId, @roomId, @signed,
+             @salesTermId, @now, @payDeadline)`,
         )
-        .run(
-          code,
-          member.member_code,
+        .run({
+          orderCode: code,
+          memberCode: member.member_code,
           // The order belongs to the shop of the member who places it: the member's own.
-          member.member_code,
+          shopCode: member.member_code,
           orderType,
           productAmount,
           fee,
@@ -770,20 +773,20 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
           consigneeType,
           consignee,
           phone,
-          address.province,
-          address.city,
-          address.county,
-          address.town,
-          address.address,
-          text(item.remark, 200),
+          province: address.province,
+          city: address.city,
+          county: address.county,
+          town: address.town,
+          address: address.address,
+          remark: text(item.remark, 200),
           saleId,
-          room?.liveRoomProductId ?? '',
-          room?.roomid ?? '',
+          liveRoomProductId: room?.liveRoomProductId ?? '',
+          roomId: room?.roomid ?? '',
           signed,
-          term?.id ?? null,
+          salesTermId: term?.id ?? null,
           now,
-          now + PAY_TIME_LIMIT_MS,
-        )
+          payDeadline: now + PAY_TIME_LIMIT_MS,
+        })
       const orderId = Number(result.lastInsertRowid)
       const line = db.prepare(
         `INSERT INTO order_lines (order_id, line_no, product_code, product_name, image, specification, unit, unit_price_cents, qty, cloud_qty)
