@@ -5,7 +5,7 @@ import { $globalVariable } from '@/common/utils/checkVersion'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { reportAdComplete } from '#server/services/memberCentre'
-import { storedRecord } from '@/common/utils/profile'
+import { storedRecord } from '@/common/account/profile'
 
 const ROUTE = '/pages/tabBar/memberCenter/memberCenter'
 const HOME = '/pages/tabBar/home/home'
@@ -97,6 +97,21 @@ describe('member centre', () => {
 
     await s.find('.mc-eye').trigger('click')
     expect(texts('.mc-tile__amount')).toEqual(['***', '***', '***', '***', '***'])
+  })
+
+  it('turns the wallet pages by a swipe over the tiles, within the pages there are', async () => {
+    const { screen } = await openSignedIn()
+    const tiles = screen().find('.mc-wallet__window')
+    const page = async (dx: number) => {
+      await tiles.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
+      await tiles.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 100 }] })
+      return current().vm!.swiperIndex
+    }
+    expect(await page(80)).toBe(0)
+    expect(await page(-30)).toBe(0)
+    expect(await page(-80)).toBe(1)
+    expect(await page(-80)).toBe(1)
+    expect(await page(80)).toBe(0)
   })
 
   it('tiles, header and order centre open their screens', async () => {
