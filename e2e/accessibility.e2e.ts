@@ -23,6 +23,10 @@ const FIXED_COLOURS = [
   '.app-tab-bar__item:not(.is-selected)',
   // The invoice screens' bar: the current item, #f63e3e on white.
   '.invoice-tabbar__item--current',
+  // The home tab's shop name, white on the tab's background picture (a dark grey where it
+  // stands); the rule cannot see a picture that lies behind the page's layers and measures the
+  // page grey under it instead.
+  '.shop__name',
 ]
 
 interface Finding {
@@ -78,11 +82,15 @@ async function settled(page: Page): Promise<void> {
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
-/** Opens a route as a deep link would and waits until it is on top. */
+/** Opens a route as a link in the address bar would and waits until it is on top. */
 async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(appUrl() + '#/' + route)
-  await page.reload()
-  await page.waitForSelector(`.app-frame[data-top-route="${route.split('?')[0]}"]`)
+  const path = route.split('?')[0]
+  try {
+    await page.waitForFunction((p) => document.querySelector('.app-frame')?.getAttribute('data-top-route') === p, path, { timeout: 15000 })
+  } catch (e) {
+    throw new Error(`${path} never came on top; on top: ${await page.locator('.app-frame').getAttribute('data-top-route')}`, { cause: e })
+  }
 }
 
 /** Waits until an open pop-up's dialog has the focus and its movement has ended. */
