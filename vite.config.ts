@@ -47,6 +47,8 @@ export default defineConfig({
     startChunks([
       { name: 'start', modules: ['screens.ts', 'pages/welcome/welcome.vue', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue'] },
       { name: 'ui', modules: ['platform/ui/vant.ts'] },
+      // The phone shell's platform with its plugins, fetched in one file and only in the shell.
+      { name: 'shell', modules: ['platform/shell.ts'] },
     ]),
     contentSecurityPolicyPlugin(policyRoots),
     // The H5 site's page (h5/index.html, served at /h5/), built beside the app.

@@ -13,6 +13,33 @@ const dialog = (page: Page, text: string) => page.locator('.app-modal', { hasTex
 describe('a live room in Chromium, anchor and viewer', () => {
   const b = useBrowser()
 
+  it('closes the room shop and the message input on a tap of the dimmed area, on a touch screen', async () => {
+    const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+    try {
+      const viewer = await context.newPage()
+      await signInWithPassword(viewer)
+      await viewer.goto(roomUrl(`roomid=${ROOM_ID}`))
+      await viewer.locator(`${ROOM} .broadcast__anchor-name`, { hasText: '店主小米' }).waitFor()
+      const sheet = (selector: string) => viewer.locator(`${ROOM} .popup-base[data-shown="true"]`, { has: viewer.locator(selector) })
+      const tapTheDimmedArea = () => viewer.touchscreen.tap(195, 200)
+
+      await viewer.locator(`${ROOM} [data-shop]`).tap()
+      await sheet('[data-room-shop]').waitFor()
+      await tapTheDimmedArea()
+      await sheet('[data-room-shop]').waitFor({ state: 'detached' })
+
+      await viewer.locator(`${ROOM} [data-msg]`).tap()
+      await sheet('[data-msg-input]').waitFor()
+      await tapTheDimmedArea()
+      await sheet('[data-msg-input]').waitFor({ state: 'detached' })
+      // The buttons the input covered answer again.
+      await viewer.locator(`${ROOM} [data-shop]`).tap()
+      await sheet('[data-room-shop]').waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+
   it('greets the viewer, plays the stream, carries likes to the server, and ends for both', async () => {
     const viewer = b.page
     const ownerContext = await b.browser.newContext({ viewport: { width: 390, height: 844 } })

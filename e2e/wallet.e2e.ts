@@ -40,7 +40,9 @@ describe('withdrawal in Chromium', () => {
 
     const editor = page.locator(EDITOR)
     await editor.locator('[data-holder]').waitFor()
-    await editor.locator('[data-number]').fill(NEW_CARD)
+    // Typed in groups as a member does: the blanks don't count towards the field's limit.
+    await editor.locator('[data-number]').pressSequentially('6217 0012 3456 7890 123')
+    expect(await editor.locator('[data-number]').inputValue()).toBe('6217 0012 3456 7890 123')
     await editor.locator('[data-number]').blur()
     await expect.poll(() => editor.locator('[data-bank]').inputValue()).toBe('中国建设银行')
     await editor.locator('[data-region]').click()
@@ -87,6 +89,26 @@ describe('withdrawal in Chromium', () => {
     const detail = page.locator(DETAIL)
     await detail.locator('[data-row="提现单号"] [data-value]', { hasText: application.withdraw_code }).waitFor()
     expect(await detail.locator('[data-headline]').innerText()).toBe('￥100.05')
+    // Each label stands on its value's line, also when the label's text is set in a font with a
+    // taller line than the value's digits (a Chinese font beside Latin figures on a phone).
+    const offsets = await detail.locator('.record-detail__row').evaluateAll((rows) => {
+      const baseline = (el: HTMLElement) => {
+        const mark = document.createElement('span')
+        mark.style.cssText = 'display:inline-block;width:0;height:0'
+        el.prepend(mark)
+        const y = mark.getBoundingClientRect().top
+        mark.remove()
+        return y
+      }
+      return rows.map((row) => {
+        const label = row.querySelector<HTMLElement>('.record-detail__label')!
+        label.style.lineHeight = '2'
+        const apart = Math.round(baseline(label) - baseline(row.querySelector<HTMLElement>('[data-value]')!))
+        label.style.lineHeight = ''
+        return [row.getAttribute('data-row'), apart]
+      })
+    })
+    expect(offsets).toEqual(['提现单号', '收款银行', '收款账号', '收款户名', '提现账户', '申请时间'].map((label) => [label, 0]))
     await detail.locator('[data-revoke] .bottom-btn__button', { hasText: '撤销' }).click()
     await detail.locator('.popup-confirm__content', { hasText: '是否确认撤销申请' }).waitFor()
     await detail.locator('.popup-confirm__confirm').click()

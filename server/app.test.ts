@@ -86,6 +86,18 @@ describe('stand-in shop server', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(45)
   })
 
+  it('carries a call out before it drops or delays the answer, when asked to', async () => {
+    const { shop, calls } = probeShop()
+    shop.faults.set('Probe.asmx/Count', { after: true, drop: true, times: 1 })
+    await expect(post(shop, 'Probe.asmx/Count', envelope({}))).rejects.toBeInstanceOf(TypeError)
+    expect(calls.n).toBe(1)
+    shop.faults.set('Probe.asmx/Count', { drop: true, times: 1 })
+    await expect(post(shop, 'Probe.asmx/Count', envelope({}))).rejects.toBeInstanceOf(TypeError)
+    expect(calls.n).toBe(1)
+    shop.faults.set('Probe.asmx/Count', { after: true, delayMs: 50, times: 1 })
+    expect((await answerOf(post(shop, 'Probe.asmx/Count', envelope({})))).Result).toBe(2)
+  })
+
   it('stores an uploaded picture for a signed-in member and serves it back to that session; refuses what is no picture', async () => {
     const shop = createShopServer({ root: ROOT })
     const token = startSession(shop.db, DEMO_MEMBER.memberCode)
@@ -150,7 +162,7 @@ describe('requests the server refuses', () => {
     const at = (offset: number) => envelope({ item: offset }, { time: String(clock.now + offset) })
     const once = at(0)
     expect((await answerOf(post(shop, 'Probe.asmx/Count', once))).Code).toBe('0')
-    expect(await answerOf(post(shop, 'Probe.asmx/Count', once))).toMatchObject({ Code: '-1', Message: '重复的请求，已拒绝处理' })
+    expect(await answerOf(post(shop, 'Probe.asmx/Count', once))).toMatchObject({ Code: '1002', Message: '重复的请求，已拒绝处理' })
     expect(calls.n).toBe(1)
     // The same parameters in a new envelope are a new call.
     expect((await answerOf(post(shop, 'Probe.asmx/Count', at(1)))).Result).toBe(2)

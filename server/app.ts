@@ -55,6 +55,11 @@ export interface Fault {
   drop?: boolean
   /** How many calls it applies to; every call when left out. */
   times?: number
+  /**
+   * Carry the call out first, then delay or drop its answer (a movement made whose answer is
+   * lost on the way back); without it the delay and the drop come before the call.
+   */
+  after?: boolean
 }
 
 /** Services that an outdated app may still call: it must learn what to upgrade to. */
@@ -66,6 +71,8 @@ const GET_SERVICES = new Set(['walletexchange.asmx/getcounterparty'])
 export const DEFAULT_MAX_SKEW_MS = 5 * 60 * 1000
 /** With the time check off (tests on a clock of their own), taken envelopes are remembered this long. */
 const REPLAY_MEMORY_MS = 10 * 60 * 1000
+/** The code of a refused replay: a phone resending a call whose answer it lost reads it as "the first one arrived". */
+export const REPLAYED_CODE = '1002'
 
 /** The largest form body a client sends (a call's envelope), and the largest upload (a picture and its envelope). */
 export const FORM_BODY_LIMIT = 256 * 1024
@@ -252,12 +259,21 @@ export function createShopServer(opts: ShopServerOptions = {}) {
   app.all('*', async (c) => {
     const key = servicePath(c.req.path)
     const fault = takeFault(key)
-    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
-    if (fault?.drop) {
-      const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket
-      if (socket) socket.destroy()
-      throw new DroppedConnection()
+    const lose = async () => {
+      if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
+      if (fault?.drop) {
+        const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket
+        if (socket) socket.destroy()
+        throw new DroppedConnection()
+      }
     }
+    if (fault?.after) {
+      const def = services.get(key)
+      const body = def ? await answer(c, key, def) : null
+      await lose()
+      return c.json(body)
+    }
+    await lose()
     if (fault && (fault.envelope !== undefined || fault.status)) {
       const body = fault.envelope === undefined ? '' : JSON.stringify(fault.envelope)
       return new Response(body, { status: fault.status ?? 200, headers: { 'content-type': 'application/json; charset=utf-8' } })
@@ -334,7 +350,7 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     const at = now()
     const checked = verify(envelope, at, maxSkewMs)
     if (!checked.ok) return fail(checked.message)
-    if (!takeEnvelope(envelope, at)) return fail('重复的请求，已拒绝处理')
+    if (!takeEnvelope(envelope, at)) return fail('重复的请求，已拒绝处理', REPLAYED_CODE)
     if (!VERSION_EXEMPT.has(key) && minVersionCode && Number(envelope.versioncode) < minVersionCode) {
       return fail('当前版本过低，请升级到最新版本', '3')
     }

@@ -2,6 +2,7 @@ import type { App } from 'vue'
 import api from '@/common/utils/api'
 import util from '@/common/utils/util'
 import { $globalVariable } from '@/common/utils/checkVersion'
+import { vControl } from '@/common/ui/control/control'
 import {
   advertisementTypeEnum,
   categoryEnum,
@@ -20,7 +21,8 @@ import {
 
 /**
  * What every screen reaches by name: the endpoint table, the utility module, the store-review
- * switch and the enumerations of codes exchanged with the server.
+ * switch and the enumerations of codes exchanged with the server; and the `v-control` directive
+ * (`installGlobals`).
  */
 export const globals = {
   $api: api,
@@ -43,6 +45,8 @@ export const globals = {
 
 export function installGlobals(app: App): void {
   Object.assign(app.config.globalProperties, globals)
+  // A test mount may have it from the test set-up already.
+  if (!app.directive('control')) app.directive('control', vControl)
 }
 
 type Globals = typeof globals
@@ -50,4 +54,7 @@ type Globals = typeof globals
 declare module 'vue' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ComponentCustomProperties extends Globals {}
+  interface GlobalDirectives {
+    vControl: typeof vControl
+  }
 }

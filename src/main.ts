@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { isShell } from './platform/runtime'
 import { loadVantUi } from './platform/ui/web'
 import { attachHistory, targetOfHash } from './platform/navigation/history'
 import { installGlobals } from './globals'
@@ -11,6 +12,7 @@ import { loadPullDown } from './shell/pullDown'
 import { attachVisibility, onLaunch, onShow } from './lifecycle'
 import { sendFirstCalls } from './firstCalls'
 import { dropAhead } from './common/utils/util'
+import { listenForKeyPresses } from './common/ui/control/control'
 import './styles/frame.css'
 import './styles/global.css'
 
@@ -39,7 +41,10 @@ function warmUp(): void {
 }
 
 async function boot() {
-  const p = installPlatform(createWebPlatform())
+  // In the phone shell its plugins serve the platform: loaded only there, and the stored values
+  // are read before the first screen opens.
+  const shell = isShell() ? await (await import('./platform/shell')).startShell() : null
+  const p = installPlatform(shell?.platform ?? createWebPlatform())
   // A reload reopens the route in the address bar; otherwise the app starts on its entry route.
   const fromAddress = targetOfHash(location.hash)
   const route = fromAddress.split('?')[0].slice(1)
@@ -52,12 +57,14 @@ async function boot() {
   p.nav.holdLoads(opened.then(onLaunch).then(() => sendFirstCalls(start)))
   const app = createApp(App)
   installGlobals(app)
+  listenForKeyPresses(document)
   app.mount('#app')
   await p.nav.reLaunch({ url: start })
   // The first screen has made its calls by now; answers that no call took are let go, so that a
   // later call asks the server again.
   setTimeout(dropAhead, 0)
   attachHistory(p.nav)
+  shell?.attach()
   onShow()
   attachVisibility()
   warmUp()

@@ -1,21 +1,27 @@
 /**
- * `npm run bench:browser`: the built app beside a bare page of the same stack, in Chromium with
- * the CPU slowed down four times. Figures to watch, not thresholds:
+ * `npm run bench:browser`: the built app beside a bare page of the same stack and beside two floor
+ * pages, in Chromium with the CPU slowed down four times. Figures to watch, not thresholds:
  *   - the median time until the welcome screen, the home tab and the product detail have drawn
- *     their content, each with its ratio to the bare page's (loads alternate with the bare page's,
- *     each in a fresh browser context, so every load is a cold one);
- *   - the order list and the product list paged to their end over 1000 orders and 1000 products:
- *     the time per page of the first and the last five pages, the longest task while paging and the
- *     number of tasks over 50 ms (a windowed list tells its row count in `data-rows`);
+ *     their content, each with its ratio to the bare page's and, for the home tab and the product
+ *     detail, to its floor's: the least page of the same stack that asks the shop what the screen
+ *     asks first, as a visitor, and draws the same content (`floors/`). Each round loads a screen,
+ *     the bare page and its floor in turn (which goes first rotates), each in a fresh browser
+ *     context, so every load is a cold one; a ratio is the median of the rounds' ratios. The two
+ *     screens are loaded signed out, as the floors are, and signed in (one signed-in context whose
+ *     HTTP cache is emptied before each load);
+ *   - the order list, one retail order list and the product list paged to their end over 1000
+ *     rows each: the time per page of the first and the last five pages, the longest task while
+ *     paging and the number of tasks over 50 ms (a windowed list tells its row count in `data-rows`);
  *   - the gzip sizes of the entry's JS and CSS and of each route's own chunk;
  *   - Lighthouse's mobile scores of the home tab and the product detail: performance,
  *     accessibility and layout shift (with BENCH_A11Y=1 also the accessibility audits that fail).
- * BENCH_PAIRS sets the number of rounds (9); BENCH_PORT, the first of four loopback ports to use
- * (the shop, the app, the bare page, Lighthouse's browser), free ones when it is not set.
+ * The figures are written as JSON too, to BENCH_JSON (bench-browser.json), so two runs can be
+ * compared. BENCH_PAIRS sets the number of rounds (9); BENCH_PORT, the first of five loopback
+ * ports to use (the shop, the app, the bare page, Lighthouse's browser, the floors), free ones
+ * when it is not set.
  */
-import { mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { build, preview, type PreviewServer } from 'vite'
 import { serve } from '@hono/node-server'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -32,15 +38,19 @@ const VIEWPORT = { width: 390, height: 844 }
 const work = resolve('.bench-tmp')
 const appDir = join(work, 'app')
 const bareDir = join(work, 'bare')
+const floorsDir = join(work, 'floors')
+const FLOORS = ['home', 'detail']
+const jsonFile = resolve(process.env.BENCH_JSON || 'bench-browser.json')
 
 // ---- build and serve -------------------------------------------------------------------------
 
 const firstPort = Number(process.env.BENCH_PORT) || 0
 const port = (i: number) => (firstPort ? Promise.resolve(firstPort + i) : freePort())
-const [shopPort, appPort, barePort] = [await port(0), await port(1), await port(2)]
+const [shopPort, appPort, barePort, floorPort] = [await port(0), await port(1), await port(2), await port(4)]
 const shopUrl = `http://127.0.0.1:${shopPort}/`
 const appUrl = `http://127.0.0.1:${appPort}/`
 const bareUrl = `http://127.0.0.1:${barePort}/`
+const floorUrl = `http://127.0.0.1:${floorPort}/`
 process.env.MIREVO_SERVER_PORT = String(shopPort)
 process.env.MIREVO_APP_PORT = String(appPort)
 process.env.VITE_API_ROOT = shopUrl
@@ -50,13 +60,25 @@ rmSync(work, { recursive: true, force: true })
 mkdirSync(work, { recursive: true })
 await build({ logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true, manifest: true } })
 await build({ configFile: false, root: resolve('scripts/bench/bare'), logLevel: 'silent', build: { outDir: bareDir, emptyOutDir: true, target: 'es2022', manifest: true } })
+// Each floor a build of its own, as the bare page is, served side by side under its name.
+for (const f of FLOORS) {
+  await build({
+    configFile: false,
+    root: resolve('scripts/bench/floors', f),
+    base: `/${f}/`,
+    logLevel: 'silent',
+    define: { __SHOP_ROOT__: JSON.stringify(shopUrl) },
+    build: { outDir: join(floorsDir, f), emptyOutDir: true, target: 'es2022' },
+  })
+}
 
-const shop = createShopServer({ root: shopUrl, origins: [appUrl.slice(0, -1)] })
+const shop = createShopServer({ root: shopUrl, origins: [appUrl.slice(0, -1), floorUrl.slice(0, -1)] })
 addBenchRows(shop.db)
 const api = serve({ fetch: shop.app.fetch, port: shopPort, hostname: '127.0.0.1' })
 const servers: PreviewServer[] = [
   await preview({ logLevel: 'silent', build: { outDir: appDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: true } }),
   await preview({ configFile: false, logLevel: 'silent', build: { outDir: bareDir }, preview: { port: barePort, host: '127.0.0.1', strictPort: true } }),
+  await preview({ configFile: false, logLevel: 'silent', build: { outDir: floorsDir }, preview: { port: floorPort, host: '127.0.0.1', strictPort: true } }),
 ]
 
 const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
@@ -68,14 +90,29 @@ interface Target {
   url: string
   /** What stands on the screen once its content is there. */
   content: string
+  /** The least page that asks and draws the same, to compare with. */
+  floor?: Target
+  /** Loaded in the signed-in context. */
+  signedIn?: boolean
 }
 
 const detailCode = (shop.db.prepare("SELECT product_code FROM products WHERE status = '1' ORDER BY sort LIMIT 1").get() as { product_code: string }).product_code
 const BARE: Target = { name: 'bare page', url: bareUrl, content: '.bare .van-swipe-item' }
+const HOME_FLOOR: Target = { name: 'home floor', url: floorUrl + 'home/', content: '.floor [data-product]' }
+const DETAIL_FLOOR: Target = { name: 'detail floor', url: `${floorUrl}detail/?productcode=${detailCode}`, content: '.floor [data-product-block]' }
+const HOME: Target = { name: 'home tab', url: appUrl + '#/pages/tabBar/home/home', content: '.home [data-product]', floor: HOME_FLOOR }
+const DETAIL: Target = {
+  name: 'product detail',
+  url: `${appUrl}#/pagesProduct/pages/productDetail/productDetail?productcode=${detailCode}`,
+  content: '.detail [data-product-block]',
+  floor: DETAIL_FLOOR,
+}
 const SCREENS: Target[] = [
   { name: 'welcome screen', url: appUrl, content: '.welcome .van-swipe' },
-  { name: 'home tab', url: appUrl + '#/pages/tabBar/home/home', content: '.home [data-product]' },
-  { name: 'product detail', url: `${appUrl}#/pagesProduct/pages/productDetail/productDetail?productcode=${detailCode}`, content: '.detail [data-product-block]' },
+  HOME,
+  DETAIL,
+  { ...HOME, name: 'home tab, signed in', signedIn: true },
+  { ...DETAIL, name: 'product detail, signed in', signedIn: true },
 ]
 
 /**
@@ -106,11 +143,17 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page
 }
 
+/** Signed in once; its pages share the stored session, and each load starts with an empty HTTP cache. */
+const signedInContext = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true })
+await signInAt(await signedInContext.newPage(), appUrl, DEMO_MEMBER.mobilePhone, DEMO_MEMBER.password)
+for (const p of signedInContext.pages()) await p.close()
+
 /** One cold load: ms from the start of navigation until the content was drawn. */
 async function loadOnce(t: Target): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true })
+  const context = t.signedIn ? signedInContext : await browser.newContext({ viewport: VIEWPORT, bypassCSP: true })
+  const page = await slowPage(context)
   try {
-    const page = await slowPage(context)
+    if (t.signedIn) await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
     await page.addInitScript(markContent(t.content))
     const drawn = new Promise<number>((resolve, reject) => {
       const late = setTimeout(() => reject(new Error(`${t.name}: no content after 30 s`)), 30000)
@@ -123,7 +166,8 @@ async function loadOnce(t: Target): Promise<number> {
     await page.goto(t.url, { waitUntil: 'commit' })
     return await drawn
   } finally {
-    await context.close()
+    if (t.signedIn) await page.close()
+    else await context.close()
   }
 }
 
@@ -133,17 +177,28 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-const loads = new Map<string, number[]>([[BARE.name, []], ...SCREENS.map((s): [string, number[]] => [s.name, []])])
+/** Each page's loads, by name, in rounds. */
+const loads = new Map<string, number[]>()
+/** Each screen's rounds: its load and, of the same round, the bare page's and its floor's. */
+const rounds = new Map<string, Array<{ screen: number; bare: number; floor?: number }>>()
 // A warm-up of the servers and the browser, not counted.
-await loadOnce(BARE)
-await loadOnce(SCREENS[0])
+for (const t of [BARE, HOME_FLOOR, DETAIL_FLOOR, SCREENS[0]]) await loadOnce(t)
 for (let round = 0; round < PAIRS; round++) {
   for (const screen of SCREENS) {
-    // Pairs alternate which goes first, so that neither profits from the other's warm-up.
-    const pair = round % 2 ? [screen, BARE] : [BARE, screen]
-    for (const t of pair) loads.get(t.name)!.push(await loadOnce(t))
+    // Which goes first rotates, so that none profits from another's warm-up.
+    const set = [BARE, screen, ...(screen.floor ? [screen.floor] : [])]
+    const order = set.map((_, i) => set[(i + round) % set.length])
+    const took = new Map<Target, number>()
+    for (const t of order) {
+      const ms = await loadOnce(t)
+      took.set(t, ms)
+      loads.set(t.name, [...(loads.get(t.name) ?? []), ms])
+    }
+    const r = { screen: took.get(screen)!, bare: took.get(BARE)!, floor: screen.floor && took.get(screen.floor) }
+    rounds.set(screen.name, [...(rounds.get(screen.name) ?? []), r])
   }
 }
+await signedInContext.close()
 
 // ---- long lists ------------------------------------------------------------------------------
 
@@ -203,6 +258,15 @@ const orderTotal = (shop.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE memb
 await slowList.goto(appUrl + '#/pagesOrder/pages/MallOrder/MallOrderList?status=0')
 const orders = await pageToEnd(slowList, '[data-page="0"] [data-order]', '[data-page="0"]', orderTotal)
 
+const retailTotal = (
+  shop.db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE shop_code = ? AND member_code <> ? AND delivery_status IN (0, 1) AND is_valid = 1 AND is_roll_back = 0')
+    .get(DEMO_MEMBER.memberCode, DEMO_MEMBER.memberCode) as { n: number }
+).n
+const retailScreen = 'section[data-route="pagesOrder/pages/retailOrder/retailOrder"]'
+await slowList.goto(appUrl + '#/pagesOrder/pages/retailOrder/retailOrder?status=0')
+const retail = await pageToEnd(slowList, `${retailScreen} [data-page="0"] [data-order]`, `${retailScreen} [data-page="0"]`, retailTotal)
+
 const productTotal = (
   shop.db.prepare("SELECT COUNT(*) AS n FROM products p JOIN product_units u ON u.unit_code = p.product_code WHERE p.status = '1'").get() as { n: number }
 ).n
@@ -214,10 +278,10 @@ await listContext.close()
 
 // ---- Lighthouse -----------------------------------------------------------------------------
 
-const lighthouse = await runLighthouse([SCREENS[1], SCREENS[2]], await port(3))
+const lighthouse = await runLighthouse([HOME, DETAIL], await port(3))
 // One Lighthouse at a time: runs side by side break its timing marks.
 const failures: string[][] = []
-if (process.env.BENCH_A11Y === '1') for (const s of [SCREENS[1], SCREENS[2]]) failures.push(await accessibilityFailures(s.url, await port(3)))
+if (process.env.BENCH_A11Y === '1') for (const s of [HOME, DETAIL]) failures.push(await accessibilityFailures(s.url, await port(3)))
 
 // ---- report ----------------------------------------------------------------------------------
 
@@ -228,18 +292,28 @@ shop.close()
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB'
 const ms = (n: number) => n.toFixed(0).padStart(5) + ' ms'
-const bare = median(loads.get(BARE.name)!)
-console.log(`Chromium, CPU ${CPU_SLOWDOWN}× slower, ${PAIRS} rounds, each screen load paired with a bare page load`)
+const x = (n: number) => n.toFixed(2) + '×'
+const ratio = (name: string, of: 'bare' | 'floor') => median(rounds.get(name)!.map((r) => r.screen / (of === 'bare' ? r.bare : r.floor!)))
+const drawn = Object.fromEntries(
+  [BARE, HOME_FLOOR, DETAIL_FLOOR, ...SCREENS].map((t) => [
+    t.name,
+    { median: median(loads.get(t.name)!), loads: loads.get(t.name)!, ...(rounds.has(t.name) ? { toBare: ratio(t.name, 'bare') } : {}), ...(t.floor ? { toFloor: ratio(t.name, 'floor') } : {}) },
+  ]),
+)
+console.log(`Chromium, CPU ${CPU_SLOWDOWN}× slower, ${PAIRS} rounds, each screen load beside a bare page load and its floor's; ratios are medians of the rounds'`)
 console.log('content drawn (median of cold loads):')
-console.log(`  ${BARE.name.padEnd(16)}${ms(bare)}`)
+for (const t of [BARE, HOME_FLOOR, DETAIL_FLOOR]) console.log(`  ${t.name.padEnd(28)}${ms(drawn[t.name].median)}`)
 for (const s of SCREENS) {
-  const m = median(loads.get(s.name)!)
-  console.log(`  ${s.name.padEnd(16)}${ms(m)}   ${(m / bare).toFixed(2)}× the bare page`)
+  const d = drawn[s.name]
+  const floor = d.toFloor === undefined ? '' : `   ${x(d.toFloor)} its floor`
+  console.log(`  ${s.name.padEnd(28)}${ms(d.median)}   ${x(d.toBare!)} the bare page${floor}`)
 }
-for (const [name, p, total] of [
+const lists: Array<[string, Paging, number]> = [
   ['order list', orders, orderTotal],
+  ['retail order list', retail, retailTotal],
   ['product list', products, productTotal],
-] as Array<[string, Paging, number]>) {
+]
+for (const [name, p, total] of lists) {
   const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
   console.log(`${name}, ${total} rows in ${p.pages.length + 1} pages: per page, first five ${list(p.pages.slice(0, 5))} ms, last five ${list(p.pages.slice(-5))} ms; longest task ${p.longestTask.toFixed(0)} ms, ${p.longTasks} tasks over 50 ms`)
 }
@@ -257,6 +331,24 @@ console.log('Lighthouse, mobile (median of three runs):')
 for (const r of lighthouse) {
   console.log(`  ${r.name.padEnd(16)}performance ${r.performance.toFixed(2)}  accessibility ${r.accessibility.toFixed(2)}  layout shift ${r.layoutShift.toFixed(3)}`)
 }
-failures.forEach((list, i) => list.forEach((f) => console.log(`  ${[SCREENS[1], SCREENS[2]][i].name}: ${f}`)))
+failures.forEach((list, i) => list.forEach((f) => console.log(`  ${[HOME, DETAIL][i].name}: ${f}`)))
+
+writeFileSync(
+  jsonFile,
+  JSON.stringify(
+    {
+      when: new Date().toISOString(),
+      cpuSlowdown: CPU_SLOWDOWN,
+      rounds: PAIRS,
+      drawn,
+      lists: Object.fromEntries(lists.map(([name, p, total]) => [name, { rows: total, ...p }])),
+      sizes: { entryJs: sizes.entryJs, entryCss: sizes.entryCss, bareEntryJs: bareSizes.entryJs, entryJsToBare: sizes.entryJs / bareSizes.entryJs, routes: sizes.routes },
+      lighthouse,
+    },
+    null,
+    2,
+  ) + '\n',
+)
+console.log(`figures written to ${jsonFile}`)
 
 rmSync(work, { recursive: true, force: true })

@@ -1,6 +1,7 @@
 /**
- * The bench's stand-in database: the demo data, and 1000 more orders of the demo member and 1000
- * more products on sale, copied from demo rows, so that the long lists can be paged to their end.
+ * The bench's stand-in database: the demo data, and 1000 more orders of the demo member, 1000 more
+ * orders that customers placed with the demo member's shop (still to deliver) and 1000 more
+ * products on sale, copied from demo rows, so that the long lists can be paged to their end.
  */
 import type { Database } from 'better-sqlite3'
 import { DEMO_MEMBER } from '../../server/services/member'
@@ -20,6 +21,22 @@ function copyRows(db: Database, table: string, fromWhere: string, count: number,
   ).run()
 }
 
+/** Copies an order `count` times with its lines and payments, the copies' codes `prefix` and a number. */
+function copyOrders(db: Database, id: number, prefix: string, count: number): void {
+  copyRows(db, 'orders', `id = ${id}`, count, { order_code: `'${prefix}' || printf('%05d', n.i)`, created_at: `t.created_at - n.i * 60000` }, ['id'])
+  for (const [table, alias] of [
+    ['order_lines', 'l'],
+    ['order_payments', 'p'],
+  ]) {
+    const cols = columnsOf(db, table).filter((c) => c !== 'id' && c !== 'order_id')
+    db.prepare(
+      `INSERT INTO ${table} (order_id, ${cols.join(', ')})
+       SELECT o.id, ${cols.map((c) => alias + '.' + c).join(', ')} FROM orders o JOIN ${table} ${alias} ON ${alias}.order_id = ?
+       WHERE o.order_code LIKE '${prefix}%'`,
+    ).run(id)
+  }
+}
+
 export function addBenchRows(db: Database, count = BENCH_ROWS): void {
   db.transaction(() => {
     // A paid order with the most lines, so that every card shows its picture strip.
@@ -29,19 +46,12 @@ export function addBenchRows(db: Database, count = BENCH_ROWS): void {
          ORDER BY (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) DESC LIMIT 1`,
       )
       .get(DEMO_MEMBER.memberCode) as { id: number }
-    copyRows(db, 'orders', `id = ${template.id}`, count, { order_code: `'BDBENCH' || printf('%05d', n.i)`, created_at: `t.created_at - n.i * 60000` }, ['id'])
-    const lineCols = columnsOf(db, 'order_lines').filter((c) => c !== 'id' && c !== 'order_id')
-    db.prepare(
-      `INSERT INTO order_lines (order_id, ${lineCols.join(', ')})
-       SELECT o.id, ${lineCols.map((c) => 'l.' + c).join(', ')} FROM orders o JOIN order_lines l ON l.order_id = ?
-       WHERE o.order_code LIKE 'BDBENCH%'`,
-    ).run(template.id)
-    const payCols = columnsOf(db, 'order_payments').filter((c) => c !== 'order_id')
-    db.prepare(
-      `INSERT INTO order_payments (order_id, ${payCols.join(', ')})
-       SELECT o.id, ${payCols.map((c) => 'p.' + c).join(', ')} FROM orders o JOIN order_payments p ON p.order_id = ?
-       WHERE o.order_code LIKE 'BDBENCH%'`,
-    ).run(template.id)
+    copyOrders(db, template.id, 'BDBENCH', count)
+    // A customer's order with the demo member's shop, still to deliver, for the retail lists.
+    const retail = db
+      .prepare('SELECT id FROM orders WHERE shop_code = ? AND member_code <> ? AND delivery_status IN (0, 1) AND is_valid = 1 AND is_roll_back = 0 LIMIT 1')
+      .get(DEMO_MEMBER.memberCode, DEMO_MEMBER.memberCode) as { id: number }
+    copyOrders(db, retail.id, 'BDRETAIL', count)
 
     const product = db.prepare("SELECT product_code FROM products WHERE status = '1' ORDER BY sort LIMIT 1").get() as { product_code: string }
     const code = `'PB' || printf('%05d', n.i)`

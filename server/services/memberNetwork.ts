@@ -347,7 +347,7 @@ function getOrderByCode(call: Call) {
 }
 
 function queryRegisterMemberList(call: Call) {
-  const { db, params, now } = call
+  const { db, params } = call
   const registrar = me(call)
   const keyword = text(params.keyword, 20)
   const { limit, offset } = pageOf(params.pagesize, params.currentpageindex, 16)
@@ -426,7 +426,7 @@ function stockistRows(db: DB, seller: string, keyword: string, limit: number, of
  * layer differs from `LastLayer`, the last layer the member already sees.
  */
 function queryFuns(call: Call) {
-  const { db, item, now } = call
+  const { db, item } = call
   const m = me(call)
   const i = item && typeof item === 'object' ? item : {}
   const q = parseQueryString(i.queryString ?? i.QueryString)

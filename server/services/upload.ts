@@ -7,7 +7,8 @@ const ALLOWED = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp'])
 /** The largest picture taken; the server's body limit for uploads sits just above it. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
-function sniff(bytes: Buffer): string {
+/** The kind of picture the bytes are, by their first bytes; '' when they are none of the four. */
+export function sniff(bytes: Buffer): string {
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg'
   if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif'

@@ -153,7 +153,7 @@ describe('withdrawals', () => {
     expect((await t.call('withdraw.asmx/Cancel', code, t.ownerToken)).Code).toBe('-1')
     expect(t.balance(2)).toBe(after)
     expect((await t.call('withdraw.asmx/Cancel', code)).Code).toBe('0')
-    expect((await t.call('withdraw.asmx/Cancel', code)).Code).toBe('-1')
+    expect(await t.call('withdraw.asmx/Cancel', code)).toMatchObject({ Code: '-1', Message: '该申请已撤销' })
     expect(t.balance(2)).toBe(after + 10005)
     const refunds = t.db.prepare('SELECT amount_cents FROM wallet_bills WHERE other_bill_code = ? AND bill_type = ?').all(code, BILL_TYPES.WithdrawalReturned)
     expect(refunds).toEqual([{ amount_cents: 10005 }])
@@ -169,7 +169,7 @@ describe('withdrawals', () => {
     const status = async () => (await t.call('Withdraw.asmx/GetWithdraw', String(t.withdrawal(code).id))).Result.Status
     clock.at += AUDIT_AFTER_MS
     expect(await status()).toBe('已批准')
-    expect((await t.call('withdraw.asmx/Cancel', code)).Code).toBe('-1')
+    expect(await t.call('withdraw.asmx/Cancel', code)).toMatchObject({ Code: '-1', Message: '该申请已审核，不能撤销' })
     clock.at += PAYOUT_AFTER_MS
     expect(await status()).toBe('已发放')
   })

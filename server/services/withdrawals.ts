@@ -278,7 +278,9 @@ export const withdrawalServices: ServiceModule['services'] = {
       advanceWithdrawals(db, member!.member_code, now)
       const w = findOwn(db, member!.member_code, 'withdraw_code', item)
       if (!w) return fail('提现申请不存在')
-      return settleWithdrawal(db, w, 'revoke', now) ? ok(null, '撤销成功') : fail('该申请已审核，不能撤销')
+      if (settleWithdrawal(db, w, 'revoke', now)) return ok(null, '撤销成功')
+      // Read again: a revoke that raced this one may have moved it since it was found.
+      return fail(byId(db, w.id).status === WithdrawStatus.Revoked ? '该申请已撤销' : '该申请已审核，不能撤销')
     },
   },
 }

@@ -4,10 +4,9 @@
  */
 import { platform } from '@/platform'
 import { isWebAddress } from '@/platform/runtime'
-import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { formatCents, formatMoney, sumMoney } from '@/common/utils/money'
-import { request } from '@/common/utils/util'
+import api from '@/common/utils/api'
+import { callShop, showErrorToast } from '@/common/utils/util'
 
 /** One paid order without an invoice yet, as the list and the application hold it. */
 export interface InvoiceableOrder {
@@ -117,19 +116,18 @@ export function tourl(url: unknown): void {
 
 export type InvoiceListKey = 'QueryUnInvoiceOrders' | 'QueryBuyers' | 'QueryInvoice'
 
-/** One page of an invoice list; null when the server refused it. */
-export async function loadInvoicePage<T>(key: InvoiceListKey, page: number, showModalOnExpiry: boolean): Promise<T[] | null> {
-  const res = await request<ResponseEnvelope<T[]>>(api[key], JSON.stringify({ item: { pagesize: api.PAGE_SIZE, currentpageindex: page } }), 'POST', showModalOnExpiry)
-  if (!isOk(res.data?.Code)) return null
-  return Array.isArray(res.data.Result) ? res.data.Result : []
+/** One page of an invoice list; null when the server refused it or no answer came (the list asks again). */
+export async function loadInvoicePage<T>(key: InvoiceListKey, page: number, expiryNotice: boolean): Promise<T[] | null> {
+  const outcome = await callShop<T[]>(key, { item: { pagesize: api.PAGE_SIZE, currentpageindex: page } }, { expiryNotice, showRefusal: false })
+  if (outcome.kind !== 'answer') return null
+  return Array.isArray(outcome.result) ? outcome.result : []
 }
 
-/** Deletes a title; the answer envelope, or null when the call broke. */
-export function invalidBuyer(id: unknown): Promise<ResponseEnvelope | null> {
-  return request<ResponseEnvelope>(api.InvalidBuyer, JSON.stringify({ item: id }), 'POST', false).then(
-    (res) => res.data ?? null,
-    () => null,
-  )
+/** Deletes a title and shows the server's message, whether it deleted it or not; true once deleted. */
+export async function invalidBuyer(id: unknown): Promise<boolean> {
+  const outcome = await callShop('InvalidBuyer', { item: id }, { expiryNotice: false })
+  if (outcome.kind === 'answer') showErrorToast(outcome.message)
+  return outcome.kind === 'answer'
 }
 
 // ---- marks of the lists where the member ticks rows ------------------------------------------------

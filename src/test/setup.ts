@@ -1,7 +1,14 @@
 // Every test starts with the in-memory fakes of the phone's services and no mounted app.
 import { afterAll, beforeEach } from 'vitest'
+import { config } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
+import { listenForKeyPresses, vControl } from '@/common/ui/control/control'
 import { unmountApp } from './screen'
+
+// Components mounted on their own meet the directive the app registers, and keys press controls
+// as they do in the app (where there is a page: the server's tests run without one).
+config.global.plugins.push({ install: (app) => void (app.directive('control') || app.directive('control', vControl)) })
+if (typeof document !== 'undefined') listenForKeyPresses(document)
 
 // The rich-text component loads the sanitiser when it first meets markup; loaded here once, it is
 // there within a few ticks in every test, as it is in the app after its first use.

@@ -197,3 +197,28 @@ describe('chat hub frames', () => {
     expect((as(OWNER).call('sync', { after: seq }) as any).data.messages.map((m: any) => m.type)).toEqual(['text', 'text', 'read_msg'])
   })
 })
+
+describe('chat pictures', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR and the rest')])
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
+
+  it('keeps a picture that is what it says, and serves it back as it came', async () => {
+    const { shop, as } = setup()
+    const reply = as(DEMO).call('file.upload', { mime: 'image/png', data: PNG.toString('base64') }) as any
+    expect(reply).toMatchObject({ ok: true, data: { url: expect.stringMatching(/\/chat\/files\/[0-9a-f]{32}\.png$/) } })
+    const res = await shop.fetch(new Request(reply.data.url))
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG)
+  })
+
+  it.each([
+    ['text bytes named a PNG', 'image/png', Buffer.from('<script>alert(1)</script>')],
+    ['a JPEG named a PNG', 'image/png', JPEG],
+    ['a PNG named a GIF', 'image/gif', PNG],
+  ])('refuses %s and keeps nothing', (_, mime, bytes) => {
+    const { shop, as } = setup()
+    const before = shop.db.prepare('SELECT COUNT(*) AS n FROM chat_files').get()
+    expect(as(DEMO).call('file.upload', { mime, data: bytes.toString('base64') })).toMatchObject({ ok: false, errMsg: '图片内容与格式不符，无法发送' })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM chat_files').get()).toEqual(before)
+  })
+})

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../../types'
+import { sniff } from '../upload'
 import {
   GROUP_PREFIX,
   MESSAGE_TYPES,
@@ -543,6 +544,8 @@ export function storeFile(ctx: ChatContext, data: unknown): { url: string } {
   const bytes = Buffer.from(text(d.data), 'base64')
   if (!bytes.length) throw new ChatError('图片为空')
   if (bytes.length > MAX_FILE_BYTES) throw new ChatError('图片不能超过2MB')
+  // Kept only as the picture it says it is: the file is served with the declared type.
+  if (sniff(bytes) !== mime) throw new ChatError('图片内容与格式不符，无法发送')
   const id = randomBytes(16).toString('hex') + '.' + PICTURE_TYPES[mime]
   ctx.db.prepare('INSERT INTO chat_files (file_id, user_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)').run(id, ctx.me, mime, bytes, ctx.now)
   return { url: `${ctx.root}chat/files/${id}` }

@@ -13,7 +13,7 @@ import {
 } from '../../../src/platform/liveim/wire'
 import { recordParticipant } from './lottery'
 import { createGroupRow, deleteGroupRow, groupOf, roomOf } from './model'
-import { onRoomCommand, type RoomCommandBody } from './roomCommands'
+import { onRoomCommand, onRoomGroupDismissed, type RoomCommandBody } from './roomCommands'
 import { checkUserSig } from './userSig'
 
 export interface LiveImHub extends SocketChannel {
@@ -65,6 +65,22 @@ const MEMBER_COMMANDS = new Set(['104', '105'])
 export const SHOP_SENDER: ImSender = { memberCode: '', nickName: '', faceUrl: '' }
 
 const webAddress = (v: unknown) => (typeof v === 'string' && /^https?:\/\/[^\s]+$/i.test(v) && v.length <= 1000 ? v : '')
+
+interface MemberRecord {
+  member_code: string
+  nick_name: string
+  head_image: string
+}
+
+const memberRecord = (db: DB, memberCode: string) =>
+  db.prepare('SELECT member_code, nick_name, head_image FROM members WHERE member_code = ?').get(memberCode) as MemberRecord | undefined
+
+/** The sender the others see: the member's record on the server, never what a client sends about itself. */
+const senderFrom = (row: MemberRecord): ImSender => ({
+  memberCode: row.member_code,
+  nickName: row.nick_name.slice(0, MAX_NAME),
+  faceUrl: webAddress(row.head_image),
+})
 
 function groupIdOf(data: any): string {
   const id = data?.groupId
@@ -143,6 +159,13 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
     for (const conns of members.values()) for (const x of conns) send(x, { type: 'push', event: 'group', data })
   }
 
+  /** Tells the group's members but its owner that it is gone, and forgets it. */
+  function dismissed(groupId: string, owner: ImSender) {
+    groupEvent(groupId, 'onGroupDismissed', owner)
+    for (const conns of groups.get(groupId)?.values() ?? []) for (const x of conns) x.groups.delete(groupId)
+    groups.delete(groupId)
+  }
+
   function leave(c: Connection, groupId: string) {
     c.groups.delete(groupId)
     const members = groups.get(groupId)
@@ -160,9 +183,11 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
   }
 
   const OPERATIONS: Record<string, (c: Connection, data: any) => unknown> = {
-    [IM_OPS.setProfile](c, d) {
-      if (typeof d?.nickName === 'string') c.nickName = d.nickName.slice(0, MAX_NAME)
-      if (d && 'faceUrl' in d) c.faceUrl = webAddress(d.faceUrl)
+    // The app sets its profile after signing in; the hub takes the member's record again instead
+    // of what was sent (a name changed since sign-in counts, a name of someone else's never does).
+    [IM_OPS.setProfile](c) {
+      const row = memberRecord(o.db(), c.memberCode)
+      if (row) Object.assign(c, senderFrom(row))
       return null
     },
     [IM_OPS.createGroup](c, d) {
@@ -192,9 +217,7 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
       if (!group) throw new Refusal(IM_REFUSALS.notFound, '群组不存在')
       if (group.owner_code !== c.memberCode) throw new Refusal(IM_REFUSALS.notOwner, '只有群主可以解散群组')
       deleteGroupRow(db, groupId)
-      groupEvent(groupId, 'onGroupDismissed', senderOf(c))
-      for (const conns of groups.get(groupId)?.values() ?? []) for (const x of conns) x.groups.delete(groupId)
-      groups.delete(groupId)
+      dismissed(groupId, senderOf(c))
       return null
     },
     [IM_OPS.sendText](c, d) {
@@ -224,20 +247,14 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
 
   function signIn(c: Connection, frame: ImClientFrame | null) {
     const userid = frame?.type === 'auth' && typeof frame.userid === 'string' ? frame.userid : ''
-    const row = userid
-      ? (o.db().prepare('SELECT member_code, nick_name, head_image FROM members WHERE member_code = ?').get(userid) as
-          | { member_code: string; nick_name: string; head_image: string }
-          | undefined)
-      : undefined
+    const row = userid ? memberRecord(o.db(), userid) : undefined
     if (!row || frame?.type !== 'auth' || !checkUserSig(userid, frame.usersig, o.now())) {
       drop(c, IM_CLOSE.unauthorised, 'unauthorised')
       return
     }
     if (c.authTimer) clearTimeout(c.authTimer)
     c.authTimer = null
-    c.memberCode = row.member_code
-    c.nickName = row.nick_name.slice(0, MAX_NAME)
-    c.faceUrl = webAddress(row.head_image)
+    Object.assign(c, senderFrom(row))
     all.add(c)
     send(c, { type: 'ready' })
   }
@@ -284,6 +301,12 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
   const stopCommands = onRoomCommand((db, groupId, body) => {
     if (db === o.db()) hub.postCommand(groupId, body)
   })
+  // A room ended by its owner's call: the group's row is gone already; its members hear of it.
+  const stopEnds = onRoomGroupDismissed((db, groupId, ownerCode) => {
+    if (db !== o.db()) return
+    const row = memberRecord(db, ownerCode)
+    dismissed(groupId, row ? senderFrom(row) : { ...SHOP_SENDER, memberCode: ownerCode })
+  })
 
   const hub: LiveImHub = {
     postCommand(groupId, body) {
@@ -320,6 +343,7 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
     membersOf: (groupId) => [...(groups.get(groupId)?.keys() ?? [])],
     stop() {
       stopCommands()
+      stopEnds()
       hub.closeAll(IM_CLOSE.shutdown, 'server stopped')
     },
   }

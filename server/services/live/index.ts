@@ -16,6 +16,7 @@ import {
 } from './model'
 import { anchorSchema, schema } from './schema'
 import { seedLive } from './seed'
+import { dismissRoomGroup } from './roomCommands'
 import { issueUserSig } from './userSig'
 import { applyForPower, currentRooms, hasLivePower, livePowerRecord, playbackPage, saveRoom } from './anchors'
 import { liveOffers, operateProducts, roomSales, saleProducts, streamProducts } from './products'
@@ -68,6 +69,7 @@ export const liveModule: ServiceModule = {
           if (!startRoom(call.db, owned.room, call.now, call.root)) return fail('直播已结束')
         } else if (status === ROOM_STATUS.ended) {
           endRoom(call.db, owned.room, call.now, call.root)
+          dismissRoomGroup(call.db, String(owned.room.roomid))
         } else {
           return fail('直播状态不正确')
         }

@@ -90,17 +90,17 @@ describe('live IM hub', () => {
     expect(owner.pushes().length).toBe(before)
   })
 
-  it('relays texts and likes to the other members with the sender as the hub knows it', () => {
+  it('relays texts and likes to the other members with the sender as the hub knows it, whatever profile the app sets', () => {
     const { as } = setup()
     const owner = as(OWNER)
     owner.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })
     const viewer = as(DEMO)
-    viewer.call(IM_OPS.setProfile, { nickName: '演示会员', faceUrl: 'javascript:alert(1)' })
+    expect(viewer.call(IM_OPS.setProfile, { nickName: '店主小米', faceUrl: 'javascript:alert(1)' }).ok).toBe(true)
     viewer.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })
     expect(viewer.call(IM_OPS.sendText, { groupId: DEMO_ROOMS.onAir, text: '<b>你好</b>' }).ok).toBe(true)
     expect(viewer.call(IM_OPS.sendCommand, { groupId: DEMO_ROOMS.onAir, data: command('104', DEMO) }).ok).toBe(true)
     expect(viewer.call(IM_OPS.sendCommand, { groupId: DEMO_ROOMS.onAir, data: command('104', '', '游客') }).ok).toBe(true)
-    const sender = { memberCode: DEMO, nickName: '演示会员', faceUrl: '' }
+    const sender = { memberCode: DEMO, nickName: '演示会员', faceUrl: ROOT + 'static/demo/avatar-demo.png' }
     expect(owner.pushes()).toEqual([
       { fun: 'onMemberEnter', groupId: DEMO_ROOMS.onAir, memberCode: OWNER, nickName: '店主小米', faceUrl: ROOT + 'static/demo/avatar-owner.png' },
       { fun: 'onMemberEnter', groupId: DEMO_ROOMS.onAir, ...sender },
@@ -110,6 +110,23 @@ describe('live IM hub', () => {
     ])
     // Nothing the viewer sent comes back to it: it heard only its own entry.
     expect(viewer.pushes()).toEqual([{ fun: 'onMemberEnter', groupId: DEMO_ROOMS.onAir, ...sender }])
+  })
+
+  it('takes a name and picture changed on the server since sign-in when the app sets its profile', () => {
+    const { shop, as } = setup()
+    const owner = as(OWNER)
+    owner.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })
+    const viewer = as(DEMO)
+    shop.db.prepare("UPDATE members SET nick_name = '新名字', head_image = 'javascript:alert(1)' WHERE member_code = ?").run(DEMO)
+    viewer.call(IM_OPS.setProfile, { nickName: '别人', faceUrl: ROOT + 'static/demo/avatar-owner.png' })
+    viewer.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })
+    viewer.call(IM_OPS.sendText, { groupId: DEMO_ROOMS.onAir, text: '我改名了' })
+    expect(owner.pushes().at(-1)).toEqual({
+      fun: 'onRecvGroupTextMessage',
+      groupId: DEMO_ROOMS.onAir,
+      sender: { memberCode: DEMO, nickName: '新名字', faceUrl: '' },
+      text: '我改名了',
+    })
   })
 
   it('counts members once however many connections they have, and tells the others of entries and departures', () => {
@@ -142,6 +159,27 @@ describe('live IM hub', () => {
     expect(viewer.call(IM_OPS.sendText, { groupId: DEMO_ROOMS.onAir, text: 'hi' })).toMatchObject({ errCode: IM_REFUSALS.notMember })
     expect(viewer.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })).toMatchObject({ errCode: IM_REFUSALS.notFound })
     expect(owner.call(IM_OPS.createGroup, { groupId: DEMO_ROOMS.onAir, name: '再开' }).ok).toBe(true)
+  })
+
+  it("the owner's status-2 call ends the group for the viewers when the anchor has no socket, once", async () => {
+    const { shop, as } = setup()
+    const viewer = as(DEMO)
+    viewer.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })
+    const other = as(OTHER)
+    other.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })
+    const end = () =>
+      callService(shop, 'AppLiveRoom.asmx/UpdateRoomStatus', { item: { roomid: DEMO_ROOMS.onAir, appliveroomstatus: 2 } }, startSession(shop.db, OWNER))
+    expect((await end()).Code).toBe('0')
+    const owner = { memberCode: OWNER, nickName: '店主小米', faceUrl: ROOT + 'static/demo/avatar-owner.png' }
+    for (const c of [viewer, other]) {
+      expect(c.pushes().filter((p) => p.fun === 'onGroupDismissed')).toEqual([{ fun: 'onGroupDismissed', groupId: DEMO_ROOMS.onAir, ...owner }])
+      expect(c.call(IM_OPS.sendText, { groupId: DEMO_ROOMS.onAir, text: 'hi' })).toMatchObject({ errCode: IM_REFUSALS.notMember })
+    }
+    expect(viewer.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })).toMatchObject({ errCode: IM_REFUSALS.notFound })
+    // The anchor's own dismissal arriving late, or a second end, tells nobody again.
+    expect(as(OWNER).call(IM_OPS.dismissGroup, { groupId: DEMO_ROOMS.onAir })).toMatchObject({ errCode: IM_REFUSALS.notFound })
+    expect((await end()).Code).toBe('0')
+    expect(viewer.pushes().filter((p) => p.fun === 'onGroupDismissed')).toHaveLength(1)
   })
 })
 

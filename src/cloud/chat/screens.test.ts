@@ -64,7 +64,8 @@ describe('conversation screen', () => {
   it('sends a picture from the album through the chat service', async () => {
     const { ctx } = await open(`/${CHAT_ROUTES.conversation}?conversation_id=${SINGLE}`)
     await until(() => texts().length === 2, 'the history')
-    const png = 'data:image/png;base64,' + Buffer.from('a small picture').toString('base64')
+    const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('a small picture')])
+    const png = 'data:image/png;base64,' + bytes.toString('base64')
     ctx.platform.media.images.set(png, { path: png, type: 'png', width: 40, height: 30 })
     ctx.platform.media.choices.push(png)
     await current().vm!.sendPicture()
@@ -73,7 +74,7 @@ describe('conversation screen', () => {
     expect(src).toMatch(/^http:\/\/127\.0\.0\.1:8787\/chat\/files\/[0-9a-f]{32}\.png$/)
     const res = await ctx.shop.fetch(new Request(src))
     expect(res.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('a small picture')
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes)
   })
 })
 

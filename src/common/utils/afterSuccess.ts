@@ -1,6 +1,7 @@
 import { onUnmounted } from 'vue'
 import { platform } from '@/platform'
 import { usePage } from '@/platform/navigation'
+import { goBack } from '@/common/utils/navigate'
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -29,7 +30,7 @@ export function useAfterSuccess() {
     })
   }
   /** Goes back `delta` screens `ms` later. */
-  const backAfter = (ms: number, delta = 1) => later(ms, () => platform.nav.navigateBack({ delta }).catch(() => undefined))
+  const backAfter = (ms: number, delta = 1) => later(ms, () => goBack(delta))
   onUnmounted(() => {
     for (const [t, resolve] of pending) {
       clearTimeout(t)

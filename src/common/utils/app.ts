@@ -14,6 +14,7 @@ import { CUR_ROUTE_KEY, IS_BACK_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './k
 import { getProfile, hasProfile, removeProfile, storeProfile, type MemberProfile } from './profile'
 import { readLoginAccounts, writeLoginAccounts } from './loginAccounts'
 import util, { judgeNull } from './util'
+import { openRoute } from '@/common/utils/navigate'
 
 export { getProfile, hasProfile, normaliseProfile, removeProfile, storeProfile, type MemberProfile } from './profile'
 
@@ -55,7 +56,7 @@ export function checkToken(redirect = false, remember = false): boolean {
       platform.storage.set(IS_BACK_KEY, '1')
       platform.storage.set(CUR_ROUTE_KEY, platform.nav.top()?.fullPath ?? '')
     }
-    platform.nav.reLaunch({ url: api.PATH_LOGIN }).catch(() => undefined)
+    void openRoute(api.PATH_LOGIN, 'reLaunch')
   }
   return false
 }

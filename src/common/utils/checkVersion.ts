@@ -13,6 +13,7 @@ import api from './api'
 import { isOk, type ResponseEnvelope } from './envelope'
 import { DOWNLOADER_PATH_KEY, HOME_ROUTE, VERSION_CODE_KEY } from './keys'
 import util from './util'
+import { openRoute } from '@/common/utils/navigate'
 
 /** What a surface offers: -1 nothing (also while a download runs), 1 download the package, 2 install it, 3 download the hot update, 4 install it and restart. */
 export type UpgradeType = -1 | 1 | 2 | 3 | 4
@@ -189,7 +190,7 @@ export function toHome(): void {
   const nav = platform.nav
   setTimeout(() => {
     if (nav.top()?.route !== ENTRY_ROUTE) return
-    nav.switchTab({ url: '/' + HOME_ROUTE }).catch(() => undefined)
+    void openRoute('/' + HOME_ROUTE, 'switchTab')
   }, WELCOME_DELAY)
 }
 

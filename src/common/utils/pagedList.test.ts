@@ -29,38 +29,45 @@ describe('usePagedList', () => {
       pages: [rowsOf(1, 2), rowsOf(3, 4), rowsOf(5)],
       ids: [1, 2, 3, 4, 5],
       ended: true,
+      goesOn: [true, true, false],
     },
     {
       name: 'a repeated row is passed over',
       pages: [rowsOf(1, 2), rowsOf(2, 3), rowsOf(4, 5)],
       ids: [1, 2, 3, 4, 5],
       ended: false,
+      goesOn: [true, true, true],
     },
     {
       name: 'a refused page in the middle is asked again',
       pages: [rowsOf(1, 2), null, rowsOf(3, 4), []],
       ids: [1, 2, 3, 4],
       ended: true,
+      goesOn: [true, false, true, false],
     },
     {
       name: 'a page of nothing but known rows',
       pages: [rowsOf(1, 2), rowsOf(1, 2), rowsOf(3)],
       ids: [1, 2, 3],
       ended: true,
+      goesOn: [true, false, false],
     },
-  ])('$name: earlier rows keep their identity', async ({ pages, ids, ended }) => {
+  ])('$name: earlier rows keep their identity', async ({ pages, ids, ended, goesOn }) => {
     const { load, asked } = manualLoader()
     const list = usePagedList(load, undefined, { pageSize: 2, retryFailed: true, keyOf: (r) => r.id })
     let done = list.reload()
+    // Each answer tells whether it added rows and the list goes on (a list at its end asks again then).
+    const told: boolean[] = []
     for (const [i, page] of pages.entries()) {
       if (i > 0) done = list.more()
       const before = list.rows.value
       asked.at(-1)!.answer(page)
-      await done
+      told.push(await done)
       before.forEach((row, at) => expect(list.rows.value[at]).toBe(row))
     }
     expect(list.rows.value.map((r) => r.id)).toEqual(ids)
     expect(list.loadFinish.value).toBe(ended)
+    expect(told).toEqual(goesOn)
     // The pages asked: a refused one is asked again.
     expect(asked.map((a) => a.page)).toEqual(pages.map((_, i) => i + 1 - pages.slice(0, i).filter((p) => p === null).length))
   })

@@ -50,19 +50,22 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
     return fresh
   }
 
-  async function load(append: boolean): Promise<void> {
+  /** Loads the current page; true when it added rows and the list goes on. */
+  async function load(append: boolean): Promise<boolean> {
     const seq = ++latest
     const page = await loadPage(currentpageindex.value).catch(() => undefined)
-    if (seq !== latest) return
+    if (seq !== latest) return false
     if (page === undefined || page === null) {
       if (page === null) loadFinish.value = false
       if (append && options.retryFailed) currentpageindex.value -= 1
-      return
+      return false
     }
     onPage?.(page, append)
     const keyOf = options.keyOf
+    let added = page.length
     if (append) {
       const fresh = keyOf ? withoutKnown(page, keyOf) : page
+      added = fresh.length
       if (fresh.length) rows.value = rows.value.concat(fresh)
     } else {
       rows.value = page
@@ -70,10 +73,11 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
     }
     knownOf = rows.value
     if (page.length < pageSize) loadFinish.value = true
+    return added > 0 && !loadFinish.value
   }
 
   /** From page 1 again; with `clear` the rows go at once, otherwise they stay until the answer. */
-  function reload(clear = false): Promise<void> {
+  function reload(clear = false): Promise<boolean> {
     currentpageindex.value = 1
     loadFinish.value = false
     // A page still on its way (or one that never comes back) no longer holds up the next ones.
@@ -82,9 +86,12 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
     return load(false)
   }
 
-  /** The bottom was reached: the next page, unless the list has ended or a page is on its way. */
-  function more(): Promise<void> {
-    if (loadFinish.value || appending) return Promise.resolve()
+  /**
+   * The bottom was reached: the next page, unless the list has ended or a page is on its way.
+   * True when the page added rows and the list goes on (a list still at its end then asks again).
+   */
+  function more(): Promise<boolean> {
+    if (loadFinish.value || appending) return Promise.resolve(false)
     currentpageindex.value += 1
     appending = true
     return load(true).finally(() => (appending = false))

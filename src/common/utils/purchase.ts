@@ -1,9 +1,9 @@
 /** Starting a purchase: the hand-off list is written, then order confirmation opens on top. */
-import { platform } from '@/platform'
 import { checkToken } from './app'
 import { buyNowLine, handOff, type HandoffKey, type HandoffLine } from './cart'
 import { fetchProduct } from './product'
 import { showErrorToast } from './util'
+import { openRoute } from '@/common/utils/navigate'
 
 export const CONFIRM_ORDER_ROUTE = '/pagesOrder/pages/confirmOrder/confirmOrder'
 
@@ -26,7 +26,7 @@ export async function startPurchase(key: HandoffKey, lines: HandoffLine[], query
     return false
   }
   if (delayMs) await wait(delayMs)
-  await platform.nav.navigateTo({ url: CONFIRM_ORDER_ROUTE + (query ? '?' + query : '') }).catch(() => undefined)
+  await openRoute(CONFIRM_ORDER_ROUTE + (query ? '?' + query : ''))
   return true
 }
 

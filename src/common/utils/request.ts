@@ -98,6 +98,27 @@ export function buildEnvelope(parametersJson: string, now: number = requestTime(
   return env as RequestEnvelope
 }
 
+/**
+ * Why a call ended without an answer the screen can read: HTTP 500 (`server`), a session end
+ * (`session`), a reset connection, a failure the client does not describe, a time-out, a lost
+ * network, or another failure of the client. Of these `request` rejects on the first four and
+ * never settles on the last three; a watched call hears of every one of them.
+ */
+export type NoAnswerReason = 'server' | 'session' | 'reset' | 'undescribed' | 'timeout' | 'network' | 'other'
+
+/** A call as sent: the answer `request` gives, and the reason when none comes. */
+export interface SentCall<T = any> {
+  answer: Promise<HttpAnswer<T>>
+  /** Resolves with the reason when the call ends without an answer; stays pending otherwise. */
+  noAnswer: Promise<NoAnswerReason>
+}
+
+export interface WatchedCallOptions {
+  method?: string
+  showModalOnExpiry?: boolean
+  timeoutMs?: number
+}
+
 export interface RequestOptions {
   /**
    * What a session-end answer ("1001") does: 'login' (the app) ends the session on this phone and
@@ -148,12 +169,15 @@ export function createRequest(options: RequestOptions = {}) {
     resolveWith: (a: HttpAnswer) => T,
     /** false: a "1001" answer is handed to the caller and ends nothing on this phone. */
     endsSession = true,
+    /** Told why, when the call ends without an answer (the channel of the call wrapper). */
+    report: (reason: NoAnswerReason) => void = () => undefined,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       sent.then(
         (answer) => {
           if (answer.statusCode === 500) {
             platform.ui.hideLoading()
+            report('server')
             reject()
             return
           }
@@ -161,6 +185,7 @@ export function createRequest(options: RequestOptions = {}) {
           const code = data && typeof data === 'object' ? data.Code : undefined
           if (endsSession && codeIs(code, 1001)) {
             endSession(data?.Message ?? '', showModalOnExpiry)
+            report('session')
             reject()
             return
           }
@@ -177,6 +202,7 @@ export function createRequest(options: RequestOptions = {}) {
           const f: HttpFailure = isHttpFailure(failure) ? failure : { kind: 'undescribed', errMsg: '' }
           log.debug('request', 'failed', { kind: f.kind, errMsg: f.errMsg })
           platform.ui.hideLoading()
+          report(f.kind)
           if (f.kind === 'reset' || f.kind === 'undescribed') reject(failure)
           else if (f.kind === 'timeout') showErrorToast('请求超时!')
           else if (f.kind === 'network') showErrorToast('当前网络异常，请稍后重试!')
@@ -192,11 +218,13 @@ export function createRequest(options: RequestOptions = {}) {
    * service with the same parameters and the same session-end flag then takes that answer instead
    * of sending again; each is taken once, and those not taken are let go (`dropAhead`).
    */
-  const ahead = new Map<string, Promise<HttpAnswer>>()
+  const ahead = new Map<string, SentCall>()
   const aheadKey = (url: string, parametersJson: string, method: string, showModalOnExpiry: boolean) =>
     JSON.stringify([url, parametersJson, method.toUpperCase(), showModalOnExpiry])
 
-  function send<T>(url: string, parametersJson: string, method: string, showModalOnExpiry: boolean, timeoutMs: number): Promise<HttpAnswer<T>> {
+  function send<T>(url: string, parametersJson: string, method: string, showModalOnExpiry: boolean, timeoutMs: number): SentCall<T> {
+    let report: (reason: NoAnswerReason) => void = () => undefined
+    const noAnswer = new Promise<NoAnswerReason>((resolve) => (report = resolve))
     const envelope = buildEnvelope(parametersJson)
     log.debug('request', url)
     const sent = platform.http.request({
@@ -206,7 +234,18 @@ export function createRequest(options: RequestOptions = {}) {
       data: { requestJson: JSON.stringify(envelope) },
       timeout: timeoutMs,
     })
-    return settle(sent, showModalOnExpiry, (a) => a as HttpAnswer<T>)
+    return { answer: settle(sent, showModalOnExpiry, (a) => a as HttpAnswer<T>, true, report), noAnswer }
+  }
+
+  /** The call sent ahead with these parameters (taken once), or a new one. */
+  function sentCall<T>(url: string, parametersJson: string, method: string, showModalOnExpiry: boolean, timeoutMs: number): SentCall<T> {
+    const key = aheadKey(url, parametersJson, method, showModalOnExpiry)
+    const early = ahead.get(key)
+    if (early) {
+      ahead.delete(key)
+      return early as SentCall<T>
+    }
+    return send<T>(url, parametersJson, method, showModalOnExpiry, timeoutMs)
   }
 
   /**
@@ -223,23 +262,26 @@ export function createRequest(options: RequestOptions = {}) {
     /** A shorter limit than the app's request time-out, for a question that must not hold a screen up. */
     timeoutMs: number = TIMEOUTS.request,
   ): Promise<HttpAnswer<T>> {
-    const key = aheadKey(url, parametersJson, method, showModalOnExpiry)
-    const early = ahead.get(key)
-    if (early) {
-      ahead.delete(key)
-      return early as Promise<HttpAnswer<T>>
-    }
-    return send<T>(url, parametersJson, method, showModalOnExpiry, timeoutMs)
+    return sentCall<T>(url, parametersJson, method, showModalOnExpiry, timeoutMs).answer
+  }
+
+  /**
+   * The same call as `request`, with the same toasts, session end and upgrade, which also tells
+   * why no answer came (`noAnswer`), where `request` itself stays silent or never settles. Only
+   * the call wrapper uses it.
+   */
+  function watchedRequest<T = any>(url: string, parametersJson: string, o: WatchedCallOptions = {}): SentCall<T> {
+    return sentCall<T>(url, parametersJson, o.method ?? 'POST', o.showModalOnExpiry ?? false, o.timeoutMs ?? TIMEOUTS.request)
   }
 
   function sendAhead(call: ServiceCall): void {
     const [url, parametersJson, showModalOnExpiry] = [call.url, JSON.stringify(call.params), !!call.expiryNotice]
     const key = aheadKey(url, parametersJson, 'POST', showModalOnExpiry)
     if (ahead.has(key)) return
-    const answer = send(url, parametersJson, 'POST', showModalOnExpiry, TIMEOUTS.request)
+    const sent = send(url, parametersJson, 'POST', showModalOnExpiry, TIMEOUTS.request)
     // Nobody may take it: a failure then concerns no one (its message was shown on the way).
-    answer.catch(() => undefined)
-    ahead.set(key, answer)
+    sent.answer.catch(() => undefined)
+    ahead.set(key, sent)
   }
 
   function dropAhead(): void {
@@ -273,7 +315,7 @@ export function createRequest(options: RequestOptions = {}) {
     return settle(sent, showModalOnExpiry, (a) => a.data as T)
   }
 
-  return { request, requestAs, upload, sendAhead, dropAhead, showErrorToast, isExpiryDialogOpen: () => expiryDialogOpen }
+  return { request, watchedRequest, requestAs, upload, sendAhead, dropAhead, showErrorToast, isExpiryDialogOpen: () => expiryDialogOpen }
 }
 
 function parseJson(text: unknown): unknown {

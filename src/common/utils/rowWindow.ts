@@ -225,7 +225,10 @@ export function useRowWindow<T>(rows: Ref<readonly T[]>, o: RowWindowOptions<T>)
     scroller?.removeEventListener('scroll', scrolled)
   })
 
-  return { list, shown, before, after, track, count: computed(() => rows.value.length) }
+  /** The index in `rows` of the first row of `shown`. */
+  const first = computed(() => (drawn.value ? span.value.start : 0))
+
+  return { list, shown, first, before, after, track, count: computed(() => rows.value.length) }
 }
 
 export type RowWindow<T> = ReturnType<typeof useRowWindow<T>>

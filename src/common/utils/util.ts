@@ -4,6 +4,7 @@ import { resolvePath, type PageInstance } from '@/platform/navigation'
 import { isAddress, processAddress, removeCityName, removeDistrictName, removeProvinceName, testFunc } from './address'
 import { roundDecimal } from './money'
 import { createRequest, showErrorToast, type RequestOptions, type ServiceCall } from './request'
+import { createCall } from './call'
 
 type DateLike = Date | number | string
 
@@ -150,6 +151,8 @@ export function redirect(url: string): Promise<void> {
 export function createUtil(options: RequestOptions = {}, ctx = createRequest(options)) {
   return {
     request: ctx.request,
+    /** The call wrapper over this context's request function (src/common/utils/call.ts). */
+    ...createCall(ctx),
     /** One call under a given token, without the session-end handling: (token, url, parameters). */
     requestAs: ctx.requestAs,
     showErrorToast,
@@ -198,6 +201,8 @@ export const util: Util = createUtil({}, appRequest)
 /** The start-up's calls sent ahead of the first screen, on the ordinary screens' request function. */
 export const { sendAhead, dropAhead } = appRequest
 export const request = util.request
+/** The screens' call wrapper: what happened to a call, as a union to switch on (src/common/utils/call.ts). */
+export const { callShop, callService } = util
 /** Makes one service call as written (a POST). */
 export const requestCall = <T = any>(call: ServiceCall) => request<T>(call.url, JSON.stringify(call.params), 'POST', !!call.expiryNotice)
 export { showErrorToast }

@@ -4,6 +4,9 @@ import { request } from '@/common/utils/util'
 
 export type ApiKey = keyof typeof api
 
+// The older wrapper: screens move to the shared one (`callShop` of '@/common/utils/util', whose
+// outcome also tells a time-out or a lost network); this file goes once none uses it.
+
 /**
  * One call of the wallet screens: the endpoint by its key, the body, and whether a session end
  * shows its dialog. It resolves with the answer's envelope, or with null where the request

@@ -351,8 +351,8 @@ export function useRecordList(member: RecordListMember) {
   }
 
   /** Everything listed from page 1 again, with no rows held meanwhile. */
-  function reset(): Promise<void> {
-    return paged.reload(true)
+  async function reset(): Promise<void> {
+    await paged.reload(true)
   }
 
   /** The bill filter as the filter sheet answered it: the type's query piece and the bounds as typed. */

@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import { platform } from '@/platform'
 import { onBackPress, usePage } from '@/platform/navigation'
 import api from '@/common/utils/api'
 import type PopupTipsAgreement from '@/components/dralvin/popup/popup-tips-agreement.vue'
+import { openRoute } from '@/common/utils/navigate'
 
 /**
  * The consent box of a sign-in screen and its two terms. Whether closing a terms pop-up ticks
@@ -42,7 +42,7 @@ export function useBackTo(goBack: () => void) {
 
 /** The way back of the password and code screens: the login entry replaces the screen. */
 export function useBackToLoginEntry(): () => void {
-  const back = () => void platform.nav.redirectTo({ url: api.PATH_LOGIN }).catch(() => undefined)
+  const back = () => void openRoute(api.PATH_LOGIN, 'redirectTo')
   useBackTo(back)
   return back
 }

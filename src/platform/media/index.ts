@@ -148,7 +148,7 @@ async function redraw(path: string, format: 'jpeg' | 'png', quality = 92): Promi
 const asJpg = (path: string, quality: number) => redraw(path, 'jpeg', quality)
 
 /** The quality of the copies the chooser hands back as "compressed". */
-const CHOSEN_QUALITY = 80
+export const CHOSEN_QUALITY = 80
 
 const CANCELLED: MediaFailure = { errMsg: 'choose:fail cancel', cancelled: true }
 

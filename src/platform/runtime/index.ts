@@ -83,17 +83,18 @@ export function isShopPage(url: string): boolean {
 const LAUNCH_PARAM = 'arguments'
 
 /**
- * The platform the phone shell reports: its bridge object stands on the window before any script
- * of the page runs, so it is read there rather than through the shell's library, which the first
- * screen would otherwise have to load. A plain browser has none.
+ * The phone shell's bridge object: it stands on the window before any script of the page runs, so
+ * the platform and whether the app runs in the shell are read there rather than through the
+ * shell's library, which a browser's start would otherwise have to load. A plain browser has none.
  */
-function shellPlatform(): string {
-  const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor
-  return typeof bridge?.getPlatform === 'function' ? bridge.getPlatform() : 'web'
-}
+const bridge = () =>
+  (globalThis as { Capacitor?: { getPlatform?: () => string; isNativePlatform?: () => boolean } }).Capacitor
+
+/** Whether the app runs in the phone shell (not in a browser). */
+export const isShell = (): boolean => bridge()?.isNativePlatform?.() === true
 
 export function createWebRuntime(): Runtime {
-  const platform = shellPlatform()
+  const platform = bridge()?.getPlatform?.() ?? 'web'
   const os: OsName = platform === 'ios' || platform === 'android' ? platform : 'web'
   let launch = ''
   if (typeof location !== 'undefined') {

@@ -11,7 +11,8 @@ export interface KeyValueStore {
   keys(): string[]
 }
 
-interface Backing {
+/** Where the store's values persist, as JSON texts by key. */
+export interface Backing {
   load(): Record<string, string>
   write(key: string, json: string | null): void
   clear(): void
@@ -43,7 +44,7 @@ function localStorageBacking(): Backing {
   }
 }
 
-function createStore(backing: Backing | null): KeyValueStore {
+export function createStore(backing: Backing | null): KeyValueStore {
   const mem = new Map<string, unknown>()
   if (backing) {
     for (const [k, json] of Object.entries(backing.load())) {

@@ -33,7 +33,7 @@ describe('popup-is-set-pay-password', () => {
   })
 
   it('with no stored profile asks nothing and stays quiet', async () => {
-    const ctx = useShop()
+    useShop()
     const m = await mountOnPage(PopupIsSetPayPassword, { route: PAY })
     await (m.wrapper.vm as any).check()
     await flushPromises()

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import type { DownloadRequest } from '@/platform/http'
 import type { FakeRuntime } from '@/platform/runtime'

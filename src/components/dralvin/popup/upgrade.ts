@@ -6,6 +6,7 @@ import { settings } from '@/settings'
 import { showErrorToast } from '@/common/utils/util'
 import { DOWNLOADER_PATH_KEY, HOME_ROUTE } from '@/common/utils/keys'
 import CheckVersion, { compareVersionNames, versionContentName, type UpgradeTarget } from '@/common/utils/checkVersion'
+import { openRoute } from '@/common/utils/navigate'
 
 /**
  * The state and operations shared by the two upgrade surfaces, the forced-upgrade screen and the
@@ -166,7 +167,7 @@ export function useUpgradeSurface(hooks: SurfaceHooks = {}) {
     const url = state.filepath
     if (!isWebAddress(url)) {
       // The download cannot even be started.
-      if (kind === 'apk') platform.nav.switchTab({ url: '/' + HOME_ROUTE }).catch(() => undefined)
+      if (kind === 'apk') openRoute('/' + HOME_ROUTE, 'switchTab')
       else CheckVersion.toHome()
       closes()
       return

@@ -10,6 +10,7 @@ import { addToCart, GetCardQty, type CartKey } from '@/common/utils/cart'
 import type { ProductRecord } from '@/common/utils/product'
 import { buyNow } from '@/common/utils/purchase'
 import { boxInPage, FLIGHT_TIME, useFlyToCart } from './flyToCart'
+import { openRoute } from '@/common/utils/navigate'
 
 export interface CardVariant {
   /** Whether a new cart entry carries the list's order type. */
@@ -31,11 +32,33 @@ export const CART_TAB_ROUTE = '/pages/tabBar/shoppingCart/shoppingCart'
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/**
+ * The products two to a row, for a grid drawn row by row. A row stays the same object while its
+ * products do (the function keeps the rows of its last call), so that a row whose cards are unchanged is not
+ * drawn again when a page is appended.
+ */
+export function pairUp<T>(): (products: readonly T[]) => T[][] {
+  let last = new Map<T, T[]>()
+  return (products) => {
+    const next = new Map<T, T[]>()
+    const rows: T[][] = []
+    for (let i = 0; i < products.length; i += 2) {
+      const old = last.get(products[i])
+      const row = old && old.length === Math.min(2, products.length - i) && old[1] === products[i + 1] ? old : products.slice(i, i + 2)
+      next.set(products[i], row)
+      rows.push(row)
+    }
+    last = next
+    return rows
+  }
+}
+
 /** Bind `root` to the component's root element and `cart` to its floating cart button. */
 export function useProductCards(props: { ordertype: string }, variant: CardVariant) {
   const root = ref<HTMLElement | null>(null)
   const cart = ref<{ button: HTMLElement | null } | null>(null)
-  const pictures = () => Array.from(root.value?.querySelectorAll('[data-picture]') ?? [])
+  // The picture of the card at `index` in the list (a windowed list draws only some of them).
+  const pictureAt = (index: number) => root.value?.querySelector(`[data-picture][data-index="${index}"]`) ?? undefined
   const shoppingStorageKey: CartKey = 'cart'
   const info = ref<number | ''>('')
   const showShoppingCart = ref(false)
@@ -46,7 +69,7 @@ export function useProductCards(props: { ordertype: string }, variant: CardVaria
   const { ball, fly } = useFlyToCart()
 
   async function flight(index: number) {
-    const start = boxInPage(pictures()[index])
+    const start = boxInPage(pictureAt(index))
     const from = { x: (start?.left ?? 0) + 50, y: (start?.top ?? 0) + 50 }
     await fly(from, { x: cartX.value, y: cartY.value }, addImg.value)
     shoppingCartAnimation.value = true
@@ -88,8 +111,8 @@ export function useProductCards(props: { ordertype: string }, variant: CardVaria
       .catch(() => undefined)
   }
 
-  function goCart() {
-    return platform.nav.switchTab({ url: CART_TAB_ROUTE }).catch(() => undefined)
+  function goCart(): Promise<void> {
+    return openRoute(CART_TAB_ROUTE, 'switchTab').then(() => undefined)
   }
 
   return {

@@ -1,5 +1,6 @@
 import { nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { goBack, openRoute } from '@/common/utils/navigate'
 
 export const MEMBER_CENTRE = '/pages/tabBar/memberCenter/memberCenter'
 
@@ -44,11 +45,11 @@ export function iconLabel(type: string): string {
  * The back arrow of the title bars: to the member-centre tab when asked to, or when this screen
  * is the only one open; otherwise back one screen.
  */
-export function backOrMemberCentre(toMemberCentre = false): Promise<void> {
+export function backOrMemberCentre(toMemberCentre = false): Promise<boolean> {
   if (toMemberCentre || platform.nav.getCurrentPages().length <= 1) {
-    return platform.nav.switchTab({ url: MEMBER_CENTRE }).catch(() => undefined)
+    return openRoute(MEMBER_CENTRE, 'switchTab')
   }
-  return platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
+  return goBack()
 }
 
 /** The stored bar edge as a length text, or '' when none is stored. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_CHAT_USERS, singleConversationId } from '#server/services/chat'
 import { platform } from '@/platform'
-import { NOTICE_TYPES } from '@/platform/chat'
 import { useShop } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
 import { signInChat, until } from '@/test/chat'

@@ -1,8 +1,12 @@
 /**
- * The withdrawal screens' rules that need no screen: the form's checks, and how an application's
- * state shows on the detail's status bar and on the progress timeline.
+ * The withdrawal screens' rules that need no screen: the form's checks, how an application whose
+ * answer was lost is found in the list, and how an application's state shows on the detail's
+ * status bar and on the progress timeline.
  */
+import { sameCode } from '@/common/utils/enums'
 import { toCents } from '@/common/utils/money'
+import { queryValue } from '@/common/utils/queryText'
+import { listTrail, sameAmount, type Trail } from '@/common/wallet/reconcile'
 import { isCard, type BankCard } from '@/common/wallet/bankCard'
 import { isPresent as present, type Colour, type StatusBar, type TimelineStep } from '@/common/wallet/timeline'
 
@@ -54,6 +58,19 @@ export function checkWithdrawal(f: { wallet: WithdrawWallet | null; card: BankCa
   if (f.amount === '' || f.amount === 0) return { message: '请输入提现金额' }
   if (!(toCents(f.amount) > 0)) return { message: '提现数额应大于0！' }
   return null
+}
+
+/**
+ * The withdrawal list's first page of this wallet, where an application whose answer was lost
+ * shows once the shop has taken it: a new row with the same wallet, card and amount is this one.
+ */
+export function withdrawalTrail(a: { WalletType: unknown; BankCardId: unknown; Amount: AmountInput }): Trail<ApplyCashRecord> {
+  return listTrail<ApplyCashRecord>({
+    key: 'QueryApplyCashList',
+    item: { pagesize: 10, currentpageindex: 1, queryString: `WalletType=${queryValue(a.WalletType)}` },
+    codeOf: (r) => String(r.WithdrawCode ?? r.WithdrawId ?? ''),
+    isOurs: (r) => sameCode(r.WalletType, a.WalletType) && sameCode(r.BankCardId, a.BankCardId) && sameAmount(r.Amount, a.Amount),
+  })
 }
 
 export type { StatusBar }

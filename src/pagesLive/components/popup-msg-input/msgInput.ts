@@ -22,6 +22,19 @@ export function rememberEmoji(emoji: string): void {
   platform.storage.set(RECENT_EMOJI_KEY, withRecentEmoji(readRecentEmoji(), emoji))
 }
 
+/** The room takes a chat line of at most this many characters (UTF-16 units, as the field counts). */
+export const LINE_LIMIT = 500
+
+/** The text cut to the room's limit, never through the middle of a character of two units. */
+export function withinLimit(text: string): string {
+  if (text.length <= LINE_LIMIT) return text
+  const cut = text.slice(0, LINE_LIMIT)
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
+}
+
+/** The text with an emoji added at its end, or as it was when the emoji would pass the limit. */
+export const withEmoji = (text: string, emoji: string) => (text.length + emoji.length <= LINE_LIMIT ? text + emoji : text)
+
 /** A text goes out only when it holds something besides white space; it goes out as typed. */
 export const canSend = (text: string) => /\S/.test(text)
 

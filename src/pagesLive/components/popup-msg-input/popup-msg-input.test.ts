@@ -6,7 +6,7 @@ import { isShown, mountOnPage } from '@/test/components'
 import PopupMsgInput from './popup-msg-input.vue'
 import PopupBeauty from '../popup-beauty/popup-beauty.vue'
 import { emojiCodes } from './emoji'
-import { canSend, keyboardAreaHeight, readRecentEmoji, rememberEmoji, withRecentEmoji } from './msgInput'
+import { canSend, keyboardAreaHeight, LINE_LIMIT, readRecentEmoji, rememberEmoji, withinLimit, withRecentEmoji } from './msgInput'
 
 const fake = () => platform as FakePlatform
 
@@ -77,6 +77,33 @@ describe('sending', () => {
     expect(wrapper.emitted('SendOut')).toEqual([['  晚上好 ']])
     expect(isShown(wrapper)).toBe(false)
     expect(wrapper.vm.msg).toBe('')
+  })
+
+  it.each([
+    ['a'.repeat(499) + '😀', 'a'.repeat(499)],
+    ['a'.repeat(498) + '😀x', 'a'.repeat(498) + '😀'],
+    ['好'.repeat(600), '好'.repeat(500)],
+    ['a'.repeat(500), 'a'.repeat(500)],
+  ])('case %#: a line is cut to the room’s limit, never through an emoji', (text, kept) => {
+    expect(withinLimit(text)).toBe(kept)
+  })
+
+  it('keeps the line within the room’s limit, typed or pasted, and adds no emoji past it', async () => {
+    const { wrapper } = await mountOnPage(PopupMsgInput)
+    wrapper.vm.showModal({ showMore: false })
+    await flushPromises()
+    const field = wrapper.find('[data-msg-field]')
+    await field.setValue('长'.repeat(LINE_LIMIT + 20))
+    expect(wrapper.vm.msg).toBe('长'.repeat(LINE_LIMIT))
+    expect((field.element as HTMLInputElement).value).toBe('长'.repeat(LINE_LIMIT))
+    await wrapper.find('[data-toggle]').trigger('click')
+    await wrapper.findAll('[data-emoji-item]')[0].trigger('click')
+    expect(wrapper.vm.msg).toBe('长'.repeat(LINE_LIMIT))
+    await field.setValue('长'.repeat(LINE_LIMIT - 2))
+    await wrapper.findAll('[data-emoji-item]')[0].trigger('click')
+    expect(wrapper.vm.msg).toBe('长'.repeat(LINE_LIMIT - 2) + emojiCodes[0])
+    await field.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('SendOut')).toEqual([['长'.repeat(LINE_LIMIT - 2) + emojiCodes[0]]])
   })
 
   it('keeps the unsent text when closed by a tap outside', async () => {

@@ -78,8 +78,8 @@ export function useLiveList(memberCode: () => string) {
   })
 
   /** The playback load on its way: a bottom reach meanwhile asks nothing. */
-  function track(load: Promise<void>): Promise<void> {
-    const mine: Promise<void> = load.finally(() => {
+  function track(load: Promise<unknown>): Promise<void> {
+    const mine: Promise<void> = load.then(() => undefined).finally(() => {
       if (loading === mine) loading = null
     })
     loading = mine

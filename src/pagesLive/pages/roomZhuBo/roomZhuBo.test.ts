@@ -256,7 +256,7 @@ describe('the live room', () => {
   })
 
   it('sharing opens the poster with the room cover and the QR picture, and the pusher keeps streaming through it', async () => {
-    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    await openRoom('roomid=1001&isZhuBo=true', OWNER)
     await current().screen.find('[data-share]').trigger('click')
     await settle()
     const top = platform.nav.top()!

@@ -13,6 +13,7 @@ import type { RoomChatLine } from '@/components/broadcast/broadcast'
 import { roomApi, roomUtil } from '../../utils/roomContext'
 import v2tim, { COMMAND_CODES, type IMRoomCallbacks, type RoomViewer } from '../../utils/v2tim'
 import { useLuckyDraw, type Participant } from './luckyDraw'
+import { openRoute } from '@/common/utils/navigate'
 
 /** The anchor's phone posts the room's like count this often while likes arrive. */
 export const LIKE_REPORT_MS = 5000
@@ -295,7 +296,7 @@ export function useLiveRoom() {
       const answer = await post(roomApi.GetRoomSharePoster, state.roomid).catch(() => null)
       if (closed || !answer || !isOk(answer.data?.Code)) return
       const record = { roomimg: state.roomimg, QRCodeUrl: text(answer.data.Result), status: '1' }
-      await platform.nav.navigateTo({ url: `${SHARE_ROUTE}?obj=${encodeQueryValue(JSON.stringify(record))}` }).catch(() => undefined)
+      await openRoute(`${SHARE_ROUTE}?obj=${encodeQueryValue(JSON.stringify(record))}`)
     })
   }
 

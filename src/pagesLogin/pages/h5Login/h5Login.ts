@@ -7,6 +7,7 @@ import { storeProfile } from '@/common/utils/profile'
 import { decodeQueryValue } from '@/common/utils/queryText'
 import util from '@/common/utils/util'
 import { MEMBER_CENTRE_ROUTE } from '@/pagesLogin/pages/security/login'
+import { openRoute } from '@/common/utils/navigate'
 
 /**
  * The web sign-in: a session token handed over by a link. The server is asked for the profile
@@ -18,7 +19,7 @@ import { MEMBER_CENTRE_ROUTE } from '@/pagesLogin/pages/security/login'
 export async function takeOverSession(query: Record<string, string>): Promise<void> {
   const token = decodeQueryValue(query.token ?? '').trim()
   if (!token) {
-    await platform.nav.switchTab({ url: '/' + HOME_ROUTE }).catch(() => undefined)
+    await openRoute('/' + HOME_ROUTE, 'switchTab')
     return
   }
   let data: ResponseEnvelope<MemberProfile> | undefined
@@ -30,9 +31,9 @@ export async function takeOverSession(query: Record<string, string>): Promise<vo
   if (isOk(data?.Code) && data?.Result && typeof data.Result === 'object') {
     platform.secure.set(TOKEN_KEY, token)
     storeProfile(data.Result)
-    await platform.nav.switchTab({ url: MEMBER_CENTRE_ROUTE }).catch(() => undefined)
+    await openRoute(MEMBER_CENTRE_ROUTE, 'switchTab')
     return
   }
   if (data?.Message) util.showErrorToast(data.Message)
-  await platform.nav.redirectTo({ url: api.PATH_LOGIN }).catch(() => undefined)
+  await openRoute(api.PATH_LOGIN, 'redirectTo')
 }

@@ -17,6 +17,7 @@ import { CUR_ROUTE_KEY, IS_BACK_KEY, TOKEN_KEY } from '@/common/utils/keys'
 import { rememberAccount } from '@/common/utils/loginAccounts'
 import { encodeQueryValue } from '@/common/utils/queryText'
 import util, { judgeNull, showErrorToast } from '@/common/utils/util'
+import { openRoute } from '@/common/utils/navigate'
 
 /** The account service's credentials that the shop's server issues with a sign-in. */
 export interface UniIdToken {
@@ -137,8 +138,8 @@ export async function loginSuccess(result: SignInResult | string, kind?: unknown
 /** Switches between the sign-in screens: 2 the password screen, 3 the code screen, 1 the legacy OAuth login. */
 export function clickLoginType(kind: number | string, _ignored?: unknown): void {
   const k = Number(kind)
-  if (k === 2) void platform.nav.redirectTo({ url: PASSWORD_LOGIN_ROUTE }).catch(() => undefined)
-  else if (k === 3) void platform.nav.redirectTo({ url: PHONE_LOGIN_ROUTE }).catch(() => undefined)
+  if (k === 2) void openRoute(PASSWORD_LOGIN_ROUTE, 'redirectTo')
+  else if (k === 3) void openRoute(PHONE_LOGIN_ROUTE, 'redirectTo')
   else if (k === 1) void loginwx()
 }
 

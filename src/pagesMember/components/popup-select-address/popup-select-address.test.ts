@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { useShop } from '@/test/shop'
 import { recordCalls } from '@/test/calls'
 import { isShown, mountOnPage } from '@/test/components'

@@ -39,6 +39,17 @@ async function region(...names: string[]) {
 }
 
 describe('bank-card editor', () => {
+  it.each([
+    ['6217 0012 3456 7890 123', '6217 0012 3456 7890 123'],
+    ['6217 0012 3456 7890 1234 5678', '6217 0012 3456 7890 1234 '],
+    ['62170012345678901234567', '62170012345678901234'],
+    ['  6217  ', '  6217  '],
+  ])('the card-number field limits the digits, not the blanks: %j keeps %j', async (typed, kept) => {
+    await open()
+    await screen().find('[data-number]').setValue(typed)
+    expect(value('[data-number]')).toBe(kept)
+  })
+
   it('looks a number up only above ten digits, without its spaces, and keeps the bank on a refused number', async () => {
     const { ctx, rec } = await open()
     await number('6217 0012 34')

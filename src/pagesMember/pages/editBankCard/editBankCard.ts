@@ -6,6 +6,22 @@
 /** The card number without its whitespace. */
 export const cardNumberOf = (typed: unknown) => String(typed ?? '').replace(/\s+/g, '')
 
+/** The field holds at most this many characters besides the blanks a member types between groups. */
+export const CARD_NUMBER_LIMIT = 20
+
+/**
+ * The typed text cut after its twentieth character that is no blank, so that a number typed in
+ * groups ("6217 0012 3456 7890 123") keeps every digit.
+ */
+export function limitCardText(typed: string): string {
+  let kept = 0
+  for (let i = 0; i < typed.length; i++) {
+    if (/\s/.test(typed[i])) continue
+    if (++kept > CARD_NUMBER_LIMIT) return typed.slice(0, i)
+  }
+  return typed
+}
+
 /** Numbers of more than ten digits are looked up; shorter ones name no bank. */
 export const LOOKUP_AFTER_DIGITS = 10
 

@@ -4,6 +4,7 @@ import { clearSession } from '@/common/utils/app'
 import type { LowercaseResponseEnvelope } from '@/common/utils/envelope'
 import util from '@/common/utils/util'
 import { LOGIN_ENTRY_AFTER_LOG_OUT } from './profile'
+import { openRoute } from '@/common/utils/navigate'
 
 /** The server's answer shows this long after the login entry has appeared. */
 export const ANSWER_AFTER_MS = 1000
@@ -19,7 +20,7 @@ export function cancelAccount(): void {
   const sent = util.request<LowercaseResponseEnvelope>(api.InValidMember, '{}', 'POST', false)
   platform.account.logout().catch(() => undefined)
   clearSession()
-  void platform.nav.reLaunch({ url: LOGIN_ENTRY_AFTER_LOG_OUT }).catch(() => undefined)
+  void openRoute(LOGIN_ENTRY_AFTER_LOG_OUT, 'reLaunch')
   sent.then(
     (answer) => {
       const message = answer.data?.message

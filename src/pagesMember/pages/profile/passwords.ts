@@ -8,6 +8,7 @@ import { maskPhone } from '@/common/utils/phone'
 import { decodeQueryValue } from '@/common/utils/queryText'
 import { showErrorToast } from '@/common/utils/util'
 import { useCodeCountdown } from '@/pagesLogin/components/countdown'
+import { goBack } from '@/common/utils/navigate'
 
 /**
  * What the password screens share: the code half (the member's stored phone, shown masked, and
@@ -65,7 +66,7 @@ export function payPasswordReturn(url: string, isTakeGoods: string | undefined):
  * address (or none) goes back one screen.
  */
 export async function returnFromPayPassword(url: string | undefined, isTakeGoods: string | undefined): Promise<void> {
-  const back = () => platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
+  const back = () => goBack()
   const target = decodeQueryValue(url ?? '').trim()
   if (!target) {
     await back()

@@ -4,6 +4,7 @@ import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { TAB_CART, TOKEN_KEY } from '@/common/utils/keys'
 import { normaliseProfile, removeProfile, type MemberProfile } from '@/common/utils/profile'
 import util from '@/common/utils/util'
+import { openRoute } from '@/common/utils/navigate'
 
 /**
  * The profile screen's rules as plain functions: which rows show for a loaded profile and the
@@ -106,7 +107,7 @@ export function logOut(): void {
   const sent = util.request<ResponseEnvelope>(api.LoginOut, '{}', 'POST', true)
   platform.secure.remove(TOKEN_KEY)
   removeProfile()
-  void platform.nav.reLaunch({ url: LOGIN_ENTRY_AFTER_LOG_OUT }).catch(() => undefined)
+  void openRoute(LOGIN_ENTRY_AFTER_LOG_OUT, 'reLaunch')
   sent.then(
     () => platform.ui.hideToast(),
     () => undefined,

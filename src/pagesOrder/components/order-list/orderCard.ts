@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import { buyAgain, type CartKey } from '@/common/utils/cart'
 import { formatMoney } from '@/common/utils/money'
+import { openRoute } from '@/common/utils/navigate'
 
 /** One button of an order as the server sends it. */
 export interface OrderButton {
@@ -144,11 +145,7 @@ export function reorderScreen(key: CartKey): string {
 /** Opens the screen of a re-order cart: switching to the cart tab, or on top. */
 export function openReorderCart(key: CartKey): Promise<void> {
   const url = reorderScreen(key)
-  const go = url === CART_TAB_ROUTE ? platform.nav.switchTab({ url }) : platform.nav.navigateTo({ url })
-  return go.then(
-    () => undefined,
-    () => undefined,
-  )
+  return openRoute(url, url === CART_TAB_ROUTE ? 'switchTab' : 'navigateTo').then(() => undefined)
 }
 
 export const REORDER_OPEN_DELAY = 1000

@@ -17,7 +17,7 @@ describe('arming the pull area', () => {
 
 function setup(rows: unknown[][] = [[1], [2]]) {
   installFakePlatform()
-  const lists: Array<TabList & { more: ReturnType<typeof vi.fn> }> = rows.map((r) => ({ rows: shallowRef(r), more: vi.fn(async () => undefined) }))
+  const lists: Array<TabList & { more: ReturnType<typeof vi.fn> }> = rows.map((r) => ({ rows: shallowRef(r), more: vi.fn(async () => false) }))
   const reload = vi.fn()
   const shown = vi.fn()
   const scope = effectScope()

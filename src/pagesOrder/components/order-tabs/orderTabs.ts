@@ -8,6 +8,7 @@ import { computed, onScopeDispose, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { onReachEnd } from '@/common/utils/scrollEnd'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
+import { openRoute } from '@/common/utils/navigate'
 
 /** A sideways drag longer than this (and longer than it is high) turns the page. */
 export const SWIPE_PX = 60
@@ -27,8 +28,8 @@ export function armsPull(start: Point, at: Point): boolean {
 /** What the tabs need of each tab's list. */
 export interface TabList {
   rows: Ref<readonly unknown[]>
-  /** The next page, at the end of the list. */
-  more(): Promise<void>
+  /** The next page, at the end of the list; true when it added rows and the list goes on. */
+  more(): Promise<boolean>
 }
 
 export interface OrderTabsOptions {
@@ -64,10 +65,10 @@ export function useOrderTabs(o: OrderTabsOptions) {
   const tabClick = changeTab
 
   /** The end of a tab's list: its next page, unless the list is empty. */
-  function tolower(index = tabIndex.value): void {
+  function tolower(index = tabIndex.value): Promise<boolean> {
     const list = o.lists[index]
-    if (!list?.rows.value.length) return
-    void list.more()
+    if (!list?.rows.value.length) return Promise.resolve(false)
+    return list.more()
   }
 
   const onScroll = o.lists.map((_, i) => onReachEnd(() => tolower(i)))
@@ -153,7 +154,7 @@ export function promptSignIn(confirm: Ref<InstanceType<typeof PopupConfirm> | nu
   setTimeout(() => {
     confirm.value?.showModal({
       contentName: '登录失效，请重新登录！',
-      success: () => void platform.nav.navigateTo({ url: LOGIN_ROUTE }).catch(() => undefined),
+      success: () => void openRoute(LOGIN_ROUTE),
     })
   }, LOGIN_PROMPT_DELAY)
 }

@@ -157,7 +157,7 @@ describe('order detail: other states', () => {
   })
 
   it('buys again once: the lines go to the cart of the order’s type, then the cart tab opens', async () => {
-    const { ctx } = await open(DONE, (c) => writeCart('cart2', [{ ProductCode: 'X', checked: true, qty: 1, product: {} }]))
+    const { ctx } = await open(DONE, () => writeCart('cart2', [{ ProductCode: 'X', checked: true, qty: 1, product: {} }]))
     expect(readCart('cart2')).toEqual([])
     await tap('[data-again]')
     expect(readCart('cart').map((e) => [e.ProductCode, e.qty])).toEqual([

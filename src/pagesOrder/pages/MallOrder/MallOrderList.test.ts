@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { orderRow, pagesAsked, placeOrder, scrollTabToEnd, tabCards, tabIds } from '@/test/orders'
+import { drawn as drawnRows, layOut, spacesPx as spaces, standInLayout } from '@/test/rowWindow'
 import { DEMO_MEMBER } from '#server/services/member'
 
 const ROUTE = '/pagesOrder/pages/MallOrder/MallOrderList'
@@ -288,61 +289,15 @@ describe('the order list', () => {
 describe('the order list drawn near its viewport', () => {
   const CARD_PX = 100
   const PAGE_PX = 300
-
-  /**
-   * A stand-in layout (the test DOM lays nothing out): the tab pages scroll and are 300 px high,
-   * every card is 100 px high, and the browser's size reports come after each card is drawn.
-   */
-  function standInLayout() {
-    const style = document.createElement('style')
-    style.textContent = '[data-page] { overflow-y: auto; }'
-    document.head.append(style)
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private tell: (entries: unknown[]) => void) {}
-        observe(target: Element) {
-          const blockSize = target.matches('[data-order]') ? CARD_PX : PAGE_PX
-          queueMicrotask(() => this.tell([{ target, borderBoxSize: [{ blockSize }] }]))
-        }
-        unobserve() {}
-        disconnect() {}
-      },
-    )
-    return () => {
-      style.remove()
-      vi.unstubAllGlobals()
-    }
-  }
-
-  /** Gives tab 0's page its height and scroll height, and its list its place under the page's top. */
-  function layOutTab() {
-    const page = screen().find('[data-page="0"]').element as HTMLElement
-    const spaces = () => [...page.querySelectorAll<HTMLElement>('[data-space]')].reduce((sum, s) => sum + parseFloat(s.style.height), 0)
-    Object.defineProperty(page, 'clientHeight', { value: PAGE_PX, configurable: true })
-    Object.defineProperty(page, 'scrollHeight', { get: () => spaces() + page.querySelectorAll('[data-order]').length * CARD_PX, configurable: true })
-    const list = page.querySelector('[data-rows]') as HTMLElement
-    list.getBoundingClientRect = () => ({ top: -page.scrollTop }) as DOMRect
-    return page
-  }
-
-  /** Animation frames until the drawn cards stay the same. */
-  async function drawn(): Promise<string[]> {
-    let last = ''
-    for (let i = 0; i < 100; i++) {
-      await new Promise((r) => requestAnimationFrame(r))
-      await settle(1)
-      const now = idsOf(0).join()
-      if (now === last) break
-      last = now
-    }
-    return idsOf(0)
-  }
-
-  const spacesPx = () => screen().findAll('[data-page="0"] [data-space]').map((s) => parseFloat((s.element as HTMLElement).style.height))
+  // The tab pages scroll and are 300 px high, every card is 100 px high.
+  const LAYOUT = { scroller: '[data-page]', row: '[data-order]', rowPx: CARD_PX, viewPx: PAGE_PX }
+  const standIn = () => standInLayout(LAYOUT)
+  const layOutTab = () => layOut(screen().find('[data-page="0"]').element as HTMLElement, LAYOUT)
+  const drawn = () => drawnRows(() => idsOf(0))
+  const spacesPx = () => spaces(screen().find('[data-page="0"]').element)
 
   it('draws the cards in view and a viewport around them, in order, and still pages at the end', async () => {
-    const restore = standInLayout()
+    const restore = standIn()
     try {
       const { ctx, rec } = await open((c) => {
         for (let i = 0; i < 40; i++) placeOrder(c)

@@ -3,6 +3,7 @@ import { recordCalls } from '@/test/calls'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { placeOrder, scrollToEnd as scrollList } from '@/test/orders'
+import { drawn, layOut, standInLayout } from '@/test/rowWindow'
 import { DEMO_MEMBER } from '#server/services/member'
 import type { OrderRow } from '#server/services/orders'
 
@@ -51,12 +52,14 @@ describe('order search', () => {
       ['Keyword=礼盒', 10, 2],
       ['Keyword=礼盒', 10, 3],
     ])
-    // A new search pages again.
+    // A new search pages again; a list still at its end after a page (its height here stays what
+    // the scroll gave it) goes on to the next page by itself, up to the short one.
     await search('搜索用')
     await scrollToEnd()
     expect(pages(rec).slice(3)).toEqual([
       ['Keyword=搜索用', 10, 1],
       ['Keyword=搜索用', 10, 2],
+      ['Keyword=搜索用', 10, 3],
     ])
   })
 
@@ -93,5 +96,30 @@ describe('order search', () => {
     await screen().find('.popup-confirm__confirm').trigger('click')
     await settle()
     expect(screen().find(`[data-order-id="${cancelled.id}"]`).exists()).toBe(false)
+  })
+
+  it('draws the found orders near the viewport and still pages at the end', async () => {
+    // A result list of 300 px, cards of 100 px.
+    const LAYOUT = { scroller: '[data-list]', row: '[data-order]', rowPx: 100, viewPx: 300 }
+    const restore = standInLayout(LAYOUT)
+    try {
+      const { rec } = await open((c) => placeMany(c, 25, '搜索用礼盒'))
+      await search('搜索用')
+      const found = screen().find('[data-list]')
+      const list = layOut(found.element as HTMLElement, LAYOUT)
+      const ids = () => cards().map((c) => c.attributes('data-order-id'))
+      const all = (current().vm!.orders as Array<{ OrderId: string }>).map((o) => String(o.OrderId))
+      const scrollTo = async (top: number) => {
+        list.scrollTop = top
+        await found.trigger('scroll')
+        return drawn(ids)
+      }
+      expect(await scrollTo(0)).toEqual(all.slice(0, 6))
+      await scrollTo(700)
+      expect(pages(rec).map((p) => p[2])).toEqual([1, 2])
+      expect(found.find('[data-rows]').attributes('data-rows')).toBe('20')
+    } finally {
+      restore()
+    }
   })
 })

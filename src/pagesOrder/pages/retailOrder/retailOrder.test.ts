@@ -4,6 +4,7 @@ import { recordCalls } from '@/test/calls'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { orderRow, pagesAsked, placeRetailOrder, scrollTabToEnd, tabCards, tabIds } from '@/test/orders'
+import { drawn, layOut, standInLayout } from '@/test/rowWindow'
 import { DEMO_MEMBER } from '#server/services/member'
 
 const ROUTE = '/pagesOrder/pages/retailOrder/retailOrder'
@@ -199,7 +200,7 @@ describe('the retail orders', () => {
   })
 
   it('gives an unverified member the certification prompt and asks no fee', async () => {
-    const { ctx, rec } = await open((c) => c.shop.db.prepare('UPDATE members SET is_real_name_verified = 0 WHERE member_code = ?').run(ME))
+    const { rec } = await open((c) => c.shop.db.prepare('UPDATE members SET is_real_name_verified = 0 WHERE member_code = ?').run(ME))
     await tapDelivery(idsOf(0)[1], '云仓发货')
     expect(question().text).toBe('您需要先实名认证才能申请发货')
     expect(rec.of('Order.asmx/GetDeliveryFeeByOrderId')).toEqual([])
@@ -229,5 +230,63 @@ describe('the retail orders', () => {
     await screen().find('[data-search]').trigger('click')
     await settle()
     expect(platform.nav.top()?.route).toBe('pagesOrder/pages/retailOrder/searchRetailOrder')
+  })
+
+  it('draws the cards near the viewport of a tab, which still pages at its end, pulls, swipes and keeps its place', async () => {
+    // Tab pages of 300 px, cards of 100 px.
+    const LAYOUT = { scroller: '[data-page]', row: '[data-order]', rowPx: 100, viewPx: 300 }
+    const restore = standInLayout(LAYOUT)
+    try {
+      const { ctx, rec } = await open((c) => {
+        for (let i = 0; i < 30; i++) placeRetailOrder(c)
+      })
+      const all = retailIds(ctx, 'delivery_status IN (0, 1)')
+      const tab = screen().find('[data-page="0"]')
+      const page = layOut(tab.element as HTMLElement, LAYOUT)
+      const scrollTo = async (top: number) => {
+        page.scrollTop = top
+        await tab.trigger('scroll')
+        return drawn(() => idsOf(0))
+      }
+      // Rows 0–2 in view and a viewport below them.
+      expect(await scrollTo(0)).toEqual(all.slice(0, 6))
+      rec.calls.length = 0
+      expect(await scrollTo(1300)).toEqual(all.slice(10, 19))
+      expect(pages(rec)).toEqual([['DeliveryStatusIn=0,1', 2]])
+      expect(tab.find('[data-rows]').attributes('data-rows')).toBe('32')
+
+      // At the top, the pull area reloads both tabs; a swipe turns to the other tab and back.
+      expect(await scrollTo(0)).toEqual(all.slice(0, 6))
+      rec.calls.length = 0
+      const touch = (y: number, x = 0) => ({ touches: [{ clientX: x, clientY: y }] })
+      await tab.trigger('touchstart', touch(100))
+      await tab.trigger('touchmove', touch(200, 10))
+      await tab.trigger('touchend')
+      await settle()
+      expect(pages(rec)).toEqual([
+        ['DeliveryStatusIn=0,1', 1],
+        ['DeliveryStatusIn=2,3', 1],
+      ])
+      await new Promise((r) => setTimeout(r, 1050))
+      for (const [from, to, shown] of [[300, 100, 'id1'], [100, 300, 'id0']] as const) {
+        const on = screen().find(`[data-page="${vm().tabIndex}"]`)
+        await on.trigger('touchstart', touch(300, from))
+        await on.trigger('touchmove', touch(305, to))
+        await on.trigger('touchend')
+        await settle()
+        expect(vm().itemId).toBe(shown)
+      }
+
+      // Under the detail opened from a card and back, the tab keeps its place.
+      expect(await scrollTo(800)).toEqual(all.slice(5, 14))
+      await screen().find(`[data-order-id="${all[8]}"] [data-lines]`).trigger('click')
+      await settle()
+      await platform.nav.navigateBack({ delta: 1 })
+      await settle()
+      expect(page.scrollTop).toBe(800)
+      expect(await drawn(() => idsOf(0))).toEqual(all.slice(5, 14))
+    } finally {
+      restore()
+    }
   })
 })

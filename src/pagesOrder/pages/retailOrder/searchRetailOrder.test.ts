@@ -47,12 +47,14 @@ describe('retail order search', () => {
       ['Keyword=礼盒 茶', 10, 2],
       ['Keyword=礼盒 茶', 10, 3],
     ])
-    // A new search pages again; the clear icon empties the keyword.
+    // A new search pages again, by itself while the list still stands at its end after a page
+    // (its height here stays what the scroll gave it); the clear icon empties the keyword.
     await search('礼盒')
     await scrollToEnd()
     expect(pages(rec).slice(3)).toEqual([
       ['Keyword=礼盒', 10, 1],
       ['Keyword=礼盒', 10, 2],
+      ['Keyword=礼盒', 10, 3],
     ])
     await screen().find('[data-clear]').trigger('click')
     expect((screen().find('[data-keyword]').element as HTMLInputElement).value).toBe('')

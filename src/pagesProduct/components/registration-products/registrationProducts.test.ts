@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
@@ -122,6 +122,22 @@ describe('registration product list screens', () => {
     expect(current().screen.findAll('[data-product]')).toHaveLength(0)
     expect(current().screen.find('[data-empty]').exists()).toBe(shown)
     if (shown) expect(current().screen.find('[data-empty]').text()).toBe('没有更多数据~')
+  })
+
+  it('shows the empty state only once an answer has come: not while the first page loads, nor after a refused one', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    signIn(ctx)
+    ctx.shop.faults.set('Product.asmx/Query', { delayMs: 80, times: 1 })
+    await openScreen(`${APPLICATION}?applymemberid=77&ordertype=64`)
+    const empty = () => current().screen.find('[data-empty]').exists()
+    expect(empty()).toBe(false)
+    await vi.waitFor(() => expect(empty()).toBe(true))
+
+    ctx.shop.faults.set('Product.asmx/Query', { envelope: { result: '-1', message: 'busy', content: {} }, times: 1 })
+    await openScreen(`${APPLICATION}?applymemberid=77&ordertype=64`)
+    expect(current().screen.findAll('[data-product]')).toHaveLength(0)
+    expect(empty()).toBe(false)
+    expect(ctx.platform.ui.toasts).toEqual([])
   })
 
   it('shows nothing for a member whom the signed-in member did not register', async () => {

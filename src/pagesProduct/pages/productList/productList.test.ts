@@ -5,9 +5,13 @@ import { readCart } from '@/common/utils/cart'
 import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
 import { recordCalls } from '@/test/calls'
+import { drawn, layOut, standInLayout } from '@/test/rowWindow'
 import { buildQueryString, nextSort, type SortTap } from './productList'
 
 const ROUTE = '/pagesProduct/pages/productList/productList'
+/** The names of the products drawn, and of all the products listed. */
+const drawnNames = () => current().screen.findAll('.product-rows__name, .product-grid__name').map((n) => n.text())
+const listed = () => (current().vm!.products as Array<{ ProductName: string }>).map((p) => p.ProductName)
 const names = () => current().screen.findAll('[data-product]').map((p) => p.text())
 const codesShown = () =>
   current()
@@ -75,6 +79,36 @@ describe('product list screen', () => {
     platform.nav.fire('reachBottom')
     await settle()
     expect(rec.of('Product.asmx/Query')).toHaveLength(2)
+  })
+
+  // The screen's body stays 2000 px high, scrolled to its bottom, whatever the rows.
+  const standAtBottom = () => {
+    const body = current().page.scrollEl!
+    Object.defineProperty(body, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(body, 'clientHeight', { value: 600, configurable: true })
+    body.scrollTop = 1400
+  }
+
+  it('goes on to the next page while a page leaves the screen at its bottom, not after a refused one', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    fillShop(ctx, 40)
+    const rec = recordCalls(ctx)
+    await openScreen(ROUTE)
+    standAtBottom()
+    platform.nav.fire('reachBottom')
+    await settle(6)
+    expect(rec.of('Product.asmx/Query').map((c) => c.params.item.currentpageindex)).toEqual([1, 2, 3])
+    expect(names()).toHaveLength(40)
+
+    await platform.nav.navigateTo({ url: '/pagesProduct/pages/productDetail/productDetail?productcode=P1001' })
+    await platform.nav.navigateBack()
+    await settle()
+    ctx.shop.faults.set('Product.asmx/Query', { envelope: { Code: '-1', Message: 'busy', Result: null }, times: 1 })
+    standAtBottom()
+    platform.nav.fire('reachBottom')
+    await settle(6)
+    expect(rec.of('Product.asmx/Query').map((c) => c.params.item.currentpageindex)).toEqual([1, 2, 3, 1, 2])
+    expect(names()).toHaveLength(16)
   })
 
   it('keeps the rows on a refused page and asks for the page after it next time', async () => {
@@ -244,5 +278,38 @@ describe('product cards', () => {
     expect(ctx.platform.ui.lastToast()).toBe('商品已售罄')
     expect(ctx.platform.storage.get('buyProducts')).toBe('')
     expect(platform.nav.top()!.route).toBe('pagesProduct/pages/productList/productList')
+  })
+
+  it('draws the rows near the viewport, as rows and as a grid, and still pages at the bottom', async () => {
+    // A screen body of 300 px, rows of 100 px (a grid row of two cards too).
+    const LAYOUT = { scroller: '.app-page__body', row: '.product-rows__row, .product-grid__row', rowPx: 100, viewPx: 300 }
+    const restore = standInLayout(LAYOUT)
+    try {
+      const ctx = useShop({}, { autoReady: false })
+      fillShop(ctx, 40)
+      const rec = recordCalls(ctx)
+      await openScreen(ROUTE)
+      const body = layOut(current().page.scrollEl!, LAYOUT)
+      const scrollTo = async (top: number) => {
+        body.scrollTop = top
+        body.dispatchEvent(new Event('scroll'))
+        return drawn(drawnNames)
+      }
+      expect(await scrollTo(0)).toEqual(listed().slice(0, 6))
+      expect(await scrollTo(1300)).toEqual(listed().slice(10, 19))
+      expect(rec.of('Product.asmx/Query').map((c) => c.params.item.currentpageindex)).toEqual([1, 2])
+      expect(current().screen.find('[data-rows]').attributes('data-rows')).toBe('32')
+
+      // The grid draws rows of two cards; each card's picture tells its place in the list (the
+      // ball of the cart flies from it).
+      await current().screen.find('[data-layout]').trigger('click')
+      layOut(body, LAYOUT)
+      expect(await scrollTo(0)).toEqual(listed().slice(0, 12))
+      expect(await scrollTo(800)).toEqual(listed().slice(10, 28))
+      const pictures = current().screen.findAll('[data-product] img[data-picture]')
+      expect(pictures.map((p) => Number(p.attributes('data-index')))).toEqual([...Array(18).keys()].map((i) => i + 10))
+    } finally {
+      restore()
+    }
   })
 })
