@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { appUrl, useBrowser } from './support'
+import { appUrl, shopUrl, useBrowser } from './support'
+
+const WEB_PAGE = '/pagesMember/pages/webview/webview'
+
+/** How the app wrote its addresses before: every part between "&" and "=" percent-encoded. */
+const earlierAddress = (route: string, query: string) => '#' + route + '?' + query.replace(/[^&=]+/g, (m) => encodeURIComponent(m))
 
 describe('app frame in Chromium', () => {
   const b = useBrowser()
@@ -25,4 +30,39 @@ describe('app frame in Chromium', () => {
     await page.waitForSelector('section[data-route="pagesMember/pages/profile/setSize"] .platform-title-bar')
     expect(await page.locator('.platform-title-bar__title').innerText()).toBe('设置字体大小')
   })
+
+  it.each(['a&b=c', 'x#y', '100%', 'a?b', 'a+b', 'a b', '中文 文本', '%26=#?+ 中'])(
+    'hands a query value holding %j to its screen exactly, from a typed address, a reload, the back button and an address written before',
+    async (value) => {
+      const { page } = b
+      // The web page screen shows the page its `src` names, which the app's links percent-encode once.
+      const shown = shopUrl() + 'ShowMemberTerms.aspx?k=' + value
+      const query = 'src=' + encodeURIComponent(shown)
+      // The newest web page screen is the last; an earlier one may stay beneath it.
+      const frame = page.locator(`section[data-route="${WEB_PAGE.slice(1)}"] [data-frame]`).last()
+      const loaded = async () => {
+        await page.waitForSelector(`.app-frame[data-top-route="${WEB_PAGE.slice(1)}"]`)
+        expect(await frame.getAttribute('src')).toBe(shown)
+      }
+
+      await page.goto('about:blank')
+      await page.goto(appUrl() + '#' + WEB_PAGE + '?' + query)
+      await loaded()
+      const address = await page.evaluate(() => location.hash)
+      await page.reload()
+      await loaded()
+      expect(await page.evaluate(() => location.hash)).toBe(address)
+
+      await page.evaluate(() => (location.hash = '#/pagesMember/pages/profile/setSize'))
+      await page.waitForSelector('.app-frame[data-top-route="pagesMember/pages/profile/setSize"]')
+      await page.goBack()
+      await loaded()
+      await page.waitForFunction((h) => location.hash === h, address)
+
+      await page.evaluate((h) => (location.hash = h), earlierAddress('/pages/welcome/welcome', 'x=1'))
+      await page.waitForSelector('.app-frame[data-top-route="pages/welcome/welcome"]')
+      await page.evaluate((h) => (location.hash = h), earlierAddress(WEB_PAGE, query))
+      await loaded()
+    },
+  )
 })

@@ -92,6 +92,35 @@ describe('the H5 site in Chromium', () => {
     // Anything the page had started by then has reached the network before this round trip ends.
     await page.evaluate((url) => fetch(url).then(() => undefined), appUrl() + 'h5/')
     expect(downloads).toEqual([])
-    expect(page.url()).toContain('#/pagesFiniance/pages/shareCard/shareCard?')
+    expect(page.url()).toContain('#/pagesFiniance/pages/shareCard/openapp?')
+  })
+
+  it('keeps the open-the-app page in the address: the back button returns to the card as shared, a reload stays on the page', async () => {
+    const { page } = await openCard()
+    const card = page.url()
+    const beforeHash = (url: string) => url.split('#')[0]
+    const toLanding = async () => {
+      await page.locator(`${CARD} [data-register]`).click()
+      await page.locator(`${LANDING} [data-open]`).waitFor()
+      await page.waitForFunction(() => location.hash.includes('/openapp?'))
+    }
+    await toLanding()
+    const landing = page.url()
+    expect(beforeHash(landing)).toBe(beforeHash(card))
+
+    await page.goBack()
+    await page.locator(`${CARD} [data-name]`, { hasText: NICKNAME }).waitFor()
+    await page.waitForFunction((url) => location.href === url, card)
+
+    await toLanding()
+    expect(page.url()).toBe(landing)
+    await page.reload()
+    await page.locator(`${LANDING} [data-open]`).waitFor()
+    expect(page.url()).toBe(landing)
+    expect(await page.locator(CARD).count()).toBe(0)
+    // The page read its query from the reloaded address: the invitation names the card's member.
+    await page.evaluate(() => navigator.clipboard.writeText(''))
+    await page.locator(`${LANDING} [data-open]`).click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('{"ShopCode":"S0001","recommendermembercode":"M100001"}')
   })
 })

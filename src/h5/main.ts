@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import H5App from './H5App.vue'
 import { createH5Platform } from './platform'
-import { startTarget } from './site'
+import { attachHistory } from '@/platform/navigation/history'
+import { SITE_ADDRESS, startTarget } from './site'
 import '@/styles/frame.css'
 
 /**
@@ -14,6 +15,8 @@ async function boot() {
   const nav = p.nav!
   createApp(H5App).mount('#app')
   await nav.reLaunch({ url: startTarget(location.hash) })
+  // The address follows the top page, so that a reload or the browser's back lands on it.
+  attachHistory(nav, window, SITE_ADDRESS)
   document.addEventListener('visibilitychange', () => {
     const top = nav.top()
     if (top) nav.firePage(top, document.visibilityState === 'visible' ? 'show' : 'hide')

@@ -5,7 +5,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { createNavigator } from '@/platform/navigation'
 import H5App from './H5App.vue'
 import { createH5Platform } from './platform'
-import { H5_ROUTES, OPEN_APP_ROUTE, startTarget } from './site'
+import { H5_ROUTES, OPEN_APP_ROUTE, SITE_ADDRESS, startTarget } from './site'
 
 describe('the H5 site', () => {
   it.each([
@@ -16,6 +16,14 @@ describe('the H5 site', () => {
     ['#/pages/tabBar/memberCenter/memberCenter', '/' + OPEN_APP_ROUTE],
   ])('an address with the hash %j opens %s', (hash, target) => {
     expect(startTarget(hash)).toBe(target)
+  })
+
+  it.each([
+    '#/pagesFiniance/pages/shareCard/shareCard?nickName=%E6%9E%97%26%3D%23&memberCode=M1&HeadImage=http%3A%2F%2F127.0.0.1%2Fa.png',
+    '#/pagesFiniance/pages/shareCard/openapp?recommendermembercode=M1&register=true&ShopCode=S%2501',
+  ])('writes a page back into the address exactly as its link stood: %s', (hash) => {
+    expect(SITE_ADDRESS.hashOf(startTarget(hash))).toBe(hash)
+    expect(SITE_ADDRESS.targetOfHash(hash)).toBe(startTarget(hash))
   })
 
   it('knows only its two pages, keeps nothing in the browser, and titles the browser with the top page', async () => {

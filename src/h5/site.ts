@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/navigation'
+import type { AddressForm } from '@/platform/navigation/history'
 import { APP_NAME } from '@/appConfig'
 
 type ScreenLoader = () => Promise<{ default: Component }>
@@ -44,4 +45,18 @@ export function startTarget(hash: string): string {
   const raw = hash.replace(/^#\/?/, '')
   const route = raw.split('?')[0]
   return route in SCREENS ? '/' + raw : '/' + OPEN_APP_ROUTE
+}
+
+/**
+ * How the site's routes stand in the address bar: as they are, after "#" only. The pages read and
+ * decode their values from the address themselves (the card its whole query), and the site's own
+ * links already escape every value, so the address of a page is exactly the link that opened it.
+ * The part before "#" never changes: the landing page signs it.
+ */
+export const SITE_ADDRESS: AddressForm = {
+  hashOf: (fullPath) => '#' + fullPath,
+  targetOfHash: (hash) => {
+    const raw = hash.replace(/^#/, '')
+    return raw.startsWith('/') ? raw : ''
+  },
 }

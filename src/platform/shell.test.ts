@@ -47,7 +47,13 @@ vi.mock('@capacitor/app', () => ({
   },
 }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
-  SecureStorage: { setKeyPrefix: vi.fn(async () => undefined), keys: vi.fn(async () => []), get: vi.fn(), set: vi.fn(async () => undefined), remove: vi.fn(async () => true) },
+  SecureStorage: {
+    setKeyPrefix: vi.fn(async () => undefined),
+    keys: vi.fn(async () => []),
+    get: vi.fn(),
+    set: vi.fn(async () => undefined),
+    remove: vi.fn(async () => true),
+  },
 }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { read: vi.fn(async () => ({ type: 'text/plain', value: '' })), write: vi.fn(async () => undefined) } }))
 // Services the start-up does not call.
@@ -129,7 +135,9 @@ describe('the start-up in the shell', () => {
     expect(shell.exits).toBe(0)
   })
 
-  it.each([ENTRY_ROUTE, HOME_ROUTE, 'pages/tabBar/shoppingCart/shoppingCart', 'pages/tabBar/memberCenter/memberCenter'])('leaves the app on the back key at %s', async (route) => {
+  const QUIT_ROUTES = [ENTRY_ROUTE, HOME_ROUTE, 'pages/tabBar/shoppingCart/shoppingCart', 'pages/tabBar/memberCenter/memberCenter']
+
+  it.each(QUIT_ROUTES)('leaves the app on the back key at %s', async (route) => {
     const p = await startShell()
     await p.nav.reLaunch({ url: '/' + route })
     shell.fire('backButton', { canGoBack: false })

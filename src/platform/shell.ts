@@ -31,8 +31,9 @@ export interface ShellPlatform extends Platform {
 }
 
 /**
- * The shell's services over `base` (the web implementations, or fakes in tests). Resolves once the key-value store
- * holds everything stored, so the first screen reads it synchronously as in a browser.
+ * The shell's services over `base` (the web implementations, or fakes in tests). Resolves once
+ * the key-value store holds everything stored, so the first screen reads it synchronously as in a
+ * browser.
  */
 export async function createShellPlatform(base: Platform): Promise<ShellPlatform> {
   const [storage, runtime] = await Promise.all([createPreferencesStorage(), createShellRuntime(base.runtime)])

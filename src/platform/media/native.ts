@@ -60,7 +60,8 @@ export function createShellMedia(web: Media): Media {
       const quality = o.sizeType === 'original' ? 100 : CHOSEN_QUALITY
       try {
         if (o.source === 'camera') {
-          const shot = await Camera.takePhoto({ quality, cameraDirection: o.camera === 'front' ? CameraDirection.Front : CameraDirection.Rear, correctOrientation: true })
+          const cameraDirection = o.camera === 'front' ? CameraDirection.Front : CameraDirection.Rear
+          const shot = await Camera.takePhoto({ quality, cameraDirection, correctOrientation: true })
           if (!shot.webPath) throw new Error('no picture')
           return shot.webPath
         }

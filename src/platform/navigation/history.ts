@@ -6,33 +6,87 @@ import type { Navigator } from './navigator'
  * entries of ours: a base and, while there is something to go back to, a top above it.
  */
 
+/**
+ * The route in the address bar: "#/route?query", the query as the navigator holds it. Only what a
+ * browser escapes by itself after "#" (blanks, quotes, angle brackets, back quotes, control
+ * characters, Chinese text) is escaped, and every "%" as "%25", so that a "%20" or "%E4…" the
+ * query holds comes back as it was; "&", "=", "#", "?" and "+" stand as they are.
+ */
 export function hashOf(fullPath: string): string {
-  const [path, ...rest] = fullPath.split('?')
-  const query = rest.join('?')
-  const enc = (s: string) => s.replace(/[^&=]+/g, (m) => encodeURIComponent(m))
-  return '#' + path + (query ? '?' + enc(query) : '')
+  const at = fullPath.indexOf('?')
+  if (at < 0) return '#' + fullPath
+  return '#' + fullPath.slice(0, at) + '?' + fullPath.slice(at + 1).replace(ESCAPED, (m) => hex(utf8.encode(m)))
+}
+
+/** Characters a browser escapes in the part of an address after "#", and "%". */
+const ESCAPED = /[\u0000-\u0020"<>`\u007f%]|[^\u0000-\u007f]+/gu
+
+const utf8 = new TextEncoder()
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => '%' + b.toString(16).toUpperCase().padStart(2, '0')).join('')
+
+/** The escapes a browser writes by itself: of the characters above (but "%") and runs of UTF-8. */
+const BROWSER_ESCAPE = /%(?:[01][0-9A-F]|2[02]|3[CE]|60|7F)|(?:%[89A-F][0-9A-F])+/gi
+/** The same and "%25": the escapes `hashOf` writes. */
+const OWN_ESCAPE = /%(?:25|[01][0-9A-F]|2[02]|3[CE]|60|7F)|(?:%[89A-F][0-9A-F])+/gi
+/** Any other escape ("%26", "%3A", …): written by a person or by an earlier version, never by `hashOf`. */
+const OTHER_ESCAPE = /%(?!25|[01][0-9A-F]|2[02]|3[CE]|60|7F|[89A-F][0-9A-F])[0-9A-F]{2}/i
+/** An earlier version's query: what encodeURIComponent leaves, "&" and "=", and no escaped "&" or "=". */
+const EARLIER = /^[\w\-.!~*'()%&=]*$/
+const ESCAPED_PAIR_SIGN = /%(?:26|3D)/i
+
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The query of an address as the navigator takes it:
+ * - the app's own addresses (no escape but those `hashOf` writes) have their escapes undone;
+ * - an address written by an earlier version, which escaped every character but letters, digits,
+ *   "&" and "=", has each part between "&" and "=" decoded once, as it always had;
+ * - an address typed or pasted as the app's links are written ("…?src=https%3A…%26…") reaches the
+ *   screen as typed: only the browser's own escapes of blanks and Chinese text are undone.
+ */
+function readQuery(query: string): string {
+  if (!OTHER_ESCAPE.test(query)) return query.replace(OWN_ESCAPE, decodeOnce)
+  if (EARLIER.test(query) && !ESCAPED_PAIR_SIGN.test(query)) {
+    return query.replace(/[^&=]+/g, (part) => {
+      try {
+        return decodeURIComponent(part)
+      } catch {
+        return part.replace(BROWSER_ESCAPE, decodeOnce)
+      }
+    })
+  }
+  return query.replace(BROWSER_ESCAPE, decodeOnce)
 }
 
 export function targetOfHash(hash: string): string {
   const raw = hash.replace(/^#/, '')
   if (!raw.startsWith('/')) return ''
-  const [path, ...rest] = raw.split('?')
-  const query = rest.join('?')
-  const dec = (s: string) => {
-    try {
-      return decodeURIComponent(s)
-    } catch {
-      return s
-    }
-  }
-  return path + (query ? '?' + query.replace(/[^&=]+/g, dec) : '')
+  const at = raw.indexOf('?')
+  if (at < 0) return raw
+  const query = raw.slice(at + 1)
+  return raw.slice(0, at) + (query ? '?' + readQuery(query) : '')
 }
 
-export function attachHistory(nav: Navigator, win: Window = window): () => void {
+/** How the routes of one site stand in its address bar. */
+export interface AddressForm {
+  hashOf(fullPath: string): string
+  /** The route an address names ('' for none). */
+  targetOfHash(hash: string): string
+}
+
+export const appAddress: AddressForm = { hashOf, targetOfHash }
+
+export function attachHistory(nav: Navigator, win: Window = window, form: AddressForm = appAddress): () => void {
   let armed = false
   const current = () => {
     const top = nav.top()
-    return top ? hashOf(top.fullPath) : ''
+    return top ? form.hashOf(top.fullPath) : ''
   }
   const canGoBack = () => nav.canGoBack()
 
@@ -76,8 +130,8 @@ export function attachHistory(nav: Navigator, win: Window = window): () => void 
 
   function onHash() {
     if (busy || pendingBase) return
-    const target = targetOfHash(win.location.hash)
-    if (!target || hashOf(target) === current()) return
+    const target = form.targetOfHash(win.location.hash)
+    if (!target || form.hashOf(target) === current()) return
     const route = target.split('?')[0].slice(1)
     const def = nav.routes.get(route)
     if (!def) {

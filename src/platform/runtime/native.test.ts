@@ -49,7 +49,9 @@ vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { setStyle: vi.fn(async ({ style }: { style: string }) => void shell.styles.push(style)) },
 }))
 vi.mock('@capacitor/camera', () => ({
-  Camera: { requestPermissions: vi.fn(async (o: { permissions: string[] }) => ({ ...(await shell.answer('camera')()), ...(await shell.answer('photos')()), asked: o.permissions })) },
+  Camera: {
+    requestPermissions: vi.fn(async () => ({ ...(await shell.answer('camera')()), ...(await shell.answer('photos')()) })),
+  },
 }))
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { requestPermissions: vi.fn(shell.answer('location')) } }))
 vi.mock('@capacitor-community/contacts', () => ({ Contacts: { requestPermissions: vi.fn(shell.answer('contacts')) } }))
@@ -59,7 +61,8 @@ import { createShellRuntime } from './native'
 const runtimeOn = (os: OsName = 'android') => createShellRuntime(createFakeRuntime({ os, version: { name: '1.6', code: '104' } }))
 
 beforeEach(() => {
-  Object.assign(shell, { launchUrl: '', info: { name: 'Mirevo', id: 'com.example.mirevo', version: '2.3', build: '230' }, exits: 0, permission: {}, permissionFails: false })
+  const info = { name: 'Mirevo', id: 'com.example.mirevo', version: '2.3', build: '230' }
+  Object.assign(shell, { launchUrl: '', info, exits: 0, permission: {}, permissionFails: false })
   shell.urlOpen.length = 0
   shell.installed.clear()
   shell.opened.length = 0

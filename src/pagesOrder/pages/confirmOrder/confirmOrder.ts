@@ -1,11 +1,15 @@
 /**
  * Order confirmation's plain operations: reading its query and the hand-off lines, the amounts
- * and quantities it computes, and the order it saves.
+ * and quantities it computes, the order it saves, and how a saved order whose answer was lost is
+ * found in the member's order list.
  */
 import { ref } from 'vue'
 import type { HandoffLine } from '@/common/utils/cart'
+import { sameCode } from '@/common/utils/enums'
 import { toCents } from '@/common/utils/money'
 import { recordField } from '@/common/utils/product'
+import { listTrail, type Trail } from '@/common/wallet/reconcile'
+import type { OrderRecord } from '@/pagesOrder/components/order-list/orderCard'
 import type { DeliveryAddress } from '@/common/address/deliveryAddress'
 
 export { maskPhone, type DeliveryAddress } from '@/common/address/deliveryAddress'
@@ -137,6 +141,32 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
   if (query.applymemberid) item.applymemberid = query.applymemberid
   item.IsSignAgreement = s.isSignAgreement
   return item
+}
+
+/** An order's lines as one text: each product code with its quantity, in code order. */
+const linesKey = (lines: unknown): string =>
+  (Array.isArray(lines) ? lines : [])
+    .map((l: { ProductCode?: unknown; Qty?: unknown }) => `${String(l?.ProductCode ?? '')}×${Number(l?.Qty) || 0}`)
+    .sort()
+    .join(',')
+
+/**
+ * The newest page of the member's orders, where an order whose save was not answered shows once
+ * the shop has made it: a new order of the same type, way, consignee, phone and lines is this one.
+ */
+export function savedOrderTrail(item: Record<string, unknown>): Trail<OrderRecord> {
+  const lines = linesKey(item.OrderDetails)
+  return listTrail<OrderRecord>({
+    key: 'QueryOrderList',
+    item: { QueryString: 'OrderStatus=0', pagesize: 10, currentpageindex: 1 },
+    codeOf: (o) => String(o.OrderId ?? ''),
+    isOurs: (o) =>
+      sameCode(o.OrderType, item.ordertype) &&
+      sameCode(o.ConsigneeType, item.ConsigneeType) &&
+      String(o.Consignee ?? '') === String(item.Consignee ?? '') &&
+      String(o.Phone ?? '') === String(item.Phone ?? '') &&
+      linesKey(o.OrderDetails) === lines,
+  })
 }
 
 /** Whether the fee card and the fee request apply: a take-delivery sent by express. */

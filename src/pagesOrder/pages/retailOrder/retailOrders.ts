@@ -15,7 +15,7 @@ export const RETAIL_TABS = [
 
 /** Delivery states of a retail order: 0 and 1 still to deliver, 2 and 3 handled. */
 const PENDING_STATES = [0, 1]
-const HANDLED_STATES = [2, 3]
+export const HANDLED_STATES = [2, 3]
 
 /**
  * The whole hours and minutes left to pay, when at least a whole minute is left; null otherwise
