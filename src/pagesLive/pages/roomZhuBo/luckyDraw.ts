@@ -3,6 +3,7 @@ import { isOk } from '@/common/utils/envelope'
 import type { RoomChatLine } from '@/components/broadcast/broadcast'
 import { roomApi, roomUtil } from '../../utils/roomContext'
 import { COMMAND_CODES, type DrawCommand, type DrawLine, type MemberCommand } from '../../utils/v2tim'
+import { postItem } from './roomState'
 
 /** One participant of a lucky draw. */
 export interface Participant {
@@ -63,7 +64,6 @@ export interface DrawDeps {
  */
 export function useLuckyDraw(state: DrawState, deps: DrawDeps) {
   let countdown: ReturnType<typeof setInterval> | null = null
-  const post = (url: string, item: unknown) => roomUtil.request(url, JSON.stringify({ item }), 'POST', true)
 
   function stopCountdown(): void {
     if (countdown) clearInterval(countdown)
@@ -119,13 +119,13 @@ export function useLuckyDraw(state: DrawState, deps: DrawDeps) {
   async function loadEndLottery(): Promise<void> {
     const joined = state.luckDrawMembersList
     const winners = drawWinners(joined, state.extractnumber, deps.random)
-    const answer = await post(roomApi.EndLottery, { lotteryid: String(state.lotteryid), members: JSON.stringify(winners), joinnumber: joined.length }).catch(() => null)
+    const answer = await postItem(roomApi.EndLottery, { lotteryid: String(state.lotteryid), members: JSON.stringify(winners), joinnumber: joined.length }).catch(() => null)
     if (!answer || deps.closed()) return
     roomUtil.showErrorToast(String(answer.data?.Message ?? ''))
   }
 
   async function loadGetLotteryWinningList(): Promise<void> {
-    const answer = await post(roomApi.GetLotteryWinningList, state.roomid).catch(() => null)
+    const answer = await postItem(roomApi.GetLotteryWinningList, state.roomid).catch(() => null)
     if (!answer || deps.closed() || !isOk(answer.data?.Code)) return
     const content = answer.data.Result?.content ?? {}
     deps.lucky.value?.showModal({ titleName: content.title, subtitle: content.subtitle, dataList: Array.isArray(content.lotterywinnings) ? content.lotterywinnings : [] })

@@ -8,6 +8,7 @@ import api from '@/common/utils/api'
 import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { usePagedList } from '@/common/utils/pagedList'
 import { request } from '@/common/utils/util'
+import { twoDigits } from '@/common/utils/money'
 import { waitsForPay, type OrderRecord } from '@/pagesOrder/components/order-list/orderCard'
 
 /**
@@ -94,8 +95,6 @@ export interface Countdown {
   text: string
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /**
  * The detail's countdown to the automatic cancellation: the hours within the day (whole days are
  * not counted: 25 hours left read 01:00:00), minutes and seconds, two digits each, joined by ":".
@@ -107,7 +106,7 @@ export function countdown(deadlineMs: number, now: number): Countdown {
   const h = Math.floor((left % 86400000) / 3600000)
   const m = Math.floor((left % 3600000) / 60000)
   const s = Math.floor((left % 60000) / 1000)
-  return { over: false, lastSecond: left < 1000, text: `${two(h)}:${two(m)}:${two(s)}` }
+  return { over: false, lastSecond: left < 1000, text: `${twoDigits(h)}:${twoDigits(m)}:${twoDigits(s)}` }
 }
 
 // ---- the status tabs -------------------------------------------------------------------------
