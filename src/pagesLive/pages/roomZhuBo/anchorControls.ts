@@ -1,7 +1,5 @@
 import { platform } from '@/platform'
 import type { PusherHandle } from '@/platform/livePusher'
-import { isOk } from '@/common/utils/envelope'
-import { roomApi } from '../../utils/roomContext'
 import { beautyLevel, postItem, text, type RoomState } from './roomState'
 
 /** The anchor's phone posts the room's like count this often while likes arrive. */
@@ -19,7 +17,7 @@ export function useAnchorControls(state: RoomState, closed: () => boolean) {
   let pusherTimer: ReturnType<typeof setTimeout> | null = null
 
   function reportLikes() {
-    void postItem(roomApi.UpdateRoomLikeCount, { roomid: state.roomid, likecount: state.heartCount }).catch(() => undefined)
+    void postItem('UpdateRoomLikeCount', { roomid: state.roomid, likecount: state.heartCount })
   }
 
   function restartLikeReport() {
@@ -40,16 +38,16 @@ export function useAnchorControls(state: RoomState, closed: () => boolean) {
   /** The beauty levels, the push address and, a moment later, the pusher and its recording. */
   async function preparePusher() {
     initBeauty()
-    const answer = await postItem(roomApi.GetLivePusherUrl, state.roomid).catch(() => null)
-    if (closed() || !answer || !isOk(answer.data?.Code)) return
-    state.livePusherUrl = text(answer.data.Result)
+    const answer = await postItem('GetLivePusherUrl', state.roomid)
+    if (closed() || answer.kind !== 'answer') return
+    state.livePusherUrl = text(answer.result)
     pusherTimer = setTimeout(() => {
       pusherTimer = null
       if (closed() || !livePusherContext) return
       livePusherContext.start().then(
         async () => {
-          const task = await postItem(roomApi.CreateRecordTask, state.roomid).catch(() => null)
-          if (task && isOk(task.data?.Code)) state.taskid = text(task.data.Result)
+          const task = await postItem('CreateRecordTask', state.roomid)
+          if (task.kind === 'answer') state.taskid = text(task.result)
         },
         () => undefined,
       )
@@ -58,15 +56,15 @@ export function useAnchorControls(state: RoomState, closed: () => boolean) {
 
   /** The owner has entered a live room: the room is on air. */
   function goOnAir() {
-    void postItem(roomApi.UpdateRoomStatus, { roomid: state.roomid, appliveroomstatus: 1 }).catch(() => undefined)
+    void postItem('UpdateRoomStatus', { roomid: state.roomid, appliveroomstatus: 1 })
   }
 
   /** The anchor's part of the leave sequence; nothing waits for the answers. */
   function endBroadcast() {
     // The likes since the last report go with the leave, so none is lost.
     reportLikes()
-    void postItem(roomApi.StopRecordTask, state.taskid).catch(() => undefined)
-    void postItem(roomApi.UpdateRoomStatus, { roomid: state.roomid, appliveroomstatus: 2 }).catch(() => undefined)
+    void postItem('StopRecordTask', state.taskid)
+    void postItem('UpdateRoomStatus', { roomid: state.roomid, appliveroomstatus: 2 })
   }
 
   const streams = () => state.isZhuBo && !state.isPlayback

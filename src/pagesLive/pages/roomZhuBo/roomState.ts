@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { RoomChatLine } from '@/components/broadcast/broadcast'
+import type { ApiKey } from '@/common/utils/call'
 import { roomUtil } from '../../utils/roomContext'
 import { COMMAND_CODES, type RoomViewer } from '../../utils/v2tim'
 import type { Participant } from './luckyDraw'
@@ -51,8 +52,11 @@ export const chatLine = (headimg: unknown, nickname: unknown, body: unknown): Ro
   len: '',
 })
 
-/** Posts `{ item }` through the room's own request function, with the session-end notice on. */
-export const postItem = (url: string, item: unknown) => roomUtil.request(url, JSON.stringify({ item }), 'POST', true)
+/**
+ * Posts `{ item }` through the call wrapper of the room's own context, with the session-end notice
+ * on; the room shows none of these refusals itself (the caller reads the message where it shows one).
+ */
+export const postItem = <R = any>(key: ApiKey, item: unknown) => roomUtil.callShop<R>(key, { item }, { expiryNotice: true, showRefusal: false })
 
 export type Profile = Record<string, unknown>
 

@@ -4,13 +4,11 @@ import type { PlayerHandle } from '@/platform/livePusher'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { getApp } from '@/common/utils/app'
 import { busyGuard } from '@/common/utils/busy'
-import { isOk } from '@/common/utils/envelope'
 import { RECOMMEND_CODE_KEY } from '@/common/utils/keys'
 import { storedRecord } from '@/common/utils/profile'
 import { encodeQueryValue } from '@/common/utils/queryText'
 import { openRoute } from '@/common/utils/navigate'
 import { backOrMemberCentre } from '@/components/dralvin/slots/frames'
-import { roomApi, roomUtil } from '../../utils/roomContext'
 import { useAnchorControls } from './anchorControls'
 import { useLuckyDraw } from './luckyDraw'
 import { useRoomIm } from './roomIm'
@@ -52,16 +50,10 @@ export function useLiveRoom() {
   }
 
   async function getEventDatas() {
-    const answer = await app.globalData.util
-      .request(app.globalData.api.GetAppLiveRoom, JSON.stringify({ item: state.roomid }), 'POST', true)
-      .catch(() => null)
-    if (closed || !answer) return
-    const data = answer.data
-    if (!isOk(data?.Code)) {
-      roomUtil.showErrorToast(text(data?.Message))
-      return
-    }
-    const room = Array.isArray(data.Result) ? data.Result[0] : null
+    // The one call of the room through the shared app object's call wrapper; a refusal shows its message.
+    const answer = await app.globalData.util.callShop('GetAppLiveRoom', { item: state.roomid }, { expiryNotice: true })
+    if (closed || answer.kind !== 'answer') return
+    const room = Array.isArray(answer.result) ? answer.result[0] : null
     if (!room || typeof room !== 'object') return
     if (String(room.status) === '0') {
       void goBack(ROOM_ENDED)
@@ -95,9 +87,9 @@ export function useLiveRoom() {
   function share() {
     return sharing.run(async () => {
       state.ispath = true
-      const answer = await postItem(roomApi.GetRoomSharePoster, state.roomid).catch(() => null)
-      if (closed || !answer || !isOk(answer.data?.Code)) return
-      const record = { roomimg: state.roomimg, QRCodeUrl: text(answer.data.Result), status: '1' }
+      const answer = await postItem('GetRoomSharePoster', state.roomid)
+      if (closed || answer.kind !== 'answer') return
+      const record = { roomimg: state.roomimg, QRCodeUrl: text(answer.result), status: '1' }
       await openRoute(`${SHARE_ROUTE}?obj=${encodeQueryValue(JSON.stringify(record))}`)
     })
   }
