@@ -7,7 +7,7 @@ import rpx from './postcss-rpx.ts'
 import { contentSecurityPolicyPlugin, securityHeaders, type PolicyRoots } from './scripts/csp.ts'
 import iconFont from './scripts/iconFont.ts'
 import { shopHostsOf } from './src/shopHosts.ts'
-import startPreload from './scripts/startPreload.ts'
+import startPreload, { preconnect, routeHints } from './scripts/startPreload.ts'
 import startChunks from './scripts/startChunks.ts'
 import h5Site from './scripts/h5Site.ts'
 
@@ -30,6 +30,9 @@ const policyRoots = (): PolicyRoots => {
   }
 }
 
+/** The code every start fetches: the table of built screens (see src/routes.ts) and the home tab. */
+const START_SCREENS = ['screens.ts', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue']
+
 export default defineConfig({
   plugins: [
     iconFont(),
@@ -41,7 +44,10 @@ export default defineConfig({
     }),
     // The table of built screens, which every start needs (see src/routes.ts), and the home tab
     // with its pull-down area, where every start goes on to (HOME_ROUTE, src/common/utils/keys.ts).
-    startPreload(['screens.ts', 'pages/tabBar/home/home.vue', 'shell/PullDownArea.vue']),
+    startPreload(START_SCREENS),
+    // A shared product's link opens the product detail: its code is hinted when the address names it.
+    routeHints({ 'pagesProduct/pages/productDetail/productDetail': 'pagesProduct/pages/productDetail/productDetail.vue' }, START_SCREENS),
+    preconnect(() => policyRoots().apiRoot),
     // The same start code in one chunk, with the welcome screen (the entry route), and the dialogs'
     // and toasts' code, loaded when the start-up is idle, in another.
     startChunks([

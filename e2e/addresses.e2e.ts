@@ -35,7 +35,7 @@ describe('addresses in Chromium', () => {
     expect(await picker.locator('.select-address__tab').allInnerTexts()).toEqual(['浙江省', '杭州市', '西湖区', '请选择'])
     await picker.locator('.select-address__row', { hasText: '文新街道' }).click()
     await picker.waitFor({ state: 'detached' })
-    expect(await editor.locator('[data-region] input').inputValue()).toBe('浙江省杭州市西湖区文新街道')
+    expect(await editor.locator('[data-region-text]').innerText()).toBe('浙江省杭州市西湖区文新街道')
     expect(await editor.locator('[data-consignee]').inputValue()).toBe('王小明')
     await editor.locator('.bottom-btn__button', { hasText: '保存' }).click()
 

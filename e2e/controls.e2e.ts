@@ -18,7 +18,7 @@ const CENTRE = 'section[data-route="pages/tabBar/memberCenter/memberCenter"]'
 const LOGIN = 'section[data-route="pagesLogin/pages/security/passwordLogin/passwordLogin"]'
 
 /** Layers a tap beside a pop-up closes it through; the pop-up closes from inside for a keyboard. */
-const TAP_BESIDE = ['.popup-base__mask', '.list-time__mask', '.spe-mask', '.share-bottom__mask', '.poster-layer', '.popup-add', '.van-overlay']
+const TAP_BESIDE = ['.popup-base__mask', '.list-time__mask', '.spe-mask', '.share-bottom__mask', '.poster-layer', '.popup-add', '.account-number__row', '.van-overlay']
 
 async function markTapTargets(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -61,7 +61,7 @@ async function walkWithKeyboard(page: Page): Promise<Walk> {
         el.checkVisibility({ checkVisibilityCSS: true }) &&
         el.getClientRects().length > 0 &&
         !el.closest('[aria-hidden="true"], [inert]') &&
-        !beside.some((s: string) => el.closest(s)),
+        !beside.some((s: string) => el.matches(s)),
     )
     for (const el of w.__targets) (el as HTMLElement).dataset.kbTarget = String(n++)
   }, TAP_BESIDE)

@@ -58,7 +58,8 @@ describe('the start code', () => {
     await page.locator(content).first().waitFor()
     const drawnWith = [...new Set(scripts)].sort()
     expect(drawnWith).toEqual(expect.arrayContaining(['index', 'start']))
-    // The dialogs' code (loaded when the start-up is idle) and the markup cleaner may come early.
-    expect(drawnWith.filter((s) => !['index', 'start', 'ui', 'sanitize'].includes(s))).toEqual([])
+    // The dialogs' code (loaded when the start-up is idle) and the markup cleaner may come early;
+    // the route hints script (a few lines, no screen's code) comes before the entry.
+    expect(drawnWith.filter((s) => !['index', 'start', 'ui', 'sanitize', 'route-hints.js'].includes(s))).toEqual([])
   })
 })

@@ -7,6 +7,7 @@ const BALANCE = 'section[data-route="pagesFiniance/pages/balance/balance"]'
 const FORM = 'section[data-route="pagesFiniance/pages/transferAccountsApply/transferAccountsApply"]'
 const DETAIL = 'section[data-route="pagesFiniance/pages/transferAccountsApply/transferAccountsDetail"]'
 const BILL = 'section[data-route="pagesFiniance/pages/incomeAndExpense/incomeAndExpenseDetail"]'
+const CONTACTS = 'section[data-route="pagesFiniance/pages/transferAccountsApply/GetFavoriteContacts"]'
 const POSTER = 'section[data-route="pagesFiniance/pages/transferAccountsApply/notifyPayee"]'
 
 const depositCents = async (code: string) =>
@@ -89,5 +90,31 @@ describe('transfers in Chromium', () => {
     await bill.locator('[data-amount]', { hasText: '12.34' }).waitFor()
     await bill.click()
     await payee.locator(`${BILL} [data-row="交易对方"] [data-value]`, { hasText: '林小演(M100001)' }).waitFor()
+  })
+
+  it('chooses a favourite contact with one tap right after a search with the keyboard\'s search key, on a touch screen', async () => {
+    const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+    try {
+      const page = await context.newPage()
+      await signInWithPassword(page)
+      await page.locator(`${CENTRE} .mc-tile[data-wallet-type="1"]`).tap()
+      await page.locator(`${BALANCE} [data-action="transfer"]`).tap()
+      const form = page.locator(FORM)
+      await form.locator('[data-type-name]', { hasText: '储值钱包转账' }).waitFor()
+      await form.locator('[data-contacts]').tap()
+      const contacts = page.locator(CONTACTS)
+      await contacts.locator('[data-contact]').nth(2).waitFor()
+      await contacts.locator('[data-keyword]').tap()
+      await page.keyboard.type('王')
+      await page.keyboard.press('Enter')
+      await contacts.locator('[data-contact]', { hasText: '王小新' }).waitFor()
+      await expect.poll(() => contacts.locator('[data-contact]').count()).toBe(1)
+      // The field still has the focus: this one tap leaves it and chooses.
+      await contacts.locator('[data-contact]', { hasText: '王小新' }).tap()
+      await topIs(page, 'pagesFiniance/pages/transferAccountsApply/transferAccountsApply')
+      await form.locator('[data-payee-name]', { hasText: '王小新' }).waitFor()
+    } finally {
+      await context.close()
+    }
   })
 })

@@ -54,7 +54,11 @@ async function boot() {
   // stored session decides what is asked) and the launch steps have run, the first screen's calls
   // go out; the screen's hooks, which read the session and make those same calls, run after that.
   const opened = p.secure.hydrate().catch(ignore)
-  p.nav.holdLoads(opened.then(onLaunch).then(() => sendFirstCalls(start)))
+  const launched = opened.then(onLaunch).then(() => sendFirstCalls(start))
+  p.nav.holdLoads(launched)
+  // With nothing stored to decrypt (a visitor) the first calls are ready at once: they leave
+  // before the frame is built. A store that has to open waits for no one, beyond one task.
+  await Promise.race([launched, new Promise((next) => setTimeout(next, 0))])
   const app = createApp(App)
   installGlobals(app)
   listenForKeyPresses(document)

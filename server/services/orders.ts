@@ -169,16 +169,19 @@ export const OrderType = {
 } as const
 
 const ORDER_TYPE_NAMES: Record<number, string> = {
-  1: '进货订单',
-  8: '复购订单',
-  16: '兑换订单',
-  32: '商城订单',
-  128: '秒杀订单',
-  256: '拼团订单',
-  512: '直播订单',
-  1024: '提货订单',
-  4096: '抽奖订单',
+  [OrderType.Order]: '进货订单',
+  [OrderType.Renewal]: '复购订单',
+  [OrderType.Shopping]: '兑换订单',
+  [OrderType.MallOrder]: '商城订单',
+  [OrderType.FlashSale]: '秒杀订单',
+  [OrderType.GroupBuy]: '拼团订单',
+  [OrderType.LiveStream]: '直播订单',
+  [OrderType.Lading]: '提货订单',
+  [OrderType.LotteryOrder]: '抽奖订单',
 }
+
+/** Order types checked against a product's `order_types` flags; under any other type every product sells. */
+const PRODUCT_ORDER_TYPES: readonly number[] = [OrderType.Order, OrderType.Renewal, OrderType.Shopping, OrderType.MallOrder]
 
 export const OrderStatus = { Unpaid: 1, ToShip: 2, Shipped: 3, Completed: 5 } as const
 
@@ -239,7 +242,7 @@ export function readLines(db: DB, raw: unknown, orderType: number): LinesResult 
     if (qty > 100000) return { ok: false, message: '商品数量有误' }
     const unit = code ? findSaleUnit(db, code) : null
     if (!unit || unit.product.status !== '1') return { ok: false, message: '商品不存在或已下架' }
-    const typeFlag = [1, 8, 16, 32].includes(orderType) ? orderType : 0
+    const typeFlag = PRODUCT_ORDER_TYPES.includes(orderType) ? orderType : 0
     if (typeFlag && (unit.product.order_types & typeFlag) === 0) {
       return { ok: false, message: `${unit.product.name}不能以${ORDER_TYPE_NAMES[orderType]}购买` }
     }

@@ -65,6 +65,15 @@ export const tabCards = (tab: number) => current().screen.find(`[data-page="${ta
 export const tabIds = (tab: number) => tabCards(tab).map((c) => c.attributes('data-order-id') ?? '')
 export const scrollTabToEnd = (tab: number) => scrollToEnd(current().screen.find(`[data-page="${tab}"]`))
 
+/**
+ * Whether a retail list call is a delivery's own look for its order (`deliveryTrail`, query text
+ * "keyword=<code>" in lower case), not a page a list asked.
+ */
+export const isDeliveryLook = (c: { params: { item?: { QueryString?: unknown } } }) => /^keyword=/.test(String(c.params.item?.QueryString ?? ''))
+
 /** The list pages a screen asked of an order query: query text and page number. */
 export const pagesAsked = (rec: ReturnType<typeof recordCalls>, path: string) =>
-  rec.of(path).map((c) => [c.params.item.QueryString, c.params.item.currentpageindex])
+  rec
+    .of(path)
+    .filter((c) => !isDeliveryLook(c))
+    .map((c) => [c.params.item.QueryString, c.params.item.currentpageindex])

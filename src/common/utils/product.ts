@@ -2,6 +2,7 @@
 import api from './api'
 import { isOk, type ResponseEnvelope } from './envelope'
 import { formatMoney } from './money'
+import type { ServiceCall } from './request'
 import { request, showErrorToast } from './util'
 
 /** A price as the server sent it, exactly as it came (the storefront shows prices so). */
@@ -67,8 +68,12 @@ export interface ProductRecord extends ProductSubItem {
  * Loads one product with `GetProduct` (session-end dialog on). Resolves with the record, or with
  * null after showing the server's message when it refuses.
  */
+/** The product detail's one call for its product, written once for the screen and for the start-up. */
+export const productCall = (code: string): ServiceCall => ({ url: api.GetProduct, params: { item: code }, expiryNotice: true })
+
 export async function fetchProduct(code: string): Promise<ProductRecord | null> {
-  const res = await request<ResponseEnvelope<ProductRecord>>(api.GetProduct, JSON.stringify({ item: code }), 'POST', true)
+  const call = productCall(code)
+  const res = await request<ResponseEnvelope<ProductRecord>>(call.url, JSON.stringify(call.params), 'POST', !!call.expiryNotice)
   if (isOk(res.data?.Code)) return res.data.Result
   showErrorToast(res.data?.Message ?? '')
   return null

@@ -1,7 +1,10 @@
 /**
  * Every template of the app, read as the compiler reads it: a plain element a tap acts on is a
- * control (`v-control`, or a button, link or field), and every control has a name a screen reader
- * can say (its text, a picture's `alt`, or `aria-label`).
+ * control (`v-control`, or a button, link or field), every control has a name a screen reader
+ * can say (its text, a picture's `alt`, or `aria-label`), no button, tick or tab holds another
+ * control (a card that holds buttons is a link), and every field the member types into has a label
+ * (a `label` around it, or `aria-label` / `aria-labelledby`): a placeholder is gone once the
+ * member types.
  */
 import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -11,8 +14,11 @@ import { ElementTypes, NodeTypes, type AttributeNode, type DirectiveNode, type E
 
 const SRC = join(__dirname, '../../..')
 
-/** Layers behind a pop-up: a tap beside the pop-up closes it; the keyboard closes it from inside. */
-const TAP_BESIDE = ['popup-base__mask', 'list-time__mask', 'spe-mask', 'share-bottom__mask', 'poster-layer', 'popup-add']
+/**
+ * Layers behind a pop-up and the blank part of a pop-up's row: a tap there closes the pop-up; the
+ * keyboard closes it from inside.
+ */
+const TAP_BESIDE = ['popup-base__mask', 'list-time__mask', 'spe-mask', 'share-bottom__mask', 'poster-layer', 'popup-add', 'account-number__row']
 /** Text with markup from the server, whose own links and pictures are what a tap reaches. */
 const RICH_TEXT = ['rich-text']
 const NATIVE = new Set(['button', 'a', 'input', 'select', 'textarea', 'label', 'summary'])
@@ -50,18 +56,39 @@ function named(n: TemplateChildNode): boolean {
   return n.children.some(named)
 }
 
+/** Components that draw controls of their own. */
+const HOLDS_CONTROLS = /^(van-(button|field|switch|checkbox|radio|stepper|search|rate)|NumberBox|CardButtons|BottomBtn)$/
+const PRESENTATIONAL = /^(button|checkbox|radio|switch|tab|option)$/
+
+/** The controls and fields inside `n` that a keyboard could reach on their own. */
+function innerControls(n: TemplateChildNode): ElementNode[] {
+  const kids = n.type === NodeTypes.IF ? n.branches.flatMap((b) => b.children) : n.type === NodeTypes.ELEMENT || n.type === NodeTypes.FOR ? n.children : []
+  return kids.flatMap((c) => {
+    if (c.type !== NodeTypes.ELEMENT) return innerControls(c)
+    // A field the member can't reach (`inert`) is a part of the control's look only.
+    if (has(c, 'inert')) return []
+    const control = c.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'control') || (c.tag === 'van-icon' && !!tapOf(c))
+    if (control || NATIVE.has(c.tag) || HOLDS_CONTROLS.test(c.tag)) return [c]
+    return innerControls(c)
+  })
+}
+
 interface Finding {
   where: string
   source: string
 }
 
+const FIELDS = new Set(['input', 'textarea', 'select'])
+
 function scan() {
+  const unlabelled: Finding[] = []
   const unreached: Finding[] = []
   const unnamed: Finding[] = []
+  const nested: Finding[] = []
   for (const file of vueFiles(SRC)) {
     const { descriptor } = parse(readFileSync(file, 'utf8'), { filename: file })
     if (!descriptor.template?.ast) continue
-    const visit = (n: TemplateChildNode) => {
+    const visit = (n: TemplateChildNode, inLabel: boolean) => {
       if (n.type === NodeTypes.ELEMENT) {
         const where = `${relative(SRC, file)}:${n.loc.start.line}`
         const source = n.loc.source.split('\n')[0].slice(0, 120)
@@ -72,17 +99,25 @@ function scan() {
         if (tap?.exp && !control && !layer && !NATIVE.has(n.tag) && n.tagType === 0) unreached.push({ where, source })
         if (tap?.exp && n.tag === 'van-icon' && !control) unreached.push({ where, source })
         if ((control || (n.tag === 'van-icon' && tap)) && !named(n)) unnamed.push({ where, source })
+        // A button, tick or tab says only its own name: what it holds is lost to a screen reader.
+        const directive = n.props.find((p): p is DirectiveNode => p.type === NodeTypes.DIRECTIVE && p.name === 'control')
+        const role = directive?.arg?.type === NodeTypes.SIMPLE_EXPRESSION ? directive.arg.content : (attr(n, 'role')?.value?.content ?? 'button')
+        if (directive && PRESENTATIONAL.test(role) && innerControls(n).length) nested.push({ where, source })
+        // A field shown only as a part of a control's look (`inert`) is not the member's to type into.
+        const hidden = attr(n, 'type')?.value?.content === 'hidden' || has(n, 'inert')
+        if (FIELDS.has(n.tag) && !hidden && !inLabel && !has(n, 'aria-label') && !has(n, 'aria-labelledby')) unlabelled.push({ where, source })
       }
-      if (n.type === NodeTypes.ELEMENT || n.type === NodeTypes.FOR) n.children.forEach(visit)
-      if (n.type === NodeTypes.IF) n.branches.forEach((b) => b.children.forEach(visit))
+      const inside = inLabel || (n.type === NodeTypes.ELEMENT && n.tag === 'label')
+      if (n.type === NodeTypes.ELEMENT || n.type === NodeTypes.FOR) n.children.forEach((c) => visit(c, inside))
+      if (n.type === NodeTypes.IF) n.branches.forEach((b) => b.children.forEach((c) => visit(c, inside)))
     }
-    descriptor.template.ast.children.forEach(visit)
+    descriptor.template.ast.children.forEach((c) => visit(c, false))
   }
-  return { unreached, unnamed }
+  return { unreached, unnamed, nested, unlabelled }
 }
 
 describe('controls in the templates', () => {
-  const { unreached, unnamed } = scan()
+  const { unreached, unnamed, nested, unlabelled } = scan()
 
   it('makes every plain element a tap acts on a control', () => {
     expect(unreached).toEqual([])
@@ -90,5 +125,13 @@ describe('controls in the templates', () => {
 
   it('names every control', () => {
     expect(unnamed).toEqual([])
+  })
+
+  it('puts no control inside a button, tick or tab', () => {
+    expect(nested).toEqual([])
+  })
+
+  it('labels every field the member types into', () => {
+    expect(unlabelled).toEqual([])
   })
 })

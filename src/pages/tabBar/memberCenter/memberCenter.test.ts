@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterMenu, applyUnreadCounts, menuAction, pageArrows, tilePages, tileTarget, walletTiles, businessCardLink, orderCounters, type MenuGroup } from './memberCenter'
+import { filterMenu, applyUnreadCounts, menuAction, pageArrows, runsSideways, tilePages, tileTarget, walletTiles, businessCardLink, orderCounters, type MenuGroup } from './memberCenter'
 
 const right = (RightName: string, Url = '', RightType: number | string = 1, RightCode = 'Web.App.X') => ({ RightCode, RightName, RightType, Url })
 const names = (groups: MenuGroup[]) => groups.map((g) => g.Rights.map((r) => r.RightName))
@@ -82,6 +82,15 @@ describe('wallet tiles', () => {
     const cut = tilePages(tiles)
     expect(cut.map((p) => p.map((t) => t.WalletType))).toEqual(pages)
     expect(cut.map((_, i) => Object.values(pageArrows(i, cut.length)))).toEqual(arrows)
+  })
+
+  it.each([
+    ['1,234,567.50', false, true],
+    ['12,580.00', false, false],
+    ['12,580.00', true, true],
+    ['***', false, false],
+  ])('the amount %s, wider than its tile: %s, runs sideways: %s', (text, tooWide, runs) => {
+    expect(runsSideways(text, tooWide)).toBe(runs)
   })
 
   it.each([

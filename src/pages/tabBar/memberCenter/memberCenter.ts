@@ -22,6 +22,15 @@ export const TILES_PER_PAGE = 4
 export const MARQUEE_LENGTH = 10
 
 /**
+ * Whether a tile's amount runs sideways as a marquee: from `MARQUEE_LENGTH` characters on, and
+ * also whenever its text is wider than its tile (`tooWide`: large text on a small phone), so that
+ * an amount is always shown whole.
+ */
+export function runsSideways(text: string, tooWide: boolean): boolean {
+  return text.length >= MARQUEE_LENGTH || tooWide
+}
+
+/**
  * The tiles of a GetBalance answer: each amount as text with two decimals and thousands
  * separators, then, with withdrawals open, the bank-card tile with the member's card count.
  */

@@ -1,7 +1,11 @@
 /**
- * The remittance report's rules that need no screen: its checks, in their order, and its body.
+ * The remittance report's rules that need no screen: its checks, in their order, its body, and
+ * how a report whose answer was lost is found in the remittance list.
  */
+import { sameCode } from '@/common/utils/enums'
 import { toCents } from '@/common/utils/money'
+import { queryValue } from '@/common/utils/queryText'
+import { listTrail, sameAmount, type Trail } from '@/common/wallet/reconcile'
 
 /** One wallet open to remittance recharge. */
 export interface RemittingWalletType {
@@ -71,4 +75,26 @@ export function remittingItem(f: RemittingForm) {
 export function splitMoment(text: string): { remittingdate: string; remittingtime: string } {
   const at = text.indexOf(' ')
   return at < 0 ? { remittingdate: text, remittingtime: '' } : { remittingdate: text.slice(0, at), remittingtime: text.slice(at + 1) }
+}
+
+/** A remittance as the list reads it (the fields the lost-answer look compares). */
+export interface RemittingRecord {
+  RemittingCode?: string
+  RemittingAmount?: number | string
+  WalletType?: number | string
+  PaymentType?: number | string
+  [field: string]: unknown
+}
+
+/**
+ * The remittance list's first page of this wallet, where a report whose answer was lost shows
+ * once the shop has taken it: a new row with the same wallet, way of payment and amount is this one.
+ */
+export function remittingTrail(item: ReturnType<typeof remittingItem>): Trail<RemittingRecord> {
+  return listTrail<RemittingRecord>({
+    key: 'QueryRemittingList',
+    item: { currentpageindex: 1, pagesize: 10, querystring: `walletType=${queryValue(item.walletType)}` },
+    codeOf: (r) => String(r.RemittingCode ?? ''),
+    isOurs: (r) => sameCode(r.WalletType, item.walletType) && sameCode(r.PaymentType, item.paymenttype) && sameAmount(r.RemittingAmount, item.remittingamount),
+  })
 }

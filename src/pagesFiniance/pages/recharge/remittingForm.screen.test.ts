@@ -1,14 +1,17 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_MEMBER } from '#server/services/member'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, TEST_ROOT, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
+import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
 
 const ACCOUNT = '/pagesFiniance/pages/recharge/remittingBankCard'
 const FORM = '/pagesFiniance/pages/recharge/remittingApply'
 
 type Ctx = ReturnType<typeof useShop>
+
+afterEach(() => vi.useRealTimers())
 
 async function start(prepare?: (ctx: Ctx) => void) {
   const ctx = useShop({}, { autoReady: false })
@@ -144,5 +147,23 @@ describe('the remittance form', () => {
     expect(ctx.platform.ui.lastToast()).toBe('汇款时间不能晚于当前时间')
     expect(current().page.route).toBe('pagesFiniance/pages/recharge/remittingApply')
     expect((screen().find('[data-amount]').element as HTMLInputElement).value).toBe('500.00')
+  })
+
+  it.each([
+    ['taken, its answer dropped', true, 1, 1, 'pagesFiniance/pages/recharge/remittingList'],
+    ['not taken', false, 0, 1, 'pagesFiniance/pages/recharge/remittingApply'],
+  ])('finds out from the list whether a report whose answer was lost was %s, and never reports it twice', async (_, taken, made, sent, route) => {
+    const { ctx, rec } = await start()
+    await openScreen(`${FORM}?companybankaccountid=1`, 'navigateTo')
+    await fill()
+    const before = remittances(ctx)
+    useLookClock()
+    ctx.shop.faults.set('Remitting.asmx/Save', { after: taken, drop: true, times: 1 })
+    const saved = current().vm!.save()
+    await lookToTheEnd()
+    await saved
+    await settle()
+    expect([remittances(ctx) - before, rec.of('Remitting.asmx/Save').length, current().page.route]).toEqual([made, sent, route])
+    if (!taken) expect([ctx.platform.ui.lastToast(), (screen().find('[data-amount]').element as HTMLInputElement).value]).toEqual(['汇款申请未成功，可重新提交', '500.00'])
   })
 })

@@ -7,12 +7,12 @@ import type { Ref } from 'vue'
 import { useAfterSuccess } from '@/common/utils/afterSuccess'
 import { busyGuard } from '@/common/utils/busy'
 import { sameCode, walletTypeEnum, walletexChangeTypeEnum } from '@/common/utils/enums'
-import { isOk } from '@/common/utils/envelope'
 import { toCents } from '@/common/utils/money'
 import { maskPhone } from '@/common/utils/phone'
-import { showErrorToast } from '@/common/utils/util'
-import { callFlat } from '@/common/wallet/call'
+import { callShop, showErrorToast } from '@/common/utils/util'
+import { MONEY_GUARD_MS, useMoneySend } from '@/common/wallet/reconcile'
 import type PopupBottomNumberPay from '@/components/dralvin/popup/popup-bottom-number-pay.vue'
+import { transferTrail } from './transfer'
 
 /** The member `QeuryRecommendInfo` found. */
 export interface LookedUpMember {
@@ -66,6 +66,7 @@ export interface FlatTransfer {
  * "确认转账" of a flat transfer screen: the amount test (and `refuse`, the screen's own test),
  * then the keypad; the sixth digit closes it and sends the one request. The shop's message is
  * shown whatever it says; after a success the screen goes back `delta` screens a second later.
+ * A lost answer is looked up in the transfer list; a transfer found there goes on the same.
  */
 export function useFlatTransfer(o: {
   keypad: Ref<InstanceType<typeof PopupBottomNumberPay> | null>
@@ -74,14 +75,16 @@ export function useFlatTransfer(o: {
   refuse?(): string | null
   delta: number
 }) {
-  const sending = busyGuard()
+  const sending = busyGuard(MONEY_GUARD_MS)
+  const money = useMoneySend({ what: '转账', where: '转账记录' })
   const { backAfter } = useAfterSuccess()
 
   async function send(password: string): Promise<void> {
-    const answer = await callFlat('SaveWalletExchange', o.body(password), true)
-    if (!answer) return
-    if (answer.message) showErrorToast(text(answer.message))
-    if (isOk(answer.result)) await backAfter(1000, o.delta)
+    const body = o.body(password)
+    const trail = transferTrail({ to: body.tomembercode, amount: body.amount, type: body.walletexchangetype })
+    const outcome = await money.send(trail, () => callShop('SaveWalletExchange', body, { form: 'lowercase', once: true }))
+    if (outcome.kind === 'answer' && outcome.message) showErrorToast(outcome.message)
+    if (outcome.kind === 'answer' || outcome.kind === 'found') await backAfter(1000, o.delta)
   }
 
   function confirm(): void {

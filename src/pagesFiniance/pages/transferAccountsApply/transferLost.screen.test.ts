@@ -114,3 +114,22 @@ describe('transfer form, answer lost', () => {
     expect([transfersTo(ctx, ME), saves(sent)]).toEqual([1, 1])
   })
 })
+
+describe('older transfer screen, answer lost', () => {
+  it('finds the flat transfer the shop made and goes back as after its answer, with one transfer made', async () => {
+    const { ctx, sent } = await open()
+    await openScreen('/pagesFiniance/pages/transferAccountsApply/transferAccountsCheck?wallettype=2&wallettypename=奖金钱包', 'navigateTo')
+    await field('code').setValue(PAYEE)
+    await current().screen.find('[data-next] button').trigger('click')
+    await settle()
+    await current().screen.find('[data-info-confirm]').trigger('click')
+    await settle()
+    ctx.shop.faults.set(SAVE, { after: true, drop: true, times: 1 })
+    await field('amount').setValue('50')
+    await current().screen.find('[data-confirm] button').trigger('click')
+    await settle()
+    await pressKeys(DEMO_MEMBER.paymentPassword)
+    await vi.waitFor(() => expect(current().page.route).toBe(FORM.slice(1)), { timeout: 3000 })
+    expect([transfersTo(ctx, ME), saves(sent)]).toEqual([1, 1])
+  })
+})

@@ -136,14 +136,50 @@ describe('popup-select-address', () => {
     expect(preset.Town).toBe('张江镇')
   })
 
-  it('a preset whose county has no towns closes as soon as the town answer comes, in the host\'s object', async () => {
-    const { wrapper, vm } = await picker(4)
-    const preset: Partial<RegionChoice> = { Province: '海南省', ProvinceId: '460000', City: '三沙市', CityId: '460300', County: '西沙区', CountyId: '460321', Town: '某镇', TownId: '1' }
-    vm.open(preset)
+  it.each([
+    [
+      'a province without cities',
+      3,
+      { Province: '香港特别行政区', ProvinceId: '810000', City: '', CityId: '', County: '', CountyId: '', Town: '', TownId: '' },
+      ['香港特别行政区'],
+      ['浙江省', '杭州市', '西湖区'],
+      { Province: '浙江省', City: '杭州市', County: '西湖区' },
+    ],
+    [
+      'a county without towns',
+      4,
+      { Province: '海南省', ProvinceId: '460000', City: '三沙市', CityId: '460300', County: '西沙区', CountyId: '460321', Town: '某镇', TownId: '1' },
+      ['海南省', '三沙市', '西沙区'],
+      // Its own tap on the county reaches the empty town level again and ends there.
+      ['西沙区'],
+      { Province: '海南省', City: '三沙市', County: '西沙区', Town: '', TownId: '' },
+    ],
+  ])('reopened on a preset with %s, stays open on the deepest level with entries until the member chooses', async (_case, selectType, preset, shownTabs, path, chosen) => {
+    const { wrapper, vm } = await picker(selectType)
+    const host: Partial<RegionChoice> = { ...preset }
+    vm.open(host)
     await settle()
+    expect(isShown(wrapper)).toBe(true)
+    expect(emitted(wrapper)).toBeUndefined()
+    expect(tabs(wrapper)).toEqual(shownTabs)
+    expect(onView(wrapper)).toBe(shownTabs.at(-1))
+    expect(ticked(wrapper)).toEqual([shownTabs.at(-1)])
+    expect(letters(wrapper).length).toBeGreaterThan(0)
+    // The empty level's name, which the lookups do not know, goes from the host's record.
+    if (selectType === 4) expect(host).toMatchObject({ Town: '', TownId: '' })
+    for (const name of path) await tap(wrapper, name)
     expect(isShown(wrapper)).toBe(false)
-    expect(emitted(wrapper)).toEqual([expect.objectContaining({ County: '西沙区', CountyId: '460321', Town: '', TownId: '' })])
-    expect(preset).toMatchObject({ Town: '', TownId: '' })
+    expect(emitted(wrapper)).toEqual([expect.objectContaining(chosen)])
+  })
+
+  it('reopened on a province without cities, a tap on it again still ends the choice there', async () => {
+    const { wrapper, vm } = await picker()
+    vm.open({ Province: '香港特别行政区', ProvinceId: '810000', City: '', CityId: '', County: '', CountyId: '', Town: '', TownId: '' })
+    await settle()
+    expect(isShown(wrapper)).toBe(true)
+    await tap(wrapper, '香港特别行政区')
+    expect(isShown(wrapper)).toBe(false)
+    expect(emitted(wrapper)).toEqual([{ Province: '香港特别行政区', ProvinceId: '810000', City: '', CityId: '', County: '', CountyId: '', Town: '', TownId: '' }])
   })
 
   it('a refused lookup shows its message and leaves the list and the record as they were', async () => {

@@ -48,7 +48,11 @@ function holdNext(ctx: Ctx, path: string) {
 const screen = () => current().screen
 const field = (name: string) => screen().find(`[data-${name}]`)
 const value = (name: string) => (field(name).element as HTMLInputElement).value
-const regionShown = () => (screen().find('[data-region] input').element as HTMLInputElement).value
+/** The region line, '' while it shows its placeholder. */
+const regionShown = () => {
+  const line = screen().find('[data-region-text]')
+  return line.classes('edit-address__region--empty') ? '' : line.text()
+}
 const pickerOpen = () => screen().find('.popup-base[data-shown="true"] .select-address').exists()
 const pickerRows = () => screen().findAll('.select-address__row').map((r) => r.text())
 const toast = (ctx: Ctx) => ctx.platform.ui.lastToast()

@@ -84,7 +84,12 @@ describe('the upgrade form', () => {
       expect('remark' in rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toBe(false)
       expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
       expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgrade')
-      await vi.advanceTimersByTimeAsync(1000)
+      // A second "保存" while the form waits to leave sends nothing, and no refusal shows.
+      await vi.advanceTimersByTimeAsync(450)
+      await tapOn('.bottom-subbtn__button')
+      expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')).toHaveLength(1)
+      expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
+      await vi.advanceTimersByTimeAsync(550)
       await settle()
     } finally {
       vi.useRealTimers()

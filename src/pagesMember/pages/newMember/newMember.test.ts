@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
+import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
 import { current, openScreen, openSignedIn, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { checkNewMember, rowOffer, saveMemberBody, detailOffersActions, type NewMemberForm } from './newMember'
@@ -194,6 +195,8 @@ describe('the new-member list', () => {
 })
 
 describe('the new-member detail', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('activates with the payment password: a wrong one keeps the detail, the right one goes back a second later', async () => {
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
@@ -229,6 +232,33 @@ describe('the new-member detail', () => {
     }
     expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberList')
     expect(screen().findAll('[data-row]')[1].find('[data-status]').text()).toBe('已激活')
+  })
+
+  it.each([
+    ['made, its answer dropped', true, 'pagesMember/pages/newMember/newMemberList', '已激活'],
+    ['not made', false, 'pagesMember/pages/newMember/newMemberDetail', '激活未成功，可重新提交'],
+  ])('finds out from the detail whether an activation whose answer was lost was %s, and never pays twice', async (_, made, route, shown) => {
+    const ctx = useShop({}, { autoReady: false })
+    signIn(ctx)
+    const id = ctx.shop.db.prepare("SELECT id FROM registered_members WHERE member_code = 'M100003'").pluck().get()
+    const { callService } = await import('#server/testing')
+    await callService(ctx.shop, 'Order.asmx/Save', {
+      item: { ordertype: '1', ConsigneeType: 1, Province: '上海市', City: '上海市', County: '浦东新区', Town: '张江镇', Address: '科苑路 88 号', Consignee: '王小新', Phone: '13700137001', OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }], applymemberid: id },
+    }, ctx.platform.secure.get('token'))
+    const bills = () => ctx.shop.db.prepare('SELECT COUNT(*) FROM wallet_bills').pluck().get() as number
+    const before = bills()
+    await openScreen(MEMBER_CENTRE)
+    await openScreen(`${LIST}`, 'navigateTo')
+    await openScreen(`${DETAIL}?memberid=${id}`, 'navigateTo')
+    useLookClock()
+    ctx.shop.faults.set('Member.asmx/ActivateMember', { after: made, drop: true, times: 1 })
+    await tapOn('[data-activate]')
+    await pressKeys('123456')
+    await lookToTheEnd()
+    expect(current().page.route).toBe(route)
+    if (made) expect(screen().findAll('[data-row]')[1].find('[data-status]').text()).toBe(shown)
+    else expect(ctx.platform.ui.lastToast()).toBe(shown)
+    expect(bills() > before).toBe(made)
   })
 
   it('voids after "确认" and shows the server’s message; the bar is gone then', async () => {

@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { readCart, writeCart, type CartEntry } from '@/common/utils/cart'
 import { recordCalls } from '@/test/calls'
 import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
+import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
 
 const ROUTE = '/pagesOrder/pages/confirmOrder/confirmOrder'
+afterEach(() => vi.useRealTimers())
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /** Past the 500 ms wait after the last quantity change, with the answers in. */
 const afterQuote = async () => {
@@ -299,6 +301,30 @@ describe('order confirmation: quantities, terms and saving', () => {
     await settle()
     expect(rec.of('Order.asmx/Save')).toHaveLength(1)
     expect(ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_code = ? AND created_at > ?').get(DEMO_MEMBER.memberCode, Date.now() - 60_000)).toEqual({ n: 1 })
+  })
+
+  it.each([
+    ['made, its answer dropped', true, 1, 'pagesOrder/pages/payOrder/payOrder'],
+    ['not made', false, 0, 'pagesOrder/pages/confirmOrder/confirmOrder'],
+  ])('finds out from the order list whether an order whose save was not answered was %s, and never saves it twice', async (_, made, orders, route) => {
+    const { ctx, rec } = await open('buyProducts', [cartLine('P1004', 1)])
+    // An earlier order of the same lines is not the one saved now.
+    await submit()
+    await openScreen(ROUTE)
+    await afterQuote()
+    const count = () => (ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_code = ?').get(DEMO_MEMBER.memberCode) as { n: number }).n
+    const before = count()
+    useLookClock()
+    ctx.shop.faults.set('Order.asmx/Save', { after: made, drop: true, times: 1 })
+    await submit()
+    await lookToTheEnd()
+    expect([count() - before, rec.of('Order.asmx/Save').length, current().page.route]).toEqual([orders, 2, route])
+    if (made) {
+      const newest = ctx.shop.db.prepare('SELECT id FROM orders WHERE member_code = ? ORDER BY id DESC LIMIT 1').get(DEMO_MEMBER.memberCode) as { id: number }
+      expect(current().page.options.orderid).toBe(String(newest.id))
+    } else {
+      expect(ctx.platform.ui.lastToast()).toBe('订单提交未成功，可重新提交')
+    }
   })
 
   it('offers the recommender screen on Code "106" and saves nothing', async () => {

@@ -1,11 +1,15 @@
 /**
  * Order confirmation's plain operations: reading its query and the hand-off lines, the amounts
- * and quantities it computes, and the order it saves.
+ * and quantities it computes, the order it saves, and how a saved order whose answer was lost is
+ * found in the member's order list.
  */
 import { ref } from 'vue'
 import type { HandoffLine } from '@/common/utils/cart'
+import { orderTypeEnum, sameCode } from '@/common/utils/enums'
 import { toCents } from '@/common/utils/money'
 import { recordField } from '@/common/utils/product'
+import { listTrail, type Trail } from '@/common/wallet/reconcile'
+import type { OrderRecord } from '@/pagesOrder/components/order-list/orderCard'
 import type { DeliveryAddress } from '@/common/address/deliveryAddress'
 
 export { maskPhone, type DeliveryAddress } from '@/common/address/deliveryAddress'
@@ -117,7 +121,7 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
   const item: Record<string, unknown> = {
     ordertype: query.ordertype,
     // Registration orders offer no choice and go by express.
-    ConsigneeType: query.ordertype === '1' ? 1 : s.consigneeType,
+    ConsigneeType: query.ordertype === orderTypeEnum.Order ? 1 : s.consigneeType,
     OrderDetails: orderedLines(s.lines).map((l) => ({ ProductCode: productCodeOf(l), Qty: l.qty })),
   }
   if (s.remark) item.remark = s.remark
@@ -130,8 +134,8 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
   item.Consignee = address.Consignee ?? ''
   item.Phone = address.MobilePhone ?? ''
   const first = s.lines[0]
-  if (first && query.ordertype === '128') item.saleid = productField(first, 'Saleid') ?? ''
-  if (first && query.ordertype === '256') item.saleid = productField(first, 'groupbuyproductid') ?? ''
+  if (first && query.ordertype === orderTypeEnum.FlashSale) item.saleid = productField(first, 'Saleid') ?? ''
+  if (first && query.ordertype === orderTypeEnum.GroupBuy) item.saleid = productField(first, 'groupbuyproductid') ?? ''
   if (query.liveroomproductid) item.LiveRoomProductId = query.liveroomproductid
   // The on-behalf registration this order pays for: the server links the order to it.
   if (query.applymemberid) item.applymemberid = query.applymemberid
@@ -139,8 +143,34 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
   return item
 }
 
+/** An order's lines as one text: each product code with its quantity, in code order. */
+const linesKey = (lines: unknown): string =>
+  (Array.isArray(lines) ? lines : [])
+    .map((l: { ProductCode?: unknown; Qty?: unknown }) => `${String(l?.ProductCode ?? '')}×${Number(l?.Qty) || 0}`)
+    .sort()
+    .join(',')
+
+/**
+ * The newest page of the member's orders, where an order whose save was not answered shows once
+ * the shop has made it: a new order of the same type, way, consignee, phone and lines is this one.
+ */
+export function savedOrderTrail(item: Record<string, unknown>): Trail<OrderRecord> {
+  const lines = linesKey(item.OrderDetails)
+  return listTrail<OrderRecord>({
+    key: 'QueryOrderList',
+    item: { QueryString: 'OrderStatus=0', pagesize: 10, currentpageindex: 1 },
+    codeOf: (o) => String(o.OrderId ?? ''),
+    isOurs: (o) =>
+      sameCode(o.OrderType, item.ordertype) &&
+      sameCode(o.ConsigneeType, item.ConsigneeType) &&
+      String(o.Consignee ?? '') === String(item.Consignee ?? '') &&
+      String(o.Phone ?? '') === String(item.Phone ?? '') &&
+      linesKey(o.OrderDetails) === lines,
+  })
+}
+
 /** Whether the fee card and the fee request apply: a take-delivery sent by express. */
-export const needsDeliveryFee = (ordertype: string, consigneeType: number) => ordertype === '1024' && consigneeType === 1
+export const needsDeliveryFee = (ordertype: string, consigneeType: number) => ordertype === orderTypeEnum.Lading && consigneeType === 1
 
 // ---- quotes: terms, fee and price for the current lines -------------------------------------------
 
@@ -151,7 +181,7 @@ export type QuoteName = 'terms' | 'fee' | 'price'
 export function quotesNeeded(ordertype: string, consigneeType: number): QuoteName[] {
   const needed: QuoteName[] = ['terms']
   if (needsDeliveryFee(ordertype, consigneeType)) needed.push('fee')
-  if (ordertype === '16') needed.push('price')
+  if (ordertype === orderTypeEnum.Shopping) needed.push('price')
   return needed
 }
 

@@ -2,20 +2,23 @@
  * How a pending retail order goes out, as the retail orders and their search both deliver it:
  * from the local warehouse an express order by express (the carrier and waybill pop-up), a pick-up
  * order by a hand-over after a question; from the cloud warehouse, for a real-name verified member,
- * after the member has agreed to the delivery fee. One tap sends one request.
+ * after the member has agreed to the delivery fee. One tap sends one request. A delivery whose
+ * answer is lost (the cloud warehouse's is paid from the deposit wallet) is looked up in the
+ * retail order list by the order's code: once it is no longer pending it went out.
  */
 import { ref, type Ref } from 'vue'
-import { platform } from '@/platform'
-import api from '@/common/utils/api'
 import { GetFollowMemberProfile, checkToken } from '@/common/utils/app'
 import { busyGuard } from '@/common/utils/busy'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
+import { openRoute } from '@/common/utils/navigate'
 import { normaliseProfile, type MemberProfile } from '@/common/utils/profile'
-import { request, showErrorToast } from '@/common/utils/util'
+import { queryValue } from '@/common/utils/queryText'
+import { callShop, showErrorToast } from '@/common/utils/util'
+import { listTrail, MONEY_GUARD_MS, useMoneySend, type Trail } from '@/common/wallet/reconcile'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
 import type PopupExpress from '@/components/dralvin/popup/popup-express.vue'
 import type { ExpressCompanyRow, ExpressEntry } from '@/components/dralvin/popup/popup-express.vue'
 import type { OrderButton, OrderRecord } from '@/pagesOrder/components/order-list/orderCard'
+import { HANDLED_STATES } from './retailOrders'
 
 export const LOCAL_DELIVERY = '本地仓发货'
 export const CLOUD_DELIVERY = '云仓发货'
@@ -57,6 +60,19 @@ export function expressProblem(entry: Pick<ExpressEntry, 'expressCompany' | 'exp
 /** The cloud fee question: the fee as the server gives it. */
 export const feeQuestion = (fee: unknown) => '您需要支付' + String(fee ?? '') + '元运费，确定要发货吗？'
 
+/**
+ * The retail list's rows for this order's code: the order as it stands before the delivery is
+ * noted with its state, so only the same order in a handled state counts as delivered.
+ */
+export function deliveryTrail(orderCode: string): Trail<OrderRecord> {
+  return listTrail<OrderRecord>({
+    key: 'QueryRenewalOrderList',
+    item: { QueryString: `keyword=${queryValue(orderCode)}`, pagesize: 10, currentpageindex: 1 },
+    codeOf: (o) => `${o.OrderCode ?? ''}:${o.DeliveryStatus ?? ''}`,
+    isOurs: (o) => o.OrderCode === orderCode && HANDLED_STATES.includes(Number(o.DeliveryStatus)),
+  })
+}
+
 export interface DeliveryHost {
   confirm: Ref<InstanceType<typeof PopupConfirm> | null>
   express: Ref<InstanceType<typeof PopupExpress> | null>
@@ -65,19 +81,17 @@ export interface DeliveryHost {
 }
 
 export function useRetailDelivery(host: DeliveryHost) {
-  const busy = busyGuard()
+  const busy = busyGuard(MONEY_GUARD_MS)
+  const money = useMoneySend({ what: '发货', where: '零售订单' })
   /** The carriers the express pop-up offers. */
   const expressArr = ref<ExpressCompanyRow[]>([])
   /** The member's fresh profile, null until it arrives; it decides the cloud warehouse's check. */
   const memberProfiles = ref<MemberProfile | null>(null)
 
   function getExpressCompany(): void {
-    request<ResponseEnvelope<ExpressCompanyRow[]>>(api.GetExpressCompany, '{}', 'POST', true).then(
-      (res) => {
-        if (isOk(res.data?.Code) && Array.isArray(res.data.Result)) expressArr.value = res.data.Result
-      },
-      () => undefined,
-    )
+    void callShop<ExpressCompanyRow[]>('GetExpressCompany', {}, { showRefusal: false }).then((a) => {
+      if (a.kind === 'answer' && Array.isArray(a.result)) expressArr.value = a.result
+    })
   }
 
   /** Asks the profile again; a refusal leaves the one held (the app object shows its message). */
@@ -94,12 +108,15 @@ export function useRetailDelivery(host: DeliveryHost) {
 
   const verified = (): boolean | null => (memberProfiles.value ? memberProfiles.value.IsRealNameVerified === true : null)
 
-  /** Sends a delivery: the server's answer, or null when the request came back with none. */
-  function post(item: Record<string, unknown>): Promise<ResponseEnvelope | null> {
-    return request<ResponseEnvelope>(api.OrderDelivery, JSON.stringify({ item }), 'POST', true).then(
-      (res) => res.data ?? null,
-      () => null,
-    )
+  /**
+   * Sends a delivery once: true when it went out (the server said so, or the list shows it),
+   * false after a refusal (its message shown), null when nothing is known or nothing came.
+   */
+  async function post(item: Record<string, unknown>): Promise<boolean | null> {
+    const code = String(item.OrderCode ?? '')
+    const outcome = await money.send(deliveryTrail(code), () => callShop('OrderDelivery', { item }, { once: true }))
+    if (outcome.kind === 'answer' || outcome.kind === 'found') return true
+    return outcome.kind === 'refused' ? false : null
   }
 
   /**
@@ -121,23 +138,17 @@ export function useRetailDelivery(host: DeliveryHost) {
         item.ExpressCompany = entry.expressCompany.trim()
         item.ExpressSerialCode = entry.expressSerialCode.trim()
       }
-      const answer = await post(item)
-      if (!answer) return
+      const sent = await post(item)
+      if (sent === null) return
       host.express.value?.closeDialog()
-      answered(answer)
+      if (sent) host.delivered()
     })
-  }
-
-  function answered(answer: ResponseEnvelope): void {
-    if (isOk(answer.Code)) host.delivered()
-    else showErrorToast(String(answer.Message ?? ''))
   }
 
   /** The hand-over of a pick-up order. */
   function ziti(orderCode: string, way: DeliveryWay): void {
     void busy.run(async () => {
-      const answer = await post({ OrderCode: orderCode, ConsigneeType: way })
-      if (answer) answered(answer)
+      if (await post({ OrderCode: orderCode, ConsigneeType: way })) host.delivered()
     })
   }
 
@@ -148,15 +159,11 @@ export function useRetailDelivery(host: DeliveryHost) {
   /** The cloud warehouse's fee of the order, then the question whether to send it at that fee. */
   function GetDeliveryFeeByOrderId(order: OrderRecord): void {
     void busy.run(async () => {
-      const res = await request<ResponseEnvelope>(api.GetDeliveryFeeByOrderId, JSON.stringify({ item: order.OrderId }), 'POST', true).catch(() => null)
-      if (!res) return
-      if (!isOk(res.data?.Code)) {
-        showErrorToast(String(res.data?.Message ?? ''))
-        return
-      }
+      const fee = await callShop('GetDeliveryFeeByOrderId', { item: order.OrderId })
+      if (fee.kind !== 'answer') return
       host.confirm.value?.showModal({
         titleName: CLOUD_DELIVERY,
-        contentName: feeQuestion(res.data.Result),
+        contentName: feeQuestion(fee.result),
         success: () => doDelivery(order.OrderCode, DeliveryWay.CloudWarehouse),
       })
     })
@@ -182,7 +189,7 @@ export function useRetailDelivery(host: DeliveryHost) {
       case 'certify':
         host.confirm.value?.showModal({
           contentName: '您需要先实名认证才能申请发货',
-          success: () => void platform.nav.navigateTo({ url: CERTIFICATION_ROUTE }).catch(() => undefined),
+          success: () => void openRoute(CERTIFICATION_ROUTE),
         })
         return
       default:

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { current, openScreen, settle } from '@/test/screen'
@@ -6,10 +6,13 @@ import { signIn, useShop } from '@/test/shop'
 import { orderRow, pagesAsked, placeRetailOrder, scrollTabToEnd, tabCards, tabIds } from '@/test/orders'
 import { drawn, layOut, standInLayout } from '@/test/rowWindow'
 import { DEMO_MEMBER } from '#server/services/member'
+import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
 
 const ROUTE = '/pagesOrder/pages/retailOrder/retailOrder'
 const ME = DEMO_MEMBER.memberCode
 type Ctx = ReturnType<typeof useShop>
+
+afterEach(() => vi.useRealTimers())
 
 async function open(prepare?: (ctx: Ctx) => void, query = '?status=0') {
   const ctx = useShop({}, { autoReady: false })
@@ -197,6 +200,26 @@ describe('the retail orders', () => {
     await confirmQuestion()
     expect(ctx.platform.ui.lastToast()).toBe('余额不足，请先充值')
     expect(idsOf(0)).toContain(other)
+  })
+
+  it.each([
+    ['went out, its answer dropped', true, 1200, ''],
+    ['did not go out', false, 0, '发货未成功，可重新提交'],
+  ])('finds out from the order list whether a cloud delivery whose answer was lost %s, and never pays its fee twice', async (_, made, paid, shown) => {
+    let id = ''
+    const { ctx, rec } = await open((c) => {
+      id = String(placeRetailOrder(c, { province: '四川省' }).id)
+    })
+    const wallet = () => (ctx.shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = 1').get(ME) as { balance_cents: number }).balance_cents
+    const before = wallet()
+    useLookClock()
+    ctx.shop.faults.set('Order.asmx/Delivery', { after: made, drop: true, times: 1 })
+    await tapDelivery(id, '云仓发货')
+    await confirmQuestion()
+    await lookToTheEnd()
+    expect([before - wallet(), rec.of('Order.asmx/Delivery').length]).toEqual([paid, 1])
+    if (made) expect(idsOf(1)).toContain(id)
+    else expect([ctx.platform.ui.lastToast(), idsOf(0).includes(id)]).toEqual([shown, true])
   })
 
   it('gives an unverified member the certification prompt and asks no fee', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { recordCalls } from '@/test/calls'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
-import { placeRetailOrder, scrollToEnd as scrollList } from '@/test/orders'
+import { isDeliveryLook, placeRetailOrder, scrollToEnd as scrollList } from '@/test/orders'
 import type { OrderRow } from '#server/services/orders'
 
 const ROUTE = '/pagesOrder/pages/retailOrder/searchRetailOrder'
@@ -20,7 +20,10 @@ async function open(prepare?: (ctx: Ctx) => void) {
 const screen = () => current().screen
 const cards = () => screen().findAll('[data-order]')
 const pages = (rec: ReturnType<typeof recordCalls>) =>
-  rec.of('Order.asmx/QueryRenewal').map((c) => [c.params.item.QueryString, c.params.item.pagesize, c.params.item.currentpageindex])
+  rec
+    .of('Order.asmx/QueryRenewal')
+    .filter((c) => !isDeliveryLook(c))
+    .map((c) => [c.params.item.QueryString, c.params.item.pagesize, c.params.item.currentpageindex])
 const scrollToEnd = () => scrollList(screen().find('[data-list]'))
 
 async function search(keyword: string) {

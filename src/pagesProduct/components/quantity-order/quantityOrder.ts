@@ -119,4 +119,4 @@ export function handoffLines(rows: QuantityRow[]): CartLine[] {
 }
 
 /** The restock advertisement shows for registration orders only (compared as numbers). */
-export const showsAdvert = (orderType: string, image: string) => !!image && Number(orderType) === 1
+export const showsAdvert = (orderType: string, image: string) => !!image && Number(orderType) === Number(orderTypeEnum.Order)

@@ -3,6 +3,10 @@ import { platform } from '@/platform'
 import { readCart, writeCart } from '@/common/utils/cart'
 import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
+import { recordCalls } from '@/test/calls'
+import { servicePath } from '#server/protocol'
+import { dropAhead } from '@/common/utils/util'
+import { sendFirstCalls } from '@/firstCalls'
 
 const ROUTE = '/pagesProduct/pages/productDetail/productDetail'
 const chip = (name: string) => current().screen.find(`[data-chip="${name}"]`)
@@ -184,5 +188,18 @@ describe('product detail', () => {
     const ctx = await open('productcode=NOPE')
     expect(ctx.platform.ui.lastToast()).toBe('商品不存在或已下架')
     expect(current().screen.find('[data-product-block]').exists()).toBe(false)
+  })
+})
+
+describe('product detail opened by the start-up', () => {
+  it.each([false, true])('asks for its product once, taking the answer the start-up sent ahead (signed in: %s)', async (signedIn) => {
+    const ctx = useShop({}, { autoReady: false })
+    if (signedIn) signIn(ctx)
+    const rec = recordCalls(ctx)
+    sendFirstCalls(`${ROUTE}?productcode=P1001&ordertype=`)
+    await openScreen(`${ROUTE}?productcode=P1001&ordertype=`)
+    dropAhead()
+    expect(rec.calls.map((c) => [c.path, c.params.item])).toEqual([[servicePath('Product.asmx/GetProduct'), 'P1001']])
+    expect(current().screen.find('[data-product-block]').text()).toContain('云南古树普洱茶饼 357g')
   })
 })
