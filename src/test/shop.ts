@@ -9,7 +9,7 @@ import type { MemberRow } from '#server/types'
 import { createFetchHttp } from '@/platform/http'
 import { installFakePlatform, type FakeOptions } from '@/platform/fake'
 import { TOKEN_KEY } from '@/common/utils/keys'
-import { storeProfile } from '@/common/utils/profile'
+import { storeProfile } from '@/common/account/profile'
 
 export const TEST_ROOT = 'http://127.0.0.1:8787/'
 

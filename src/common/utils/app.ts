@@ -12,12 +12,12 @@ import api from './api'
 import type { HttpAnswer, ResponseEnvelope } from './envelope'
 import type { CallOutcome } from './call'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
-import { getProfile, hasProfile, removeProfile, storeProfile, type MemberProfile } from './profile'
-import { readLoginAccounts, writeLoginAccounts } from './loginAccounts'
+import { getProfile, hasProfile, removeProfile, storeProfile, type MemberProfile } from '../account/profile'
+import { readLoginAccounts, writeLoginAccounts } from '../account/loginAccounts'
 import util, { judgeNull } from './util'
 import { openRoute } from '@/common/utils/navigate'
 
-export { getProfile, hasProfile, normaliseProfile, removeProfile, storeProfile, type MemberProfile } from './profile'
+export { getProfile, hasProfile, normaliseProfile, removeProfile, storeProfile, type MemberProfile } from '../account/profile'
 
 export interface MemberSession {
   token: string

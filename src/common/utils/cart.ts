@@ -14,8 +14,8 @@
  */
 import { platform } from '@/platform'
 import { TAB_CART } from './keys'
-import { getProfile } from './profile'
-import { fetchProduct } from './product'
+import { getProfile } from '../account/profile'
+import { fetchProduct } from '../product/product'
 import { log } from './logger'
 
 export type CartKey = 'cart' | 'cartActivation' | 'cartApplyMember' | 'cart2' | 'cart3' | 'cart4'

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import NumberBox from './number-box.vue'
 import { boundsOf, clampQuantity, stepQuantity } from './number-box'
-import { cartLimit } from '@/common/utils/product'
+import { cartLimit } from '@/common/product/product'
 
 function box(props: Record<string, unknown>) {
   const changes: Array<[number, string]> = []

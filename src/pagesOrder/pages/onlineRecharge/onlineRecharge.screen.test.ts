@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePayment, WeixinOrderInfo } from '@/platform/payment'
-import { awaitingConfirmation } from '@/common/utils/prepay'
+import { awaitingConfirmation } from '@/pagesOrder/prepay'
 import type { useShop } from '@/test/shop'
 import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
 import { confirmPrepay } from '#server/services/orders'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/common/utils/keys'
-import { storedRecord } from '@/common/utils/profile'
+import { storedRecord } from '@/common/account/profile'
 import { recordQuery } from '@/common/utils/queryRecord'
 import { recordCalls } from '@/test/calls'
 import { useShop } from '@/test/shop'

@@ -10,7 +10,7 @@
 import { wholeQty, type CartEntry, type CartKey, type CartLine, type HandoffKey } from '@/common/utils/cart'
 import { orderTypeEnum } from '@/common/utils/enums'
 import { formatCentsShortest, toCents } from '@/common/utils/money'
-import { above0, priceText, type ProductRecord } from '@/common/utils/product'
+import { above0, priceText, type ProductRecord } from '@/common/product/product'
 
 export type QuantityScreen = 'takeGoods' | 'Replenishment' | 'exchange'
 

@@ -4,7 +4,7 @@ import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
 import { recordCalls } from '@/test/calls'
 import { isUnread, plainText } from './messages'
-import { storeProfile } from '@/common/utils/profile'
+import { storeProfile } from '@/common/account/profile'
 
 const MESSAGES = '/pages/tabBar/home/bulletinList'
 const BULLETINS = '/pagesMember/pages/news/bulletinList'

@@ -1,4 +1,4 @@
-import { PROFILE_KEY } from './keys'
+import { PROFILE_KEY } from '@/common/utils/keys'
 import { readSecureValue, writeSecureValue } from './secureValue'
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { LOGIN_ACCOUNTS_KEY } from './keys'
+import { LOGIN_ACCOUNTS_KEY } from '@/common/utils/keys'
 import { forgetAccount, readLoginAccounts, rememberAccount, rememberedPassword } from './loginAccounts'
 import { readSecureValue } from './secureValue'
 

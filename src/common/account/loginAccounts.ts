@@ -5,11 +5,11 @@
  * account text, and goes when its entry goes.
  */
 import { platform } from '@/platform'
-import type { LoginAccount } from './app'
-import { LOGIN_ACCOUNTS_KEY } from './keys'
+import type { LoginAccount } from '@/common/utils/app'
+import { LOGIN_ACCOUNTS_KEY } from '@/common/utils/keys'
 import { readSecureValue, writeSecureValue } from './secureValue'
 
-export type { LoginAccount } from './app'
+export type { LoginAccount } from '@/common/utils/app'
 
 const PASSWORD_PREFIX = 'loginAccountPassword:'
 

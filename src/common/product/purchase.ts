@@ -1,8 +1,8 @@
 /** Starting a purchase: the hand-off list is written, then order confirmation opens on top. */
-import { checkToken } from './app'
-import { buyNowLine, handOff, type HandoffKey, type HandoffLine } from './cart'
+import { checkToken } from '@/common/utils/app'
+import { buyNowLine, handOff, type HandoffKey, type HandoffLine } from '@/common/utils/cart'
 import { fetchProduct } from './product'
-import { showErrorToast } from './util'
+import { showErrorToast } from '@/common/utils/util'
 import { openRoute } from '@/common/utils/navigate'
 
 export const CONFIRM_ORDER_ROUTE = '/pagesOrder/pages/confirmOrder/confirmOrder'

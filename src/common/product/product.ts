@@ -1,9 +1,9 @@
 /** The shop's product records as the storefront and order confirmation read them. */
-import api from './api'
-import { isOk, type ResponseEnvelope } from './envelope'
-import { formatMoney } from './money'
-import type { ServiceCall } from './request'
-import { request, showErrorToast } from './util'
+import api from '@/common/utils/api'
+import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
+import { formatMoney } from '@/common/utils/money'
+import type { ServiceCall } from '@/common/utils/request'
+import { request, showErrorToast } from '@/common/utils/util'
 
 /** A price as the server sent it, exactly as it came (the storefront shows prices so). */
 export function sentText(value: unknown): string {

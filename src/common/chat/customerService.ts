@@ -1,9 +1,9 @@
 import { platform } from '@/platform'
 import { isWebAddress } from '@/platform/runtime'
-import api from './api'
-import { isOk, type ResponseEnvelope } from './envelope'
-import { log } from './logger'
-import { request } from './util'
+import api from '@/common/utils/api'
+import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
+import { log } from '@/common/utils/logger'
+import { request } from '@/common/utils/util'
 
 /**
  * Customer service through the messaging app: the shop's service address (`GetCustomerServiceUrl`),

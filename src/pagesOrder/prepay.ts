@@ -11,10 +11,10 @@
 import { platform, showNotAvailable } from '@/platform'
 import { isPaymentFailure, type PaymentRequest, type WeixinOrderInfo } from '@/platform/payment'
 import { isNotAvailable } from '@/platform/runtime'
-import api from './api'
-import { isOk, type ResponseEnvelope } from './envelope'
-import { log } from './logger'
-import { request, showErrorToast } from './util'
+import api from '@/common/utils/api'
+import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
+import { log } from '@/common/utils/logger'
+import { request, showErrorToast } from '@/common/utils/util'
 
 export const PAY_TYPE_WEIXIN = 4
 export const PAY_TYPE_ALIPAY = 16
