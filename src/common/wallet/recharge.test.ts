@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blurWarnings, checkRecharge, choosePreset, chooseWallet, emptyChoice, takeWallets, type RechargeWalletType } from './onlineRecharge'
+import { blurWarnings, checkRecharge, choosePreset, chooseWallet, emptyChoice, takeWallets, type RechargeWalletType } from './recharge'
 
 const STEPPED: RechargeWalletType = { WalletType: 1, WalletTypeName: '储值钱包', Balance: 1234.5, MinAmount: 100, StepAmount: 50, MaxAmount: 500 }
 const TENTHS: RechargeWalletType = { WalletType: 1, WalletTypeName: '储值钱包', Balance: 0, MinAmount: 0.1, StepAmount: 0.1, MaxAmount: 50000 }
