@@ -18,7 +18,6 @@ function record(options: { label: string; top: string; bottom: string; seconds: 
   document.body.appendChild(canvas)
   const g = canvas.getContext('2d')!
   const started = performance.now()
-  let frame = 0
   const draw = () => {
     const t = (performance.now() - started) / 1000
     const bg = g.createLinearGradient(0, 0, 0, 640)
@@ -39,7 +38,6 @@ function record(options: { label: string; top: string; bottom: string; seconds: 
     g.fillText(options.label, 180, 120)
     g.font = '22px sans-serif'
     g.fillText(`${(t % 60).toFixed(1)} s`, 180, 160)
-    frame++
     if (t < options.seconds + 0.3) requestAnimationFrame(draw)
   }
   draw()

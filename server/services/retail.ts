@@ -22,7 +22,8 @@ import { parseQueryString } from './storefront'
 
 /**
  * Retail orders: the orders that customers placed with a member's shop (their `shop_code` is the
- * member's code, their buyer someone else), which that member delivers.
+ * member's code, their buyer someone else), which that member delivers. The member's own profile
+ * `ShopCode` is another thing: the shop profile the member belongs to.
  *
  * A pending order (delivery status 0 or 1) goes out one of three ways, once:
  * - 0, by express from the member's own (local) warehouse, with one of the listed carriers and a

@@ -9,6 +9,8 @@ import '@/styles/frame.css'
 /**
  * The H5 site's start: its services, its two pages, and the page that the address names. The top
  * page hears when the browser shows it again (a visitor coming back from the app or the store).
+ * None of the app's start-up or resume runs here (its resume would take the landing page's
+ * invitation off the clipboard), and there is no tab bar and no session.
  */
 async function boot() {
   const p = installPlatform(createH5Platform())

@@ -1,6 +1,8 @@
 /**
  * Component tests: mount a shared component as part of a page of the fake page stack, so that
- * the page hooks it uses (the back action of the pop-ups, the title bars' navigation) work.
+ * the page hooks it uses (the back action of the pop-ups, the title bars' navigation) work. The
+ * component is a child of the host that provides the page: Vue's inject does not see a provide
+ * of the same component.
  */
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'

@@ -2,6 +2,11 @@
  * Money in whole cents, so that sums and products are exact; texts with two decimals for display.
  */
 
+/** A number written with at least two digits (5 → "05"), as cents, dates and times show it. */
+export function twoDigits(n: number | string): string {
+  return String(n).padStart(2, '0')
+}
+
 /** Cents of a money value given as a number or text ("12.5", "1,234.56", 12.345 → 1235). */
 export function toCents(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0
@@ -37,7 +42,7 @@ export function formatCents(cents: number, thousands = false): string {
   const abs = Math.abs(Math.round(cents))
   let int = Math.floor(abs / 100).toString()
   if (thousands) int = int.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return (neg ? '-' : '') + int + '.' + (abs % 100).toString().padStart(2, '0')
+  return (neg ? '-' : '') + int + '.' + twoDigits(abs % 100)
 }
 
 /** Cents as the shortest decimal text of the amount: 30 → "0.3", 1000 → "10", 1999 → "19.99". */
@@ -54,4 +59,21 @@ export function formatMoney(value: unknown, thousands = false): string {
 /** The sum of money values, exact. */
 export function sumMoney(values: unknown[]): number {
   return values.reduce<number>((s, v) => s + toCents(v), 0)
+}
+
+/** A money text split at its point, for a large whole part beside smaller decimals. */
+export interface MoneyParts {
+  int: string
+  dec: string
+}
+
+/** A money text as it stands, split at its point ("1,234.50" → 1,234 and 50; no point, no decimals). */
+export function splitAtPoint(text: string): MoneyParts {
+  const at = text.indexOf('.')
+  return at < 0 ? { int: text, dec: '' } : { int: text.slice(0, at), dec: text.slice(at + 1) }
+}
+
+/** A money value with two decimals (with "," thousands separators if asked), split at its point. */
+export function moneyParts(value: unknown, thousands = false): MoneyParts {
+  return splitAtPoint(formatMoney(value, thousands))
 }

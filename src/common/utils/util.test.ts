@@ -5,7 +5,7 @@ import type { FakeClipboard } from '@/platform/clipboard'
 import dayjs from 'dayjs'
 import { CountDown, compareDate, filterEmoji, formatData, formatTime, interceptFloat, judgeNull, utilCopy, base64Encode, addDate, getBeforeDate } from './util'
 import { processAddress, removeProvinceName, removeCityName, testFunc } from './address'
-import { formatMoney, roundDecimal, sumMoney, toCents, formatCents } from './money'
+import { formatMoney, roundDecimal, sumMoney, toCents, formatCents, moneyParts, splitAtPoint, twoDigits } from './money'
 import api from './api'
 
 const ui = () => platform.ui as FakeUi
@@ -145,6 +145,25 @@ describe('money', () => {
     expect(formatMoney(1234567.8, true)).toBe('1,234,567.80')
     expect(formatMoney('5')).toBe('5.00')
     expect(roundDecimal('2.675', 2)).toBe('2.68')
+  })
+
+  it('pads to two digits and leaves longer numbers whole', () => {
+    expect([0, 5, '7', 10, 123].map(twoDigits)).toEqual(['00', '05', '07', '10', '123'])
+  })
+
+  it.each([
+    ['1,234.50', { int: '1,234', dec: '50' }],
+    ['12', { int: '12', dec: '' }],
+    ['', { int: '', dec: '' }],
+    ['-0.05', { int: '-0', dec: '05' }],
+  ])('splits %j at its point', (text, parts) => {
+    expect(splitAtPoint(text)).toEqual(parts)
+  })
+
+  it('splits a money value after writing it with two decimals', () => {
+    expect(moneyParts(1234567.8, true)).toEqual({ int: '1,234,567', dec: '80' })
+    expect(moneyParts('3')).toEqual({ int: '3', dec: '00' })
+    expect(moneyParts(-2.345)).toEqual({ int: '-2', dec: '35' })
   })
 })
 

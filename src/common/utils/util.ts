@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { resolvePath, type PageInstance } from '@/platform/navigation'
 import { isAddress, processAddress, removeCityName, removeDistrictName, removeProvinceName, testFunc } from './address'
-import { roundDecimal } from './money'
+import { roundDecimal, twoDigits } from './money'
 import { createRequest, showErrorToast, type RequestOptions, type ServiceCall } from './request'
 import { createCall } from './call'
 
@@ -58,7 +58,7 @@ export function getBeforeDate(date: DateLike, count: number | string): string {
 /** Time left until the moment: [days, hours, minutes, seconds], each at least two digits; all "00" once reached. */
 export function CountDown(target: DateLike, now: number = Date.now()): string[] {
   const left = Math.max(0, Math.floor((toDate(target).getTime() - now) / 1000))
-  return [two(Math.floor(left / 86400)), two(Math.floor(left / 3600) % 24), two(Math.floor(left / 60) % 60), two(left % 60)]
+  return [twoDigits(Math.floor(left / 86400)), twoDigits(Math.floor(left / 3600) % 24), twoDigits(Math.floor(left / 60) % 60), twoDigits(left % 60)]
 }
 
 /** True when the start time has been reached (equal moments count as reached). */
@@ -122,8 +122,11 @@ export async function pathTobase64(path: string): Promise<string> {
   return bytesToBase64(new Uint8Array(await res.arrayBuffer()))
 }
 
+// The classes pair a base with a joiner or variation selector on purpose: each is one emoji.
+/* eslint-disable no-misleading-character-class */
 const EMOJI =
   /[\u{1F000}-\u{1FBFF}][\u200D\uFE0F]|[\u{1F000}-\u{1FBFF}]|[0-9*#]\uFE0F\u20E3|[0-9#]\u20E3|[\u203C-\u3299]\uFE0F\u200D|[\u203C-\u3299]\uFE0F|[\u2122-\u2B55]|[\u303D\u3030\u00A9\u00AE]/gu
+/* eslint-enable no-misleading-character-class */
 
 /** The text without emoji and pictographs, and without any whitespace. */
 export function filterEmoji(text: string): string {

@@ -1,7 +1,7 @@
 /**
  * How the wallet screens write money, times and periods.
  */
-import { formatMoney } from '@/common/utils/money'
+import { formatMoney, moneyParts, twoDigits, type MoneyParts } from '@/common/utils/money'
 
 /** Money with two decimals and "," between groups of three integer digits, the sign kept (-1,234.50). */
 export function moneyText(value: unknown): string {
@@ -9,26 +9,19 @@ export function moneyText(value: unknown): string {
 }
 
 /** A money text split at its point for a headline: large integer part, small decimals. */
-export interface Headline {
-  int: string
-  dec: string
-}
+export type Headline = MoneyParts
 
 /** What a headline shows until its amount is there: 0 and ".0". */
 export const EMPTY_HEADLINE: Headline = { int: '0', dec: '0' }
 
 export function headline(value: unknown): Headline {
-  const [int, dec = '00'] = moneyText(value).split('.')
-  return { int, dec }
+  return moneyParts(value, true)
 }
 
 /** A quantity split for a headline: two decimals, no separators (12345.6 gives 12345 and 60). */
 export function quantityHeadline(value: unknown): Headline {
-  const [int, dec = '00'] = formatMoney(value).split('.')
-  return { int, dec }
+  return moneyParts(value)
 }
-
-const two = (n: string) => n.padStart(2, '0')
 
 /**
  * A record's time as the rows show it, "03月05日 14:07", taken from the digits of the shop's
@@ -39,7 +32,7 @@ export function rowTime(creationTime: unknown): string {
   const m = /^\s*\d{4}\D(\d{1,2})\D(\d{1,2})\D+(\d{1,2}):(\d{1,2})/.exec(String(creationTime ?? ''))
   if (!m) return ''
   const [, mo, d, h, mi] = m
-  return `${two(mo)}月${two(d)}日 ${two(h)}:${two(mi)}`
+  return `${twoDigits(mo)}月${twoDigits(d)}日 ${twoDigits(h)}:${twoDigits(mi)}`
 }
 
 /** A day as the bill queries write it: year, month and day joined by "-", without leading zeros. */

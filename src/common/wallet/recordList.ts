@@ -26,6 +26,7 @@ import { MEMBER_CENTRE } from '@/components/dralvin/slots/frames'
 import { billFilterPiece } from '@/components/dralvin/popup-filter/filter'
 import { settings } from '@/settings'
 import { endOfToday, moneyText, rowTime } from './format'
+import { twoDigits } from '@/common/utils/money'
 
 /** A row of any record list: the server's fields, and the two display texts added on arrival. */
 export interface RecordRow {
@@ -140,7 +141,7 @@ export function groupRecharges(rows: RecordRow[]): RecordRow[] {
     const b = a < 0 ? -1 : t.indexOf('-', a + 1)
     const year = a < 0 ? 0 : numberOf(t, 0, a)
     const month = b < 0 ? 0 : numberOf(t, a + 1, b)
-    const rest = b < 0 ? '' : t.slice(b + 1).replace(/\d+/g, (d) => d.padStart(2, '0'))
+    const rest = b < 0 ? '' : t.slice(b + 1).replace(/\d+/g, (d) => twoDigits(d))
     return { year, month, rest }
   }
   return rows

@@ -1,6 +1,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { isWebAddress } from '@/platform/runtime'
 import { settings } from '@/settings'
+import { twoDigits } from '@/common/utils/money'
 
 /** A chat line as the overlay draws it: the sender's picture, the name run and the text run. */
 export interface ComposedLine {
@@ -71,7 +72,7 @@ export function countText(value: unknown): string {
 /** A running draw's remaining time as "m:ss" (whole seconds, rounded up). */
 export function drawTimeLeft(ms: number): string {
   const seconds = Math.max(0, Math.ceil(ms / 1000))
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`
+  return `${Math.floor(seconds / 60)}:${twoDigits(seconds % 60)}`
 }
 
 /** A chat line's picture: only a web address, else the server's default head picture. */

@@ -12,9 +12,8 @@ import { platform } from '@/platform'
 import type { ImAnswer, LiveImPlugin } from '@/platform/liveim'
 import { COMMAND_MARKER } from '@/platform/liveim/wire'
 import { settings } from '@/settings'
-import { isOk } from '@/common/utils/envelope'
 import { backOrMemberCentre } from '@/components/dralvin/slots/frames'
-import { roomApi, roomUtil } from './roomContext'
+import { roomUtil } from './roomContext'
 
 /** The first argument of `initV2IM` (and of `login`); every field defaults to ''. */
 export interface IMRoomOptions {
@@ -149,13 +148,9 @@ export function buildCommandMessage(content: string, code: string, sender?: Comm
 export function login(options: IMRoomOptions, callback: (answer: ImAnswer) => void): void {
   const userid = options?.userid ?? ''
   if (!userid) return
-  roomUtil.request(roomApi.GetIMUserSig, '{}', 'POST', false).then(
-    (answer) => {
-      if (!isOk(answer.data?.Code)) return
-      plugin().login(userid, String(answer.data.Result ?? ''), (a) => callback(a))
-    },
-    () => undefined,
-  )
+  void roomUtil.callShop('GetIMUserSig', {}, { expiryNotice: false, showRefusal: false }).then((answer) => {
+    if (answer.kind === 'answer') plugin().login(userid, String(answer.result ?? ''), (a) => callback(a))
+  })
 }
 
 export function logout(callback: () => void): void {

@@ -19,6 +19,7 @@ export function hashOf(fullPath: string): string {
 }
 
 /** Characters a browser escapes in the part of an address after "#", and "%". */
+// eslint-disable-next-line no-control-regex -- the control characters are what it escapes
 const ESCAPED = /[\u0000-\u0020"<>`\u007f%]|[^\u0000-\u007f]+/gu
 
 const utf8 = new TextEncoder()

@@ -343,7 +343,8 @@ export function createNavigator(opts: NavigatorOptions) {
     autoReady: !!opts.autoReady,
     /**
      * Screens opened from now on are created and drawn at once, but their load and show hooks
-     * wait until `until` has settled (the start-up holds them while the secure store opens).
+     * wait until `until` has settled (the start-up holds them while the secure store opens). So a
+     * screen reads the secure store (session, profile) in its hooks, never while it is created.
      */
     holdLoads(until: Promise<unknown>): void {
       loadsHeld = until.then(

@@ -1,8 +1,10 @@
 /**
  * Every template of the app, read as the compiler reads it: a plain element a tap acts on is a
  * control (`v-control`, or a button, link or field), every control has a name a screen reader
- * can say (its text, a picture's `alt`, or `aria-label`), and no button, tick or tab holds another
- * control (a card that holds buttons is a link).
+ * can say (its text, a picture's `alt`, or `aria-label`), no button, tick or tab holds another
+ * control (a card that holds buttons is a link), and every field the member types into has a label
+ * (a `label` around it, or `aria-label` / `aria-labelledby`): a placeholder is gone once the
+ * member types.
  */
 import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -76,14 +78,17 @@ interface Finding {
   source: string
 }
 
+const FIELDS = new Set(['input', 'textarea', 'select'])
+
 function scan() {
+  const unlabelled: Finding[] = []
   const unreached: Finding[] = []
   const unnamed: Finding[] = []
   const nested: Finding[] = []
   for (const file of vueFiles(SRC)) {
     const { descriptor } = parse(readFileSync(file, 'utf8'), { filename: file })
     if (!descriptor.template?.ast) continue
-    const visit = (n: TemplateChildNode) => {
+    const visit = (n: TemplateChildNode, inLabel: boolean) => {
       if (n.type === NodeTypes.ELEMENT) {
         const where = `${relative(SRC, file)}:${n.loc.start.line}`
         const source = n.loc.source.split('\n')[0].slice(0, 120)
@@ -98,17 +103,21 @@ function scan() {
         const directive = n.props.find((p): p is DirectiveNode => p.type === NodeTypes.DIRECTIVE && p.name === 'control')
         const role = directive?.arg?.type === NodeTypes.SIMPLE_EXPRESSION ? directive.arg.content : (attr(n, 'role')?.value?.content ?? 'button')
         if (directive && PRESENTATIONAL.test(role) && innerControls(n).length) nested.push({ where, source })
+        // A field shown only as a part of a control's look (`inert`) is not the member's to type into.
+        const hidden = attr(n, 'type')?.value?.content === 'hidden' || has(n, 'inert')
+        if (FIELDS.has(n.tag) && !hidden && !inLabel && !has(n, 'aria-label') && !has(n, 'aria-labelledby')) unlabelled.push({ where, source })
       }
-      if (n.type === NodeTypes.ELEMENT || n.type === NodeTypes.FOR) n.children.forEach(visit)
-      if (n.type === NodeTypes.IF) n.branches.forEach((b) => b.children.forEach(visit))
+      const inside = inLabel || (n.type === NodeTypes.ELEMENT && n.tag === 'label')
+      if (n.type === NodeTypes.ELEMENT || n.type === NodeTypes.FOR) n.children.forEach((c) => visit(c, inside))
+      if (n.type === NodeTypes.IF) n.branches.forEach((b) => b.children.forEach((c) => visit(c, inside)))
     }
-    descriptor.template.ast.children.forEach(visit)
+    descriptor.template.ast.children.forEach((c) => visit(c, false))
   }
-  return { unreached, unnamed, nested }
+  return { unreached, unnamed, nested, unlabelled }
 }
 
 describe('controls in the templates', () => {
-  const { unreached, unnamed, nested } = scan()
+  const { unreached, unnamed, nested, unlabelled } = scan()
 
   it('makes every plain element a tap acts on a control', () => {
     expect(unreached).toEqual([])
@@ -120,5 +129,9 @@ describe('controls in the templates', () => {
 
   it('puts no control inside a button, tick or tab', () => {
     expect(nested).toEqual([])
+  })
+
+  it('labels every field the member types into', () => {
+    expect(unlabelled).toEqual([])
   })
 })

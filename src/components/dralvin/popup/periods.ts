@@ -5,6 +5,7 @@
  * reached: from 31 May three months back is 29 February in a leap year.
  */
 import dayjs from 'dayjs'
+import { twoDigits } from '@/common/utils/money'
 
 type DateLike = Date | string | number
 
@@ -46,5 +47,5 @@ export function dayCount(year: number, month: number, today: DateLike): number {
 
 /** Year, month and day as "YYYY-MM-DD". */
 export function ymd(year: number, month: number, day: number): string {
-  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  return `${year}-${twoDigits(month)}-${twoDigits(day)}`
 }

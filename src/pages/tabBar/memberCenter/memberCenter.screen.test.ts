@@ -99,6 +99,21 @@ describe('member centre', () => {
     expect(texts('.mc-tile__amount')).toEqual(['***', '***', '***', '***', '***'])
   })
 
+  it('turns the wallet pages by a swipe over the tiles, within the pages there are', async () => {
+    const { screen } = await openSignedIn()
+    const tiles = screen().find('.mc-wallet__window')
+    const page = async (dx: number) => {
+      await tiles.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
+      await tiles.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 100 }] })
+      return current().vm!.swiperIndex
+    }
+    expect(await page(80)).toBe(0)
+    expect(await page(-30)).toBe(0)
+    expect(await page(-80)).toBe(1)
+    expect(await page(-80)).toBe(1)
+    expect(await page(80)).toBe(0)
+  })
+
   it('tiles, header and order centre open their screens', async () => {
     const { screen } = await openSignedIn()
     const opened: string[] = []

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
-import { LONG_PRESS_MS } from './longPress'
+import { LONG_PRESS_MS } from '@/common/ui/long-press/longPress'
 
 const LIST = '/pagesFiniance/pages/bankcard/bankCardList'
 

@@ -6,6 +6,7 @@ import type { CanvasExport, CanvasStep } from '@/platform/media'
 import { moneyText } from '@/common/wallet/format'
 import type { MemberProfile } from '@/common/utils/profile'
 import type { WalletExchangeRecord } from './transfer'
+import { twoDigits } from '@/common/utils/money'
 
 export interface NoticeBackground {
   picture: string
@@ -55,7 +56,7 @@ export const amountX = (amount: string) => 140 - 10 * (length(amount) - 4)
 /** A shop date-time text as the poster writes its day ("2025年06月05日"); '' when it holds none. */
 export function posterDate(creationTime: unknown): string {
   const m = /^\s*(\d{4})\D(\d{1,2})\D(\d{1,2})/.exec(String(creationTime ?? ''))
-  return m ? `${m[1]}年${m[2].padStart(2, '0')}月${m[3].padStart(2, '0')}日` : ''
+  return m ? `${m[1]}年${twoDigits(m[2])}月${twoDigits(m[3])}日` : ''
 }
 
 /** The poster's texts from a transfer the shop answered, with the payer's full name (or member name). */

@@ -7,6 +7,7 @@ import dayjs from 'dayjs'
 import type { CanvasExport, CanvasStep } from '@/platform/media'
 import { codeIs } from '@/common/utils/envelope'
 import type { RoomShareRecord } from '../../utils/live'
+import { twoDigits } from '@/common/utils/money'
 
 /** The canvas the poster is drawn on, and the part of it that becomes the picture. */
 export const POSTER_CANVAS = { width: 375, height: 667 }
@@ -51,7 +52,7 @@ export function startTexts(starttime: unknown): { formattedDate: string; formatt
   const period = hour < 12 ? '上午' : hour < 18 ? '下午' : '晚'
   return {
     formattedDate: `${at.month() + 1}月${at.date()}日`,
-    formattedTime: `${period}${hour}:${String(at.minute()).padStart(2, '0')}点`,
+    formattedTime: `${period}${hour}:${twoDigits(at.minute())}点`,
   }
 }
 

@@ -1,10 +1,10 @@
+import { twoDigits } from '@/common/utils/money'
+
 /** An immediate start lies this far ahead of the tap on "保存". */
 export const START_AHEAD_MS = 2 * 60 * 1000
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** The date of a moment in the phone's time, YYYY-MM-DD. */
-export const dateText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+export const dateText = (d: Date) => `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`
 
 /**
  * The start of a room that starts at once: two minutes after `now`, its date as YYYY-MM-DD and

@@ -71,6 +71,12 @@ describe('the live list', () => {
     expect(l.has('[data-new-room]')).toBe(shown)
   })
 
+  it('lists the rooms though the live power had no answer (its connection dropped)', async () => {
+    const l = await openList('M100000', (ctx) => ctx.shop.faults.set('AppLiveRoom.asmx/GetAppLivePower', { drop: true, times: 1 }))
+    expect(l.ctx.platform.ui.lastToast()).toBe('当前网络异常，请稍后重试!')
+    expect(l.cards().map(([, badge]) => badge)).toEqual(['直播中', '未开播', '回放'])
+  })
+
   it('with nothing listed shows "暂无记录" and still offers a new room to an anchor', async () => {
     const l = await openList('M100002', (ctx) => ctx.shop.db.prepare('UPDATE live_rooms SET status = 9').run())
     expect(l.cards()).toEqual([])

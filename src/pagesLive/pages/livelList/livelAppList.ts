@@ -1,10 +1,9 @@
 import { ref, shallowRef, watch } from 'vue'
-import { codeIs, isOk } from '@/common/utils/envelope'
+import { codeIs } from '@/common/utils/envelope'
 import { usePagedList } from '@/common/utils/pagedList'
 import { encodeQueryValue } from '@/common/utils/queryText'
-import { callShop } from '@/common/wallet/call'
 import api from '@/common/utils/api'
-import { showErrorToast } from '@/common/utils/util'
+import { callShop, showErrorToast } from '@/common/utils/util'
 import { LIVE_ROUTES, type LiveRoom, type RoomShareRecord } from '../../utils/live'
 
 /** What a card offers for its room: where a tap leads. */
@@ -63,8 +62,8 @@ export function useLiveList(memberCode: () => string) {
   let firstMissing = false
 
   async function loadPage(page: number): Promise<LiveRoom[] | null> {
-    const answer = await callShop<LiveRoom[]>('QueryAppLivePlayBackList', { pagesize: api.PAGE_SIZE, currentpageindex: page }, true)
-    const rows = answer && isOk(answer.Code) && Array.isArray(answer.Result) ? answer.Result : []
+    const answer = await callShop<LiveRoom[]>('QueryAppLivePlayBackList', { pagesize: api.PAGE_SIZE, currentpageindex: page }, { expiryNotice: true, showRefusal: false })
+    const rows = answer.kind === 'answer' && Array.isArray(answer.result) ? answer.result : []
     // An empty page is no end: it is asked for again, like a refused one.
     if (page === 1) firstMissing = rows.length === 0
     return rows.length ? rows : null
@@ -87,9 +86,9 @@ export function useLiveList(memberCode: () => string) {
   }
 
   async function loadRooms(asked: number): Promise<void> {
-    const answer = await callShop<LiveRoom[]>('QueryAppLiveRoomList', {}, true)
+    const answer = await callShop<LiveRoom[]>('QueryAppLiveRoomList', {}, { expiryNotice: true, showRefusal: false })
     if (asked !== show) return
-    if (answer && isOk(answer.Code)) liveRooms.value = Array.isArray(answer.Result) ? answer.Result : []
+    if (answer.kind === 'answer') liveRooms.value = Array.isArray(answer.result) ? answer.result : []
     // A show starts the playbacks again from page 1, whatever page was on its way.
     await track(playbacks.reload())
   }
@@ -98,16 +97,16 @@ export function useLiveList(memberCode: () => string) {
   async function refresh(mayApply: boolean): Promise<void> {
     const asked = ++show
     if (mayApply) {
-      void callShop('IsCanApplyAppLivePower', {}, true).then((a) => {
-        if (a && !isOk(a.Code)) showErrorToast(String(a.Message ?? ''))
-      })
+      // Its refusal is its message; an answer says nothing here.
+      void callShop('IsCanApplyAppLivePower', {}, { expiryNotice: true })
     }
-    const power = await callShop<{ islive?: unknown }>('GetAppLivePower', {}, true)
+    // The rooms load whatever came of the power: a refusal of an earlier show is not shown.
+    const power = await callShop<{ islive?: unknown } | null>('GetAppLivePower', {}, { expiryNotice: true, showRefusal: false })
     if (asked !== show) return
-    if (power && isOk(power.Code)) {
-      if (String(power.Result?.islive ?? '') === '1') islive.value = '1'
-    } else if (power) {
-      showErrorToast(String(power.Message ?? ''))
+    if (power.kind === 'answer') {
+      if (String(power.result?.islive ?? '') === '1') islive.value = '1'
+    } else if (power.kind === 'refused') {
+      showErrorToast(power.message)
     }
     await loadRooms(asked)
   }

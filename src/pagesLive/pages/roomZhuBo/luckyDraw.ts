@@ -1,8 +1,8 @@
 import type { Ref } from 'vue'
-import { isOk } from '@/common/utils/envelope'
 import type { RoomChatLine } from '@/components/broadcast/broadcast'
-import { roomApi, roomUtil } from '../../utils/roomContext'
+import { roomUtil } from '../../utils/roomContext'
 import { COMMAND_CODES, type DrawCommand, type DrawLine, type MemberCommand } from '../../utils/v2tim'
+import { postItem } from './roomState'
 
 /** One participant of a lucky draw. */
 export interface Participant {
@@ -63,7 +63,6 @@ export interface DrawDeps {
  */
 export function useLuckyDraw(state: DrawState, deps: DrawDeps) {
   let countdown: ReturnType<typeof setInterval> | null = null
-  const post = (url: string, item: unknown) => roomUtil.request(url, JSON.stringify({ item }), 'POST', true)
 
   function stopCountdown(): void {
     if (countdown) clearInterval(countdown)
@@ -119,15 +118,16 @@ export function useLuckyDraw(state: DrawState, deps: DrawDeps) {
   async function loadEndLottery(): Promise<void> {
     const joined = state.luckDrawMembersList
     const winners = drawWinners(joined, state.extractnumber, deps.random)
-    const answer = await post(roomApi.EndLottery, { lotteryid: String(state.lotteryid), members: JSON.stringify(winners), joinnumber: joined.length }).catch(() => null)
-    if (!answer || deps.closed()) return
-    roomUtil.showErrorToast(String(answer.data?.Message ?? ''))
+    const answer = await postItem('EndLottery', { lotteryid: String(state.lotteryid), members: JSON.stringify(winners), joinnumber: joined.length })
+    // The draw shows the server's words, whether it took the draw or not.
+    if ((answer.kind !== 'answer' && answer.kind !== 'refused') || deps.closed()) return
+    roomUtil.showErrorToast(answer.message)
   }
 
   async function loadGetLotteryWinningList(): Promise<void> {
-    const answer = await post(roomApi.GetLotteryWinningList, state.roomid).catch(() => null)
-    if (!answer || deps.closed() || !isOk(answer.data?.Code)) return
-    const content = answer.data.Result?.content ?? {}
+    const answer = await postItem('GetLotteryWinningList', state.roomid)
+    if (answer.kind !== 'answer' || deps.closed()) return
+    const content = answer.result?.content ?? {}
     deps.lucky.value?.showModal({ titleName: content.title, subtitle: content.subtitle, dataList: Array.isArray(content.lotterywinnings) ? content.lotterywinnings : [] })
   }
 

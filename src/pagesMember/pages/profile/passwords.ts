@@ -7,7 +7,7 @@ import { busyGuard } from '@/common/utils/busy'
 import { maskPhone } from '@/common/utils/phone'
 import { decodeQueryValue } from '@/common/utils/queryText'
 import { showErrorToast } from '@/common/utils/util'
-import { useCodeCountdown } from '@/pagesLogin/components/countdown'
+import { useCodeCountdown } from '@/common/ui/countdown/countdown'
 import { goBack } from '@/common/utils/navigate'
 
 /**

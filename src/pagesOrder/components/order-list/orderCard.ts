@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform'
 import { buyAgain, type CartKey } from '@/common/utils/cart'
-import { formatMoney } from '@/common/utils/money'
+import { moneyParts } from '@/common/utils/money'
 import { openRoute } from '@/common/utils/navigate'
 
 /** One button of an order as the server sends it. */
@@ -118,10 +118,7 @@ export function buttonAction(b: Pick<OrderButton, 'Value' | 'Enable'>): ButtonAc
 }
 
 /** The amount in two parts: the whole part and the two decimals. */
-export function amountParts(value: unknown): { int: string; dec: string } {
-  const [int, dec] = formatMoney(value).split('.')
-  return { int, dec }
-}
+export const amountParts = (value: unknown) => moneyParts(value)
 
 /** The pictures of the card's strip: the first five lines, the fifth one marked "查看全部". */
 export function stripOf(lines: OrderLine[] | undefined): Array<{ line: OrderLine; more: boolean }> {

@@ -9,19 +9,15 @@ import { platform } from '@/platform'
 import { onReachEnd } from '@/common/utils/scrollEnd'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
 import { openRoute } from '@/common/utils/navigate'
+import { useSwipe, type Travel } from '@/common/ui/swipe/swipe'
 
 /** A sideways drag longer than this (and longer than it is high) turns the page. */
 export const SWIPE_PX = 60
 /** How long the pulled area stays shown. */
 export const PULL_SHOWN_MS = 1000
 
-export interface Point {
-  x: number
-  y: number
-}
-
 /** The pull area of a tab page is armed by hand: more than 50 px down while less than 50 px to the right. */
-export function armsPull(start: Point, at: Point): boolean {
+export function armsPull(start: Travel, at: Travel): boolean {
   return at.y - start.y > 50 && at.x - start.x < 50
 }
 
@@ -51,8 +47,6 @@ export function useOrderTabs(o: OrderTabsOptions) {
   /** The pull area is shown. */
   const trigger = ref(false)
   let firstPullDown = true
-  let start: Point = { x: 0, y: 0 }
-  let moved: Point = { x: 0, y: 0 }
   let closing: ReturnType<typeof setTimeout> | null = null
 
   function changeTab(index: number): void {
@@ -73,18 +67,20 @@ export function useOrderTabs(o: OrderTabsOptions) {
 
   const onScroll = o.lists.map((_, i) => onReachEnd(() => tolower(i)))
 
-  const pointOf = (e: TouchEvent): Point => ({ x: e.touches[0]?.clientX ?? 0, y: e.touches[0]?.clientY ?? 0 })
+  /** Swiping turns the pages, except while a card's strip is touched or the pull area is armed. */
+  const swipe = useSwipe({
+    distance: SWIPE_PX,
+    sideways: true,
+    held: () => swipertouch.value || isrefresher.value,
+    onSwipe: (dx) => changeTab(tabIndex.value + (dx < 0 ? 1 : -1)),
+  })
 
-  function handleTouchStart(e: TouchEvent): void {
-    start = pointOf(e)
-    moved = { x: 0, y: 0 }
-  }
+  const handleTouchStart = swipe.onTouchStart
 
   /** Once per touch, a downward drag arms the pull area; on a page scrolled to its top it is pulled at once. */
   function handleTouchMove(e: TouchEvent): void {
-    const at = pointOf(e)
-    moved = { x: at.x - start.x, y: at.y - start.y }
-    if (firstPullDown && armsPull(start, at)) {
+    const travel = swipe.onTouchMove(e)
+    if (firstPullDown && armsPull({ x: 0, y: 0 }, travel)) {
       isrefresher.value = true
       firstPullDown = false
       const page = e.currentTarget as HTMLElement | null
@@ -92,12 +88,8 @@ export function useOrderTabs(o: OrderTabsOptions) {
     }
   }
 
-  function handleTouchEnd(): void {
-    const { x, y } = moved
-    if (!swipertouch.value && !isrefresher.value && Math.abs(x) > SWIPE_PX && Math.abs(x) > Math.abs(y)) {
-      changeTab(tabIndex.value + (x < 0 ? 1 : -1))
-    }
-    moved = { x: 0, y: 0 }
+  function handleTouchEnd(e?: TouchEvent): void {
+    swipe.onTouchEnd(e)
     firstPullDown = true
   }
 

@@ -152,6 +152,23 @@ describe('the order list', () => {
     expect(ctx.platform.ui.lastToast()).toBe('订单状态已变化')
   })
 
+  it('lets a cancellation whose connection dropped be asked again at once', async () => {
+    const { ctx, rec } = await open()
+    await showTab(1)
+    const id = idsOf(1)[0]
+    ctx.shop.faults.set('Order.asmx/Invalid', { drop: true, times: 1 })
+    await tapButton(1, id, 8)
+    await confirmQuestion('是否取消订单')
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['当前网络异常，请稍后重试!'])
+    expect(row(ctx, id).is_valid).toBe(1)
+    // The lost answer no longer holds the buttons until the request time-out has passed.
+    await tapButton(1, id, 8)
+    await confirmQuestion('是否取消订单')
+    expect(rec.of('Order.asmx/Invalid')).toHaveLength(2)
+    expect(row(ctx, id).is_valid).toBe(0)
+    expect(idsOf(1)).toEqual([])
+  })
+
   it('rolls back with the payment password: nothing goes before the sixth digit', async () => {
     const { ctx, rec } = await open(undefined, '?status=2')
     const id = idsOf(2)[0]

@@ -4,10 +4,10 @@
  * tabs, and the order services the list, the search and the detail call.
  */
 import type { Ref } from 'vue'
-import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
+import type { CallOptions, CallOutcome } from '@/common/utils/call'
 import { usePagedList } from '@/common/utils/pagedList'
-import { request } from '@/common/utils/util'
+import { callShop } from '@/common/utils/util'
+import { twoDigits } from '@/common/utils/money'
 import { waitsForPay, type OrderRecord } from '@/pagesOrder/components/order-list/orderCard'
 
 /**
@@ -94,8 +94,6 @@ export interface Countdown {
   text: string
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /**
  * The detail's countdown to the automatic cancellation: the hours within the day (whole days are
  * not counted: 25 hours left read 01:00:00), minutes and seconds, two digits each, joined by ":".
@@ -107,7 +105,7 @@ export function countdown(deadlineMs: number, now: number): Countdown {
   const h = Math.floor((left % 86400000) / 3600000)
   const m = Math.floor((left % 3600000) / 60000)
   const s = Math.floor((left % 60000) / 1000)
-  return { over: false, lastSecond: left < 1000, text: `${two(h)}:${two(m)}:${two(s)}` }
+  return { over: false, lastSecond: left < 1000, text: `${twoDigits(h)}:${twoDigits(m)}:${twoDigits(s)}` }
 }
 
 // ---- the status tabs -------------------------------------------------------------------------
@@ -169,18 +167,22 @@ export { onReachEnd } from '@/common/utils/scrollEnd'
 // ---- services --------------------------------------------------------------------------------
 
 /**
- * One page of an order list (the member's orders, or with `endpoint` another order query), without
- * the session-end dialog; null when the server refused it.
+ * One page of an order list (the member's orders, or with `endpoint` the retail orders), without
+ * the session-end dialog; null when the server refused it or no answer came (the list asks again).
  */
-export async function loadOrderPage(queryString: string, page: number, pagesize: number, endpoint: string = api.QueryOrderList): Promise<OrderRecord[] | null> {
-  const res = await request<ResponseEnvelope<OrderRecord[]>>(
+export async function loadOrderPage(
+  queryString: string,
+  page: number,
+  pagesize: number,
+  endpoint: 'QueryOrderList' | 'QueryRenewalOrderList' = 'QueryOrderList',
+): Promise<OrderRecord[] | null> {
+  const outcome = await callShop<OrderRecord[]>(
     endpoint,
-    JSON.stringify({ item: { QueryString: queryString, pagesize, currentpageindex: page } }),
-    'POST',
-    false,
+    { item: { QueryString: queryString, pagesize, currentpageindex: page } },
+    { expiryNotice: false, showRefusal: false },
   )
-  if (!isOk(res.data?.Code)) return null
-  return Array.isArray(res.data.Result) ? res.data.Result : []
+  if (outcome.kind !== 'answer') return null
+  return Array.isArray(outcome.result) ? outcome.result : []
 }
 
 /**
@@ -197,11 +199,10 @@ export function useOrderPages(queryString: () => string, pageSize: number, onOve
 
 export type OrderActionKey = 'InvalidOrder' | 'DeleteOrder' | 'OrderReceive' | 'RollBack' | 'GetOrderCount'
 
-/** An order action with the session-end dialog on; resolves with the answer, or null on a broken call. */
-export async function orderAction(key: OrderActionKey, item: unknown): Promise<ResponseEnvelope | null> {
-  const body = key === 'GetOrderCount' ? {} : { item }
-  return request<ResponseEnvelope>(api[key], JSON.stringify(body), 'POST', true).then(
-    (res) => res.data ?? null,
-    () => null,
-  )
+/**
+ * An order action with the session-end dialog on; a refusal shows the server's message unless the
+ * caller says `showRefusal: false`.
+ */
+export function orderAction(key: OrderActionKey, item: unknown, o: Omit<CallOptions, 'expiryNotice'> = {}): Promise<CallOutcome> {
+  return callShop(key, key === 'GetOrderCount' ? {} : { item }, { ...o, expiryNotice: true })
 }

@@ -5,9 +5,7 @@
  * into the one request and nowhere else.
  */
 import type { Ref } from 'vue'
-import { isOk } from '@/common/utils/envelope'
 import { busyGuard } from '@/common/utils/busy'
-import { showErrorToast } from '@/common/utils/util'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
 import type PopupBottomNumberPay from '@/components/dralvin/popup/popup-bottom-number-pay.vue'
 import type { OrderButton } from '@/pagesOrder/components/order-list/orderCard'
@@ -27,11 +25,7 @@ export function useOrderConfirm(host: OrderConfirmHost) {
 
   /** Sends an action; a refusal shows the server's message. Resolves true on success. */
   async function act(key: OrderActionKey, item: unknown): Promise<boolean> {
-    const answer = await orderAction(key, item)
-    if (!answer) return false
-    if (isOk(answer.Code)) return true
-    showErrorToast(String(answer.Message ?? ''))
-    return false
+    return (await orderAction(key, item)).kind === 'answer'
   }
 
   const run = (key: OrderActionKey, item: unknown, done: () => void) =>

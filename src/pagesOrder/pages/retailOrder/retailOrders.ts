@@ -3,7 +3,6 @@
  * delivers. Their two tabs, the time left to pay of each listed order (these screens never cancel
  * a customer's order), the card mode of a found order, and the paged retail query.
  */
-import api from '@/common/utils/api'
 import { usePagedList } from '@/common/utils/pagedList'
 import type { OrderRecord } from '@/pagesOrder/components/order-list/orderCard'
 import { blankT, loadOrderPage, payTimeLeft } from '@/pagesOrder/pages/MallOrder/mallOrder'
@@ -68,7 +67,7 @@ export function markCardMode(o: OrderRecord): void {
  */
 export function useRetailPages(queryString: () => string, pageSize: number, cardModes = false) {
   return usePagedList<OrderRecord>(
-    (page) => loadOrderPage(queryString(), page, pageSize, api.QueryRenewalOrderList),
+    (page) => loadOrderPage(queryString(), page, pageSize, 'QueryRenewalOrderList'),
     (rows) => {
       prepareRetailOrders(rows, Date.now())
       if (cardModes) rows.forEach(markCardMode)
