@@ -9,7 +9,10 @@ interface Counter {
 function counter(journal: string[]): Counter {
   let total = 0
   return {
-    add: (n) => (total += n),
+    add: (n) => {
+      journal.push(`+${n}`)
+      return (total += n)
+    },
     log: (text) => void journal.push(text),
   }
 }
@@ -37,7 +40,7 @@ describe('onFirstUse', () => {
     expect(await first).toBe(2)
     expect(await second).toBe(5)
     expect(await service.add(1)).toBe(6)
-    expect(journal).toEqual(['a', 'b'])
+    expect(journal).toEqual(['+2', 'a', '+3', 'b', '+1'])
     expect(loads).toBe(1)
   })
 

@@ -29,30 +29,32 @@ import { onFirstUse } from './lazy'
 // The media and the live rooms' messaging are used by a few screens, never by the start: their
 // code is fetched the first time a screen calls them.
 
-const loadMedia = () => import('./media/web').then((m) => m.createWebMedia())
-
 function webMedia(): Media {
-  const media = onFirstUse(loadMedia, [
-    'getImageInfo',
-    'convertToJpg',
-    'compressImage',
-    'chooseImage',
-    'saveImageToAlbum',
-    'saveVideoToAlbum',
-    'writeBase64Image',
-    'canWriteAlbum',
-    'openAppSettings',
-    'keepFile',
-    'fileUrl',
-    'showPictures',
-  ])
-  const later = onFirstUse(loadMedia, ['openCanvas', 'releaseFile'])
+  const media = onFirstUse(
+    () => import('./media/web').then((m) => m.createWebMedia()),
+    [
+      'getImageInfo',
+      'convertToJpg',
+      'compressImage',
+      'chooseImage',
+      'saveImageToAlbum',
+      'saveVideoToAlbum',
+      'writeBase64Image',
+      'releaseFile',
+      'canWriteAlbum',
+      'openAppSettings',
+      'openCanvas',
+      'keepFile',
+      'fileUrl',
+      'showPictures',
+    ],
+  )
   return {
     ...media,
-    releaseFile: (path) => void later.releaseFile(path).catch(() => undefined),
+    releaseFile: (path) => void media.releaseFile(path).catch(() => undefined),
     openCanvas(target, width, height) {
       // The canvas is made once the code is there; what is asked of it meanwhile waits for it.
-      const canvas = later.openCanvas(target, width, height)
+      const canvas = media.openCanvas(target, width, height)
       return {
         render: (steps, keep) => canvas.then((c) => c.render(steps, keep)),
         exportPicture: (o) => canvas.then((c) => c.exportPicture(o)),
@@ -61,8 +63,9 @@ function webMedia(): Media {
   }
 }
 
-/** Every method of the live IM plugin but the two listeners answers through its last argument. */
-const LIVE_IM_ANSWERED = [
+/** The live IM plugin's methods; all but the two listeners' answer through their last argument. */
+const LIVE_IM_LISTENERS = ['addGroupListener', 'addSimpleMsgListener'] as const
+const LIVE_IM_METHODS = [
   'initSDK',
   'login',
   'logout',
@@ -76,17 +79,20 @@ const LIVE_IM_ANSWERED = [
   'sendGroupTextMessage',
   'sendGroupCustomMessage',
   'getGroupOnlineMemberCount',
+  ...LIVE_IM_LISTENERS,
 ] as const
 
 function webLiveIm(): LiveImPlugin {
-  const load = () => import('./liveim/web').then((m) => m.createWebLiveIm())
-  const answered = onFirstUse(load, LIVE_IM_ANSWERED, (_name, args) => {
-    // The plugin could not be fetched: the caller hears of it as of a connection that failed.
-    const answer = args[args.length - 1] as ImAnswerFn
-    answer({ result: -1, code: 'unavailable', desc: '连接失败' })
-  })
-  const listeners = onFirstUse(load, ['addGroupListener', 'addSimpleMsgListener'], () => undefined)
-  return { ...answered, ...listeners }
+  return onFirstUse(
+    () => import('./liveim/web').then((m) => m.createWebLiveIm()),
+    LIVE_IM_METHODS,
+    (name, args) => {
+      if ((LIVE_IM_LISTENERS as readonly string[]).includes(name)) return
+      // The plugin could not be fetched: the caller hears of it as of a connection that failed.
+      const answer = args[args.length - 1] as ImAnswerFn
+      answer({ result: -1, code: 'unavailable', desc: '连接失败' })
+    },
+  )
 }
 
 /** The browser's implementations of every kind. */
