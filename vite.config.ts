@@ -83,5 +83,9 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     server: { deps: { inline: [/vant/] } },
     testTimeout: 15000,
+    // The shop keeps its days in China's time (the server and its demo history count days at
+    // UTC+8): tests run in the same zone, so a period that ends "today" means the same day on both
+    // sides at any hour of the machine's day.
+    env: { TZ: 'Asia/Shanghai' },
   },
 })

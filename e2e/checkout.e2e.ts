@@ -31,14 +31,16 @@ describe('checkout in Chromium', () => {
     await page.locator('.app-tab-bar [data-tab="1"]').click()
     const cart = page.locator(CART)
     await cart.locator('[data-total]', { hasText: '￥357.90' }).waitFor()
+    // The confirmation asks for its quotes once the quantities have been still for 500 ms.
+    const quoted = page.waitForResponse((r) => r.url().endsWith('Order.asmx/GetSalesTerm') && r.request().method() === 'POST')
     await cart.locator('[data-checkout]').click()
 
     const confirm = page.locator(CONFIRM)
     await confirm.locator('[data-address]', { hasText: '138****8000' }).waitFor()
     await confirm.locator('[data-foot-sum]', { hasText: '￥357.90' }).waitFor()
     expect(await confirm.locator('[data-line]').count()).toBe(2)
-    // The quantities' 500 ms wait ends before the order can be saved.
-    await page.waitForTimeout(700)
+    // The quotes are answered, so the order can be saved.
+    await quoted
     await confirm.locator('.bottom-btn__button', { hasText: '提交订单' }).click()
 
     const pay = page.locator(PAY)

@@ -12,5 +12,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 180000,
+    // The shop's days are China's days (UTC+8), for the browser launched from here as for the unit tests.
+    env: { TZ: 'Asia/Shanghai' },
   },
 })

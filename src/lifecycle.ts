@@ -11,7 +11,7 @@ import { ONE_TAP_LOGIN } from '@/platform/account'
 import api from '@/common/utils/api'
 import { isJSON } from '@/common/utils/app'
 import { VERSION_CODE_KEY, VERSION_NAME_KEY } from '@/common/utils/keys'
-import { install as installReadReceipts } from '@/common/utils/readReceipt'
+import { install as installReadReceipts } from '@/common/chat/readReceipt'
 import { TEXT_SIZE_KEY } from '@/styles/textSize'
 
 export const LOGIN_ENTRY_ROUTE = api.PATH_LOGIN.slice(1)

@@ -12,7 +12,7 @@ import type { ChatService } from '@/platform/chat'
 import { createChatClient } from '@/platform/chat/client'
 import type { ChatSocketHandlers, ChatTransport } from '@/platform/chat/transport'
 import { TOKEN_KEY } from '@/common/utils/keys'
-import { storeProfile } from '@/common/utils/profile'
+import { storeProfile } from '@/common/account/profile'
 import type { useShop } from './shop'
 
 export interface HubTransport extends ChatTransport {

@@ -1,5 +1,5 @@
 import type { DB, MemberRow } from '../../types'
-import { dateTimeText, payPlan, PayType, saveOrder, settleOrder, type OrderRow } from '../orders'
+import { dateTimeText, OrderType, payPlan, PayType, saveOrder, settleOrder, type OrderRow } from '../orders'
 import { createGroupRow, DEMO_RECORDING_PATH, DEMO_STREAM_PATH, ROOM_STATUS } from './model'
 
 export const LIVE_OWNER = 'M100000'
@@ -122,7 +122,7 @@ function seedAnchors(db: DB, root: string, now: number) {
     const saved = saveOrder(
       db,
       buyer,
-      { ordertype: 8, ConsigneeType: 1, OrderDetails: [{ ProductCode: code, Qty: qty }], roomid, LiveRoomProductId: liveroomproductid, ...address },
+      { ordertype: OrderType.Renewal, ConsigneeType: 1, OrderDetails: [{ ProductCode: code, Qty: qty }], roomid, LiveRoomProductId: liveroomproductid, ...address },
       at,
     )
     if (!saved.ok) throw new Error('demo live sale: ' + saved.message)

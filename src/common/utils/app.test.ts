@@ -15,8 +15,8 @@ import {
   saveMember,
 } from './app'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, LOGIN_ACCOUNTS_KEY, PROFILE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
-import { storeProfile, storedRecord } from './profile'
-import { readSecureValue, writeSecureValue } from './secureValue'
+import { storeProfile, storedRecord } from '../account/profile'
+import { readSecureValue, writeSecureValue } from '../account/secureValue'
 
 const LOGIN = 'pagesLogin/pages/security/appLogin/appLogin'
 const TRANSFER = '/pagesFiniance/pages/transferAccountsApply/transferAccountsApply?membercode=M100000&note={"a":1}'

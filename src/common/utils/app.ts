@@ -11,12 +11,12 @@ import type { ChatUser } from '@/platform/chat'
 import api from './api'
 import { isOk, type HttpAnswer, type ResponseEnvelope } from './envelope'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
-import { getProfile, hasProfile, removeProfile, storeProfile, type MemberProfile } from './profile'
-import { readLoginAccounts, writeLoginAccounts } from './loginAccounts'
+import { getProfile, hasProfile, removeProfile, storeProfile, type MemberProfile } from '../account/profile'
+import { readLoginAccounts, writeLoginAccounts } from '../account/loginAccounts'
 import util, { judgeNull } from './util'
 import { openRoute } from '@/common/utils/navigate'
 
-export { getProfile, hasProfile, normaliseProfile, removeProfile, storeProfile, type MemberProfile } from './profile'
+export { getProfile, hasProfile, normaliseProfile, removeProfile, storeProfile, type MemberProfile } from '../account/profile'
 
 export interface MemberSession {
   token: string

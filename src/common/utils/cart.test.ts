@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { useShop } from '@/test/shop'
-import { removeProfile, storeProfile } from './profile'
+import { removeProfile, storeProfile } from '../account/profile'
 import {
   addToCart,
   buyAgain,

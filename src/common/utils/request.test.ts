@@ -9,7 +9,7 @@ import { signEnvelope } from './sign'
 import { DEVICE_KEY, TOKEN_KEY } from './keys'
 import api from './api'
 import { flush, signIn, useShop } from '@/test/shop'
-import { storedRecord } from './profile'
+import { storedRecord } from '../account/profile'
 import { recordCalls } from '@/test/calls'
 
 describe('parameter cleaning', () => {

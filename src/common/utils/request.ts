@@ -4,7 +4,7 @@ import { TIMEOUTS } from '@/appConfig'
 import api from './api'
 import { codeIs, type HttpAnswer, type RequestEnvelope } from './envelope'
 import { DEVICE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY, UPGRADE_ROUTE, VERSION_CODE_KEY, VERSION_NAME_KEY } from './keys'
-import { removeProfile } from './profile'
+import { removeProfile } from '../account/profile'
 import { log } from './logger'
 import { signEnvelope } from './sign'
 

@@ -182,8 +182,18 @@ describe('endpoint table', () => {
     expect(api.QueryProductCategorys).toBe(api.ApiRootUrl + 'Product.asmx/GetProductCategory')
     expect(api.QueryBankList).toBe(api.ApiRootUrl + 'bankCard.asmx/Query')
     expect(api).toMatchObject({ PAGE_SIZE: 16, PATH_LOGIN: '/pagesLogin/pages/security/appLogin/appLogin', Appcode: 'kpt', TB: 'TaoBao/', RootAppName: 'Mirevo', RootIosAppleId: '5820146397', APP_APPID: '', MiniProgramId: '' })
-    // 376 entries, and the two services that screens call beyond them.
-    expect(Object.keys(api)).toHaveLength(378)
     expect(api.ApiRootUrl.endsWith('/')).toBe(true)
+  })
+
+  it('gives every key other than the constants and page addresses a web service under the server root', () => {
+    const notServices = new Set(['ApiRootUrl', 'APP_APPID', 'RootAppName', 'RootIosAppleId', 'PATH_LOGIN', 'PAGE_SIZE', 'MiniProgramId', 'Appcode', 'TB', 'H5Url', 'DownLoad', 'InvestmentUrl', 'InvestmentImgUrl', 'UploadFile'])
+    // A service path: folders, the service file and its method; the server's doubled slash and trailing blank included.
+    const servicePath = /^\/?[A-Za-z]+(\/[A-Za-z]+)*\.asmx\/\w+ ?$/
+    const notCallable = Object.entries(api).filter(
+      ([key, url]) => !notServices.has(key) && !(typeof url === 'string' && url.startsWith(api.ApiRootUrl) && servicePath.test(url.slice(api.ApiRootUrl.length))),
+    )
+    expect(notCallable).toEqual([])
+    // The shop's own pages and files lie under the server root too.
+    expect([api.InvestmentUrl, api.InvestmentImgUrl, api.UploadFile].every((url) => url.startsWith(api.ApiRootUrl))).toBe(true)
   })
 })

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import NumberBox from './number-box.vue'
 import { boundsOf, clampQuantity, stepQuantity } from './number-box'
-import { cartLimit } from '@/common/utils/product'
+import { cartLimit } from '@/common/product/product'
 
 function box(props: Record<string, unknown>) {
   const changes: Array<[number, string]> = []
@@ -111,7 +111,7 @@ describe('the bounds of the carts’, pick-up and restock boxes', () => {
     // box, quantity before "+", after "+" (null: refused), typed 9 then left, typed -3 then left
     ['a registration cart line', cartLine, 2, null, 2, 1],
     ['a take-delivery or exchange row', pickupRow, 1, 2, 2, 0],
-    ['a restock row', { ...pickupRow, type: '补货' }, 2, null, 9, 0],
+    ['a restock row', { ...pickupRow, type: '补货' as const }, 2, null, 9, 0],
     ['a stock row holding 0', { min: 0, max: 0 }, 0, null, 0, 0],
     ['a cart line of a product with too little stock', { min: 1, max: cartLimit({ availableqty: 1, availableqtywarning: 1 }) }, 1, null, 1, 1],
   ])('%s', (_name, input, before, afterPlus, typedNine, typedNegative) => {

@@ -1,3 +1,5 @@
+import { orderTypeEnum } from '@/common/utils/enums'
+
 /**
  * The quantity rules of the number box. Quantities are kept within [min, upper]; when the upper
  * bound lies below the lower one, the lower bound is the only quantity there is.
@@ -16,12 +18,15 @@ export interface BoundsInput {
   /** The upper bound in force; a value that is not a number leaves the default 100000. */
   max?: number | string
   /** "补货": a restock line, whose typed quantity may lie above the upper bound. */
-  type?: string
-  /** 32: a line of that order type, likewise. */
+  type?: NumberBoxType
+  /** 32 (the mall order type): a line of that order type, likewise. */
   ordertype?: number | string
 }
 
 export const DEFAULT_MAX = 100000
+
+/** What a box serves: "补货" a restock line, "line" an order confirmation's line, empty any other. */
+export type NumberBoxType = '补货' | 'line' | ''
 
 /** The bounds of a box: the cart lines (minimum 1), the stock and pick-up lists (minimum 0), restock lines. */
 export function boundsOf(p: BoundsInput): Bounds {
@@ -29,7 +34,7 @@ export function boundsOf(p: BoundsInput): Bounds {
   return {
     min: Number(p.min) || 0,
     max: p.max === undefined || p.max === null || p.max === '' || !Number.isFinite(max) ? DEFAULT_MAX : max,
-    aboveMaxAllowed: p.type === '补货' || Number(p.ordertype) === 32,
+    aboveMaxAllowed: p.type === '补货' || Number(p.ordertype) === Number(orderTypeEnum.MallOrder),
   }
 }
 

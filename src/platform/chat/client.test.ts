@@ -6,7 +6,7 @@ import { DEMO_FAN_GROUP } from '#server/services/storefront'
 import { platform } from '@/platform'
 import type { ChatMessage, ChatService } from '@/platform/chat'
 import { ACCOUNT_LOGIN_SUCCESS_EVENT } from '@/platform/account'
-import { install } from '@/common/utils/readReceipt'
+import { install } from '@/common/chat/readReceipt'
 import { createChatClient } from './client'
 import { chatSession, until, type ChatMember } from '@/test/chat'
 

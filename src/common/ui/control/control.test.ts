@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick, ref } from 'vue'
-import { Checkbox, Switch } from 'vant'
+import { Checkbox, Picker, Switch } from 'vant'
+import { vWheels } from './control'
 
 // The test setup registers the directive and listens for key presses on the document, as the app does.
 
@@ -127,6 +128,33 @@ describe('v-control', () => {
     expect(w.vm.at).toBe(1)
     press(w.get('.t1').element, 'ArrowLeft')
     expect(w.vm.at).toBe(3)
+    w.unmount()
+  })
+})
+
+describe('v-wheels', () => {
+  it("takes the list role off a picker's wheels, also off a wheel drawn later, and leaves its rows buttons a key chooses", async () => {
+    const Host = defineComponent({
+      components: { VanPicker: Picker },
+      directives: { wheels: vWheels },
+      setup: () => ({
+        columns: ref([[{ text: '一月', value: 1 }, { text: '二月', value: 2 }]]),
+        chosen: ref<number[]>([1]),
+      }),
+      template: `<van-picker v-wheels v-model="chosen" :columns="columns" :show-toolbar="false" />`,
+    })
+    const w = mount(Host, { attachTo: document.body })
+    const wheels = () => [...w.element.querySelectorAll('ul')].map((ul) => ul.getAttribute('role'))
+    expect(wheels()).toEqual(['none'])
+    w.vm.columns = [...w.vm.columns, [{ text: '1日', value: 1 }, { text: '2日', value: 2 }]]
+    await nextTick()
+    await new Promise((r) => setTimeout(r))
+    expect(wheels()).toEqual(['none', 'none'])
+    const second = w.element.querySelectorAll('ul')[0].querySelectorAll('li')[1] as HTMLElement
+    expect(second.getAttribute('role')).toBe('button')
+    press(second, 'Enter')
+    await nextTick()
+    expect(w.vm.chosen[0]).toBe(2)
     w.unmount()
   })
 })

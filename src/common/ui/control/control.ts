@@ -1,4 +1,5 @@
 import type { Directive } from 'vue'
+import type { OverlayProps } from 'vant'
 
 /**
  * Controls drawn as plain elements (a row, a tick, a chip, an icon): `v-control` gives the element
@@ -109,3 +110,35 @@ export function listenForKeyPresses(doc: Document): () => void {
   doc.addEventListener('keydown', onKeydown)
   return () => doc.removeEventListener('keydown', onKeydown)
 }
+
+const wheelWatchers = new WeakMap<HTMLElement, MutationObserver>()
+
+function unlistWheels(picker: HTMLElement): void {
+  for (const wheel of picker.querySelectorAll('ul')) if (wheel.getAttribute('role') !== 'none') wheel.setAttribute('role', 'none')
+}
+
+/**
+ * The component library's wheel pickers draw each wheel as a list whose rows are buttons, and a
+ * list may hold only list items: `v-wheels` on a picker takes the list role off its wheels (they
+ * only group the rows, which stay buttons that a tap or a key press chooses), also on wheels it
+ * draws later.
+ */
+export const vWheels: Directive<HTMLElement> = {
+  mounted(el) {
+    unlistWheels(el)
+    const watcher = new MutationObserver(() => unlistWheels(el))
+    watcher.observe(el, { childList: true, subtree: true })
+    wheelWatchers.set(el, watcher)
+  },
+  unmounted(el) {
+    wheelWatchers.get(el)?.disconnect()
+    wheelWatchers.delete(el)
+  },
+}
+
+/**
+ * For the component library's pop-ups (`:overlay-props`): their overlay is a button when a tap on
+ * it closes the pop-up, and this is its name. The library hands what is no property of the
+ * overlay on to the overlay's element.
+ */
+export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as Partial<OverlayProps>

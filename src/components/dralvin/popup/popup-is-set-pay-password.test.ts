@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { signIn, useShop } from '@/test/shop'
 import PopupIsSetPayPassword from './popup-is-set-pay-password.vue'
 import { isShown, mountOnPage } from '@/test/components'
-import { storeProfile, storedRecord } from '@/common/utils/profile'
+import { storeProfile, storedRecord } from '@/common/account/profile'
 
 const PAY = 'pagesOrder/pages/payOrder/payOrder'
 const HOME = 'pages/tabBar/home/home'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ProductSubItem } from '@/common/utils/product'
+import type { ProductSubItem } from '@/common/product/product'
 import { groupsOf, headerUnit, normaliseSubItems, specsOf, unitFor } from './productSpe'
 
 const unit = (code: string, spec: Record<string, string>, stock = 10): ProductSubItem => ({

@@ -2,7 +2,7 @@
  * The specification sheet's rules: the groups of values the sale units differ in, which values
  * can be chosen, and which sale unit a choice names.
  */
-import type { ProductSubItem } from '@/common/utils/product'
+import type { ProductSubItem } from '@/common/product/product'
 
 /** One property of a sale unit (colour, size …): `name` names the property, `value` is its value. */
 export interface SpecEntry {

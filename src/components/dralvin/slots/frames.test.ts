@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import SlotTitle from './slot-title.vue'
 import SlotTitleListButton from './slot-title-list-button/slot-title-list-button.vue'
 import TitleSubunit from './title-subunit.vue'
-import BottomBtn from '../bottom-btn/bottom-btn.vue'
+import BottomBtn, { type BottomBtnType } from '../bottom-btn/bottom-btn.vue'
 import BottomSubbtn from '../bottom-subbtn/bottom-subbtn.vue'
 import { mountOnPage } from '@/test/components'
 
@@ -127,7 +127,8 @@ describe('bottom buttons', () => {
     ['danger', 'bottom-btn--danger'],
     ['red', 'bottom-btn--red'],
   ])('bottom-btn type %s looks %s', (type, look) => {
-    const w = mount(BottomBtn, { props: type ? { title: '确定', type } : { title: '确定' } })
+    // "green" stands for a value from outside the typed templates: it looks like "primary".
+    const w = mount(BottomBtn, { props: type ? { title: '确定', type: type as BottomBtnType } : { title: '确定' } })
     expect(w.find('button').classes()).toContain(look)
   })
 

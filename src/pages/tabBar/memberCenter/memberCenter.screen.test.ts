@@ -5,7 +5,7 @@ import { $globalVariable } from '@/common/utils/checkVersion'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { reportAdComplete } from '#server/services/memberCentre'
-import { storedRecord } from '@/common/utils/profile'
+import { storedRecord } from '@/common/account/profile'
 
 const ROUTE = '/pages/tabBar/memberCenter/memberCenter'
 const HOME = '/pages/tabBar/home/home'

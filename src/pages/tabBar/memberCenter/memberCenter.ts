@@ -2,7 +2,7 @@
  * The member tab's rules, apart from its view: the wallet tiles and their pages, the order
  * counters, the function menu's filters, badges and tap rules, and the business card link.
  */
-import type { MemberProfile } from '@/common/utils/profile'
+import type { MemberProfile } from '@/common/account/profile'
 import { formatMoney } from '@/common/utils/money'
 
 // ---- wallet tiles ------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 /** The cart tab's operations on the stored entries, each giving the list to store. */
 import type { CartEntry } from '@/common/utils/cart'
 import { formatCents } from '@/common/utils/money'
-import type { ProductRecord } from '@/common/utils/product'
+import type { ProductRecord } from '@/common/product/product'
 import {
   allTicked,
   removeLine,

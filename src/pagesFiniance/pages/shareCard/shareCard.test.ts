@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { businessCardLink } from '@/pages/tabBar/memberCenter/memberCenter'
-import type { MemberProfile } from '@/common/utils/profile'
+import type { MemberProfile } from '@/common/account/profile'
 import { useShop } from '@/test/shop'
 import { current, openScreen, tapOn } from '@/test/screen'
 import { DEFAULT_CARD_HEAD, readCardQuery } from './shareCard'

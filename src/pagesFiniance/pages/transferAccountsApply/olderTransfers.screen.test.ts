@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { storedRecord, storeProfile } from '@/common/utils/profile'
+import { storedRecord, storeProfile } from '@/common/account/profile'
 import { settings } from '@/settings'
 import { recordRequests, signIn, useShop } from '@/test/shop'
 import { current, openScreen, pressKeys, settle } from '@/test/screen'

@@ -4,7 +4,7 @@
  */
 import type { CanvasExport, CanvasStep } from '@/platform/media'
 import { moneyText } from '@/common/wallet/format'
-import type { MemberProfile } from '@/common/utils/profile'
+import type { MemberProfile } from '@/common/account/profile'
 import type { WalletExchangeRecord } from './transfer'
 import { twoDigits } from '@/common/utils/money'
 

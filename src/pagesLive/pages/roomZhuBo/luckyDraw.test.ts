@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { storeProfile } from '@/common/utils/profile'
+import { storeProfile } from '@/common/account/profile'
 import { mountOnPage } from '@/test/components'
 import PopupLucky from '../../components/popup-lucky/popup-lucky.vue'
 import { emptyLuckyForm, lotteryItem, luckyProblem } from '../../components/popup-edit-lucky/editLucky'

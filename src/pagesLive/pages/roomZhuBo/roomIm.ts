@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { storedRecord } from '@/common/utils/profile'
+import { storedRecord } from '@/common/account/profile'
 import v2tim, { type DrawCommand, type DrawLine, type IMRoomCallbacks, type MemberCommand } from '../../utils/v2tim'
 import type { RoomChatLine } from '@/components/broadcast/broadcast'
 import { addViewer, chatLine, profileOf, removeViewer, text, type RoomState } from './roomState'

@@ -5,7 +5,7 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/naviga
 import { getApp } from '@/common/utils/app'
 import { busyGuard } from '@/common/utils/busy'
 import { RECOMMEND_CODE_KEY } from '@/common/utils/keys'
-import { storedRecord } from '@/common/utils/profile'
+import { storedRecord } from '@/common/account/profile'
 import { encodeQueryValue } from '@/common/utils/queryText'
 import { openRoute } from '@/common/utils/navigate'
 import { backOrMemberCentre } from '@/components/dralvin/slots/frames'

@@ -9,7 +9,7 @@ import { BIND_PURPOSE, DEMO_MINI_PHONE_CODES, DEMO_WECHAT_CODES, issueSmsCode, l
 import { openCodeCheck, type WeChatRegistration } from './login'
 import { DEMO_MEMBER } from '#server/services/member'
 import { memberOfToken } from '#server/session'
-import { storedRecord } from '@/common/utils/profile'
+import { storedRecord } from '@/common/account/profile'
 
 const HOME = 'pages/tabBar/home/home'
 const MEMBER_CENTRE = 'pages/tabBar/memberCenter/memberCenter'

@@ -1,6 +1,6 @@
 /** The authorisation certificate: the member's fields written over the template at their places. */
 import type { CanvasStep } from '@/platform/media'
-import type { MemberProfile } from '@/common/utils/profile'
+import type { MemberProfile } from '@/common/account/profile'
 
 export const CERTIFICATE_TEMPLATE = '/static/member/certificate.svg'
 export const CERTIFICATE_SIZE = { width: 320, height: 500 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getProfile, storeProfile } from '@/common/utils/profile'
+import { getProfile, storeProfile } from '@/common/account/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
 import { SHARED_PHONE_MEMBER } from '#server/services/auth'

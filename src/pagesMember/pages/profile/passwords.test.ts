@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { storedRecord, storeProfile } from '@/common/utils/profile'
+import { storedRecord, storeProfile } from '@/common/account/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
 import { lastSmsCode } from '#server/services/auth'

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import api from '@/common/utils/api'
 import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { TAB_CART, TOKEN_KEY } from '@/common/utils/keys'
-import { normaliseProfile, removeProfile, type MemberProfile } from '@/common/utils/profile'
+import { normaliseProfile, removeProfile, type MemberProfile } from '@/common/account/profile'
 import util from '@/common/utils/util'
 import { openRoute } from '@/common/utils/navigate'
 

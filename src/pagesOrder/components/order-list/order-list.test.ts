@@ -5,7 +5,7 @@ import { readCart, writeCart } from '@/common/utils/cart'
 import { signIn, useShop, flush } from '@/test/shop'
 import OrderList from './order-list.vue'
 import { buttonAction, type OrderButton, type OrderRecord } from './orderCard'
-import { storeProfile } from '@/common/utils/profile'
+import { storeProfile } from '@/common/account/profile'
 
 const line = (code: string, qty = 1) => ({ ProductCode: code, ProductName: '商品' + code, Image: `/img/${code}.png`, Qty: qty })
 

@@ -5,9 +5,9 @@
  */
 import { ref } from 'vue'
 import type { HandoffLine } from '@/common/utils/cart'
-import { sameCode } from '@/common/utils/enums'
+import { orderTypeEnum, sameCode } from '@/common/utils/enums'
 import { toCents } from '@/common/utils/money'
-import { recordField } from '@/common/utils/product'
+import { recordField } from '@/common/product/product'
 import { listTrail, type Trail } from '@/common/wallet/reconcile'
 import type { OrderRecord } from '@/pagesOrder/components/order-list/orderCard'
 import type { DeliveryAddress } from '@/common/address/deliveryAddress'
@@ -121,7 +121,7 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
   const item: Record<string, unknown> = {
     ordertype: query.ordertype,
     // Registration orders offer no choice and go by express.
-    ConsigneeType: query.ordertype === '1' ? 1 : s.consigneeType,
+    ConsigneeType: query.ordertype === orderTypeEnum.Order ? 1 : s.consigneeType,
     OrderDetails: orderedLines(s.lines).map((l) => ({ ProductCode: productCodeOf(l), Qty: l.qty })),
   }
   if (s.remark) item.remark = s.remark
@@ -134,8 +134,8 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
   item.Consignee = address.Consignee ?? ''
   item.Phone = address.MobilePhone ?? ''
   const first = s.lines[0]
-  if (first && query.ordertype === '128') item.saleid = productField(first, 'Saleid') ?? ''
-  if (first && query.ordertype === '256') item.saleid = productField(first, 'groupbuyproductid') ?? ''
+  if (first && query.ordertype === orderTypeEnum.FlashSale) item.saleid = productField(first, 'Saleid') ?? ''
+  if (first && query.ordertype === orderTypeEnum.GroupBuy) item.saleid = productField(first, 'groupbuyproductid') ?? ''
   if (query.liveroomproductid) item.LiveRoomProductId = query.liveroomproductid
   // The on-behalf registration this order pays for: the server links the order to it.
   if (query.applymemberid) item.applymemberid = query.applymemberid
@@ -170,7 +170,7 @@ export function savedOrderTrail(item: Record<string, unknown>): Trail<OrderRecor
 }
 
 /** Whether the fee card and the fee request apply: a take-delivery sent by express. */
-export const needsDeliveryFee = (ordertype: string, consigneeType: number) => ordertype === '1024' && consigneeType === 1
+export const needsDeliveryFee = (ordertype: string, consigneeType: number) => ordertype === orderTypeEnum.Lading && consigneeType === 1
 
 // ---- quotes: terms, fee and price for the current lines -------------------------------------------
 
@@ -181,7 +181,7 @@ export type QuoteName = 'terms' | 'fee' | 'price'
 export function quotesNeeded(ordertype: string, consigneeType: number): QuoteName[] {
   const needed: QuoteName[] = ['terms']
   if (needsDeliveryFee(ordertype, consigneeType)) needed.push('fee')
-  if (ordertype === '16') needed.push('price')
+  if (ordertype === orderTypeEnum.Shopping) needed.push('price')
   return needed
 }
 

@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PAYMENTS_ON_THEIR_WAY_KEY } from '@/common/utils/prepay'
+import { PAYMENTS_ON_THEIR_WAY_KEY } from '@/pagesOrder/prepay'
 import { platform } from '@/platform'
 import type { FakePayment } from '@/platform/payment'
 import { recordCalls } from '@/test/calls'
 import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
-import { confirmPrepay, saveOrder } from '#server/services/orders'
+import { saveOrder } from '#server/services/orders'
+import { confirmPrepay } from '#server/services/prepay'
 import type { MemberRow } from '#server/types'
-import { storeProfile, storedRecord } from '@/common/utils/profile'
+import { storeProfile, storedRecord } from '@/common/account/profile'
 
 const ROUTE = '/pagesOrder/pages/payOrder/payOrder'
 const ADDRESS = { Province: '上海市', City: '上海市', County: '浦东新区', Town: '', Address: '科苑路 88 号', Consignee: '林小演', Phone: '13800138000' }

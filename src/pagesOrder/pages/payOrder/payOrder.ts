@@ -1,6 +1,6 @@
 /** The pay screen's plain operations: the pay scheme's rows and groups, and the paid-order test. */
 import { formatMoney } from '@/common/utils/money'
-import { sameCode } from '@/common/utils/enums'
+import { orderTypeEnum, sameCode } from '@/common/utils/enums'
 
 /** One row of the pay scheme: a wallet (or the product stock) or an online method. */
 export interface PaySchemeDetail {
@@ -85,7 +85,7 @@ export function isOrderPaid(o: OrderLike | null | undefined): boolean {
   return Number.isFinite(s) && s >= 2
 }
 
-export const isGroupBuy = (ordertype: unknown) => sameCode(ordertype, 256)
+export const isGroupBuy = (ordertype: unknown) => sameCode(ordertype, orderTypeEnum.GroupBuy)
 
 /** The pieces of an order. */
 export const piecesOf = (o: OrderLike) => (o.OrderDetails ?? []).reduce((s, l) => s + (Number(l?.Qty) || 0), 0)

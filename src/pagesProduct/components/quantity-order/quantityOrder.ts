@@ -10,7 +10,7 @@
 import { wholeQty, type CartEntry, type CartKey, type CartLine, type HandoffKey } from '@/common/utils/cart'
 import { orderTypeEnum } from '@/common/utils/enums'
 import { formatCentsShortest, toCents } from '@/common/utils/money'
-import { above0, priceText, type ProductRecord } from '@/common/utils/product'
+import { above0, priceText, type ProductRecord } from '@/common/product/product'
 
 export type QuantityScreen = 'takeGoods' | 'Replenishment' | 'exchange'
 
@@ -119,4 +119,4 @@ export function handoffLines(rows: QuantityRow[]): CartLine[] {
 }
 
 /** The restock advertisement shows for registration orders only (compared as numbers). */
-export const showsAdvert = (orderType: string, image: string) => !!image && Number(orderType) === 1
+export const showsAdvert = (orderType: string, image: string) => !!image && Number(orderType) === Number(orderTypeEnum.Order)

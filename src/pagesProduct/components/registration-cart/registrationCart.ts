@@ -10,7 +10,7 @@
 import type { BuyNowLine, CartEntry, CartKey } from '@/common/utils/cart'
 import { formatCents } from '@/common/utils/money'
 import { orderTypeEnum } from '@/common/utils/enums'
-import { recordField } from '@/common/utils/product'
+import { recordField } from '@/common/product/product'
 import { allTicked, totalCents, withFresh, type CartRules } from '@/common/cart/cartLines'
 
 export type MemberParam = 'registerMemberCode' | 'applymemberid'

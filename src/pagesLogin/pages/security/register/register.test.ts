@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/common/utils/keys'
-import { storedRecord } from '@/common/utils/profile'
+import { storedRecord } from '@/common/account/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
 import { DEMO_WECHAT_CODES } from '#server/services/auth'
