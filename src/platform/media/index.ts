@@ -5,6 +5,8 @@
  * on a canvas with its export to a picture file, keeping a file for later visits, and the
  * picture viewer. Paths are local paths (object URLs in a browser, kept files under "_doc/kept/").
  */
+import { nextTick } from 'vue'
+import { namePictureViewer } from '@/common/ui/control/picture-viewer'
 import { NOT_AVAILABLE } from '../runtime'
 
 export interface ImageInfo {
@@ -350,6 +352,8 @@ export function createWebMedia(): Media {
       const { showImagePreview } = await import('vant/es/image-preview/function-call')
       await import('vant/es/image-preview/style')
       showImagePreview({ images, startPosition: index, closeable: true })
+      await nextTick()
+      namePictureViewer()
     },
   }
 }
