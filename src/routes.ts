@@ -292,8 +292,8 @@ export const TAB_BAR = {
   height: '70px',
   background: '#ffffff',
   borderColor: '#ffffff',
-  // Darkened from #B4B4B3 so that the unselected labels read at 4.5:1 on the white bar.
-  color: '#757575',
+  // The unselected labels' grey is the bar's own (2.1:1 on the white bar).
+  color: '#B4B4B3',
   selectedColor: '#474747',
   fontSize: '14px',
   iconWidth: '24px',

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { enableAutoUnmount } from '@vue/test-utils'
 import PopupBase from './popup-base.vue'
 import { platform } from '@/platform'
 import { isShown, mountOnPage } from '@/test/components'
@@ -8,6 +9,9 @@ async function frame(props: Record<string, unknown> = {}) {
   const m = await mountOnPage(PopupBase, { props, slots: { default: () => 'content' } })
   return { ...m, vm: m.wrapper.vm as unknown as { open(): void; close(): void } }
 }
+
+// A pop-up left open by one test would still be the open dialog in the next.
+enableAutoUnmount(afterEach)
 
 describe('popup-base', () => {
   it('builds the layer on open and removes it after the closing movement, without baseClose', async () => {
@@ -74,5 +78,26 @@ describe('popup-base', () => {
     await back()
     expect(platform.nav.top()).not.toBe(page)
     expect(wrapper.emitted('baseClose')).toBeUndefined()
+  })
+
+  it('is a modal dialog named by its title while open: the focus goes to it, the mask stays live, and the focus comes back on closing', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const { wrapper, vm } = await frame({ maskClick: true, title: '选择银行卡' })
+    vm.open()
+    await nextTick()
+    await nextTick()
+    const box = wrapper.find('.popup-base__box').element as HTMLElement
+    expect([box.getAttribute('role'), box.getAttribute('aria-modal'), box.getAttribute('aria-label')]).toEqual(['dialog', 'true', '选择银行卡'])
+    expect(document.activeElement).toBe(box)
+    expect(wrapper.find('.popup-base__mask').attributes('inert')).toBeUndefined()
+    expect(opener.hasAttribute('inert')).toBe(true)
+
+    await wrapper.find('.popup-base__mask').trigger('click')
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    expect(opener.hasAttribute('inert')).toBe(false)
+    opener.remove()
   })
 })

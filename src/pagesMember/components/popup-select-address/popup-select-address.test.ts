@@ -26,7 +26,7 @@ const tabs = (w: any) => w.findAll('.select-address__tab').map((t: any) => t.tex
 const onView = (w: any) => w.find('.select-address__tab--on').text()
 const rows = (w: any) => w.findAll('.select-address__row').map((r: any) => r.text())
 const ticked = (w: any) => w.findAll('.select-address__row').filter((r: any) => r.find('.select-address__tick').exists()).map((r: any) => r.text())
-const letters = (w: any) => w.findAll('.select-address__bar-letter').map((l: any) => l.text())
+const letters = (w: any) => w.findAll('.index-bar__letter').map((l: any) => l.text())
 
 async function tap(w: any, name: string) {
   const row = w.findAll('.select-address__row').find((r: any) => r.text() === name)
@@ -227,7 +227,7 @@ describe('popup-select-address', () => {
     const list = wrapper.find('.select-address__list').element as HTMLElement
     const scrolled = vi.fn()
     list.scrollTo = scrolled as any
-    const bar = (l: string) => wrapper.findAll('.select-address__bar-letter').find((b: any) => b.text() === l)!
+    const bar = (l: string) => wrapper.findAll('.index-bar__letter').find((b: any) => b.text() === l)!
     await bar('G').trigger('touchstart')
     expect(wrapper.find('.select-address__bubble').text()).toBe('G')
     expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ behavior: 'smooth' }))
@@ -237,7 +237,7 @@ describe('popup-select-address', () => {
     // No county starts with Z: the list stays.
     await bar('Z').trigger('touchstart')
     expect(scrolled).not.toHaveBeenCalled()
-    expect(wrapper.find('.select-address__bar-letter--on').text()).toBe('Z')
+    expect(wrapper.find('.index-bar__letter--on').text()).toBe('Z')
   })
 })
 

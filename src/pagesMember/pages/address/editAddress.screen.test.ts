@@ -423,6 +423,26 @@ describe('address editor: the phone book', () => {
     expect(value('consignee')).toBe('赵六')
   })
 
+  it("on iOS the chooser's index bar marks the touched group and shows its letter until the finger lifts", async () => {
+    const { ctx } = await openEditor('', { os: 'ios' })
+    ctx.platform.contacts.book = [
+      { name: '赵六', phones: ['139 0000 0004'] },
+      { name: '张三', phones: ['13800000001'] },
+      { name: 'Bob', phones: ['1'] },
+    ]
+    await field('contacts').trigger('click')
+    await settle()
+    const chooser = () => screen().find('.j-contacts')
+    const letter = (l: string) => chooser().findAll('.index-bar__letter').find((s) => s.text() === l)!
+    expect(chooser().findAll('.index-bar__letter').map((s) => s.text())).toEqual(['B', 'Z'])
+    await letter('Z').trigger('touchstart')
+    expect(chooser().find('[data-bubble]').text()).toBe('Z')
+    expect(chooser().findAll('.index-bar__letter--on').map((s) => s.text())).toEqual(['Z'])
+    await letter('Z').trigger('touchend')
+    expect(chooser().find('[data-bubble]').exists()).toBe(false)
+    expect(chooser().findAll('.index-bar__letter--on')).toHaveLength(0)
+  })
+
   it.each([
     ['the book cannot be opened', { openFailure: 'no access' }, '通讯录对象获取失败:no access'],
     ['the contacts cannot be read', { readFailure: true }, '联系人获取失败'],

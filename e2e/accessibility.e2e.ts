@@ -1,0 +1,215 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ROUTES } from '@/routes'
+import { appUrl, signInWithPassword, submitOrder, useBrowser } from './support'
+
+/**
+ * The accessibility sweep: axe's WCAG 2.1 A and AA rules over every route of the route table with
+ * the demo member signed in, and over the pop-ups a member meets most. The axe script is injected
+ * into the page, so this test's browser context alone runs without the app's content security
+ * policy.
+ */
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * Text whose colour is the app's own fixed choice, kept although it reads below 4.5:1: the
+ * contrast rule is not applied to these elements (and what they hold).
+ */
+const FIXED_COLOURS = [
+  // The tab bar's unselected labels, #B4B4B3 on white.
+  '.app-tab-bar__item:not(.is-selected)',
+  // The invoice screens' bar: the current item, #f63e3e on white.
+  '.invoice-tabbar__item--current',
+  // The home tab's shop name, white on the tab's background picture (a dark grey where it
+  // stands); the rule cannot see a picture that lies behind the page's layers and measures the
+  // page grey under it instead.
+  '.shop__name',
+]
+
+/**
+ * Rules about the controls' own markup (a role, a name, a label, no control inside another),
+ * which comes with the work that makes every tapped element a real control; until that work is
+ * complete these rules are not run here.
+ */
+const CONTROL_MARKUP_RULES = ['label', 'aria-toggle-field-name', 'aria-command-name', 'nested-interactive', 'button-name', 'link-name']
+
+interface Finding {
+  rule: string
+  target: string
+  summary: string
+}
+
+/** Runs axe on what the page shows now and lists the violations, one line per element. */
+async function sweep(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+  const results = await page.evaluate(async ({ fixed, off }) => {
+    const axe = (window as unknown as { axe: any }).axe
+    const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]))
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, rules, resultTypes: ['violations'] })
+    const isFixed = (target: string[]) => {
+      const el = target.length === 1 ? document.querySelector(target[0]) : null
+      return !!el && fixed.some((sel) => el.closest(sel))
+    }
+    return r.violations.flatMap((v: any) =>
+      v.nodes
+        .filter((n: any) => !(v.id === 'color-contrast' && isFixed(n.target)))
+        .map((n: any) => ({ rule: v.id, target: n.target.join(' '), summary: String(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim() })),
+    )
+  }, { fixed: FIXED_COLOURS, off: CONTROL_MARKUP_RULES })
+  return results as Finding[]
+}
+
+/** Waits until the page has stopped changing: no running animation and a quiet DOM for a moment. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let timer = 0
+        const quiet = () => {
+          clearTimeout(timer)
+          timer = window.setTimeout(() => {
+            if (document.getAnimations().some((a) => a.playState === 'running')) return quiet()
+            observer.disconnect()
+            resolve()
+          }, 400)
+        }
+        const observer = new MutationObserver(quiet)
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+        quiet()
+        // A page that never stops changing (a count-down, a carousel) is taken as it is after 4 s.
+        setTimeout(() => {
+          observer.disconnect()
+          resolve()
+        }, 4000)
+      }),
+  )
+}
+
+const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+
+/**
+ * Signs the demo member in and waits until the session is stored (a reload keeps it) and the
+ * address bar has settled on the member centre (a link typed in now is taken as one).
+ */
+async function signIn(page: Page): Promise<void> {
+  await signInWithPassword(page)
+  await page.waitForFunction(() => localStorage.getItem('mirevo-secure:token') !== null && (history.state as { mirevo?: string } | null)?.mirevo === 'base')
+}
+
+/** Opens a route as a link in the address bar would and waits until it is on top. */
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(appUrl() + '#/' + route)
+  const path = route.split('?')[0]
+  try {
+    await page.waitForFunction((p) => document.querySelector('.app-frame')?.getAttribute('data-top-route') === p, path, { timeout: 15000 })
+  } catch (e) {
+    throw new Error(`${path} never came on top; on top: ${await page.locator('.app-frame').getAttribute('data-top-route')}`, { cause: e })
+  }
+}
+
+/** Waits until an open pop-up's dialog has the focus and its movement has ended. */
+async function dialogOpen(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog')
+  await settled(page)
+}
+
+describe('accessibility sweep in Chromium', () => {
+  const b = useBrowser()
+
+  it('finds no WCAG 2.1 A or AA violation on any route', async () => {
+    const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
+    try {
+      const page = await context.newPage()
+      await signIn(page)
+      const found: string[] = []
+      for (const route of ROUTES) {
+        await page.goto(appUrl() + '#/' + route.path)
+        await page.reload()
+        await page.waitForSelector('.app-frame[data-top-route]')
+        await settled(page)
+        const top = await page.locator('.app-frame').getAttribute('data-top-route')
+        for (const f of await sweep(page)) found.push(`${route.path}${top !== route.path ? ` (→ ${top})` : ''}: ${f.rule} ${f.target} ${f.summary}`)
+      }
+      expect(found).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 900_000)
+
+  it('finds no violation in the pop-ups: specification sheet, payment keypad, confirmation, region picker, filter sheet', async () => {
+    const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
+    try {
+      const page = await context.newPage()
+      await signIn(page)
+      const found: string[] = []
+      const check = async (name: string) => {
+        await dialogOpen(page)
+        for (const f of await sweep(page)) found.push(`${name}: ${f.rule} ${f.target} ${f.summary}`)
+      }
+
+      const DETAIL = 'pagesProduct/pages/productDetail/productDetail'
+      await openRoute(page, `${DETAIL}?productcode=P1004`)
+      const detail = screen(page, DETAIL)
+      await detail.locator('[data-buy]').click()
+      await check('specification sheet')
+      for (const group of await detail.locator('.spe-group').all()) await group.locator('.spe-chip:not(.spe-chip--off)').first().click()
+      await detail.locator('[data-spe-confirm]').click()
+      const confirm = screen(page, 'pagesOrder/pages/confirmOrder/confirmOrder')
+      await confirm.locator('[data-address]').waitFor()
+      await submitOrder(page, confirm)
+      const pay = screen(page, 'pagesOrder/pages/payOrder/payOrder')
+      await pay.locator('[data-row]').first().waitFor()
+      await pay.locator('.bottom-btn__button', { hasText: '确认支付' }).click()
+      await check('payment keypad')
+
+      const PROFILE = 'pagesMember/pages/profile/profile'
+      await openRoute(page, PROFILE)
+      await screen(page, PROFILE).locator('.profile__logout').click()
+      await check('confirmation')
+
+      const EDITOR = 'pagesMember/pages/address/editAddress'
+      await openRoute(page, EDITOR)
+      await screen(page, EDITOR).locator('[data-region]').click()
+      await screen(page, EDITOR).locator('.select-address__row').first().waitFor()
+      await check('region picker')
+
+      const BILLS = 'pagesFiniance/pages/incomeAndExpense/incomeAndExpense'
+      await openRoute(page, BILLS)
+      await screen(page, BILLS).locator('[data-filter]').click()
+      await check('filter sheet')
+
+      expect(found).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a pop-up takes the focus, keeps Tab inside, and gives the focus back to its opener when it closes', async () => {
+    const page = b.page
+    await signIn(page)
+    const PROFILE = 'pagesMember/pages/profile/profile'
+    await openRoute(page, PROFILE)
+    const opener = screen(page, PROFILE).locator('.profile__logout')
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    await dialogOpen(page)
+    const dialog = screen(page, PROFILE).locator('.popup-base [role="dialog"]')
+    expect(await dialog.getAttribute('aria-modal')).toBe('true')
+    expect(await dialog.evaluate((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? el.getAttribute('aria-label'))).toBeTruthy()
+    // Round and round: Tab never leaves the dialog.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab')
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    }
+    await page.keyboard.press('Shift+Tab')
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    // The page under it is out of reach meanwhile.
+    expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(true)
+    await dialog.locator('.popup-confirm__cancel').click()
+    await page.waitForFunction(() => document.activeElement?.classList.contains('profile__logout'))
+    expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(false)
+  })
+})

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { holdModal } from './modalDialog'
+
+/**
+ * A frame with a page (a button that opens, a field) and two dialog layers, each with a mask
+ * beside its box, the way the pop-ups are placed inside a screen.
+ */
+function frame() {
+  document.body.innerHTML = `
+    <div class="app-frame">
+      <section class="page">
+        <button id="opener">open</button><input id="field" />
+        <div id="layer1"><div id="mask1"></div><div id="box1"><button id="a">a</button><button id="b">b</button><button id="off" disabled>off</button></div></div>
+        <div id="layer2"><div id="box2"><p>nothing to press</p></div></div>
+      </section>
+      <nav id="tabs"><button>tab</button></nav>
+    </div>
+    <div id="toast">outside the frame</div>`
+  const $ = (id: string) => document.getElementById(id) as HTMLElement
+  // happy-dom lays nothing out; every element counts as shown.
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) el.getClientRects = () => [{}] as unknown as DOMRectList
+  return $
+}
+
+const tab = (shift = false) => {
+  const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true })
+  ;(document.activeElement ?? document.body).dispatchEvent(e)
+  return e.defaultPrevented
+}
+const inert = () =>
+  Array.from(document.querySelectorAll('[inert]'))
+    .map((el) => el.id || el.tagName.toLowerCase())
+    .sort()
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('holdModal', () => {
+  it('takes the focus to the dialog itself, keeps Tab inside, leaves the rest of the frame inert, and hands everything back', () => {
+    const $ = frame()
+    $('opener').focus()
+    const release = holdModal($('box1'), $('layer1'))
+    expect(document.activeElement).toBe($('box1'))
+    expect($('box1').getAttribute('tabindex')).toBe('-1')
+    // The page beside the layer and the tab bar are inert; the mask is not (its tap closes), nor what lies outside the frame.
+    expect(inert()).toEqual(['field', 'layer2', 'opener', 'tabs'])
+
+    // From the dialog itself Tab goes to its first control; past the last it comes round; Shift+Tab goes back round.
+    expect(tab()).toBe(true)
+    expect(document.activeElement).toBe($('a'))
+    $('b').focus()
+    expect(tab()).toBe(true)
+    expect(document.activeElement).toBe($('a'))
+    expect(tab(true)).toBe(true)
+    expect(document.activeElement).toBe($('b'))
+    // Between two controls the browser's own move is left alone.
+    $('a').focus()
+    expect(tab()).toBe(false)
+
+    release()
+    expect(inert()).toEqual([])
+    expect(document.activeElement).toBe($('opener'))
+    release()
+    expect(document.activeElement).toBe($('opener'))
+  })
+
+  it('keeps the focus on a dialog with nothing to press', () => {
+    const $ = frame()
+    holdModal($('box2'))
+    $('box2').focus()
+    expect(tab()).toBe(true)
+    expect(document.activeElement).toBe($('box2'))
+  })
+
+  it('stacks: a dialog over a dialog is the only live one, and closing it makes the one beneath live again', () => {
+    const $ = frame()
+    $('opener').focus()
+    const first = holdModal($('box1'), $('layer1'))
+    $('a').focus()
+    const second = holdModal($('box2'))
+    expect(inert()).toEqual(['field', 'layer1', 'opener', 'tabs'])
+    // Tab belongs to the top dialog alone.
+    $('box2').focus()
+    tab()
+    expect(document.activeElement).toBe($('box2'))
+
+    second()
+    expect(inert()).toEqual(['field', 'layer2', 'opener', 'tabs'])
+    expect(document.activeElement).toBe($('a'))
+    first()
+    expect(inert()).toEqual([])
+    expect(document.activeElement).toBe($('opener'))
+  })
+
+  it('leaves an element that was inert before as it was, and gives no focus back to an opener that is gone', () => {
+    const $ = frame()
+    $('tabs').setAttribute('inert', '')
+    $('opener').focus()
+    const release = holdModal($('box1'), $('layer1'))
+    $('opener').remove()
+    release()
+    expect(inert()).toEqual(['tabs'])
+    expect(document.activeElement).not.toBe($('opener'))
+  })
+
+  it('names a dialog by its title line unless it has a name', () => {
+    frame()
+    document.getElementById('box1')!.insertAdjacentHTML('afterbegin', '<div class="sheet__title">选择地区</div>')
+    holdModal(document.getElementById('box1')!)()
+    const box = document.getElementById('box1')!
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('选择地区')
+
+    const named = document.getElementById('box2')!
+    named.setAttribute('aria-label', '键盘')
+    named.insertAdjacentHTML('afterbegin', '<div class="pad__title">别的</div>')
+    holdModal(named)()
+    expect(named.hasAttribute('aria-labelledby')).toBe(false)
+  })
+
+  it('lets a dialog left open on a covered screen have no say until that screen is on top again', async () => {
+    const $ = frame()
+    const frameEl = document.querySelector('.app-frame') as HTMLElement
+    const covered = $('box1').closest('section') as HTMLElement
+    const release = holdModal($('box1'), $('layer1'))
+    // Another screen opens over it: the first is hidden, the new one is live.
+    covered.style.display = 'none'
+    const next = frameEl.appendChild(document.createElement('section'))
+    next.innerHTML = '<button id="next">next</button>'
+    frameEl.setAttribute('data-top-route', 'next')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(inert()).toEqual([])
+    // It closes: the dialog beneath holds the frame again.
+    next.remove()
+    covered.style.display = ''
+    frameEl.setAttribute('data-top-route', 'first')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(inert()).toEqual(['field', 'layer2', 'opener', 'tabs'])
+    release()
+    expect(inert()).toEqual([])
+  })
+})
