@@ -356,10 +356,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     }
     const token = typeof envelope.token === 'string' ? envelope.token : ''
     const member = useSession(db, token, at, sessionIdleMs)
-    if (def.session && !member) return fail('登录已失效，请重新登录', '1001')
     const params = parametersOf(envelope)
     const call: Call = { params, item: params.item, envelope, member, token, db, root, file, now: at, site }
-    return def.handle(call)
+    if (!def.session) return def.handle(call)
+    if (!member) return fail('登录已失效，请重新登录', '1001')
+    return def.handle({ ...call, member })
   }
 
   function serveFile(c: Context, dir: string, rel: string) {

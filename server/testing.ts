@@ -1,4 +1,5 @@
-import { CONTROL_SECRET_HEADER, type ShopServer } from './app'
+import { CONTROL_SECRET_HEADER, createShopServer, type ShopServer } from './app'
+import { startSession } from './session'
 import { expectedSign, type Envelope } from './protocol'
 
 export const TEST_DEVICE = '12345678901234567'
@@ -64,4 +65,28 @@ export async function uploadPicture(shop: ShopServer, token: string, imageType: 
   form.append('requestJson', JSON.stringify(signedEnvelope({ item: imageType }, token)))
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'picture.png')
   return (await shop.fetch(new Request(shop.root + 'MemberProfile.asmx/UploadImage', { method: 'POST', body: form }))).json()
+}
+
+const FIXTURE_ROOT = 'http://127.0.0.1:8787/'
+const FIXTURE_ADDRESS = { Province: '上海市', City: '上海市', County: '浦东新区', Town: '张江镇', Address: '科苑路 88 号', Consignee: '林小演', Phone: '13800138000' }
+
+/**
+ * The orders' tests' shop: a fresh in-memory shop with test control and the demo member signed in,
+ * with readers of its wallets, stock and orders and a saver of orders to the demo address.
+ */
+export function orderShopFixture() {
+  const member = 'M100001'
+  function setup() {
+    const shop = createShopServer({ root: FIXTURE_ROOT, control: true })
+    const token = startSession(shop.db, member)
+    const call = (path: string, item: unknown) => callService(shop, path, { item }, token)
+    const balance = (type: number) =>
+      (shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(member, type) as { balance_cents: number }).balance_cents
+    const stock = (code: string) => (shop.db.prepare('SELECT available_qty FROM product_units WHERE unit_code = ?').get(code) as { available_qty: number }).available_qty
+    const order = (id: string) => shop.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(id)) as Record<string, any>
+    const save = (item: Record<string, unknown>) => call('Order.asmx/Save', { ordertype: '8', ConsigneeType: 1, IsSignAgreement: 0, ...FIXTURE_ADDRESS, ...item })
+    return { shop, token, call, balance, stock, order, save }
+  }
+  const lines = (...pairs: Array<[string, number]>) => pairs.map(([ProductCode, Qty]) => ({ ProductCode, Qty }))
+  return { root: FIXTURE_ROOT, setup, lines }
 }

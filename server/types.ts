@@ -42,13 +42,27 @@ export interface Call {
 
 export type ServiceAnswer = Answer | LowerAnswer | Record<string, unknown>
 
-export interface ServiceDef {
-  /** Answers "1001" without a valid session. */
-  session?: boolean
+/** A call of a service that needs a session: the server answered "1001" without one, so its member is there. */
+export interface SessionCall extends Call {
+  member: MemberRow
+}
+
+type Handled = ServiceAnswer | Promise<ServiceAnswer>
+
+export type ServiceDef = {
   /** A larger form body than the usual limit, for a call that carries a picture in its parameters. */
   maxBodyBytes?: number
-  handle(call: Call): ServiceAnswer | Promise<ServiceAnswer>
-}
+} & (
+  | {
+      /** Answers "1001" without a valid session. */
+      session: true
+      handle(call: SessionCall): Handled
+    }
+  | { session?: false; handle(call: Call): Handled }
+)
+
+/** A service that needs a session. */
+export const sessionService = (handle: (call: SessionCall) => Handled): ServiceDef => ({ session: true, handle })
 
 export interface SeedContext {
   /** The server's root URL, for picture addresses kept in the data. */
@@ -60,7 +74,7 @@ export interface ServiceModule {
   name: string
   schema?: string
   seed?(db: DB, ctx: SeedContext): void
-  services: Record<string, ServiceDef | ServiceDef['handle']>
+  services: Record<string, ServiceDef | ((call: Call) => Handled)>
   /** Test controls of the area, served as POST /__control/<name> when control is on. */
   controls?: Record<string, (db: DB, body: any) => unknown>
 }

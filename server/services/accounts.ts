@@ -1,21 +1,20 @@
-import { checkPassword, hashPassword } from '../passwords'
+import { hashPasswordAsync } from '../passwords'
 import { fail, ok, type Answer } from '../protocol'
 import { endMemberSessions } from '../session'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { Call, DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import {
+  checkLoginPassword,
   checkSmsCode,
   clearLoginPasswordFailures,
   consumeSmsCode,
   isPhone,
   LOGIN_LOCKED_MESSAGE,
-  loginPasswordLocked,
   membersByAccount,
   membersByPhone,
-  recordLoginPasswordFailure,
   signInResult,
   SMS_PURPOSE,
 } from './auth'
-import { checkPaymentPassword } from './orders'
+import { checkPaymentPassword } from './payPassword'
 
 /**
  * Accounts: registration, the recommender look-up, password recovery, password changes and the
@@ -57,13 +56,13 @@ function oneMember(db: DB, account: string, missing: string): { member: MemberRo
   return { member: found[0] }
 }
 
-/** A new login password; it also lifts a lockout of wrong ones. */
-function setLoginPassword(db: DB, memberCode: string, password: string): void {
-  db.prepare('UPDATE members SET password_hash = ? WHERE member_code = ?').run(hashPassword(password), memberCode)
+/** A new login password (its hash, made before); it also lifts a lockout of wrong ones. */
+function setLoginPassword(db: DB, memberCode: string, hash: string): void {
+  db.prepare('UPDATE members SET password_hash = ? WHERE member_code = ?').run(hash, memberCode)
   clearLoginPasswordFailures(db, memberCode)
 }
-const setPaymentPassword = (db: DB, memberCode: string, password: string) =>
-  db.prepare('UPDATE members SET payment_password_hash = ? WHERE member_code = ?').run(hashPassword(password), memberCode)
+const setPaymentPassword = (db: DB, memberCode: string, hash: string) =>
+  db.prepare('UPDATE members SET payment_password_hash = ? WHERE member_code = ?').run(hash, memberCode)
 
 interface WechatIdentity {
   openid: string
@@ -75,7 +74,7 @@ interface WechatIdentity {
  * recommender (by member code, account name or phone) and an optional messaging-app account
  * (by its authorisation code), which is bound to the new member. Answers a sign-in.
  */
-function register(call: Call): Answer {
+async function register(call: Call): Promise<Answer> {
   const item = call.item ?? {}
   const db = call.db
   const phone = text(item.mobilephone)
@@ -90,6 +89,8 @@ function register(call: Call): Answer {
   if (!nickname) return fail('请输入昵称')
   if (nickname.length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字符`)
   if (!LOGIN_PASSWORD.test(password)) return fail(LOGIN_PASSWORD_RULE)
+  // Hashed first: what follows reads and writes in one go, with no other call in between.
+  const hash = await hashPasswordAsync(password)
   const checked = checkSmsCode(db, phone, SMS_PURPOSE.register, code, call.now, false)
   if (!checked.ok) return fail(checked.message)
   if (membersByPhone(db, phone).length > 0) return fail('该手机号已注册，请直接登录')
@@ -110,7 +111,7 @@ function register(call: Call): Answer {
     db.prepare(
       `INSERT INTO members (member_code, mobile_phone, password_hash, nick_name, recommender_member_code, created_at)
        VALUES (@memberCode, @phone, @hash, @nickname, @recommender, @now)`,
-    ).run({ memberCode, phone, hash: hashPassword(password), nickname, recommender, now: call.now })
+    ).run({ memberCode, phone, hash, nickname, recommender, now: call.now })
     if (wechat) db.prepare('INSERT INTO wechat_bindings (unionid, openid, member_code) VALUES (?, ?, ?)').run(wechat.unionid, wechat.openid, memberCode)
     consumeSmsCode(db, checked.id, call.now)
   })()
@@ -135,7 +136,7 @@ function memberProfileByMemberCode(call: Call): Answer {
  * sessions end (whoever held them must sign in with the new password) and a lockout of wrong
  * passwords is lifted.
  */
-function findPasswordByMobilePhone(call: Call): Answer {
+async function findPasswordByMobilePhone(call: Call): Promise<Answer> {
   const item = call.item ?? {}
   const db = call.db
   const account = text(item.username)
@@ -144,6 +145,7 @@ function findPasswordByMobilePhone(call: Call): Answer {
   if (!account) return fail('请输入会员编号')
   if (!code) return fail('请输入验证码')
   if (!LOGIN_PASSWORD.test(password)) return fail(LOGIN_PASSWORD_RULE)
+  const hash = await hashPasswordAsync(password)
   const found = oneMember(db, account, '会员不存在或未绑定手机号')
   if ('answer' in found) return found.answer
   const m = found.member
@@ -151,7 +153,7 @@ function findPasswordByMobilePhone(call: Call): Answer {
   if (!phone) return fail('会员不存在或未绑定手机号')
   const checked = checkSmsCode(db, phone, SMS_PURPOSE.recovery, code, call.now)
   if (!checked.ok) return fail(checked.message)
-  setLoginPassword(db, m.member_code, password)
+  setLoginPassword(db, m.member_code, hash)
   endMemberSessions(db, m.member_code, call.now)
   return ok(null, '密码重置成功，请使用新密码登录')
 }
@@ -167,10 +169,10 @@ function newPasswordFault(kind: number, password: string): string {
  * towards the lockout of their kind: the sign-in's for the login password, the payments' for the
  * payment password.
  */
-function changePasswordByOldPassword(call: Call): Answer {
+async function changePasswordByOldPassword(call: SessionCall): Promise<Answer> {
   const item = call.item ?? {}
   const db = call.db
-  const member = call.member!
+  const member = call.member
   const kind = Number(item.passwordtype)
   const oldPassword = raw(item.oldpassword)
   const password = raw(item.newpassword)
@@ -181,26 +183,24 @@ function changePasswordByOldPassword(call: Call): Answer {
   if (kind === PASSWORD_KIND.payment) {
     // A text the pay keypad can't type is no guess at the password: it is refused uncounted.
     if (!PAYMENT_PASSWORD.test(oldPassword)) return fail(PAYMENT_PASSWORD_RULE)
-    const checked = checkPaymentPassword(db, member, oldPassword, call.now)
+    const checked = await checkPaymentPassword(db, member, oldPassword, call.now)
     if (!checked.ok) return fail(checked.message)
-    setPaymentPassword(db, member.member_code, password)
+    setPaymentPassword(db, member.member_code, await hashPasswordAsync(password))
     return ok(null, '支付密码修改成功')
   }
   // A wrong old password counts as a wrong sign-in, so a session can't be used to guess the password.
-  if (loginPasswordLocked(db, member.member_code, call.now)) return fail(LOGIN_LOCKED_MESSAGE)
-  if (!checkPassword(oldPassword, member.password_hash as string)) {
-    recordLoginPasswordFailure(db, member.member_code, call.now)
-    return fail('旧密码错误')
-  }
-  setLoginPassword(db, member.member_code, password)
+  const old = await checkLoginPassword(db, member, oldPassword, call.now)
+  if (old === 'locked') return fail(LOGIN_LOCKED_MESSAGE)
+  if (old === 'wrong') return fail('旧密码错误')
+  setLoginPassword(db, member.member_code, await hashPasswordAsync(password))
   return ok(null, '登录密码修改成功')
 }
 
 /** Sets the login (code purpose 3) or payment (4) password with a code sent to the member's own phone. */
-function changePasswordByMobilePhone(call: Call): Answer {
+async function changePasswordByMobilePhone(call: SessionCall): Promise<Answer> {
   const item = call.item ?? {}
   const db = call.db
-  const member = call.member!
+  const member = call.member
   const purpose = Number(item.validcodetype)
   const password = raw(item.newpassword)
   const code = text(item.verificationcode)
@@ -211,13 +211,14 @@ function changePasswordByMobilePhone(call: Call): Answer {
   if (!code) return fail('请输入验证码')
   const phone = text(member.mobile_phone)
   if (!phone) return fail('请先绑定手机号')
+  const hash = await hashPasswordAsync(password)
   const checked = checkSmsCode(db, phone, purpose, code, call.now)
   if (!checked.ok) return fail(checked.message)
   if (kind === PASSWORD_KIND.payment) {
-    setPaymentPassword(db, member.member_code, password)
+    setPaymentPassword(db, member.member_code, hash)
     return ok(null, '支付密码设置成功')
   }
-  setLoginPassword(db, member.member_code, password)
+  setLoginPassword(db, member.member_code, hash)
   return ok(null, '登录密码修改成功')
 }
 
@@ -226,10 +227,10 @@ function changePasswordByMobilePhone(call: Call): Answer {
  * by the payment password. The code is used only once the password is right, so a mistyped
  * password doesn't cost the member the code.
  */
-function updateMobilePhone(call: Call): Answer {
+async function updateMobilePhone(call: SessionCall): Promise<Answer> {
   const item = call.item ?? {}
   const db = call.db
-  const member = call.member!
+  const member = call.member
   const phone = text(item.mobilephone)
   const code = text(item.verificationcode)
   const password = raw(item.password)
@@ -241,8 +242,10 @@ function updateMobilePhone(call: Call): Answer {
   if (membersByPhone(db, phone).length > 0) return fail('该手机号已被其他账号使用')
   const checked = checkSmsCode(db, phone, SMS_PURPOSE.phoneChange, code, call.now, false)
   if (!checked.ok) return fail(checked.message)
-  const paid = checkPaymentPassword(db, member, password, call.now)
+  const paid = await checkPaymentPassword(db, member, password, call.now)
   if (!paid.ok) return fail(paid.message)
+  // Read again after the check: the number may have been taken meanwhile.
+  if (membersByPhone(db, phone).length > 0) return fail('该手机号已被其他账号使用')
   db.transaction(() => {
     db.prepare('UPDATE members SET mobile_phone = ? WHERE member_code = ?').run(phone, member.member_code)
     consumeSmsCode(db, checked.id, call.now)

@@ -1,5 +1,5 @@
 import { fail, ok } from '../protocol'
-import type { Call, DB, ServiceModule } from '../types'
+import type { Call, DB, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
 import { extractAddress } from './addressText'
 import { findRegion, type Region } from './lookups'
@@ -239,8 +239,8 @@ export function checkSaveBody(db: DB, item: unknown): Checked {
 }
 
 /** Adds an address (no `addressid`) or changes one of the member's own; a new default clears the others. */
-function save({ db, member, item, now }: Call) {
-  const memberCode = member!.member_code
+function save({ db, member, item, now }: SessionCall) {
+  const memberCode = member.member_code
   const given = item && typeof item === 'object' ? text((item as Record<string, unknown>).addressid) : ''
   const existing = given ? ownAddress(db, memberCode, given) : null
   if (given && !existing) return fail(ADDRESS_MESSAGES.notFound)
@@ -263,8 +263,8 @@ function save({ db, member, item, now }: Call) {
   return ok(String(id), ADDRESS_MESSAGES.saved)
 }
 
-function remove({ db, member, item }: Call) {
-  const row = ownAddress(db, member!.member_code, item)
+function remove({ db, member, item }: SessionCall) {
+  const row = ownAddress(db, member.member_code, item)
   if (!row) return fail(ADDRESS_MESSAGES.notFound)
   db.prepare('UPDATE addresses SET status = 0, is_default = 0 WHERE id = ?').run(row.id)
   return ok(null, ADDRESS_MESSAGES.deleted)
@@ -282,13 +282,13 @@ export const addressesModule: ServiceModule = {
   services: {
     'Address.asmx/Query': {
       session: true,
-      handle: ({ db, member }) => ok(memberAddresses(db, member!.member_code).map(addressRecord)),
+      handle: ({ db, member }) => ok(memberAddresses(db, member.member_code).map(addressRecord)),
     },
     /** The member's default address; without one, the newest address. */
     'Address.asmx/GetDefault': {
       session: true,
       handle: ({ db, member }) => {
-        const [first] = memberAddresses(db, member!.member_code)
+        const [first] = memberAddresses(db, member.member_code)
         return ok(first ? addressRecord(first) : { ...EMPTY_ADDRESS })
       },
     },

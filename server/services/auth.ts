@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { checkPassword, hashPassword } from '../passwords'
+import { checkPasswordAsync, hashPassword, inTurn } from '../passwords'
 import { fail, lower, lowerFail, ok, type Answer, type LowerAnswer } from '../protocol'
 import { endSession, startSession } from '../session'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
@@ -312,27 +312,52 @@ export const recordLoginPasswordFailure = (db: DB, memberCode: string, now: numb
 export const clearLoginPasswordFailures = (db: DB, memberCode: string) => db.prepare('DELETE FROM login_failures WHERE account = ?').run('member:' + memberCode)
 export const LOGIN_LOCKED_MESSAGE = LOCKED
 
+/** The checks of one member's login password run one after the other, so the lockout counts every guess. */
+const loginTurn = (memberCode: string) => 'login:' + memberCode
+
+/**
+ * Checks a signed-in member's login password against the member's own count of wrong ones: a
+ * locked member is not checked, a wrong password counts.
+ */
+export function checkLoginPassword(db: DB, member: MemberRow, password: string, now: number): Promise<'ok' | 'locked' | 'wrong'> {
+  return inTurn(db, loginTurn(member.member_code), async () => {
+    if (loginPasswordLocked(db, member.member_code, now)) return 'locked'
+    if (await checkPasswordAsync(password, member.password_hash as string | null)) return 'ok'
+    recordLoginPasswordFailure(db, member.member_code, now)
+    return 'wrong'
+  })
+}
+
 /**
  * The password sign-in. Failures count against every account the typed text resolves to (so a
  * member code, an account name and a phone of one account share one count), against the text
  * itself when it names no account, and against the device. A locked account stays locked
  * whatever name it is typed by; only the accounts that are not locked are tried.
  */
-function authenticateByPassword(call: Call): Answer {
+async function authenticateByPassword(call: Call): Promise<Answer> {
   const item = call.item ?? {}
   const account = text(item.username)
   const password = text(item.password)
   if (!account) return fail('请输入账户名或编号')
   if (!password) return fail('请输入密码')
   const db = call.db
+  const candidates = membersByAccount(db, account)
+  const nameKey = 'name:' + account.toLowerCase()
+  // The accounts the text names are checked in turn with other checks of theirs (a text that
+  // names none, with others of that text), so that guesses side by side are counted one by one.
+  const turn = candidates.length ? candidates.map((m) => loginTurn(m.member_code)).join(' ') : nameKey
+  return inTurn(db, turn, () => passwordSignIn(call, password, candidates, nameKey))
+}
+
+async function passwordSignIn(call: Call, password: string, candidates: MemberRow[], nameKey: string): Promise<Answer> {
+  const db = call.db
   const device = 'device:' + String(call.envelope.devicenumber ?? '')
   if (recentFailures(db, device, call.now) >= DEVICE_LOCKOUT_FAILURES) return fail(LOCKED)
-  const candidates = membersByAccount(db, account)
   const keyOf = (m: MemberRow) => 'member:' + m.member_code
   const open = candidates.filter((m) => recentFailures(db, keyOf(m), call.now) < LOCKOUT_FAILURES)
-  const nameKey = 'name:' + account.toLowerCase()
   if (candidates.length ? open.length === 0 : recentFailures(db, nameKey, call.now) >= LOCKOUT_FAILURES) return fail(LOCKED)
-  const matching = open.filter((m) => checkPassword(password, m.password_hash as string))
+  const checks = await Promise.all(open.map((m) => checkPasswordAsync(password, m.password_hash as string)))
+  const matching = open.filter((_, i) => checks[i])
   if (matching.length === 0) {
     const failed = db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)')
     for (const key of candidates.length ? open.map(keyOf) : [nameKey]) failed.run(key, call.now)

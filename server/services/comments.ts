@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { lower, lowerFail } from '../protocol'
-import type { Call, DB, ServiceModule } from '../types'
+import type { DB, ServiceModule, SessionCall } from '../types'
 import { findOrder, linesOf, OrderStatus, type OrderRow } from './orders'
 import { storePicture } from './upload'
 import type { ProductComment } from '../../src/pagesOrder/pages/comment/comment'
@@ -143,35 +143,35 @@ export function readComments(db: DB, memberCode: string, order: OrderRow, data: 
 
 class AlreadyCommented extends Error {}
 
-function uploadPicture({ db, member, params, now }: Call) {
-  const found = commentableOrder(db, member!.member_code, params.ordercode)
+function uploadPicture({ db, member, params, now }: SessionCall) {
+  const found = commentableOrder(db, member.member_code, params.ordercode)
   if (!found.ok) return lowerFail(found.message)
-  const held = db.prepare('SELECT COUNT(*) AS n FROM comment_pictures WHERE order_id = ? AND member_code = ?').get(found.order.id, member!.member_code) as { n: number }
+  const held = db.prepare('SELECT COUNT(*) AS n FROM comment_pictures WHERE order_id = ? AND member_code = ?').get(found.order.id, member.member_code) as { n: number }
   if (held.n >= MAX_PICTURES_PER_ORDER) return lowerFail('上传的图片过多')
   const maxChars = Math.ceil((MAX_COMMENT_PICTURE_BYTES * 4) / 3) + 4
   if (typeof params.imgdata === 'string' && params.imgdata.length > maxChars + 64) return lowerFail('图片不能超过4M')
   const bytes = decodeBase64(params.imgdata, maxChars)
   if (!bytes) return lowerFail('请选择要上传的图片')
-  const stored = storePicture(db, member!.member_code, 0, bytes, now, { maxBytes: MAX_COMMENT_PICTURE_BYTES, tooLarge: '图片不能超过4M' })
+  const stored = storePicture(db, member.member_code, 0, bytes, now, { maxBytes: MAX_COMMENT_PICTURE_BYTES, tooLarge: '图片不能超过4M' })
   if (!stored.ok) return lowerFail(stored.message)
   const name = randomBytes(12).toString('hex') + (stored.mime === 'image/png' ? '.png' : stored.mime === 'image/gif' ? '.gif' : stored.mime === 'image/webp' ? '.webp' : '.jpg')
-  db.prepare('INSERT INTO comment_pictures (name, upload_id, member_code, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, stored.id, member!.member_code, found.order.id, now)
+  db.prepare('INSERT INTO comment_pictures (name, upload_id, member_code, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, stored.id, member.member_code, found.order.id, now)
   return lower({ imgname: name }, '上传成功')
 }
 
-function save({ db, member, params, now }: Call) {
-  const found = commentableOrder(db, member!.member_code, params.ordercode)
+function save({ db, member, params, now }: SessionCall) {
+  const found = commentableOrder(db, member.member_code, params.ordercode)
   if (!found.ok) return lowerFail(found.message)
   const anonymous = whole(params.isanonymous ?? 0, 0, 1)
   if (anonymous === null) return lowerFail('参数有误')
-  const read = readComments(db, member!.member_code, found.order, params.commentdata)
+  const read = readComments(db, member.member_code, found.order, params.commentdata)
   if (!read.ok) return lowerFail(read.message)
   const lineNo = new Map(linesOf(db, found.order.id).map((l) => [l.product_code, l.line_no]))
   try {
     db.transaction(() => {
       const added = db
         .prepare('INSERT OR IGNORE INTO order_comments (order_id, member_code, is_anonymous, created_at) VALUES (?, ?, ?, ?)')
-        .run(found.order.id, member!.member_code, anonymous, now)
+        .run(found.order.id, member.member_code, anonymous, now)
       if (!added.changes) throw new AlreadyCommented()
       const line = db.prepare(
         `INSERT INTO product_comments (comment_id, line_no, product_code, grade, description, description_stars, logistics_stars,

@@ -18,6 +18,8 @@ import { realProfileModule } from './realProfile'
 import { profileModule } from './profile'
 import { memberCentreModule } from './memberCentre'
 import { ordersModule } from './orders'
+import { prepayModule } from './prepay'
+import { payPasswordModule } from './payPassword'
 import { orderFollowUpModule } from './orderFollowUp'
 import { retailModule } from './retail'
 import { commentsModule } from './comments'
@@ -37,6 +39,7 @@ import { miniProgramPayModule } from './miniProgramPay'
 /** Every area of the stand-in shop. The member area comes first: the others refer to members. */
 export const MODULES: ServiceModule[] = [
   memberModule,
+  payPasswordModule,
   bootModule,
   uploadModule,
   walletModule,
@@ -56,6 +59,7 @@ export const MODULES: ServiceModule[] = [
   profileModule,
   memberCentreModule,
   ordersModule,
+  prepayModule,
   orderFollowUpModule,
   retailModule,
   commentsModule,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../protocol'
-import type { Call, DB, ServiceModule } from '../types'
+import type { DB, ServiceModule, SessionCall } from '../types'
 import { invoiceFile, FILE_TYPES, type InvoiceFileKind, type IssuedInvoice } from './invoiceFiles'
 import { dateTimeText, findOrder, PayType, yuan, type OrderRow } from './orders'
 import { ownUpload, uploadAddress } from './upload'
@@ -141,9 +141,9 @@ function invoiceableOrders(db: DB, memberCode: string, size: number, offset: num
     .all(...MONEY_SOURCES, memberCode, size, offset) as InvoiceableRow[]
 }
 
-function queryUnInvoiceOrders({ db, member, item }: Call) {
+function queryUnInvoiceOrders({ db, member, item }: SessionCall) {
   const { size, offset } = paging(item)
-  const rows = invoiceableOrders(db, member!.member_code, size, offset)
+  const rows = invoiceableOrders(db, member.member_code, size, offset)
   return ok(rows.map((r) => ({ OrderCode: r.order_code, TotalAmount: yuan(r.money_cents), PayDate: dateTimeText(r.paid_at) })))
 }
 
@@ -211,11 +211,11 @@ function buyerRecord(db: DB, b: BuyerRow, root: string, token: string) {
   }
 }
 
-function queryBuyers({ db, member, item, root, token }: Call) {
+function queryBuyers({ db, member, item, root, token }: SessionCall) {
   const { size, offset } = paging(item)
   const rows = db
     .prepare('SELECT * FROM invoice_buyers WHERE member_code = ? AND is_valid = 1 ORDER BY is_default DESC, created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(member!.member_code, size, offset) as BuyerRow[]
+    .all(member.member_code, size, offset) as BuyerRow[]
   return ok(rows.map((b) => buyerRecord(db, b, root, token)))
 }
 
@@ -223,8 +223,8 @@ function queryBuyers({ db, member, item, root, token }: Call) {
  * The member's default title. A member without any title gets a record without `BuyerId` (the
  * app then opens the title editor); one whose titles include no default gets none.
  */
-function getDefaultBuyer({ db, member, root, token }: Call) {
-  const code = member!.member_code
+function getDefaultBuyer({ db, member, root, token }: SessionCall) {
+  const code = member.member_code
   const b = db.prepare('SELECT * FROM invoice_buyers WHERE member_code = ? AND is_valid = 1 AND is_default = 1').get(code) as BuyerRow | undefined
   if (b) return ok(buyerRecord(db, b, root, token))
   const any = db.prepare('SELECT 1 FROM invoice_buyers WHERE member_code = ? AND is_valid = 1 LIMIT 1').get(code)
@@ -233,9 +233,9 @@ function getDefaultBuyer({ db, member, root, token }: Call) {
 
 const TAX_NO = /^[0-9A-Za-z]{15,20}$/
 
-function saveBuyer({ db, member, item, root, now }: Call) {
+function saveBuyer({ db, member, item, root, now }: SessionCall) {
   if (!item || typeof item !== 'object' || Array.isArray(item)) return fail('发票抬头信息有误')
-  const code = member!.member_code
+  const code = member.member_code
   const type = Number(item.BuyerType ?? 1)
   if (type !== 1 && type !== 2) return fail('抬头类型有误')
   const fullName = text(item.FullName)
@@ -301,8 +301,8 @@ function saveBuyer({ db, member, item, root, now }: Call) {
   return ok(null, '保存成功')
 }
 
-function invalidBuyer({ db, member, item }: Call) {
-  const b = ownBuyer(db, member!.member_code, item)
+function invalidBuyer({ db, member, item }: SessionCall) {
+  const b = ownBuyer(db, member.member_code, item)
   if (!b) return fail('发票抬头不存在')
   db.prepare('UPDATE invoice_buyers SET is_valid = 0, is_default = 0 WHERE id = ?').run(b.id)
   return ok(null, '删除成功')
@@ -310,8 +310,8 @@ function invalidBuyer({ db, member, item }: Call) {
 
 // ---- applications ----------------------------------------------------------------------------------
 
-function applyInvoice({ db, member, item, now }: Call) {
-  const code = member!.member_code
+function applyInvoice({ db, member, item, now }: SessionCall) {
+  const code = member.member_code
   if (!item || typeof item !== 'object' || Array.isArray(item)) return fail('开票信息有误')
   if (item.BuyerId === undefined || item.BuyerId === null || item.BuyerId === '') return fail('请选择发票抬头')
   const buyer = ownBuyer(db, code, item.BuyerId)
@@ -423,12 +423,12 @@ function invoiceRecord(db: DB, a: ApplicationRow, root: string) {
   }
 }
 
-function queryInvoice({ db, member, item, root, now }: Call) {
-  issueDue(db, member!.member_code, now)
+function queryInvoice({ db, member, item, root, now }: SessionCall) {
+  issueDue(db, member.member_code, now)
   const { size, offset } = paging(item)
   const rows = db
     .prepare('SELECT * FROM invoice_applications WHERE member_code = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(member!.member_code, size, offset) as ApplicationRow[]
+    .all(member.member_code, size, offset) as ApplicationRow[]
   return ok(rows.map((a) => invoiceRecord(db, a, root)))
 }
 

@@ -162,8 +162,8 @@ export const memberModule: ServiceModule = {
       session: true,
       handle: (call) => {
         // A real-name review that has come due is decided before the profile says whether the member is verified.
-        settleReviews(call.db, call.now, call.member!.member_code)
-        const fresh = call.db.prepare('SELECT * FROM members WHERE member_code = ?').get(call.member!.member_code) as MemberRow
+        settleReviews(call.db, call.now, call.member.member_code)
+        const fresh = call.db.prepare('SELECT * FROM members WHERE member_code = ?').get(call.member.member_code) as MemberRow
         return ok(profileOf(call.db, fresh))
       },
     },

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../protocol'
-import type { Call, DB, ServiceModule } from '../types'
-import { BillType, moveWallet } from './orders'
+import type { DB, ServiceModule, SessionCall } from '../types'
+import { BillType } from './orders'
+import { moveWallet } from './ledger'
 import { EXCHANGE_TYPES, OWN_WALLET_TRANSFER } from './transfers'
 import { WALLET_TYPE_NAMES } from './wallet'
 
@@ -183,10 +184,10 @@ interface WalletRow {
 
 const yuan = (cents: number) => Math.round(cents) / 100
 
-function walletsOf(call: Call): WalletRow[] {
+function walletsOf(call: SessionCall): WalletRow[] {
   return call.db
     .prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ? ORDER BY wallet_type')
-    .all(call.member!.member_code) as WalletRow[]
+    .all(call.member.member_code) as WalletRow[]
 }
 
 /**
@@ -233,12 +234,12 @@ const shopDayStart = (now: number) => Math.floor((now + SHOP_ZONE_MS) / DAY_MS) 
  * `AD_DAILY_REWARDS` times a shop day; the voucher wallet gets it with its bill row. A view not
  * (yet) reported, or already used, answers an empty text.
  */
-function recordAdView(call: Call) {
+function recordAdView(call: SessionCall) {
   const extra = call.item
   if (extra === null || extra === undefined || extra === '') return ok('')
   if (typeof extra !== 'string' || !EXTRA_PATTERN.test(extra)) return fail('观看记录无效')
   const db = call.db
-  const code = call.member!.member_code
+  const code = call.member.member_code
   const view = db.prepare('SELECT view_id FROM ad_views WHERE member_code = ? AND extra = ? AND used_at IS NULL').get(code, extra) as
     | { view_id: string }
     | undefined
@@ -306,7 +307,7 @@ export const memberCentreModule: ServiceModule = {
     'BankCard.asmx/GetCount': {
       session: true,
       handle: (call) => {
-        const row = call.db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE member_code = ? AND status = 1').get(call.member!.member_code) as {
+        const row = call.db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE member_code = ? AND status = 1').get(call.member.member_code) as {
           n: number
         }
         return ok(row.n)

@@ -14,19 +14,9 @@ import {
   NETWORK_TYPES,
   NODE_TYPE_NAMES,
 } from './memberNetwork-data'
-import {
-  cancelOrder,
-  checkPaymentPassword,
-  dateTimeText,
-  expireOrders,
-  findOrder,
-  InsufficientBalance,
-  isUnpaid,
-  linesOf,
-  payPlan,
-  settleOrder,
-  type OrderRow,
-} from './orders'
+import { cancelOrder, dateTimeText, expireOrders, findOrder, isUnpaid, linesOf, payPlan, settleOrder, type OrderRow } from './orders'
+import { InsufficientBalance } from './ledger'
+import { checkPaymentPassword } from './payPassword'
 import { cancelOwnAccount } from './profile'
 import { liveOrderCode, ownRegistration, type RegistrationRow } from './registrations'
 import { parseQueryString } from './storefront'
@@ -317,15 +307,23 @@ function invalidMember(call: Call) {
  * order from the wallets; the payment activates it. A registration without an order, or one whose
  * order the wallets cannot pay in full, is refused.
  */
-function activateMember(call: Call) {
+async function activateMember(call: Call) {
   const { db, params, now } = call
   const registrar = me(call)
-  const found = openRegistration(call, '该会员已激活')
-  if ('refused' in found) return found.refused
-  const o = registrationOrder(db, found.r)
-  if (!o || !isUnpaid(o)) return lowerFail('请先选购注册产品')
-  const password = checkPaymentPassword(db, registrar, params.secondpassword, now)
+  const payable = () => {
+    const found = openRegistration(call, '该会员已激活')
+    if ('refused' in found) return found
+    const o = registrationOrder(db, found.r)
+    return o && isUnpaid(o) ? { o } : { refused: lowerFail('请先选购注册产品') }
+  }
+  const before = payable()
+  if ('refused' in before) return before.refused
+  const password = await checkPaymentPassword(db, registrar, params.secondpassword, now)
   if (!password.ok) return lowerFail(password.message)
+  // Read again after the check: another call may have paid or voided it meanwhile.
+  const still = payable()
+  if ('refused' in still) return still.refused
+  const o = still.o
   const plan = payPlan(db, o)
   if (!plan.isEnough || plan.onlineCents > 0) return lowerFail('钱包余额不足，请点击“去激活”在线支付')
   try {

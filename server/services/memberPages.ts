@@ -84,7 +84,7 @@ export const memberPagesModule: ServiceModule = {
       handle: ({ db, member }) => {
         const term = currentTerm(db)
         if (!term) return fail('暂无导购协议')
-        const signed = db.prepare('SELECT signed_at FROM guide_sales_term_signatures WHERE member_code = ? AND term_id = ?').pluck().get(member!.member_code, term.id) as
+        const signed = db.prepare('SELECT signed_at FROM guide_sales_term_signatures WHERE member_code = ? AND term_id = ?').pluck().get(member.member_code, term.id) as
           | number
           | undefined
         return ok({ TermId: term.id, TermName: term.name, Content: term.content, IsSigned: !!signed, SignTime: dateTimeText(signed) })
@@ -96,7 +96,7 @@ export const memberPagesModule: ServiceModule = {
         const term = currentTerm(db)
         if (!term) return fail('暂无导购协议')
         // Signing again keeps the first signature.
-        db.prepare('INSERT OR IGNORE INTO guide_sales_term_signatures (member_code, term_id, signed_at) VALUES (?, ?, ?)').run(member!.member_code, term.id, now)
+        db.prepare('INSERT OR IGNORE INTO guide_sales_term_signatures (member_code, term_id, signed_at) VALUES (?, ?, ?)').run(member.member_code, term.id, now)
         return ok(null, '签约成功')
       },
     },

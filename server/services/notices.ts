@@ -1,5 +1,5 @@
 import { fail, lower, ok } from '../protocol'
-import type { Call, DB, ServiceModule } from '../types'
+import type { Call, DB, ServiceModule, SessionCall } from '../types'
 import { demoPicture } from './storefront-data'
 
 /** What the shop tells its members: bulletins for everyone, system messages per member. */
@@ -110,10 +110,10 @@ interface MessageRow {
 }
 
 /** A member's own message, or undefined: nobody reads or marks another member's messages. */
-function ownMessage(call: Call): MessageRow | undefined {
+function ownMessage(call: SessionCall): MessageRow | undefined {
   const id = Number.parseInt(String(call.item ?? ''), 10)
   if (!Number.isFinite(id)) return undefined
-  return call.db.prepare('SELECT * FROM member_messages WHERE id = ? AND member_code = ?').get(id, call.member!.member_code) as MessageRow | undefined
+  return call.db.prepare('SELECT * FROM member_messages WHERE id = ? AND member_code = ?').get(id, call.member.member_code) as MessageRow | undefined
 }
 
 export const noticesModule: ServiceModule = {
@@ -128,7 +128,7 @@ export const noticesModule: ServiceModule = {
         const { size, offset } = pageOf(call.item && typeof call.item === 'object' ? call.item : call.params)
         const rows = call.db
           .prepare('SELECT id, subject, created_at, is_read FROM member_messages WHERE member_code = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-          .all(call.member!.member_code, size, offset) as MessageRow[]
+          .all(call.member.member_code, size, offset) as MessageRow[]
         return ok(rows.map((m) => ({ MessageId: String(m.id), Subject: m.subject, CreationTime: m.created_at, IsRead: !!m.is_read })))
       },
     },

@@ -1,25 +1,9 @@
 import { fail, ok } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { DB, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
-import {
-  BillType,
-  cancelOrder,
-  checkPaymentPassword,
-  dateTimeText,
-  deliveryFeeCents,
-  expireOrders,
-  findOrder,
-  findReadableOrder,
-  InsufficientBalance,
-  isUnpaid,
-  linesOf,
-  moveWallet,
-  OrderStatus,
-  OrderType,
-  orderRecords,
-  returnPickUp,
-  type OrderRow,
-} from './orders'
+import { BillType, cancelOrder, dateTimeText, deliveryFeeCents, expireOrders, findOrder, findReadableOrder, isUnpaid, linesOf, OrderStatus, OrderType, orderRecords, returnPickUp, type OrderRow } from './orders'
+import { InsufficientBalance, moveWallet } from './ledger'
+import { checkPaymentPassword } from './payPassword'
 import { moveStock, StockBill, StockType } from './stock'
 import { likeText, parseQueryString } from './storefront'
 
@@ -168,7 +152,7 @@ export function rollBackOrder(db: DB, o: OrderRow, now: number): Done {
           })
           if (!taken) throw new StockUsed()
         }
-        db.prepare('UPDATE product_units SET available_qty = available_qty + ? WHERE unit_code = ?').run(l.qty, l.product_code)
+        moveStock(db, { shop: true, unitCode: l.product_code, qty: l.qty })
       }
       db.prepare("UPDATE prepays SET status = ? WHERE target_kind = 'order' AND target_code = ? AND status = 1").run(PREPAY_REFUNDED, o.order_code)
     })()
@@ -256,18 +240,18 @@ const trackingFailure = (message: string) => ({ showapi_res_code: -1, showapi_re
 
 // ---- services ------------------------------------------------------------------------------------
 
-function memberOrder(call: Call, id: unknown): OrderRow | null {
-  expireOrders(call.db, call.member!.member_code, call.now)
-  return findOrder(call.db, call.member!.member_code, { id })
+function memberOrder(call: SessionCall, id: unknown): OrderRow | null {
+  expireOrders(call.db, call.member.member_code, call.now)
+  return findOrder(call.db, call.member.member_code, { id })
 }
 
-function query(call: Call) {
+function query(call: SessionCall) {
   const { db, member, item, now } = call
-  expireOrders(db, member!.member_code, now)
-  return ok(orderRecords(db, queryOrders(db, member!.member_code, readOrderQuery(item))))
+  expireOrders(db, member.member_code, now)
+  return ok(orderRecords(db, queryOrders(db, member.member_code, readOrderQuery(item))))
 }
 
-function invalid(call: Call) {
+function invalid(call: SessionCall) {
   const o = memberOrder(call, call.item)
   if (!o) return fail('订单不存在')
   if (o.paid_at) return fail('订单已支付，不能取消')
@@ -275,7 +259,7 @@ function invalid(call: Call) {
   return ok(null, '取消成功')
 }
 
-function remove(call: Call) {
+function remove(call: SessionCall) {
   const o = memberOrder(call, call.item)
   if (!o) return fail('订单不存在')
   if (!deletable(o)) return fail('该订单不能删除')
@@ -283,25 +267,26 @@ function remove(call: Call) {
   return ok(null, '删除成功')
 }
 
-function receive(call: Call) {
+function receive(call: SessionCall) {
   const o = memberOrder(call, call.item)
   if (!o) return fail('订单不存在')
   const done = receiveOrder(call.db, o, call.now)
   return done.ok ? ok(null, '确认收货成功') : fail(done.message)
 }
 
-function rollBack(call: Call) {
+async function rollBack(call: SessionCall) {
   const o = memberOrder(call, call.item?.Id)
   if (!o) return fail('订单不存在')
   if (!o.paid_at || !o.is_valid || o.is_roll_back || o.status !== OrderStatus.ToShip) return fail('该订单不能退款')
-  const checked = checkPaymentPassword(call.db, call.member as MemberRow, call.item?.Password, call.now)
+  const checked = await checkPaymentPassword(call.db, call.member, call.item?.Password, call.now)
   if (!checked.ok) return fail(checked.message)
-  const done = rollBackOrder(call.db, o, call.now)
+  // The order as it stands after the check; the roll-back itself changes it only once.
+  const done = rollBackOrder(call.db, memberOrder(call, call.item?.Id) ?? o, call.now)
   return done.ok ? ok(null, '退款成功') : fail(done.message)
 }
 
 /** The consignee change answers its code as the number 0, as the address editor reads it. */
-function updateAddress(call: Call) {
+function updateAddress(call: SessionCall) {
   const o = memberOrder(call, call.item?.orderid)
   if (!o) return fail('订单不存在')
   const done = changeConsignee(call.db, o, call.item)
@@ -309,11 +294,11 @@ function updateAddress(call: Call) {
 }
 
 /** The parcels of an order the member may look at: the member's own, or a customer's the member's shop delivered. */
-function readableOrder(call: Call, key: { id?: unknown; code?: unknown }): OrderRow | null {
-  return findReadableOrder(call.db, call.member!.member_code, key)
+function readableOrder(call: SessionCall, key: { id?: unknown; code?: unknown }): OrderRow | null {
+  return findReadableOrder(call.db, call.member.member_code, key)
 }
 
-function logisticPackages(call: Call) {
+function logisticPackages(call: SessionCall) {
   const o = readableOrder(call, { id: call.item })
   if (!o) return fail('订单不存在')
   return ok({
@@ -323,7 +308,7 @@ function logisticPackages(call: Call) {
   })
 }
 
-function logistic(call: Call) {
+function logistic(call: SessionCall) {
   const { db, item, now } = call
   const o = readableOrder(call, { code: item?.ordercode })
   const serial = field(item?.expressserialcode, 60)

@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { checkPassword } from '../passwords'
 import { fail, ok } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import { closeWaitingPrepays } from './prepay'
+import { checkPaymentPassword } from './payPassword'
+import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
 import { findSaleUnit, type SaleUnit } from './storefront'
 import { WALLET_TYPE_NAMES } from './walletTypes'
 import { dateTimeText, nextCode } from './codes'
-import { moveStock, StockBill, StockType } from './stock'
+import { moveStock, stockHeld, StockBill, StockType } from './stock'
+import { InsufficientBalance, moveWallet, walletBalance } from './ledger'
 import { activateRegistrationOf, linkRegistrationOrder, ownRegistration, registrationOrderRefusal, type RegistrationRow } from './registrations'
 import { claimPrize, roomLine, unclaimedPrize } from './live/products'
 
@@ -17,14 +18,13 @@ export { dateTimeText, nextCode } from './codes'
  *
  * An order is saved from product codes and quantities only: the server prices every line from the
  * sale unit, adds the delivery fee of the consignee's province, reserves the stock and gives the
- * order a pay deadline. It is paid from the member's wallets with the payment password (`Pay`), or
- * its online part is pre-paid with an outside payment service (`PrePay`) whose confirmation settles
- * the wallets' part too. Every amount is integer cents; the answers carry yuan numbers.
+ * order a pay deadline. It is paid from the member's wallets with the payment password (`Pay`,
+ * the check in `payPassword.ts`, the money through the ledger, `ledger.ts`), or its online part is
+ * pre-paid with an outside payment service (`prepay.ts`) whose confirmation settles the wallets'
+ * part too. Every amount is integer cents; the answers carry yuan numbers.
  *
  * Tables kept here for the later order screens: `orders` (state, type, amounts, consignee,
- * delivery), `order_lines`, `order_payments` (what each wallet paid), `parcels`, `prepays`,
- * `wallet_bills` (every movement of a wallet), `member_stocks` (the members' cloud stock of
- * products) and `sales_terms`.
+ * delivery), `order_lines`, `order_payments` (what each wallet paid), `parcels` and `sales_terms`.
  */
 const schema = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -101,44 +101,6 @@ CREATE TABLE IF NOT EXISTS parcels (
   express_serial_code TEXT NOT NULL,
   shipped_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS prepays (
-  id INTEGER PRIMARY KEY,
-  prepay_code TEXT NOT NULL UNIQUE,
-  member_code TEXT NOT NULL REFERENCES members (member_code),
-  -- what is paid: 'order' (an order code), 'recharge' (a recharge order code)
-  target_kind TEXT NOT NULL,
-  target_code TEXT NOT NULL,
-  pay_type INTEGER NOT NULL,
-  amount_cents INTEGER NOT NULL,
-  -- 0 waiting, 1 paid, 2 closed unpaid, 3 paid but the target could not be settled
-  status INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  paid_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS prepays_target ON prepays (target_kind, target_code, status);
-CREATE TABLE IF NOT EXISTS wallet_bills (
-  id INTEGER PRIMARY KEY,
-  bill_code TEXT NOT NULL UNIQUE,
-  member_code TEXT NOT NULL REFERENCES members (member_code),
-  wallet_type INTEGER NOT NULL,
-  bill_type INTEGER NOT NULL,
-  bill_type_name TEXT NOT NULL,
-  -- signed: income above 0, expense below
-  amount_cents INTEGER NOT NULL,
-  balance_after_cents INTEGER NOT NULL,
-  counterparty_code TEXT NOT NULL DEFAULT '',
-  counterparty_name TEXT NOT NULL DEFAULT '',
-  other_bill_code TEXT NOT NULL DEFAULT '',
-  remark TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS wallet_bills_member ON wallet_bills (member_code, wallet_type, created_at);
-CREATE TABLE IF NOT EXISTS member_stocks (
-  member_code TEXT NOT NULL REFERENCES members (member_code),
-  product_code TEXT NOT NULL,
-  qty INTEGER NOT NULL DEFAULT 0 CHECK (qty >= 0),
-  PRIMARY KEY (member_code, product_code)
-);
 CREATE TABLE IF NOT EXISTS sales_terms (
   id INTEGER PRIMARY KEY,
   min_cloud_qty INTEGER NOT NULL,
@@ -146,11 +108,6 @@ CREATE TABLE IF NOT EXISTS sales_terms (
   member_band_name TEXT NOT NULL,
   term_name TEXT NOT NULL,
   content TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS pay_password_failures (
-  member_code TEXT PRIMARY KEY REFERENCES members (member_code),
-  failures INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER NOT NULL DEFAULT 0
 );
 `
 
@@ -195,14 +152,8 @@ const ONLINE_NAMES: Record<number, string> = { 4: '微信支付', 16: '支付宝
 /** How long an unpaid order waits for its payment. */
 export const PAY_TIME_LIMIT_MS = 30 * 60 * 1000
 
-const WRONG_PASSWORD_LIMIT = 5
-const LOCK_MS = 15 * 60 * 1000
-
 /** Bill types of the wallet movements written here. */
 export const BillType = { OrderPayment: 11, OrderRefund: 12, CloudDeliveryFee: 13, AdvertReward: 31 } as const
-
-/** Signs the stand-in's pre-pay data; made afresh for each run, never kept. */
-const PREPAY_SIGN_KEY = randomBytes(16).toString('hex')
 
 export const yuan = (cents: number) => Math.round(cents) / 100
 
@@ -299,73 +250,6 @@ export function salesTermFor(db: DB, member: MemberRow, cloudQty: number): Sales
 }
 
 // ---- wallets and stock ---------------------------------------------------------------------------
-
-export function walletBalance(db: DB, memberCode: string, walletType: number): number {
-  const row = db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(memberCode, walletType) as
-    | { balance_cents: number }
-    | undefined
-  return row?.balance_cents ?? 0
-}
-
-export function stockOf(db: DB, memberCode: string, productCode: string): number {
-  const row = db.prepare('SELECT qty FROM member_stocks WHERE member_code = ? AND product_code = ?').get(memberCode, productCode) as
-    | { qty: number }
-    | undefined
-  return row?.qty ?? 0
-}
-
-
-export interface BillInput {
-  memberCode: string
-  walletType: number
-  /** Signed cents: income above 0, expense below. */
-  amountCents: number
-  billType: number
-  billTypeName: string
-  otherBillCode?: string
-  remark?: string
-  counterpartyCode?: string
-  counterpartyName?: string
-  now: number
-}
-
-/**
- * Moves money in or out of a wallet and writes its bill row; answers the bill's code. Throws when
- * the wallet would go below 0, so that a transaction around it is rolled back whole.
- */
-export function moveWallet(db: DB, b: BillInput): string {
-  const changed = db
-    .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_code = ? AND wallet_type = ? AND balance_cents + ? >= 0')
-    .run(b.amountCents, b.memberCode, b.walletType, b.amountCents).changes
-  if (!changed) throw new InsufficientBalance(b.walletType)
-  const balance = walletBalance(db, b.memberCode, b.walletType)
-  const code = nextCode(db, 'WB', 'wallet_bills', 'bill_code', b.now)
-  db.prepare(
-    `INSERT INTO wallet_bills (bill_code, member_code, wallet_type, bill_type, bill_type_name, amount_cents, balance_after_cents,
-       counterparty_code, counterparty_name, other_bill_code, remark, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    code,
-    b.memberCode,
-    b.walletType,
-    b.billType,
-    b.billTypeName,
-    b.amountCents,
-    balance,
-    b.counterpartyCode ?? '',
-    b.counterpartyName ?? '',
-    b.otherBillCode ?? '',
-    b.remark ?? '',
-    b.now,
-  )
-  return code
-}
-
-export class InsufficientBalance extends Error {
-  constructor(readonly walletType: number) {
-    super('insufficient balance')
-  }
-}
 
 // ---- orders --------------------------------------------------------------------------------------
 
@@ -467,7 +351,7 @@ export function findReadableOrder(db: DB, memberCode: string, key: { id?: unknow
 function releaseStock(db: DB, o: OrderRow, now: number): void {
   for (const l of linesOf(db, o.id)) {
     if (o.order_type === OrderType.Lading) returnPickUp(db, o, l, now)
-    else db.prepare('UPDATE product_units SET available_qty = available_qty + ? WHERE unit_code = ?').run(l.qty, l.product_code)
+    else moveStock(db, { shop: true, unitCode: l.product_code, qty: l.qty })
   }
 }
 
@@ -477,7 +361,7 @@ export function cancelOrder(db: DB, o: OrderRow, now = Date.now()): boolean {
     const changed = db.prepare('UPDATE orders SET is_valid = 0 WHERE id = ? AND is_valid = 1 AND status = 1 AND paid_at IS NULL').run(o.id).changes
     if (!changed) return false
     releaseStock(db, o, now)
-    db.prepare('UPDATE prepays SET status = 2 WHERE target_kind = ? AND target_code = ? AND status = 0').run('order', o.order_code)
+    closeWaitingPrepays(db, 'order', o.order_code)
     return true
   })()
 }
@@ -661,7 +545,7 @@ export function payPlan(db: DB, o: OrderRow): PayPlan {
   if (o.order_type === OrderType.Lading) {
     plan.stockPieces = o.piece_count
     // The pieces were set aside from the stock when the order was saved.
-    plan.stockBalance = o.piece_count + linesOf(db, o.id).reduce((s, l) => s + stockOf(db, member, l.product_code), 0)
+    plan.stockBalance = o.piece_count + linesOf(db, o.id).reduce((s, l) => s + stockHeld(db, member, StockType.Cloud, l.product_code), 0)
   }
   let due = o.total_amount_cents
   for (const walletType of [1, 2]) {
@@ -860,12 +744,9 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
             otherBillCode: code,
             now,
           })
-          if (!taken) throw new OutOfStock(l.unit.product.name, stockOf(db, member.member_code, l.unit.unit_code))
+          if (!taken) throw new OutOfStock(l.unit.product.name, stockHeld(db, member.member_code, StockType.Cloud, l.unit.unit_code))
         } else {
-          const taken = db
-            .prepare('UPDATE product_units SET available_qty = available_qty - ? WHERE unit_code = ? AND available_qty >= ?')
-            .run(l.qty, l.unit.unit_code, l.qty).changes
-          if (!taken) throw new OutOfStock(l.unit.product.name)
+          if (!moveStock(db, { shop: true, unitCode: l.unit.unit_code, qty: -l.qty })) throw new OutOfStock(l.unit.product.name)
         }
       }
       const result = db
@@ -874,13 +755,16 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
              voucher_amount_cents, cash_amount_cents, total_amount_cents, piece_count, cloud_qty, consignee_type, consignee, phone,
              province, city, county, town, address, remark, sale_id, live_room_product_id, room_id, is_sign_agreement,
              sales_term_id, created_at, pay_deadline)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (@orderCode, @memberCode, @shopCode, @orderType, @productAmount, @fee,
+             @voucher, @cash, @total, @count, @cloud, @consigneeType, @consignee, @phone,
+             @province, @city, @county, @town, @address, @remark, @saleId, @liveRoomProductId, @roomId, @signed,
+             @salesTermId, @now, @payDeadline)`,
         )
-        .run(
-          code,
-          member.member_code,
+        .run({
+          orderCode: code,
+          memberCode: member.member_code,
           // The order belongs to the shop of the member who places it: the member's own.
-          member.member_code,
+          shopCode: member.member_code,
           orderType,
           productAmount,
           fee,
@@ -892,20 +776,20 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
           consigneeType,
           consignee,
           phone,
-          address.province,
-          address.city,
-          address.county,
-          address.town,
-          address.address,
-          text(item.remark, 200),
+          province: address.province,
+          city: address.city,
+          county: address.county,
+          town: address.town,
+          address: address.address,
+          remark: text(item.remark, 200),
           saleId,
-          room?.liveRoomProductId ?? '',
-          room?.roomid ?? '',
+          liveRoomProductId: room?.liveRoomProductId ?? '',
+          roomId: room?.roomid ?? '',
           signed,
-          term?.id ?? null,
+          salesTermId: term?.id ?? null,
           now,
-          now + PAY_TIME_LIMIT_MS,
-        )
+          payDeadline: now + PAY_TIME_LIMIT_MS,
+        })
       const orderId = Number(result.lastInsertRowid)
       const line = db.prepare(
         `INSERT INTO order_lines (order_id, line_no, product_code, product_name, image, specification, unit, unit_price_cents, qty, cloud_qty)
@@ -950,220 +834,10 @@ class OutOfStock extends Error {
   }
 }
 
-// ---- the payment password ------------------------------------------------------------------------
-
-type PasswordCheck = { ok: true } | { ok: false; message: string }
-
-/** Checks the payment password; five wrong ones in a row lock payments for 15 minutes. */
-export function checkPaymentPassword(db: DB, member: MemberRow, password: unknown, now: number): PasswordCheck {
-  const hash = member.payment_password_hash as string | null
-  if (!hash) return { ok: false, message: '请先设置支付密码' }
-  const row = db.prepare('SELECT failures, locked_until FROM pay_password_failures WHERE member_code = ?').get(member.member_code) as
-    | { failures: number; locked_until: number }
-    | undefined
-  if (row && row.locked_until > now) return { ok: false, message: '支付密码错误次数过多，请15分钟后再试' }
-  if (typeof password === 'string' && /^\d{6}$/.test(password) && checkPassword(password, hash)) {
-    db.prepare('DELETE FROM pay_password_failures WHERE member_code = ?').run(member.member_code)
-    return { ok: true }
-  }
-  const failures = (row && row.locked_until <= now && row.locked_until > 0 ? 0 : (row?.failures ?? 0)) + 1
-  const locked = failures >= WRONG_PASSWORD_LIMIT ? now + LOCK_MS : 0
-  db.prepare(
-    `INSERT INTO pay_password_failures (member_code, failures, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT (member_code) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-  ).run(member.member_code, locked ? 0 : failures, locked)
-  if (locked) return { ok: false, message: '支付密码错误次数过多，请15分钟后再试' }
-  return { ok: false, message: `支付密码错误，还可以再试${WRONG_PASSWORD_LIMIT - failures}次` }
-}
-
-// ---- pre-pay -------------------------------------------------------------------------------------
-
-function signOf(fields: Record<string, string>): string {
-  const canonical = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  return createHash('md5')
-    .update(canonical + '&key=' + PREPAY_SIGN_KEY)
-    .digest('hex')
-    .toUpperCase()
-}
-
-/** The messaging app's seven order-data fields of a pre-pay, signed. */
-export function weixinOrderFields(prepayCode: string, now: number) {
-  const fields = {
-    appid: 'wx0000000000000000',
-    noncestr: randomBytes(8).toString('hex'),
-    package: 'Sign=WXPay',
-    partnerid: '1900000000',
-    prepayid: prepayCode,
-    timestamp: String(Math.floor(now / 1000)),
-  }
-  return { ...fields, sign: signOf(fields) }
-}
-
-/** The order data that the app hands to the outside payment service. */
-function prepayData(prepayCode: string, payType: number, cents: number, orderCode: string, now: number) {
-  if (payType === PayType.WeChat) {
-    const fields = weixinOrderFields(prepayCode, now)
-    return {
-      AppId: fields.appid,
-      NonceStr: fields.noncestr,
-      Package: fields.package,
-      PartnerId: fields.partnerid,
-      PrePayId: fields.prepayid,
-      TimeStamp: fields.timestamp,
-      Sign: fields.sign,
-    }
-  }
-  const content = JSON.stringify({ out_trade_no: prepayCode, total_amount: (cents / 100).toFixed(2), subject: orderCode })
-  const fields = { app_id: '2021000000000000', biz_content: content, charset: 'utf-8', method: 'alipay.trade.app.pay', timestamp: dateTimeText(now) }
-  const body = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${encodeURIComponent(fields[k as keyof typeof fields])}`)
-    .join('&')
-  return `${body}&sign=${signOf(fields)}`
-}
-
-export interface PrepayRow {
-  id: number
-  prepay_code: string
-  member_code: string
-  target_kind: string
-  target_code: string
-  pay_type: number
-  amount_cents: number
-  status: number
-  created_at: number
-  paid_at: number | null
-}
-
-/**
- * What a pre-pay can pay besides an order, each kind known by the prefix of its codes (the
- * recharge orders): the amount one of the member's own asks to be paid online, and its settling
- * once the outside service has confirmed the pre-pay.
- */
-export interface PrepayTarget {
-  prefix: string
-  /** The amount due online, or why it can't be pre-paid; only ever one of the member's own. */
-  due(db: DB, memberCode: string, code: string, now: number): { cents: number } | { message: string }
-  /** Settles the target of a confirmed pre-pay; false when it can no longer be settled (kept for a refund). */
-  settle(db: DB, p: PrepayRow, now: number): boolean
-}
-
-const PREPAY_TARGETS = new Map<string, PrepayTarget>()
-
-/** Makes a kind of target payable by `PrePay` (its module adds it when it is loaded). */
-export function addPrepayTarget(kind: string, target: PrepayTarget): void {
-  PREPAY_TARGETS.set(kind, target)
-}
-
-/** The kind and target of a code that names another kind of target than an order. */
-function targetOf(code: unknown): [string, PrepayTarget] | null {
-  const text = typeof code === 'string' ? code.trim() : ''
-  for (const entry of PREPAY_TARGETS) if (text && text.startsWith(entry[1].prefix)) return entry
-  return null
-}
-
-/** Records a pre-pay (a newer one closes the one still waiting for the same target); answers its code. */
-export function insertPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number): string {
-  db.prepare('UPDATE prepays SET status = 2 WHERE target_kind = ? AND target_code = ? AND status = 0').run(kind, targetCode)
-  const code = nextCode(db, 'PP', 'prepays', 'prepay_code', now)
-  db.prepare(
-    `INSERT INTO prepays (prepay_code, member_code, target_kind, target_code, pay_type, amount_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(code, memberCode, kind, targetCode, payType, cents, now)
-  return code
-}
-
-/** Records a pre-pay and answers the outside service's order data. */
-function recordPrepay(db: DB, memberCode: string, kind: string, targetCode: string, payType: number, cents: number, now: number) {
-  const code = insertPrepay(db, memberCode, kind, targetCode, payType, cents, now)
-  return ok(prepayData(code, payType, cents, targetCode, now))
-}
-
-const isOnlinePayType = (t: number) => t === PayType.WeChat || t === PayType.Alipay
-/** The amount the app asks to pay, in cents, to compare with the server's own. */
-const askedCents = (item: any) => Math.round(Number(item?.amount) * 100)
-
-/** A pre-pay of another kind of target: one of the member's own, unpaid, for exactly its amount. */
-function prepayTarget(db: DB, member: MemberRow, [kind, target]: [string, PrepayTarget], item: any, now: number) {
-  const code = String(item.ordercode).trim()
-  const due = target.due(db, member.member_code, code, now)
-  if ('message' in due) return fail(due.message)
-  const payType = Number(item?.paytype)
-  if (!isOnlinePayType(payType)) return fail('不支持的支付方式')
-  if (askedCents(item) !== due.cents) return fail('支付金额有误，请刷新后重试')
-  return recordPrepay(db, member.member_code, kind, code, payType, due.cents, now)
-}
-
-/** Records a pre-pay of an order's online part (or of another kind of target) and answers the outside service's order data. */
-export function prepayOrder(db: DB, member: MemberRow, item: any, now: number) {
-  const other = targetOf(item?.ordercode)
-  if (other) return prepayTarget(db, member, other, item, now)
-  expireOrders(db, member.member_code, now)
-  const o = findOrder(db, member.member_code, { code: item?.ordercode })
-  if (!o) return fail('订单不存在')
-  const why = unpayable(o, now)
-  if (why) return fail(why)
-  const payType = Number(item?.paytype)
-  if (!isOnlinePayType(payType)) return fail('不支持的支付方式')
-  const plan = payPlan(db, o)
-  if (!plan.isEnough || !plan.onlineAllowed || plan.onlineCents <= 0) return fail('该订单无需在线支付')
-  // The amount is the server's own; one that differs from it is refused rather than trusted.
-  if (askedCents(item) !== plan.onlineCents) return fail('支付金额有误，请刷新后重试')
-  return recordPrepay(db, member.member_code, 'order', o.order_code, payType, plan.onlineCents, now)
-}
-
-/**
- * The outside service confirmed a pre-pay: it is marked paid and the order it pays is settled
- * with its wallet part. A pre-pay whose order can no longer be settled is kept as paid but
- * unsettled (status 3), for a refund. A confirmation that comes after its pre-pay was closed (a
- * newer pre-pay, a cancelled order) is money paid all the same: it is recorded like any other,
- * so it pays the order if that is still unpaid and is marked for a refund otherwise. A pre-pay
- * confirmed before stays as it is. Answers the pre-pay's state afterwards.
- */
-export function confirmPrepay(db: DB, prepayCode: string, now: number): PrepayRow | null {
-  const p = db.prepare('SELECT * FROM prepays WHERE prepay_code = ?').get(prepayCode) as PrepayRow | undefined
-  if (!p) return null
-  if (p.status !== 0 && p.status !== 2) return p
-  return db.transaction(() => {
-    db.prepare('UPDATE prepays SET status = 1, paid_at = ? WHERE id = ?').run(now, p.id)
-    if (p.target_kind === 'order') {
-      const o = db.prepare('SELECT * FROM orders WHERE order_code = ?').get(p.target_code) as OrderRow | undefined
-      let settled = false
-      if (o && isUnpaid(o)) {
-        const plan = payPlan(db, o)
-        if (plan.isEnough && plan.onlineCents === p.amount_cents) {
-          try {
-            settleOrder(db, o, plan, now, { payType: p.pay_type, cents: p.amount_cents })
-            settled = true
-          } catch (e) {
-            if (!(e instanceof InsufficientBalance)) throw e
-          }
-        }
-      }
-      if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
-    } else {
-      const settled = PREPAY_TARGETS.get(p.target_kind)?.settle(db, { ...p, status: 1, paid_at: now }, now) ?? false
-      if (!settled) db.prepare('UPDATE prepays SET status = 3 WHERE id = ?').run(p.id)
-    }
-    return db.prepare('SELECT * FROM prepays WHERE id = ?').get(p.id) as PrepayRow
-  })()
-}
-
-/** The newest waiting pre-pay of an order (or a recharge order), for tests and the control route. */
-export function pendingPrepay(db: DB, orderCode: string): PrepayRow | null {
-  return (
-    (db.prepare('SELECT * FROM prepays WHERE target_code = ? AND status = 0 ORDER BY id DESC LIMIT 1').get(orderCode) as PrepayRow | undefined) ??
-    null
-  )
-}
-
 // ---- services ------------------------------------------------------------------------------------
 
-function getSalesTerm({ db, member, item }: Call) {
-  const term = salesTermFor(db, member!, Number(item))
+function getSalesTerm({ db, member, item }: SessionCall) {
+  const term = salesTermFor(db, member, Number(item))
   return ok(
     term
       ? { TermName: term.term_name, Content: term.content, MemberBandName: term.member_band_name, MemberBand: term.member_band }
@@ -1171,40 +845,40 @@ function getSalesTerm({ db, member, item }: Call) {
   )
 }
 
-function getPrice({ db, member, item }: Call) {
+function getPrice({ db, member, item }: SessionCall) {
   const orderType = Number.parseInt(String(item?.ordertype ?? ''), 10)
   const read = readLines(db, item?.Details, orderType)
   if (!read.ok) return fail(read.message)
   if (orderType === OrderType.Shopping) {
-    const { voucher, cash } = exchangeSplit(db, member!.member_code, read.lines)
+    const { voucher, cash } = exchangeSplit(db, member.member_code, read.lines)
     return ok({ CashAmount: yuan(cash), VoucherAmount: yuan(voucher), TotalAmount: yuan(voucher + cash) })
   }
   const total = orderType === OrderType.Lading ? 0 : productAmountOf(read.lines)
   return ok({ CashAmount: yuan(total), VoucherAmount: 0, TotalAmount: yuan(total) })
 }
 
-function getDeliveryFee({ db, item }: Call) {
+function getDeliveryFee({ db, item }: SessionCall) {
   const read = readLines(db, item?.Details, OrderType.Lading)
   if (!read.ok) return fail(read.message)
   return ok(yuan(deliveryFeeCents(item?.Province, pieces(read.lines))))
 }
 
-function save({ db, member, item, now }: Call) {
-  const saved = saveOrder(db, member!, item, now)
+function save({ db, member, item, now }: SessionCall) {
+  const saved = saveOrder(db, member, item, now)
   if (!saved.ok) return fail(saved.message, saved.code ?? '-1')
   return ok(String(saved.orderId), '下单成功')
 }
 
 /** An order of the member's own, or one of the member's shop's customers (shown without their buttons). */
-function getOrder({ db, member, item, now }: Call) {
-  expireOrders(db, member!.member_code, now, true)
-  const o = findReadableOrder(db, member!.member_code, { id: item })
-  return o ? ok(orderRecord(db, o, member!.member_code)) : fail('订单不存在')
+function getOrder({ db, member, item, now }: SessionCall) {
+  expireOrders(db, member.member_code, now, true)
+  const o = findReadableOrder(db, member.member_code, { id: item })
+  return o ? ok(orderRecord(db, o, member.member_code)) : fail('订单不存在')
 }
 
-function getOrderPayScheme({ db, member, item, now, root }: Call) {
-  expireOrders(db, member!.member_code, now)
-  const o = findOrder(db, member!.member_code, { id: item })
+function getOrderPayScheme({ db, member, item, now, root }: SessionCall) {
+  expireOrders(db, member.member_code, now)
+  const o = findOrder(db, member.member_code, { id: item })
   if (!o) return fail('订单不存在')
   const why = unpayable(o, now)
   if (why) return ok({ IsEnough: false, Message: why, Details: [] })
@@ -1214,19 +888,24 @@ function getOrderPayScheme({ db, member, item, now, root }: Call) {
   return ok({ IsEnough: true, Message: '', Details: schemeRows(db, o, plan, root) })
 }
 
-function pay({ db, member, item, now }: Call) {
-  expireOrders(db, member!.member_code, now)
-  const o = findOrder(db, member!.member_code, { id: item?.id })
+async function pay({ db, member, item, now }: SessionCall) {
+  expireOrders(db, member.member_code, now)
+  const o = findOrder(db, member.member_code, { id: item?.id })
   if (!o) return fail('订单不存在')
   const why = unpayable(o, now)
   if (why) return fail(why)
-  const checked = checkPaymentPassword(db, member!, item?.password, now)
+  const checked = await checkPaymentPassword(db, member, item?.password, now)
   if (!checked.ok) return fail(checked.message)
-  const plan = payPlan(db, o)
+  // Read again after the check: another call may have paid or cancelled the order meanwhile.
+  const current = findOrder(db, member.member_code, { id: item?.id })
+  if (!current) return fail('订单不存在')
+  const stillWhy = unpayable(current, now)
+  if (stillWhy) return fail(stillWhy)
+  const plan = payPlan(db, current)
   if (!plan.isEnough) return fail(plan.message)
   if (plan.onlineCents > 0) return fail('余额不足，请选择在线支付或先充值')
   try {
-    settleOrder(db, o, plan, now)
+    settleOrder(db, current, plan, now)
   } catch (e) {
     if (e instanceof InsufficientBalance) return fail('余额不足')
     throw e
@@ -1330,7 +1009,7 @@ function seed(db: DB, ctx: { root: string }) {
   const setStock = db.prepare('UPDATE product_units SET available_qty = ? WHERE unit_code = ?')
   for (const u of stockBefore) setStock.run(u.available_qty, u.unit_code)
   // Only the order still waiting for payment holds stock.
-  for (const l of linesOf(db, unpaid.id)) db.prepare('UPDATE product_units SET available_qty = available_qty - ? WHERE unit_code = ?').run(l.qty, l.product_code)
+  for (const l of linesOf(db, unpaid.id)) moveStock(db, { shop: true, unitCode: l.product_code, qty: -l.qty })
   void ctx
 }
 
@@ -1338,14 +1017,14 @@ function seed(db: DB, ctx: { root: string }) {
  * The member's orders counted by status (valid, not deleted, not refunded), after expiring overdue
  * ones. Every status is answered, at 0 too: the screens keep the count of a status left out.
  */
-function getOrderCount({ db, member, now }: Call) {
-  expireOrders(db, member!.member_code, now)
+function getOrderCount({ db, member, now }: SessionCall) {
+  expireOrders(db, member.member_code, now)
   const rows = db
     .prepare(
       `SELECT status, COUNT(*) AS n FROM orders WHERE member_code = ? AND is_valid = 1 AND is_deleted = 0 AND is_roll_back = 0
        GROUP BY status ORDER BY status`,
     )
-    .all(member!.member_code) as Array<{ status: number; n: number }>
+    .all(member.member_code) as Array<{ status: number; n: number }>
   const counted = new Map(rows.map((r) => [r.status, r.n]))
   return ok(Object.values(OrderStatus).map((status) => ({ OrderStatus: status, Count: counted.get(status) ?? 0 })))
 }
@@ -1368,18 +1047,5 @@ export const ordersModule: ServiceModule = {
     'Order.asmx/GetOrderPayScheme': { session: true, handle: getOrderPayScheme },
     'Order.asmx/Pay': { session: true, handle: pay },
     'Order.asmx/GetOrderCount': { session: true, handle: getOrderCount },
-    'ThirdPartyPay/Pay.asmx/PrePay': { session: true, handle: ({ db, member, item, now }) => prepayOrder(db, member!, item, now) },
-  },
-  controls: {
-    /**
-     * Stands in for the outside payment service's confirmation: marks a pre-pay paid (by its code,
-     * or the newest waiting one of an order code) and settles what it pays.
-     */
-    'prepay-paid': (db, body) => {
-      const b = (body ?? {}) as { prepayCode?: string; orderCode?: string }
-      const code = b.prepayCode ?? (b.orderCode ? pendingPrepay(db, b.orderCode)?.prepay_code : undefined)
-      const p = code ? confirmPrepay(db, code, Date.now()) : null
-      return p ? { ok: true, status: p.status } : { ok: false }
-    },
   },
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { fail, lower, lowerFail, ok, type Answer, type LowerAnswer } from '../protocol'
 import { endMemberSessions } from '../session'
-import type { Call, DB, MemberRow, ServiceDef, ServiceModule } from '../types'
+import { sessionService, type Call, type DB, type MemberRow, type ServiceModule } from '../types'
 import { maskedPhone } from './accounts'
 import { membersByAccount } from './auth'
 import { expireOrders } from './orders'
@@ -37,7 +37,7 @@ export const ALIPAY = '支付宝'
 const TREE_DEPTH = 64
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v)).trim()
-const session = (handle: ServiceDef['handle']): ServiceDef => ({ session: true, handle })
+const session = sessionService
 const me = (call: Call) => call.member as MemberRow
 const set = (db: DB, column: string, value: unknown, memberCode: string) =>
   db.prepare(`UPDATE members SET ${column} = ? WHERE member_code = ?`).run(value, memberCode)

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fail, ok, type Answer } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { Call, DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { ownUpload, uploadAddress } from './upload'
 
 /**
@@ -134,9 +134,9 @@ export function faceVerifyType(db: DB): number {
 }
 
 /** The member's real profile as the certification screen reads it; pictures addressed for the asking session. */
-function realProfile(call: Call): Answer {
+function realProfile(call: SessionCall): Answer {
   const { db, member, root, token } = call
-  const m = member!
+  const m = member
   settleReviews(db, call.now, m.member_code)
   const r = rowOf(db, m.member_code)
   const picture = (id: string | undefined) => (id ? uploadAddress(db, root, id, token) : '')

@@ -5,7 +5,7 @@ import { startSession } from '../session'
 import { callService, controlRequest } from '../testing'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { confirmPrepay, pendingPrepay } from './orders'
+import { confirmPrepay, pendingPrepay } from './prepay'
 import { RECHARGE_AUDIT_MS } from './recharges'
 
 const ROOT = 'http://127.0.0.1:8787/'

@@ -1,9 +1,11 @@
 import { fail, lower, lowerFail, ok } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { addPrepayTarget, confirmPrepay, dateTimeText, moveWallet, nextCode, PayType, pendingPrepay, prepayOrder, type PrepayRow } from './orders'
+import { dateTimeText, nextCode, PayType } from './orders'
+import { addPrepayTarget, confirmPrepay, pendingPrepay, prepayOrder, type PrepayRow } from './prepay'
+import { moveWallet } from './ledger'
 import { listPage } from './recordPages'
 import { amountCents } from './amounts'
 import { WALLET_RIGHTS, walletTypeName } from './walletTypes'
@@ -258,14 +260,14 @@ export function rechargeRecord(db: DB, root: string, r: RechargeRow) {
   }
 }
 
-function rechargeWallets({ db, member }: Call) {
+function rechargeWallets({ db, member }: SessionCall) {
   const rules = db.prepare('SELECT * FROM recharge_wallets ORDER BY seq').all() as RechargeWalletRow[]
   const balance = db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?')
   return ok(
     rules.map((w) => ({
       WalletType: w.wallet_type,
       WalletTypeName: walletTypeName(w.wallet_type),
-      Balance: ((balance.get(member!.member_code, w.wallet_type) as { balance_cents: number } | undefined)?.balance_cents ?? 0) / 100,
+      Balance: ((balance.get(member.member_code, w.wallet_type) as { balance_cents: number } | undefined)?.balance_cents ?? 0) / 100,
       Tips: w.tips,
       MaxAmount: w.max_cents / 100,
       MinAmount: w.min_cents / 100,
@@ -340,9 +342,9 @@ const NO_PAY_ORDER = 100
  * recharge orders, its code, amount and the time it was paid (empty while unpaid). Another
  * member's code, or one that names nothing, is answered as none.
  */
-function payOrder({ db, member, params, now }: Call) {
-  advanceRecharges(db, member!.member_code, now)
-  const r = ownRecharge(db, member!.member_code, params.payorderid)
+function payOrder({ db, member, params, now }: SessionCall) {
+  advanceRecharges(db, member.member_code, now)
+  const r = ownRecharge(db, member.member_code, params.payorderid)
   if (!r) return lowerFail('充值单不存在', NO_PAY_ORDER)
   return lower({ PayOrders: [{ PayOrderCode: r.recharge_code, Amount: (r.amount_cents / 100).toFixed(2), PayTime: dateTimeText(r.paid_at) }] })
 }
@@ -362,18 +364,18 @@ export const rechargesModule: ServiceModule = {
     'RechargeOrder.asmx/Save': {
       session: true,
       handle: ({ db, member, item, now }) => {
-        const saved = saveRecharge(db, member!, item, now)
+        const saved = saveRecharge(db, member, item, now)
         return saved.ok ? ok(saved.row.recharge_code) : fail(saved.message)
       },
     },
     'RechargeOrder.asmx/Query': {
       session: true,
       handle: ({ db, member, item, root, now }) => {
-        advanceRecharges(db, member!.member_code, now)
+        advanceRecharges(db, member.member_code, now)
         return listPage<RechargeRow>(db, item, {
           table: 'recharge_orders',
           owner: 'member_code',
-          memberCode: member!.member_code,
+          memberCode: member.member_code,
           query: LIST_QUERY,
           conditions: { creationtimefrom: 'created_at >= ?', creationtimeto: 'created_at < ?', wallettype: 'wallet_type = ?' },
           record: (r) => rechargeRecord(db, root, r),
@@ -383,8 +385,8 @@ export const rechargesModule: ServiceModule = {
     'RechargeOrder.asmx/GetRechargeOrder': {
       session: true,
       handle: ({ db, member, item, root, now }) => {
-        advanceRecharges(db, member!.member_code, now)
-        const r = ownRecharge(db, member!.member_code, item)
+        advanceRecharges(db, member.member_code, now)
+        const r = ownRecharge(db, member.member_code, item)
         return r ? ok(rechargeRecord(db, root, r)) : fail('充值单不存在')
       },
     },

@@ -4,7 +4,7 @@ import { createShopServer } from '../app'
 import { startSession } from '../session'
 import { callService } from '../testing'
 import { DEMO_MEMBER } from './member'
-import { InsufficientBalance } from './orders'
+import { InsufficientBalance } from './ledger'
 import { settleRemitting, type RemittanceRow } from './remittances'
 import { transferBetween } from './transfers'
 

@@ -1,10 +1,11 @@
 import { fail, ok } from '../protocol'
-import type { Call, DB, ServiceModule } from '../types'
+import type { Call, DB, ServiceModule, SessionCall } from '../types'
 import { amountCents } from './amounts'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { dateTimeText, moveWallet, nextCode } from './orders'
+import { dateTimeText, nextCode } from './orders'
+import { moveWallet } from './ledger'
 import { listPage, shopMoment } from './recordPages'
 import { BANKS, bankLogoPath } from './wallet-data'
 import { walletRows, walletTypeName } from './walletTypes'
@@ -381,24 +382,24 @@ export const remittancesModule: ServiceModule = {
     },
     'Remitting.asmx/Save': {
       session: true,
-      handle: ({ db, member, item, now }: Call) => {
-        const saved = saveRemitting(db, member!.member_code, item, now)
+      handle: ({ db, member, item, now }: SessionCall) => {
+        const saved = saveRemitting(db, member.member_code, item, now)
         return saved.ok ? ok(saved.row.remitting_code, '提交成功，请等待审核') : fail(saved.message)
       },
     },
     /** The wallets a remittance can recharge, with their balances. */
     'Remitting.asmx/GetRemittingType': {
       session: true,
-      handle: ({ db, member }) => ok(walletRows(db, member!.member_code, (type) => REMITTING_WALLETS.includes(type))),
+      handle: ({ db, member }) => ok(walletRows(db, member.member_code, (type) => REMITTING_WALLETS.includes(type))),
     },
     'Remitting.asmx/Query': {
       session: true,
       handle: ({ db, member, item, root, now }) => {
-        advanceRemittances(db, member!.member_code, now)
+        advanceRemittances(db, member.member_code, now)
         return listPage<RemittanceRow>(db, item, {
           table: 'remittances',
           owner: 'member_code',
-          memberCode: member!.member_code,
+          memberCode: member.member_code,
           query: LIST_QUERY,
           conditions: { wallettype: 'wallet_type = ?', creationtimefrom: 'created_at >= ?', creationtimeto: 'created_at < ?' },
           record: (r) => remittingRecord(root, r),
@@ -408,8 +409,8 @@ export const remittancesModule: ServiceModule = {
     'Remitting.asmx/GetRemitting': {
       session: true,
       handle: ({ db, member, item, root, now }) => {
-        advanceRemittances(db, member!.member_code, now)
-        const r = ownRemittance(db, member!.member_code, item)
+        advanceRemittances(db, member.member_code, now)
+        const r = ownRemittance(db, member.member_code, item)
         return r ? ok(remittingRecord(root, r)) : fail('汇款单不存在')
       },
     },

@@ -1,21 +1,9 @@
+import { moveStock } from './stock'
 import { fail, ok } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
-import {
-  BillType,
-  deliveryFeeCents,
-  expireOrders,
-  InsufficientBalance,
-  moveWallet,
-  OrderStatus,
-  OrderType,
-  orderRecords,
-  payPlan,
-  PayType,
-  saveOrder,
-  settleOrder,
-  type OrderRow,
-} from './orders'
+import { BillType, deliveryFeeCents, expireOrders, OrderStatus, OrderType, orderRecords, payPlan, PayType, saveOrder, settleOrder, type OrderRow } from './orders'
+import { InsufficientBalance, moveWallet } from './ledger'
 import { addParcelRoute, matchKeyword, parcelsOf } from './orderFollowUp'
 import { pageAsked, queryTextOf } from './recordPages'
 import { parseQueryString } from './storefront'
@@ -235,31 +223,31 @@ export function deliver(db: DB, member: MemberRow, o: OrderRow, r: DeliveryReque
 
 // ---- services ------------------------------------------------------------------------------------
 
-function query({ db, member, item, now }: Call) {
+function query({ db, member, item, now }: SessionCall) {
   const q = readRetailQuery(item)
   if (!q) return fail('查询条件有误')
-  expireOrders(db, member!.member_code, now, true)
-  return ok(orderRecords(db, queryRetailOrders(db, member!.member_code, q), member!.member_code))
+  expireOrders(db, member.member_code, now, true)
+  return ok(orderRecords(db, queryRetailOrders(db, member.member_code, q), member.member_code))
 }
 
-function carriers({ db }: Call) {
+function carriers({ db }: SessionCall) {
   const rows = db.prepare('SELECT id, name FROM express_companies ORDER BY sort').all() as Array<{ id: number; name: string }>
   return ok(rows.map((r) => ({ ExpressCompanyId: r.id, ExpressCompany: r.name })))
 }
 
-function cloudFee({ db, member, item }: Call) {
-  const o = retailOrder(db, member!.member_code, { id: item })
+function cloudFee({ db, member, item }: SessionCall) {
+  const o = retailOrder(db, member.member_code, { id: item })
   if (!o) return fail('订单不存在')
-  const why = notDeliverable(o) ?? cloudRefusal(member!)
+  const why = notDeliverable(o) ?? cloudRefusal(member)
   if (why) return fail(why)
   return ok(yuan(cloudFeeCents(o)))
 }
 
-function delivery({ db, member, item, now }: Call) {
-  const o = retailOrder(db, member!.member_code, { code: item?.OrderCode })
+function delivery({ db, member, item, now }: SessionCall) {
+  const o = retailOrder(db, member.member_code, { code: item?.OrderCode })
   if (!o) return fail('订单不存在')
   const way = String(item?.ConsigneeType ?? '').trim()
-  const done = deliver(db, member!, o, { way: /^\d$/.test(way) ? Number(way) : -1, company: item?.ExpressCompany, serial: item?.ExpressSerialCode }, now)
+  const done = deliver(db, member, o, { way: /^\d$/.test(way) ? Number(way) : -1, company: item?.ExpressCompany, serial: item?.ExpressSerialCode }, now)
   return done.ok ? ok(null, '发货成功') : fail(done.message)
 }
 
@@ -343,10 +331,9 @@ function seed(db: DB) {
   const setStock = db.prepare('UPDATE product_units SET available_qty = ? WHERE unit_code = ?')
   for (const u of stockBefore) setStock.run(u.available_qty, u.unit_code)
   // An order still waiting for payment holds its stock.
-  const reserve = db.prepare('UPDATE product_units SET available_qty = available_qty - ? WHERE unit_code = ?')
   for (const id of unpaid) {
     for (const l of db.prepare('SELECT product_code, qty FROM order_lines WHERE order_id = ?').all(id) as Array<{ product_code: string; qty: number }>) {
-      reserve.run(l.qty, l.product_code)
+      moveStock(db, { shop: true, unitCode: l.product_code, qty: -l.qty })
     }
   }
 }

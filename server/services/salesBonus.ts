@@ -1,9 +1,10 @@
 import { fail, lower, lowerFail, ok } from '../protocol'
-import type { Call, DB, ServiceModule } from '../types'
+import type { DB, ServiceModule, SessionCall } from '../types'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { dateTimeText, moveWallet } from './orders'
+import { dateTimeText } from './orders'
+import { moveWallet } from './ledger'
 import { listPage, pageAsked, shopMoment } from './recordPages'
 
 /**
@@ -188,9 +189,9 @@ function bonusPage(db: DB, params: Record<string, unknown>, where: string[], arg
 }
 
 /** The older bonus detail list: flat `bonustype` and `periodid` (a month, "202506"), each only when sent. */
-function bonusDetails({ db, member, params }: Call) {
+function bonusDetails({ db, member, params }: SessionCall) {
   const where = ['member_code = ?']
-  const args: unknown[] = [member!.member_code]
+  const args: unknown[] = [member.member_code]
   const type = wholeParam(params.bonustype)
   const period = wholeParam(params.periodid)
   if (type === null || period === null || (period !== undefined && !/^\d{6}$/.test(String(period)))) return lowerFail('查询条件有误')
@@ -207,9 +208,9 @@ function bonusDetails({ db, member, params }: Call) {
 }
 
 /** The renewal bonuses of a period (flat `startdate` and `enddate`, days, each only when sent) with their total. */
-function renewalBonuses({ db, member, params }: Call) {
+function renewalBonuses({ db, member, params }: SessionCall) {
   const where = ['member_code = ?', 'bonus_type = ?']
-  const args: unknown[] = [member!.member_code, RENEWAL_BONUS]
+  const args: unknown[] = [member.member_code, RENEWAL_BONUS]
   for (const [key, op] of [['startdate', '>='], ['enddate', '<']] as const) {
     const raw = params[key]
     if (raw === undefined || raw === null || raw === '') continue
@@ -233,7 +234,7 @@ export const salesBonusModule: ServiceModule = {
       handle: ({ db, member, item }) => {
         const id = typeof item === 'number' || (typeof item === 'string' && /^\d{1,12}$/.test(item.trim())) ? Number(item) : NaN
         const b = Number.isInteger(id)
-          ? (db.prepare('SELECT * FROM sales_bonuses WHERE id = ? AND member_code = ?').get(id, member!.member_code) as SalesBonusRow | undefined)
+          ? (db.prepare('SELECT * FROM sales_bonuses WHERE id = ? AND member_code = ?').get(id, member.member_code) as SalesBonusRow | undefined)
           : undefined
         return b ? ok(salesBonusRecord(b)) : fail('收益记录不存在')
       },
@@ -244,7 +245,7 @@ export const salesBonusModule: ServiceModule = {
         listPage<SalesBonusRow>(db, item, {
           table: 'sales_bonuses',
           owner: 'member_code',
-          memberCode: member!.member_code,
+          memberCode: member.member_code,
           query: LIST_QUERY,
           conditions: { bonustype: 'bonus_type = ?', creationtimefrom: 'created_at >= ?', creationtimeto: 'created_at < ?' },
           record: salesBonusRecord,

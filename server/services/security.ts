@@ -16,7 +16,7 @@ export const securityModule: ServiceModule = {
       handle: ({ item, member }) => {
         const column = COLUMNS[String(item ?? '')]
         if (!column) return fail('密码类型不正确')
-        return ok(!!member![column])
+        return ok(!!member[column])
       },
     },
   },

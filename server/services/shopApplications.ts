@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fail, ok } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { Call, DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
 import { ownUpload, uploadAddress, type UploadRow } from './upload'
 
@@ -105,10 +105,10 @@ function record(db: DB, root: string, token: string, a: ApplicationRow) {
   }
 }
 
-function getApplication({ db, root, token, member, item, now }: Call) {
+function getApplication({ db, root, token, member, item, now }: SessionCall) {
   reviewApplications(db, now)
   const type = Number(item)
-  const a = latest(db, String(member!.member_code), SHOP_TYPES.has(type) ? type : null)
+  const a = latest(db, String(member.member_code), SHOP_TYPES.has(type) ? type : null)
   if (!a) return ok({ ApplyShopId: '', IsValid: false, IsAudited: false, IsSuccess: false, Status: '', RejectReason: '' })
   return ok(record(db, root, token, a))
 }
@@ -124,8 +124,8 @@ function readLicence(upload: UploadRow) {
   }
 }
 
-function recogniseLicence({ db, root, member, item }: Call) {
-  const upload = ownUpload(db, root, text(item, 500), String(member!.member_code))
+function recogniseLicence({ db, root, member, item }: SessionCall) {
+  const upload = ownUpload(db, root, text(item, 500), String(member.member_code))
   if (!upload) return fail('请上传营业执照')
   if (upload.image_type !== LICENCE_IMAGE) return fail('未能识别营业执照，请手动填写')
   return ok(readLicence(upload))

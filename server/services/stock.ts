@@ -1,5 +1,5 @@
 import { fail, lower, ok } from '../protocol'
-import type { Call, DB, ServiceModule } from '../types'
+import type { DB, ServiceModule, SessionCall } from '../types'
 import { dateTimeText, nextCode } from './codes'
 import { demoMoment } from './demoHistory'
 import { DEMO_MEMBER } from './member'
@@ -16,9 +16,17 @@ import { findSaleUnit, unitRecord } from './storefront'
  *
  * Every change of either goes through `moveStock`, which writes its stock bill (`product_bills`)
  * in the same transaction as the change, with the stock type's whole quantity after it, so that
- * the stock bills read as one ledger like the wallet bills.
+ * the stock bills read as one ledger like the wallet bills. The shop's own stock of a sale unit
+ * (`product_units.available_qty`, reserved by an order and given back when it is cancelled or
+ * refunded) moves through `moveStock` too, without a bill.
  */
 const schema = `
+CREATE TABLE IF NOT EXISTS member_stocks (
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  product_code TEXT NOT NULL,
+  qty INTEGER NOT NULL DEFAULT 0 CHECK (qty >= 0),
+  PRIMARY KEY (member_code, product_code)
+);
 CREATE TABLE IF NOT EXISTS local_stocks (
   member_code TEXT NOT NULL REFERENCES members (member_code),
   product_code TEXT NOT NULL,
@@ -83,6 +91,14 @@ export interface StockMove {
   now: number
 }
 
+/** A movement of the shop's own stock of a sale unit: out above what is available is refused. */
+export interface ShopStockMove {
+  shop: true
+  unitCode: string
+  /** Signed pieces: given back above 0, reserved below. */
+  qty: number
+}
+
 /** The pieces of one product the member holds in a stock. */
 export function stockHeld(db: DB, memberCode: string, stockType: number, productCode: string): number {
   const row = db.prepare(`SELECT qty FROM ${STOCK_TABLES[stockType]} WHERE member_code = ? AND product_code = ?`).get(memberCode, productCode) as
@@ -102,7 +118,11 @@ function stockTotal(db: DB, memberCode: string, stockType: number): number {
  * Callers run it inside their own transaction, so that the change, its bill and what caused it
  * stand or fall together.
  */
-export function moveStock(db: DB, m: StockMove): boolean {
+export function moveStock(db: DB, m: StockMove | ShopStockMove): boolean {
+  if ('shop' in m) {
+    if (!Number.isInteger(m.qty) || m.qty === 0) return false
+    return db.prepare('UPDATE product_units SET available_qty = available_qty + ? WHERE unit_code = ? AND available_qty + ? >= 0').run(m.qty, m.unitCode, m.qty).changes > 0
+  }
   const table = STOCK_TABLES[m.stockType]
   if (!table || !Number.isInteger(m.qty) || m.qty === 0) return false
   if (m.qty > 0) {
@@ -201,8 +221,8 @@ function heldProducts(db: DB, memberCode: string, stockType: number) {
  * each row's `product` being the record order confirmation reads for a pick-up, with the prices of
  * a pick-up (0), since a pick-up charges only the delivery fee.
  */
-function productBalance({ db, member, params }: Call) {
-  const memberCode = member!.member_code
+function productBalance({ db, member, params }: SessionCall) {
+  const memberCode = member.member_code
   if (isItemForm(params)) {
     const q = readListQuery((params.item as Record<string, unknown>)?.QueryString ?? (params.item as Record<string, unknown>)?.queryString, TYPE_QUERY)
     if (!q.ok) return fail(q.message)
@@ -236,8 +256,8 @@ function productBalance({ db, member, params }: Call) {
  * `GetBalance`: one entry per stock type, local stock first. The local stock is of one product,
  * named with it; the cloud stock counts the pieces of all products.
  */
-function stockBalances({ db, member }: Call) {
-  const memberCode = member!.member_code
+function stockBalances({ db, member }: SessionCall) {
+  const memberCode = member.member_code
   return ok(
     [StockType.Local, StockType.Cloud].map((type) => {
       const held = heldProducts(db, memberCode, type)
@@ -301,7 +321,7 @@ export const stockModule: ServiceModule = {
         listPage<ProductBillRow>(db, item, {
           table: 'product_bills',
           owner: 'member_code',
-          memberCode: member!.member_code,
+          memberCode: member.member_code,
           query: BILL_QUERY,
           conditions: { productstocktype: 'stock_type = ?', creationtimefrom: 'created_at >= ?', creationtimeto: 'created_at < ?' },
           record: (b) => productBillRecord(root, b),

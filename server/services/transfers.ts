@@ -1,21 +1,21 @@
-import { checkPassword } from '../passwords'
 import { fail, lower, lowerFail, ok } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { maskedPhone } from './accounts'
 import { amountCents } from './amounts'
 import {
+  checkLoginPassword,
   checkSmsCode,
   clearLoginPasswordFailures,
   issueSmsCode,
   LOGIN_LOCKED_MESSAGE,
-  loginPasswordLocked,
   membersByPhone,
-  recordLoginPasswordFailure,
 } from './auth'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { checkPaymentPassword, dateTimeText, InsufficientBalance, moveWallet, nextCode, walletBalance } from './orders'
+import { dateTimeText, nextCode } from './orders'
+import { InsufficientBalance, moveWallet, walletBalance } from './ledger'
+import { checkPaymentPassword } from './payPassword'
 import { listPage } from './recordPages'
 
 /**
@@ -203,7 +203,7 @@ function notifyPayee(phone: string, payer: string, cents: number): void {
  * Checks a transfer and makes it. The payee's wallet is opened when it is missing; both wallets,
  * both bill rows and the transfer itself are one transaction, so a refusal leaves nothing behind.
  */
-export function saveTransfer(db: DB, member: MemberRow, asked: TransferAsked, now: number): TransferSaved {
+export async function saveTransfer(db: DB, member: MemberRow, asked: TransferAsked, now: number): Promise<TransferSaved> {
   const typeText = textOf(asked.type)
   if (!typeText) return { ok: false, message: NO_TYPE_MESSAGE }
   const type = /^\d{1,3}$/.test(typeText) ? Number(typeText) : NaN
@@ -223,8 +223,9 @@ export function saveTransfer(db: DB, member: MemberRow, asked: TransferAsked, no
   const remark = textOf(asked.remark)
   if (remark.length > REMARK_MAX) return { ok: false, message: `附言不能超过${REMARK_MAX}个字` }
   if (walletBalance(db, member.member_code, kind.from) < amount.cents) return { ok: false, message: '转账金额必须小于可用余额！' }
-  const checked = checkPaymentPassword(db, member, asked.password, now)
+  const checked = await checkPaymentPassword(db, member, asked.password, now)
   if (!checked.ok) return { ok: false, message: checked.message }
+  // The balance is checked again in the transaction itself, which refuses to go below 0.
   try {
     const row = transferBetween(db, { from: member.member_code, to: payee.member_code, type, cents: amount.cents, remark, notifyPhone: phone }, now)
     notifyPayee(phone, nameOf(partyOf(db, member.member_code)), amount.cents)
@@ -238,9 +239,9 @@ export function saveTransfer(db: DB, member: MemberRow, asked: TransferAsked, no
 const SAVED = '转账成功'
 
 /** `Save`: the form's `item` in the standard answer, the older screens' flat body in the lower-case one. */
-function save({ db, member, item, params, now }: Call) {
+async function save({ db, member, item, params, now }: SessionCall) {
   if (item && typeof item === 'object') {
-    const saved = saveTransfer(db, member!, {
+    const saved = await saveTransfer(db, member, {
       type: item.walletexchangetype,
       amount: item.amount,
       to: item.tomembercode,
@@ -250,7 +251,7 @@ function save({ db, member, item, params, now }: Call) {
     }, now)
     return saved.ok ? ok(saved.row.exchange_code, SAVED) : fail(saved.message)
   }
-  const saved = saveTransfer(db, member!, {
+  const saved = await saveTransfer(db, member, {
     type: params.walletexchangetype,
     amount: params.amount,
     to: params.tomembercode,
@@ -269,7 +270,7 @@ const maskedName = (name: string) => (name ? name.slice(0, 1) + '***' : '')
  * The payees an account text names: the member of that code, or every account of that phone.
  * A payer sees each one's code, picture and masked nickname, nothing more.
  */
-function counterParties({ db, item }: Call) {
+function counterParties({ db, item }: SessionCall) {
   const account = textOf(item)
   if (!account) return fail('请输入接收人账号或手机号')
   const byCode = activeMember(db, account)
@@ -291,7 +292,7 @@ const FAVOURITES_MAX = 50
  * The favourite contacts: the other members the member has transferred to, the latest first,
  * matched by a keyword in their code, name or phone.
  */
-function favouriteContacts({ db, member, item }: Call) {
+function favouriteContacts({ db, member, item }: SessionCall) {
   const keyword = textOf(item).slice(0, 40)
   const rows = db
     .prepare(
@@ -302,7 +303,7 @@ function favouriteContacts({ db, member, item }: Call) {
               OR instr(m.nick_name, @kw) > 0 OR instr(m.mobile_phone, @kw) > 0)
        GROUP BY m.member_code ORDER BY last_at DESC LIMIT @max`,
     )
-    .all({ me: member!.member_code, kw: keyword, max: FAVOURITES_MAX }) as Array<Party & { mobile_phone: string }>
+    .all({ me: member.member_code, kw: keyword, max: FAVOURITES_MAX }) as Array<Party & { mobile_phone: string }>
   return ok(
     rows.map((m) => ({
       MemberCode: m.member_code,
@@ -319,8 +320,8 @@ function favouriteContacts({ db, member, item }: Call) {
 export const TRANSFER_CHECK_PURPOSE = 102
 
 /** A code to the signed-in member's own phone, never to a number the app names otherwise. */
-function sendCheckCode({ db, member, params, now }: Call) {
-  const phone = textOf(member!.mobile_phone)
+function sendCheckCode({ db, member, params, now }: SessionCall) {
+  const phone = textOf(member.mobile_phone)
   if (!/^\d{11}$/.test(phone)) return lowerFail('手机号码无效，请前往个人信息界面完善！')
   if (textOf(params.mobilephone) !== phone) return lowerFail('只能向本人手机号发送验证码')
   const refused = issueSmsCode(db, phone, TRANSFER_CHECK_PURPOSE, now)
@@ -328,17 +329,15 @@ function sendCheckCode({ db, member, params, now }: Call) {
 }
 
 /** The login password (counting towards the sign-in lockout) and the code sent to the member's phone. */
-function checkCodeAndPassword({ db, member, params, now }: Call) {
-  const m = member!
+async function checkCodeAndPassword({ db, member, params, now }: SessionCall) {
+  const m = member
   const password = textOf(params.password)
   const code = textOf(params.code)
   if (!password) return lowerFail('请输入登录密码')
   if (!code) return lowerFail('请输入验证码')
-  if (loginPasswordLocked(db, m.member_code, now)) return lowerFail(LOGIN_LOCKED_MESSAGE)
-  if (!checkPassword(password, m.password_hash as string | null)) {
-    recordLoginPasswordFailure(db, m.member_code, now)
-    return lowerFail('登录密码错误')
-  }
+  const login = await checkLoginPassword(db, m, password, now)
+  if (login === 'locked') return lowerFail(LOGIN_LOCKED_MESSAGE)
+  if (login === 'wrong') return lowerFail('登录密码错误')
   clearLoginPasswordFailures(db, m.member_code)
   const checked = checkSmsCode(db, textOf(m.mobile_phone), TRANSFER_CHECK_PURPOSE, code, now)
   return checked.ok ? lower({}, '验证成功') : lowerFail(checked.message)
@@ -411,7 +410,7 @@ export const transfersModule: ServiceModule = {
         listPage<TransferRow>(db, item, {
           table: 'wallet_exchanges',
           owner: 'member_code',
-          memberCode: member!.member_code,
+          memberCode: member.member_code,
           query: LIST_QUERY,
           conditions: {
             walletexchangetype: 'exchange_type = ?',
@@ -432,7 +431,7 @@ export const transfersModule: ServiceModule = {
       handle: ({ db, member, item }) => {
         const code = typeof item === 'string' ? item.trim().slice(0, 40) : ''
         const t = code
-          ? (db.prepare('SELECT * FROM wallet_exchanges WHERE exchange_code = ? AND member_code = ?').get(code, member!.member_code) as TransferRow | undefined)
+          ? (db.prepare('SELECT * FROM wallet_exchanges WHERE exchange_code = ? AND member_code = ?').get(code, member.member_code) as TransferRow | undefined)
           : undefined
         return t ? ok(transferRecord(db, t)) : fail('转账记录不存在')
       },

@@ -98,7 +98,7 @@ export const uploadModule: ServiceModule = {
       session: true,
       handle: ({ db, file, item, member, root, token, now }) => {
         if (!file) return fail('请选择要上传的图片')
-        const stored = storePicture(db, member!.member_code, Number(item) || 0, file.bytes, now)
+        const stored = storePicture(db, member.member_code, Number(item) || 0, file.bytes, now)
         return stored.ok ? ok(uploadAddress(db, root, stored.id, token), '上传成功') : fail(stored.message)
       },
     },

@@ -5,7 +5,7 @@ import { startSession } from '../session'
 import { callService } from '../testing'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { moveWallet } from './orders'
+import { moveWallet } from './ledger'
 import { readListQuery } from './recordPages'
 import { AUDIT_AFTER_MS, PAYOUT_AFTER_MS, withdrawalControls } from './withdrawals'
 

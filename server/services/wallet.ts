@@ -1,10 +1,11 @@
 import { fail, ok } from '../protocol'
-import type { Call, DB, SeedContext, ServiceModule } from '../types'
+import type { Call, DB, SeedContext, ServiceModule, SessionCall } from '../types'
 import { BANK_SCHEMA, bankCardServices, seedBanks, type CardRow } from './bankCards'
 import { asHistory, checkHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { dateTimeText, moveWallet } from './orders'
+import { dateTimeText } from './codes'
+import { LEDGER_SCHEMA, moveWallet } from './ledger'
 import { headersOf, pageAsked, pageRows, queryTextOf, readListQuery } from './recordPages'
 import { WALLET_RIGHTS, walletTypeName, type WalletTypeRights } from './walletTypes'
 import { fileWithdrawal, settleWithdrawal, WITHDRAWAL_SCHEMA, withdrawalControls, withdrawalServices, type Outcome } from './withdrawals'
@@ -12,20 +13,11 @@ import { fileWithdrawal, settleWithdrawal, WITHDRAWAL_SCHEMA, withdrawalControls
 export { WALLET_TYPE_NAMES } from './walletTypes'
 
 /**
- * The members' wallets and their bills, bank cards and withdrawals. Balances are integer cents;
- * a wallet is named by its wallet-type code (1 deposit, 2 bonus, 32 voucher, 1024 cash, …).
- * Every movement of a wallet goes through `moveWallet` (orders.ts), which writes
- * its bill row in `wallet_bills`.
+ * The wallet screens' services: the wallets and their bills (kept by the ledger, `ledger.ts`),
+ * bank cards and withdrawals.
  */
 const schema =
-  `
-CREATE TABLE IF NOT EXISTS wallets (
-  member_code TEXT NOT NULL REFERENCES members (member_code),
-  wallet_type INTEGER NOT NULL,
-  balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
-  PRIMARY KEY (member_code, wallet_type)
-);
-` +
+  LEDGER_SCHEMA +
   BANK_SCHEMA +
   WITHDRAWAL_SCHEMA
 
@@ -134,12 +126,12 @@ function monthAfter(ms: number): number {
 }
 
 /** The member's bills, newest first, with the month and day headers and the totals of the whole query. */
-function queryBills({ db, member, item, root }: Call) {
+function queryBills({ db, member, item, root }: SessionCall) {
   const q = readListQuery(queryTextOf(item), BILL_QUERY)
   if (!q.ok) return fail(q.message)
   const v = q.values
   const where = ['member_code = ?']
-  const args: unknown[] = [member!.member_code]
+  const args: unknown[] = [member.member_code]
   const bound = (sql: string, value: number | string | undefined) => {
     if (value === undefined) return
     where.push(sql)
@@ -178,9 +170,9 @@ function queryBills({ db, member, item, root }: Call) {
   )
 }
 
-function getBill({ db, member, item, root }: Call) {
+function getBill({ db, member, item, root }: SessionCall) {
   const code = typeof item === 'string' ? item.trim().slice(0, 40) : ''
-  const b = code ? (db.prepare('SELECT * FROM wallet_bills WHERE bill_code = ? AND member_code = ?').get(code, member!.member_code) as BillRow | undefined) : undefined
+  const b = code ? (db.prepare('SELECT * FROM wallet_bills WHERE bill_code = ? AND member_code = ?').get(code, member.member_code) as BillRow | undefined) : undefined
   return b ? ok(billRecord(root, b)) : fail('交易记录不存在')
 }
 
@@ -258,7 +250,7 @@ export const walletModule: ServiceModule = {
       session: true,
       handle: ({ db, member }) =>
         ok(
-          (db.prepare('SELECT wallet_type FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(member!.member_code) as Array<{ wallet_type: number }>).map(
+          (db.prepare('SELECT wallet_type FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(member.member_code) as Array<{ wallet_type: number }>).map(
             (w) => ({ WalletType: w.wallet_type, WalletTypeName: walletTypeName(w.wallet_type) }),
           ),
         ),

@@ -1,7 +1,9 @@
 import { fail, ok } from '../protocol'
-import type { Call, DB, MemberRow, ServiceModule } from '../types'
+import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { cardRecord, ownCard, type CardRow } from './bankCards'
-import { checkPaymentPassword, dateTimeText, InsufficientBalance, moveWallet, walletBalance } from './orders'
+import { dateTimeText } from './orders'
+import { InsufficientBalance, moveWallet, walletBalance } from './ledger'
+import { checkPaymentPassword } from './payPassword'
 import { BILL_TYPES } from './lookups'
 import { amountCents, type AmountTexts } from './amounts'
 import { isRechargeCode, revokeRecharge } from './recharges'
@@ -173,7 +175,7 @@ const WITHDRAWAL_AMOUNT: AmountTexts = { malformed: '请输入正确的提现金
 type Applied = { ok: true; row: WithdrawalRow } | { ok: false; message: string }
 
 /** `Save`: the wallet, the member's own card, the amount, the payment password, then the money. */
-export function applyForWithdrawal(db: DB, member: MemberRow, item: any, now: number): Applied {
+export async function applyForWithdrawal(db: DB, member: MemberRow, item: any, now: number): Promise<Applied> {
   const type = Number(item?.WalletType)
   if (!Number.isInteger(type) || !isWithdrawable(type)) return { ok: false, message: '该账户不能提现' }
   const card = ownCard(db, member.member_code, item?.BankCardId)
@@ -181,11 +183,15 @@ export function applyForWithdrawal(db: DB, member: MemberRow, item: any, now: nu
   const amount = amountCents(item?.Amount, WITHDRAWAL_AMOUNT)
   if ('message' in amount) return { ok: false, message: amount.message }
   if (walletBalance(db, member.member_code, type) < amount.cents) return { ok: false, message: '超出可提现金额' }
-  const checked = checkPaymentPassword(db, member, item?.Password, now)
+  const checked = await checkPaymentPassword(db, member, item?.Password, now)
   if (!checked.ok) return { ok: false, message: checked.message }
+  // The card is read again after the check, which others' calls may have outrun (a card removed);
+  // the balance is checked again by the ledger in the transaction.
+  const stillCard = ownCard(db, member.member_code, item?.BankCardId)
+  if (!stillCard) return { ok: false, message: '请选择有效的银行卡' }
   const remark = typeof item?.Remark === 'string' ? item.Remark.trim().slice(0, 100) : ''
   try {
-    return { ok: true, row: fileWithdrawal(db, member.member_code, type, amount.cents, card, remark, now) }
+    return { ok: true, row: fileWithdrawal(db, member.member_code, type, amount.cents, stillCard, remark, now) }
   } catch (e) {
     if (e instanceof InsufficientBalance) return { ok: false, message: '超出可提现金额' }
     throw e
@@ -226,8 +232,8 @@ export function withdrawalRecord(db: DB, w: WithdrawalRow) {
 
 const LIST_QUERY = { creationtimefrom: 'since', creationtimeto: 'until', wallettype: 'int', lastrecorddate: 'moment' } as const
 
-function queryApplications({ db, member, item, now }: Call) {
-  const code = member!.member_code
+function queryApplications({ db, member, item, now }: SessionCall) {
+  const code = member.member_code
   advanceWithdrawals(db, code, now)
   return listPage<WithdrawalRow>(db, item, {
     table: 'withdrawals',
@@ -249,12 +255,12 @@ export const withdrawalServices: ServiceModule['services'] = {
   /** The wallets the member may withdraw from, with their balances and the form's tips. */
   'Withdraw.asmx/GetWithdrawType': {
     session: true,
-    handle: ({ db, member }) => ok(walletRows(db, member!.member_code, isWithdrawable).map((w) => ({ ...w, Tips: WITHDRAW_TIPS }))),
+    handle: ({ db, member }) => ok(walletRows(db, member.member_code, isWithdrawable).map((w) => ({ ...w, Tips: WITHDRAW_TIPS }))),
   },
   'Withdraw.asmx/Save': {
     session: true,
-    handle: ({ db, member, item, now }) => {
-      const applied = applyForWithdrawal(db, member!, item, now)
+    handle: async ({ db, member, item, now }) => {
+      const applied = await applyForWithdrawal(db, member, item, now)
       return applied.ok ? ok(applied.row.withdraw_code, '提现申请已提交，请等待审核') : fail(applied.message)
     },
   },
@@ -262,8 +268,8 @@ export const withdrawalServices: ServiceModule['services'] = {
   'Withdraw.asmx/GetWithdraw': {
     session: true,
     handle: ({ db, member, item, now }) => {
-      advanceWithdrawals(db, member!.member_code, now)
-      const w = findOwn(db, member!.member_code, 'id', item)
+      advanceWithdrawals(db, member.member_code, now)
+      const w = findOwn(db, member.member_code, 'id', item)
       return w ? ok(withdrawalRecord(db, w)) : fail('提现申请不存在')
     },
   },
@@ -274,9 +280,9 @@ export const withdrawalServices: ServiceModule['services'] = {
   'withdraw.asmx/Cancel': {
     session: true,
     handle: ({ db, member, item, now }) => {
-      if (isRechargeCode(item)) return revokeRecharge(db, member!.member_code, item, now)
-      advanceWithdrawals(db, member!.member_code, now)
-      const w = findOwn(db, member!.member_code, 'withdraw_code', item)
+      if (isRechargeCode(item)) return revokeRecharge(db, member.member_code, item, now)
+      advanceWithdrawals(db, member.member_code, now)
+      const w = findOwn(db, member.member_code, 'withdraw_code', item)
       if (!w) return fail('提现申请不存在')
       if (settleWithdrawal(db, w, 'revoke', now)) return ok(null, '撤销成功')
       // Read again: a revoke that raced this one may have moved it since it was found.

@@ -3,6 +3,7 @@
  * app's own HTTP client, and a signed-in demo member.
  */
 import { createShopServer, type ShopServerOptions } from '#server/app'
+import { hashing } from '#server/passwords'
 import { startSession } from '#server/session'
 import { profileOf, DEMO_MEMBER } from '#server/services/member'
 import type { MemberRow } from '#server/types'
@@ -14,6 +15,8 @@ import { storeProfile } from '@/common/account/profile'
 export const TEST_ROOT = 'http://127.0.0.1:8787/'
 
 export function useShop(opts: ShopServerOptions = {}, platformOptions: FakeOptions = {}) {
+  // The screens settle within a few turns of the event loop: the shop's password checks answer in them.
+  hashing.onThreadPool = false
   const shop = createShopServer({ root: TEST_ROOT, ...opts })
   const platform = installFakePlatform({ ...platformOptions, http: createFetchHttp((req) => shop.fetch(req)) })
   return { shop, platform }

@@ -1,5 +1,5 @@
 import { fail, ok } from '../../protocol'
-import type { Call, ServiceModule } from '../../types'
+import type { ServiceModule, SessionCall } from '../../types'
 import {
   createRecordTask,
   endRoom,
@@ -28,10 +28,10 @@ const NOT_OWNER = '只有直播间的主播可以操作'
 type Owned = { ok: true; room: RoomRow } | { ok: false; answer: ReturnType<typeof fail> }
 
 /** The room a call names, when the caller owns it: a room's anchor calls are its owner's alone. */
-function ownedRoom(call: Call, value: unknown): Owned {
+function ownedRoom(call: SessionCall, value: unknown): Owned {
   const room = roomOf(call.db, value)
   if (!room) return { ok: false, answer: fail(NOT_FOUND) }
-  if (room.membercode !== call.member!.member_code) return { ok: false, answer: fail(NOT_OWNER) }
+  if (room.membercode !== call.member.member_code) return { ok: false, answer: fail(NOT_OWNER) }
   return { ok: true, room }
 }
 
@@ -52,7 +52,7 @@ export const liveModule: ServiceModule = {
         let room = roomOf(call.db, call.item)
         if (!room) return ok([])
         // A room not started yet opens on air for its owner, who is about to broadcast it.
-        if (room.status === ROOM_STATUS.announced && room.membercode === call.member!.member_code) {
+        if (room.status === ROOM_STATUS.announced && room.membercode === call.member.member_code) {
           startRoom(call.db, room, call.now, call.root)
           room = roomOf(call.db, room.roomid)!
         }
@@ -91,7 +91,7 @@ export const liveModule: ServiceModule = {
       async handle(call) {
         const room = roomOf(call.db, call.item)
         if (!room) return fail(NOT_FOUND)
-        const id = await shareCodeOf(call.db, room, call.member!.member_code, call.now)
+        const id = await shareCodeOf(call.db, room, call.member.member_code, call.now)
         return ok(`${call.root}live/qrcode/${id}`)
       },
     },
@@ -103,29 +103,29 @@ export const liveModule: ServiceModule = {
         return page ? ok(page) : fail('分页参数不正确')
       },
     },
-    'AppLiveRoom.asmx/GetAppLivePower': { session: true, handle: (call) => ok(livePowerRecord(call.db, call.member!.member_code, call.now)) },
+    'AppLiveRoom.asmx/GetAppLivePower': { session: true, handle: (call) => ok(livePowerRecord(call.db, call.member.member_code, call.now)) },
     'AppLiveRoom.asmx/IsCanApplyAppLivePower': {
       session: true,
       // Whether the member may apply is the answer itself; a member who holds the power is told so, not refused.
-      handle: (call) => (hasLivePower(call.db, call.member!.member_code, call.now) ? ok(false, '您已开通直播权限') : ok(true, '可以申请')),
+      handle: (call) => (hasLivePower(call.db, call.member.member_code, call.now) ? ok(false, '您已开通直播权限') : ok(true, '可以申请')),
     },
     'AppLiveRoom.asmx/ApplyAppLivePower': {
       session: true,
       handle(call) {
-        const applied = applyForPower(call.db, call.member!, call.item, call.now)
+        const applied = applyForPower(call.db, call.member, call.item, call.now)
         return applied.ok ? ok(null, '申请已提交，请等待审核') : fail(applied.message)
       },
     },
     'AppLiveRoom.asmx/SaveAppLiveRoom': {
       session: true,
       handle(call) {
-        const saved = saveRoom(call.db, call.root, call.member!, call.item, call.now)
+        const saved = saveRoom(call.db, call.root, call.member, call.item, call.now)
         return saved.ok ? ok({ roomid: saved.roomid, virtualnumber: saved.virtualnumber }, '保存成功') : fail(saved.message)
       },
     },
     'AppLiveRoom.asmx/QueryLiveRoomSale': {
       session: true,
-      handle: (call) => ({ Code: '0', Message: '', content: { liveroomsales: roomSales(call.db, call.member!.member_code) } }),
+      handle: (call) => ({ Code: '0', Message: '', content: { liveroomsales: roomSales(call.db, call.member.member_code) } }),
     },
     'LiveStreamProduct.asmx/QueryLiveStreamProductList': { session: true, handle: (call) => ok(liveOffers(call.db)) },
     'LiveStreamProduct.asmx/GetAppLiveRoomProduct': {
@@ -157,14 +157,14 @@ export const liveModule: ServiceModule = {
     'LotteryJoin.asmx/SaveLottery': {
       session: true,
       handle(call) {
-        const saved = saveLottery(call.db, call.member!, call.item, call.now)
+        const saved = saveLottery(call.db, call.member, call.item, call.now)
         return saved.ok ? ok(saved.lotteryid, '抽奖已开始') : fail(saved.message)
       },
     },
     'LotteryJoin.asmx/EndLottery': {
       session: true,
       handle(call) {
-        const ended = endLottery(call.db, call.member!, call.item, call.now)
+        const ended = endLottery(call.db, call.member, call.item, call.now)
         return ended.ok ? ok(ended.winners, '开奖成功') : fail(ended.message)
       },
     },
@@ -175,13 +175,13 @@ export const liveModule: ServiceModule = {
         return list ? ok(list, '') : fail('暂无中奖名单')
       },
     },
-    'LotteryJoin.asmx/QueryMemberLotteryJoinWin': { session: true, handle: (call) => ok(memberPrizes(call.db, call.member!.member_code), '') },
+    'LotteryJoin.asmx/QueryMemberLotteryJoinWin': { session: true, handle: (call) => ok(memberPrizes(call.db, call.member.member_code), '') },
     'TXLive/TXLive.asmx/ResumeLiveStreamTask': {
       session: true,
       handle(call) {
         const room = call.db
           .prepare('SELECT * FROM live_rooms WHERE membercode = ? AND status = ? ORDER BY roomid DESC LIMIT 1')
-          .get(call.member!.member_code, ROOM_STATUS.onAir) as RoomRow | undefined
+          .get(call.member.member_code, ROOM_STATUS.onAir) as RoomRow | undefined
         if (!room) return fail('没有正在直播的直播间')
         // The stream goes on: a recording that had been stopped starts again.
         const running = call.db.prepare('SELECT 1 FROM live_record_tasks WHERE roomid = ? AND stopped_at IS NULL').get(room.roomid)
@@ -190,7 +190,7 @@ export const liveModule: ServiceModule = {
     },
     'TXLive/TXLive.asmx/GetIMUserSig': {
       session: true,
-      handle: (call) => ok(issueUserSig(call.member!.member_code, call.now)),
+      handle: (call) => ok(issueUserSig(call.member.member_code, call.now)),
     },
     'TXLive/TXLive.asmx/GetLivePusherUrl': {
       session: true,
@@ -215,7 +215,7 @@ export const liveModule: ServiceModule = {
       handle(call) {
         const task = taskOf(call.db, call.item)
         if (!task) return fail('录制任务不存在')
-        if (task.owner !== call.member!.member_code) return fail(NOT_OWNER)
+        if (task.owner !== call.member.member_code) return fail(NOT_OWNER)
         stopTask(call.db, task.task_id, call.now, call.root)
         return ok(null)
       },

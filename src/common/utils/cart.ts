@@ -17,6 +17,7 @@ import { TAB_CART } from './keys'
 import { getProfile } from '../account/profile'
 import { fetchProduct } from '../product/product'
 import { log } from './logger'
+import { orderTypeEnum } from './enums'
 
 export type CartKey = 'cart' | 'cartActivation' | 'cartApplyMember' | 'cart2' | 'cart3' | 'cart4'
 export type HandoffKey = 'buyProducts' | 'takeGoods' | 'RepairGoods'
@@ -197,13 +198,13 @@ export function detailCartKey(q: { registerMemberCode?: string; applymemberid?: 
 /** The cart that buy-again fills for an order type, or null for a type that adds nothing. */
 export function reorderCartKey(orderType: unknown): CartKey | null {
   switch (String(orderType ?? '')) {
-    case '8':
+    case orderTypeEnum.Renewal:
       return 'cart'
-    case '1':
+    case orderTypeEnum.Order:
       return 'cart2'
-    case '16':
+    case orderTypeEnum.Shopping:
       return 'cart3'
-    case '1024':
+    case orderTypeEnum.Lading:
       return 'cart4'
     default:
       return null

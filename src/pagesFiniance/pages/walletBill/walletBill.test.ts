@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from '#server/services/member'
-import { moveWallet } from '#server/services/orders'
+import { moveWallet } from '#server/services/ledger'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'

@@ -4,7 +4,7 @@ import type { FakePayment, WeixinOrderInfo } from '@/platform/payment'
 import { awaitingConfirmation } from '@/pagesOrder/prepay'
 import type { useShop } from '@/test/shop'
 import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
-import { confirmPrepay } from '#server/services/orders'
+import { confirmPrepay } from '#server/services/prepay'
 
 const FORM = '/pagesOrder/pages/onlineRecharge/onlineRecharge'
 const LIST_ROUTE = 'pagesOrder/pages/rechargeList/rechargeList'

@@ -1,0 +1,98 @@
+import type { DB } from '../types'
+import { nextCode } from './codes'
+
+/**
+ * The members' wallets and their bills: every movement of money goes through `moveWallet`, which
+ * changes one wallet and writes its bill row in one transaction. Balances are integer cents and
+ * never go below 0; a wallet is named by its wallet-type code (1 deposit, 2 bonus, 32 voucher,
+ * 1024 cash, …). The order payment and every wallet screen share it.
+ */
+export const LEDGER_SCHEMA = `
+CREATE TABLE IF NOT EXISTS wallets (
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  wallet_type INTEGER NOT NULL,
+  balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+  PRIMARY KEY (member_code, wallet_type)
+);
+CREATE TABLE IF NOT EXISTS wallet_bills (
+  id INTEGER PRIMARY KEY,
+  bill_code TEXT NOT NULL UNIQUE,
+  member_code TEXT NOT NULL REFERENCES members (member_code),
+  wallet_type INTEGER NOT NULL,
+  bill_type INTEGER NOT NULL,
+  bill_type_name TEXT NOT NULL,
+  -- signed: income above 0, expense below
+  amount_cents INTEGER NOT NULL,
+  balance_after_cents INTEGER NOT NULL,
+  counterparty_code TEXT NOT NULL DEFAULT '',
+  counterparty_name TEXT NOT NULL DEFAULT '',
+  other_bill_code TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_bills_member ON wallet_bills (member_code, wallet_type, created_at);
+`
+
+export function walletBalance(db: DB, memberCode: string, walletType: number): number {
+  const row = db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(memberCode, walletType) as
+    | { balance_cents: number }
+    | undefined
+  return row?.balance_cents ?? 0
+}
+
+export interface BillInput {
+  memberCode: string
+  walletType: number
+  /** Signed whole cents: income above 0, expense below. */
+  amountCents: number
+  billType: number
+  billTypeName: string
+  otherBillCode?: string
+  remark?: string
+  counterpartyCode?: string
+  counterpartyName?: string
+  now: number
+}
+
+export class InsufficientBalance extends Error {
+  constructor(readonly walletType: number) {
+    super('insufficient balance')
+  }
+}
+
+/**
+ * Moves money in or out of a wallet and writes its bill row, in one transaction (a part of the
+ * caller's transaction when there is one); answers the bill's code. Throws `InsufficientBalance`
+ * when the wallet is missing or would go below 0, so that a transaction around it is rolled back
+ * whole, and a `RangeError` for an amount that is not a whole number of cents.
+ */
+export function moveWallet(db: DB, b: BillInput): string {
+  if (!Number.isSafeInteger(b.amountCents)) throw new RangeError('a wallet moves in whole cents')
+  return db.transaction(() => {
+    const changed = db
+      .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_code = ? AND wallet_type = ? AND balance_cents + ? >= 0')
+      .run(b.amountCents, b.memberCode, b.walletType, b.amountCents).changes
+    if (!changed) throw new InsufficientBalance(b.walletType)
+    const code = nextCode(db, 'WB', 'wallet_bills', 'bill_code', b.now)
+    db.prepare(
+      `INSERT INTO wallet_bills (bill_code, member_code, wallet_type, bill_type, bill_type_name, amount_cents, balance_after_cents,
+         counterparty_code, counterparty_name, other_bill_code, remark, created_at)
+       VALUES (@code, @memberCode, @walletType, @billType, @billTypeName, @amountCents, @balance,
+         @counterpartyCode, @counterpartyName, @otherBillCode, @remark, @now)`,
+    ).run({
+      code,
+      memberCode: b.memberCode,
+      walletType: b.walletType,
+      billType: b.billType,
+      billTypeName: b.billTypeName,
+      amountCents: b.amountCents,
+      balance: walletBalance(db, b.memberCode, b.walletType),
+      counterpartyCode: b.counterpartyCode ?? '',
+      counterpartyName: b.counterpartyName ?? '',
+      otherBillCode: b.otherBillCode ?? '',
+      remark: b.remark ?? '',
+      now: b.now,
+    })
+    return code
+  })()
+}
