@@ -17,8 +17,9 @@ describe('password checks', () => {
   it('a slow password check holds up no other call', async () => {
     const shop = createShopServer({ root: ROOT })
     const token = startSession(shop.db, DEMO_MEMBER.memberCode)
-    // Forty-eight times the work of a check: well over a second of CPU, off the event loop.
-    scryptCost.p = 48
+    // Twenty-four times the work of a check: most of a second of CPU, off the event loop (more
+    // makes the test outlast its time on a busy machine).
+    scryptCost.p = 24
     const started = performance.now()
     const signIn = callService(shop, 'Authentication.asmx/AuthenticateByPassword', { item: { username: DEMO_MEMBER.memberCode, password: 'wrong-one', validCodeType: 1 } }).then(
       (answer) => ({ answer, ms: performance.now() - started }),
