@@ -1,10 +1,8 @@
 import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { busyGuard } from '@/common/utils/busy'
-import { isOk } from '@/common/utils/envelope'
-import { showErrorToast } from '@/common/utils/util'
+import { callShop, showErrorToast } from '@/common/utils/util'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
-import { callShop } from './call'
 
 /**
  * "撤销" of a detail (a withdrawal application, a recharge order): the question "是否确认撤销申请",
@@ -15,10 +13,11 @@ export function useRevoke(confirm: Ref<InstanceType<typeof PopupConfirm> | null>
   const revoking = busyGuard()
 
   async function cancel(): Promise<void> {
-    const answer = await callShop('Cancel', { item: key() ?? '' }, true)
-    if (!answer) return
-    showErrorToast(String(answer.Message ?? ''))
-    if (isOk(answer.Code)) await platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
+    // The server's message is shown whether it agrees or refuses.
+    const outcome = await callShop('Cancel', { item: key() ?? '' }, { showRefusal: false })
+    if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return
+    showErrorToast(outcome.message)
+    if (outcome.kind === 'answer') await platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
   }
 
   function askCancel(): void {
