@@ -1,8 +1,8 @@
 import type { Ref } from 'vue'
-import { platform } from '@/platform'
 import { busyGuard } from '@/common/utils/busy'
 import { callShop, showErrorToast } from '@/common/utils/util'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
+import { goBack } from '@/common/utils/navigate'
 
 /**
  * "撤销" of a detail (a withdrawal application, a recharge order): the question "是否确认撤销申请",
@@ -17,7 +17,7 @@ export function useRevoke(confirm: Ref<InstanceType<typeof PopupConfirm> | null>
     const outcome = await callShop('Cancel', { item: key() ?? '' }, { showRefusal: false })
     if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return
     showErrorToast(outcome.message)
-    if (outcome.kind === 'answer') await platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
+    if (outcome.kind === 'answer') await goBack()
   }
 
   function askCancel(): void {
