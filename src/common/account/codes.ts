@@ -1,6 +1,5 @@
-import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
-import util, { showErrorToast } from '@/common/utils/util'
+import type { ResponseEnvelope } from '@/common/utils/envelope'
+import { callService, callShop, showErrorToast } from '@/common/utils/util'
 
 /** The code purpose of password recovery, beside the five of `validCodeTypeEnum`. */
 export const RECOVERY_CODE_PURPOSE = 6
@@ -14,22 +13,25 @@ export interface CodeRequest {
 
 /**
  * Asks the server to send a text-message code and shows its `Message`, sent or not. Answers the
- * envelope (the account screen of recovery reads the phone from `Result`), or null when refused.
+ * envelope (the account screen of recovery reads the phone from `Result`), or null when refused
+ * or when no answer came (`request` has said why).
  */
 export async function requestCode(item: CodeRequest, expiryNotice: boolean): Promise<ResponseEnvelope | null> {
-  const answer = await util.request<ResponseEnvelope>(api.SendSMS, JSON.stringify({ item }), 'POST', expiryNotice)
-  showErrorToast(answer.data?.Message ?? '')
-  return isOk(answer.data?.Code) ? answer.data : null
+  const outcome = await callShop('SendSMS', { item }, { expiryNotice, showRefusal: false })
+  if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return null
+  showErrorToast(outcome.message)
+  return outcome.kind === 'answer' ? (outcome.body as unknown as ResponseEnvelope) : null
 }
 
 /**
  * Sends one of the account services' changes with the session-end notice and shows the server's
- * `Message`, done or not; true when done.
+ * `Message`, done or not; true when done, false when refused or when no answer came.
  */
 export async function submitChange(url: string, item: unknown): Promise<boolean> {
-  const answer = await util.request<ResponseEnvelope>(url, JSON.stringify({ item }), 'POST', true)
-  showErrorToast(answer.data?.Message ?? '')
-  return isOk(answer.data?.Code)
+  const outcome = await callService({ url, params: { item }, expiryNotice: true }, { showRefusal: false })
+  if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return false
+  showErrorToast(outcome.message)
+  return outcome.kind === 'answer'
 }
 
 /** The delayed step after a successful change: see `useAfterSuccess`. */

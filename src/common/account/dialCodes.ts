@@ -1,8 +1,6 @@
 import { ref } from 'vue'
-import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { dialledNumber } from '@/common/utils/phone'
-import util from '@/common/utils/util'
+import { callShop } from '@/common/utils/util'
 import type PopupSelectBottom from '@/components/dralvin/popup/popup-select-bottom.vue'
 
 /** One dialling code of the server's list. */
@@ -32,9 +30,9 @@ export function useDialCodes() {
   const showSelectBottomList = ref<InstanceType<typeof PopupSelectBottom> | null>(null)
 
   async function GetCountryCode(): Promise<void> {
-    const answer = await util.request<ResponseEnvelope<DialCode[]>>(api.GetCountryCode, '{}', 'POST', false)
-    const list = answer.data?.Result
-    if (!isOk(answer.data?.Code) || !Array.isArray(list)) return
+    const outcome = await callShop<DialCode[]>('GetCountryCode', {}, { expiryNotice: false, showRefusal: false })
+    const list = outcome.kind === 'answer' ? outcome.result : null
+    if (!Array.isArray(list)) return
     records.value = list.map((r) => ({ Name: String(r?.Name ?? ''), Value: String(r?.Value ?? '') }))
     dataArray.value = records.value.map(label)
   }

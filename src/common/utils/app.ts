@@ -9,7 +9,8 @@ import { platform } from '@/platform'
 import { BIOMETRIC_CANCELLED, BIOMETRIC_LOCKED_OUT, type BiometricFailure, type BiometricKind } from '@/platform/biometrics'
 import type { ChatUser } from '@/platform/chat'
 import api from './api'
-import { isOk, type HttpAnswer, type ResponseEnvelope } from './envelope'
+import type { HttpAnswer, ResponseEnvelope } from './envelope'
+import type { CallOutcome } from './call'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
 import { getProfile, hasProfile, removeProfile, storeProfile, type MemberProfile } from '../account/profile'
 import { readLoginAccounts, writeLoginAccounts } from '../account/loginAccounts'
@@ -73,26 +74,30 @@ export function clearSession(): void {
 }
 
 /**
- * Loads the member's fresh profile (`GetMemberProfile`, with the session-end notice). Resolves
- * with the whole HTTP answer on success; on another code hides the loading indicator, shows the
- * server's message and rejects with the answer. When the request itself does not come back with
- * an answer (session end, broken connection), this promise does not settle either. It stores
- * nothing.
+ * Loads the member's fresh profile (`GetMemberProfile`, with the session-end notice) and says what
+ * happened; on a refusal it hides the loading indicator and shows the server's message. It
+ * stores nothing. For a screen that waits on the profile and must stop waiting when none comes.
+ */
+export async function loadMemberProfile(): Promise<CallOutcome<MemberProfile>> {
+  const outcome = await util.callShop<MemberProfile>('GetMemberProfile', {}, { showRefusal: false })
+  if (outcome.kind === 'refused') {
+    util.hideLoading()
+    util.showErrorToast(outcome.message)
+  }
+  return outcome
+}
+
+/**
+ * The same as a promise: resolves with the whole HTTP answer on success; on another code hides
+ * the loading indicator, shows the server's message and rejects with the answer. When no answer
+ * comes (session end, broken connection), this promise does not settle either.
  */
 export function GetFollowMemberProfile(): Promise<HttpAnswer<ResponseEnvelope<MemberProfile>>> {
   return new Promise((resolve, reject) => {
-    util.request<ResponseEnvelope<MemberProfile>>(api.GetMemberProfile, '{}', 'POST', true).then(
-      (answer) => {
-        if (isOk(answer.data?.Code)) {
-          resolve(answer)
-          return
-        }
-        util.hideLoading()
-        util.showErrorToast(answer.data?.Message ?? '')
-        reject(answer)
-      },
-      () => undefined,
-    )
+    void loadMemberProfile().then((outcome) => {
+      if (outcome.kind === 'answer') resolve(outcome.http)
+      else if (outcome.kind === 'refused') reject(outcome.http)
+    })
   })
 }
 
@@ -188,21 +193,21 @@ export function isJSON(text: unknown): boolean {
 
 /** Signs in with the session the server already knows this device by; loads the profile without storing it. */
 export async function login(): Promise<void> {
-  const answer = await util.request(api.Authenticate, '{}', 'POST', false)
-  const data = answer.data as ResponseEnvelope<{ Token?: string }>
-  if (isOk(data?.Code)) {
-    const token = data.Result?.Token
-    if (token) platform.secure.set(TOKEN_KEY, String(token))
-    GetFollowMemberProfile().catch(() => undefined)
-  } else {
-    util.showErrorToast(data?.Message ?? '')
-  }
+  const outcome = await util.callShop<{ Token?: string } | undefined>('Authenticate', {}, { expiryNotice: false })
+  if (outcome.kind !== 'answer') return
+  const token = outcome.result?.Token
+  if (token) platform.secure.set(TOKEN_KEY, String(token))
+  void loadMemberProfile()
 }
 
-/** Whether the payment password is set: the `Result` of IsSetPassword (within `timeoutMs`, when given). */
+/**
+ * Whether the payment password is set: the `Result` of IsSetPassword (within `timeoutMs`, when
+ * given). Rejects when no answer came, so that a caller never waits on it for good.
+ */
 export async function lsSetPassword(timeoutMs?: number): Promise<unknown> {
-  const answer = await util.request(api.lsSetPassword, JSON.stringify({ item: 2 }), 'POST', false, true, timeoutMs)
-  return (answer.data as ResponseEnvelope)?.Result
+  const outcome = await util.callShop('lsSetPassword', { item: 2 }, { expiryNotice: false, showRefusal: false, timeoutMs })
+  if (outcome.kind === 'answer' || outcome.kind === 'refused') return outcome.result
+  throw new Error('no answer')
 }
 
 /** The stored profile's member code ('' when nobody is signed in). */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { FakeUi } from '@/platform/ui'
 import type { FakeClipboard } from '@/platform/clipboard'
-import { CountDown, compareDate, filterEmoji, formatData, formatTime, interceptFloat, judgeNull, utilCopy, base64Encode, addDate } from './util'
+import dayjs from 'dayjs'
+import { CountDown, compareDate, filterEmoji, formatData, formatTime, interceptFloat, judgeNull, utilCopy, base64Encode, addDate, getBeforeDate } from './util'
 import { processAddress, removeProvinceName, removeCityName, testFunc } from './address'
 import { formatMoney, roundDecimal, sumMoney, toCents, formatCents, moneyParts, splitAtPoint, twoDigits } from './money'
 import api from './api'
@@ -50,6 +51,35 @@ describe('dates', () => {
     expect(formatData(d).slice(5, 7)).toBe('03')
     expect(formatTime(d.getTime())).toBe('2026-03-05 09:07:03')
     expect(formatData(addDate('2026-01-31 10:00:00', 30))).toBe('2026-03-02')
+  })
+
+  // The shop's texts of dates, read as the date library the screens use reads them: local time
+  // unless the text names its zone.
+  it.each([
+    '2026-03-05',
+    '2026/03/05',
+    '2026-3-5 9:7:3',
+    '2026/12/31 23:59:59',
+    '2026-03-05T09:07:03',
+    '2026-03-05 09:07:03.987',
+    '2026-03-05T09:07:03Z',
+    '2026-03-05T09:07:03+08:00',
+    '2026-02-30',
+    ' 2026-03-05 08:00 ',
+  ])('reads %j as the date library does', (text) => {
+    const parsed = dayjs(text.trim().replace(/\//g, '-'))
+    expect(formatTime(text)).toBe(parsed.format('YYYY-MM-DD HH:mm:ss'))
+    expect(formatData(text)).toBe(parsed.format('YYYY-MM-DD'))
+    expect(getBeforeDate(text, '40')).toBe(parsed.subtract(40, 'day').format('YYYY-MM-DD'))
+    expect(addDate(text, 400).getTime()).toBe(parsed.add(400, 'day').valueOf())
+  })
+
+  it('reads digits as a time stamp and tells an unreadable text', () => {
+    const at = new Date(2026, 0, 2, 3, 4, 5).getTime()
+    expect(formatTime(String(at))).toBe('2026-01-02 03:04:05')
+    expect(getBeforeDate(at, 2)).toBe('2025-12-31')
+    expect(formatData('')).toBe('Invalid Date')
+    expect(formatTime('not a date')).toBe('Invalid Date')
   })
 
   it('counts down to a moment and stops at zero', () => {

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { platform } from '@/platform'
 import { resolvePath, type PageInstance } from '@/platform/navigation'
 import { isAddress, processAddress, removeCityName, removeDistrictName, removeProvinceName, testFunc } from './address'
@@ -8,33 +7,52 @@ import { createCall } from './call'
 
 type DateLike = Date | number | string
 
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD", "YYYY-M-D HH:mm", "YYYY-MM-DDTHH:mm:ss.SSS"…, read in local time. */
+const LOCAL_DATE = /^(\d{4})-(\d{1,2})(?:-(\d{1,2}))?(?:[Tt\s]+(\d{1,2})(?::(\d{1,2}))?(?::(\d{1,2}))?(?:[.:](\d+))?)?$/
+
 function toDate(d: DateLike): Date {
   if (d instanceof Date) return d
   if (typeof d === 'number') return new Date(d)
   const text = String(d).trim()
   if (/^\d+$/.test(text)) return new Date(Number(text))
-  const parsed = dayjs(text.replace(/\//g, '-'))
-  return parsed.isValid() ? parsed.toDate() : new Date(text)
+  const m = LOCAL_DATE.exec(text.replace(/\//g, '-'))
+  if (!m) return new Date(text)
+  const n = (i: number, dflt = 0) => (m[i] === undefined || m[i] === '' ? dflt : Number(m[i]))
+  return new Date(n(1), n(2) - 1, n(3, 1), n(4), n(5), n(6), Number((m[7] ?? '0').slice(0, 3).padEnd(3, '0')))
+}
+
+const valid = (d: Date) => !Number.isNaN(d.getTime())
+const day = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+
+/** The date `days` calendar days later (earlier when negative), at the same time of day. */
+function shiftDays(d: Date, days: number): Date {
+  const out = new Date(d.getTime())
+  out.setDate(out.getDate() + days)
+  return out
 }
 
 /** YYYY-MM-DD */
 export function formatData(date: DateLike): string {
-  return dayjs(toDate(date)).format('YYYY-MM-DD')
+  const d = toDate(date)
+  return valid(d) ? day(d) : 'Invalid Date'
 }
 
 /** YYYY-MM-DD HH:mm:ss */
 export function formatTime(date: DateLike): string {
-  return dayjs(toDate(date)).format('YYYY-MM-DD HH:mm:ss')
+  const d = toDate(date)
+  return valid(d) ? `${day(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}` : 'Invalid Date'
 }
 
 /** The moment `days` days after the date. */
 export function addDate(date: DateLike, days: number): Date {
-  return dayjs(toDate(date)).add(Number(days) || 0, 'day').toDate()
+  return shiftDays(toDate(date), Number(days) || 0)
 }
 
 /** The day `count` days before the date, as YYYY-MM-DD. */
 export function getBeforeDate(date: DateLike, count: number | string): string {
-  return dayjs(toDate(date)).subtract(Number(count) || 0, 'day').format('YYYY-MM-DD')
+  return formatData(shiftDays(toDate(date), -(Number(count) || 0)))
 }
 
 /** Time left until the moment: [days, hours, minutes, seconds], each at least two digits; all "00" once reached. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebMedia } from './index'
+import { createWebMedia } from './web'
 
 const pendingInput = () => document.body.querySelector<HTMLInputElement>('input[type=file]')!
 

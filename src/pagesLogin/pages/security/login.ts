@@ -11,8 +11,8 @@
 import { platform, showNotAvailable } from '@/platform'
 import { ACCOUNT_LOGIN_SUCCESS_EVENT } from '@/platform/account'
 import api from '@/common/utils/api'
-import { GetFollowMemberProfile as loadProfile, saveMember } from '@/common/utils/app'
-import { codeIs, isOk, type HttpAnswer, type LowercaseResponseEnvelope, type ResponseEnvelope } from '@/common/utils/envelope'
+import { loadMemberProfile, saveMember } from '@/common/utils/app'
+import { codeIs } from '@/common/utils/envelope'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, TOKEN_KEY } from '@/common/utils/keys'
 import { rememberAccount } from '@/common/account/loginAccounts'
 import { encodeQueryValue } from '@/common/utils/queryText'
@@ -72,7 +72,6 @@ export function signInToast(text: unknown): void {
   platform.ui.showToast({ title: String(text ?? ''), icon: 'none', duration: SIGN_IN_TOAST_MS })
 }
 
-const body = (value: unknown) => JSON.stringify(value)
 const trim = (v: unknown) => (v === null || v === undefined ? '' : String(v)).trim()
 
 /**
@@ -82,14 +81,10 @@ const trim = (v: unknown) => (v === null || v === undefined ? '' : String(v)).tr
  * remembered. The two values are accepted and change nothing.
  */
 export async function GetFollowMemberProfile(_kind?: unknown, _recommender?: unknown): Promise<void> {
-  let answer: HttpAnswer<ResponseEnvelope>
-  try {
-    answer = await loadProfile()
-  } catch {
-    return
-  }
+  const profile = await loadMemberProfile()
+  if (profile.kind !== 'answer') return
   util.showLoading()
-  saveMember(answer)
+  saveMember(profile.http)
   const isBack = String(platform.storage.get(IS_BACK_KEY) || '0')
   platform.storage.remove(IS_BACK_KEY)
   const curRoute = String(platform.storage.get(CUR_ROUTE_KEY) || '')
@@ -165,14 +160,13 @@ export async function loadAuthenticate(form: PasswordForm): Promise<void> {
     return
   }
   const item = { username: trim(form.username), password: trim(form.password), code: trim(form.code), validCodeType: form.validCodeType }
-  const answer = await util.request<ResponseEnvelope<SignInResult>>(api.AuthenticateByPassword, body({ item }), 'POST', true)
-  const data = answer.data
-  if (isOk(data?.Code)) {
+  const outcome = await util.callShop<SignInResult>('AuthenticateByPassword', { item }, { showRefusal: false })
+  if (outcome.kind === 'answer') {
     rememberAccount(item.username, String(form.password))
-    await loginSuccess(data.Result, form.isBack)
+    await loginSuccess(outcome.result, form.isBack)
     return
   }
-  signInToast(data?.Message)
+  if (outcome.kind === 'refused') signInToast(outcome.message)
 }
 
 /** Asks the server to send a text-message code; `onSent` runs only when it was sent. */
@@ -182,9 +176,10 @@ export async function SendSMS(form: { mobilephone: string; validcodetype: number
     return
   }
   const item = { mobilephone: trim(form.mobilephone), validcodetype: form.validcodetype }
-  const answer = await util.request<ResponseEnvelope>(api.SendSMS, body({ item }), 'POST', true)
-  if (isOk(answer.data?.Code)) onSent?.()
-  signInToast(answer.data?.Message)
+  const outcome = await util.callShop('SendSMS', { item }, { showRefusal: false })
+  if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return
+  if (outcome.kind === 'answer') onSent?.()
+  signInToast(outcome.message)
 }
 
 /** The messaging app's login service, or null when the platform has none. */
@@ -238,25 +233,23 @@ export async function loadAuthenticationByWeChat(o: WeChatAttempt): Promise<void
     RecommenderMemberCode: o.recommendcode ?? '',
     MobilePhone: o.MobilePhone ?? '',
   }
-  const answer = await util.request<ResponseEnvelope<SignInResult>>(api.AuthenticationByWeChat, body({ item }), 'POST', true)
-  const data = answer.data
-  const result = data?.Result
-  if (isOk(data?.Code)) {
+  const outcome = await util.callShop<SignInResult | undefined>('AuthenticationByWeChat', { item }, { showRefusal: false })
+  if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return
+  const result = outcome.result as SignInResult | undefined
+  if (outcome.kind === 'answer') {
     if (result?.Token) platform.secure.set(TOKEN_KEY, String(result.Token))
-    if (codeIs(result?.IsBind, 1)) {
+    if (result && codeIs(result.IsBind, 1)) {
       await loginSuccess(result)
       return
     }
-    await platform.nav
-      .navigateTo({ url: `${REGISTER_ROUTE}?wxcode=${encodeQueryValue(o.code)}&NickName=${encodeQueryValue(result?.NickName)}` })
-      .catch(() => undefined)
+    await openRoute(`${REGISTER_ROUTE}?wxcode=${encodeQueryValue(o.code)}&NickName=${encodeQueryValue(result?.NickName)}`)
     return
   }
-  if (codeIs(data?.Code, 4)) {
+  if (codeIs(outcome.code, 4)) {
     await askPhoneForWeChat(result, o.recommendcode)
     return
   }
-  showErrorToast(data?.Message ?? '')
+  showErrorToast(outcome.message)
 }
 
 async function askPhoneForWeChat(first: SignInResult | undefined, recommendcode?: string): Promise<void> {
@@ -268,23 +261,15 @@ async function askPhoneForWeChat(first: SignInResult | undefined, recommendcode?
     return
   }
   platform.oauth.closeAuthView()
-  const answer = await util.request<ResponseEnvelope<string>>(
-    api.GetPhoneNumberByUni,
-    body({ item: { openid: grant.openid, accesstoken: grant.access_token } }),
-    'POST',
-    true,
-  )
-  if (!isOk(answer.data?.Code)) {
-    showErrorToast(answer.data?.Message ?? '')
-    return
-  }
+  const phone = await util.callShop<string>('GetPhoneNumberByUni', { item: { openid: grant.openid, accesstoken: grant.access_token } })
+  if (phone.kind !== 'answer') return
   await loadAuthenticationByWeChat({
     OpenId: first?.OpenId,
     UnionId: first?.UnionId,
     NickName: first?.NickName,
     Token: first?.Token,
     recommendcode,
-    MobilePhone: String(answer.data.Result ?? ''),
+    MobilePhone: String(phone.result ?? ''),
   })
 }
 
@@ -322,16 +307,15 @@ export async function loginwx(): Promise<void> {
   } catch {
     return
   }
-  const answer = await util.request<LowercaseResponseEnvelope<{ token?: string }>>(api.WxAuthentication, body({ code }), 'POST', true)
-  const data = answer.data
-  if (isOk(data?.result)) await loginSuccess(String(data.content?.token ?? ''))
-  else showErrorToast(data?.message ?? '')
+  const outcome = await util.callShop<{ token?: string } | undefined>('WxAuthentication', { code }, { form: 'lowercase' })
+  if (outcome.kind === 'answer') await loginSuccess(String(outcome.result?.token ?? ''))
 }
 
 /** The older code sending: no screen calls it. */
 export async function loadLoginByMobilePhone(form: { mobilephone: string }, done?: () => void): Promise<void> {
-  const answer = await util.request<LowercaseResponseEnvelope>(api.LoginByMobilePhone, body({ mobilephone: form.mobilephone }), 'POST', true)
-  showErrorToast(answer.data?.message ?? '')
+  const outcome = await util.callShop('LoginByMobilePhone', { mobilephone: form.mobilephone }, { form: 'lowercase', showRefusal: false })
+  if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return
+  showErrorToast(outcome.message)
   done?.()
 }
 
@@ -350,9 +334,9 @@ export async function loadLoginByMobilePhoneCheck(
     nickname: form.nickname ?? '',
     wxheadimgurl: form.wxheadimgurl ?? '',
   }
-  const answer = await util.request<ResponseEnvelope<SignInResult>>(api.AuthenticateByMobilePhone, body({ item }), 'POST', true)
-  if (isOk(answer.data?.Code)) await loginSuccess(answer.data.Result, isBack)
-  else signInToast(answer.data?.Message)
+  const outcome = await util.callShop<SignInResult>('AuthenticateByMobilePhone', { item }, { showRefusal: false })
+  if (outcome.kind === 'answer') await loginSuccess(outcome.result, isBack)
+  else if (outcome.kind === 'refused') signInToast(outcome.message)
 }
 
 /** The module's members, as the screens reach them. */

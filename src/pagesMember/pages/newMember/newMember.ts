@@ -3,9 +3,8 @@
  * saves, the recommender lookup, and what the new-member list and detail offer in each state.
  */
 import { ref } from 'vue'
-import { isOk } from '@/common/utils/envelope'
 import { orderTypeEnum } from '@/common/utils/enums'
-import { callFlat } from '@/common/wallet/call'
+import { callShop } from '@/common/utils/util'
 
 export const NEW_MEMBER_LIST = '/pagesMember/pages/newMember/newMemberList'
 export const APPLY_MEMBER_PRODUCTS = '/pagesProduct/pages/activationProduct/activationMemberProductList'
@@ -68,9 +67,13 @@ export function useRecommenderLookup() {
   async function onCode(code: string): Promise<void> {
     if (code.length < LOOKUP_LENGTHS.min || code.length > LOOKUP_LENGTHS.max) return
     const asked = ++latest
-    const answer = await callFlat<{ membername?: string }>('QeuryRecommendInfo', { recommendcode: code }, false)
-    if (asked !== latest || !answer) return
-    name.value = isOk(answer.result) ? String(answer.content?.membername ?? '') : ''
+    const answer = await callShop<{ membername?: string } | undefined>(
+      'QeuryRecommendInfo',
+      { recommendcode: code },
+      { expiryNotice: false, form: 'lowercase', showRefusal: false },
+    )
+    if (asked !== latest || (answer.kind !== 'answer' && answer.kind !== 'refused')) return
+    name.value = answer.kind === 'answer' ? String(answer.result?.membername ?? '') : ''
   }
   return { name, onCode }
 }

@@ -1,7 +1,5 @@
 import { platform } from '@/platform'
-import api from '@/common/utils/api'
 import { clearSession } from '@/common/utils/app'
-import type { LowercaseResponseEnvelope } from '@/common/utils/envelope'
 import util from '@/common/utils/util'
 import { LOGIN_ENTRY_AFTER_LOG_OUT } from './profile'
 import { openRoute } from '@/common/utils/navigate'
@@ -17,15 +15,12 @@ export const ANSWER_AFTER_MS = 1000
  * account stays knows why.
  */
 export function cancelAccount(): void {
-  const sent = util.request<LowercaseResponseEnvelope>(api.InValidMember, '{}', 'POST', false)
+  const sent = util.callShop('InValidMember', {}, { expiryNotice: false, form: 'lowercase', showRefusal: false })
   platform.account.logout().catch(() => undefined)
   clearSession()
   void openRoute(LOGIN_ENTRY_AFTER_LOG_OUT, 'reLaunch')
-  sent.then(
-    (answer) => {
-      const message = answer.data?.message
-      if (message) setTimeout(() => util.showErrorToast(String(message)), ANSWER_AFTER_MS)
-    },
-    () => undefined,
-  )
+  void sent.then((answer) => {
+    const message = answer.kind === 'answer' || answer.kind === 'refused' ? answer.message : ''
+    if (message) setTimeout(() => util.showErrorToast(message), ANSWER_AFTER_MS)
+  })
 }

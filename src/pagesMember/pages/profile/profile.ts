@@ -1,6 +1,5 @@
 import { platform } from '@/platform'
 import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { TAB_CART, TOKEN_KEY } from '@/common/utils/keys'
 import { normaliseProfile, removeProfile, type MemberProfile } from '@/common/account/profile'
 import util from '@/common/utils/util'
@@ -104,18 +103,11 @@ export const LOGIN_ENTRY_AFTER_LOG_OUT = api.PATH_LOGIN + '?isReturnMember=true'
 export function logOut(): void {
   platform.account.logout().catch(() => undefined)
   platform.nav.removeTabBarBadge(TAB_CART)
-  const sent = util.request<ResponseEnvelope>(api.LoginOut, '{}', 'POST', true)
+  const sent = util.callShop('LoginOut', {}, { showRefusal: false })
   platform.secure.remove(TOKEN_KEY)
   removeProfile()
   void openRoute(LOGIN_ENTRY_AFTER_LOG_OUT, 'reLaunch')
-  sent.then(
-    () => platform.ui.hideToast(),
-    () => undefined,
-  )
-}
-
-/** Whether an answer of GetValue, IsBindingWeChat and the like says yes; else its message is shown. */
-export function answered<T>(data: ResponseEnvelope<T> | undefined, use: (result: T) => void): void {
-  if (isOk(data?.Code)) use(data!.Result)
-  else util.showErrorToast(data?.Message ?? '')
+  void sent.then((a) => {
+    if (a.kind === 'answer' || a.kind === 'refused') platform.ui.hideToast()
+  })
 }

@@ -1,7 +1,5 @@
 import { platform } from '@/platform'
-import api from '@/common/utils/api'
 import type { LoginAccount } from '@/common/utils/app'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { TOKEN_KEY } from '@/common/utils/keys'
 import { rememberedPassword } from '@/common/account/loginAccounts'
 import { removeProfile, type MemberProfile } from '@/common/account/profile'
@@ -36,15 +34,16 @@ export async function switchTo(entry: LoginAccount, profile: MemberProfile | nul
   if (!password) return showErrorToast('请输入密码')
   await platform.account.logout().catch(() => undefined)
   util.showLoading('加载中...')
-  const sent = util.request<ResponseEnvelope>(api.LoginOut, '{}', 'POST', true)
+  // Sent while the phone still holds the token, so that the server can end that session.
+  const sent = util.callShop('LoginOut', {}, { showRefusal: false })
   platform.secure.remove(TOKEN_KEY)
   removeProfile()
   const answer = await sent
-  if (!isOk(answer.data?.Code)) {
+  if (answer.kind === 'refused') {
     util.hideLoading()
-    showErrorToast(answer.data?.Message ?? '')
-    return
+    showErrorToast(answer.message)
   }
+  if (answer.kind !== 'answer') return
   await loadAuthenticate({ username, password, code: '', validCodeType: validCodeTypeEnum.LoginValidCode })
   // A refused sign-in has shown its message; the indicator must not stay over it.
   if (!platform.secure.get(TOKEN_KEY)) util.hideLoading()

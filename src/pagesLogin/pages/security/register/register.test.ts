@@ -118,6 +118,30 @@ describe('registration screen', () => {
     expect(screen.find('.register__send').text()).toMatch(/^\d+秒$/)
   })
 
+  it('frees the code button and the register button when an answer is lost, so the member can try again at once', async () => {
+    const { ctx, calls, screen, field, tap, smsCode } = await open()
+    ctx.shop.faults.set('Authentication.asmx/SendSMS', { drop: true, times: 1 })
+    await field('phone').setValue(NEWCOMER_PHONE)
+    await tap('.register__send')
+    expect(ctx.platform.ui.lastToast()).toBe('当前网络异常，请稍后重试!')
+    expect(screen.find('.register__send').text()).toBe('获取验证码')
+    await tap('.register__send')
+    expect(sentItems(calls, 'SendSMS')).toHaveLength(2)
+    expect(screen.find('.register__send').text()).toMatch(/^\d+秒$/)
+
+    await field('code').setValue(await smsCode(NEWCOMER_PHONE))
+    await field('nickname').setValue('新朋友')
+    await field('password').setValue('abc12345')
+    await tap('.consent-row__box')
+    ctx.shop.faults.set('Authentication.asmx/Register', { drop: true, times: 1 })
+    await tap('.register__submit')
+    expect(ctx.platform.ui.lastToast()).toBe('当前网络异常，请稍后重试!')
+    expect(current().page.route).toBe(ROUTE.slice(1))
+    await tap('.register__submit')
+    expect(await landsOn(MEMBER_CENTRE)).toBe(MEMBER_CENTRE)
+    expect(sentItems(calls, 'Register')).toHaveLength(2)
+  })
+
   it('looks up a typed recommender on leaving the field; an unknown one clears the name and the server refuses it', async () => {
     const { ctx, calls, screen, field, tap, fillAll } = await open('', { [RECOMMEND_CODE_KEY]: DEMO_MEMBER.memberCode })
     // A recommender stored by an earlier link fills the field, which stays editable.
