@@ -18,8 +18,8 @@ export const ERROR_COLOURS = { lineColor: 'rgb(252,64,96)', lineBackground: 'rgb
 export const storedPattern = () => platform.secure.get(LINE_PASS_KEY) || ''
 export const storePattern = (pattern: string) => platform.secure.set(LINE_PASS_KEY, pattern)
 
-/** The width of the phone's window, as the hosts of the lock read it when they are created. */
-export const windowWidth = () => (typeof window !== 'undefined' ? window.innerWidth : 375)
+/** The width of the app's frame (the window's, capped on a wide screen), as the hosts of the lock read it when they are created. */
+export const windowWidth = () => platform.device.windowSize().width
 
 /**
  * A host's line colours and its error state: `fail(clear)` turns the lock red and shows

@@ -33,7 +33,7 @@ describe('popup-tips-rich-text', () => {
       expect(p.attributes('style')).toBe('max-width:100%;height:auto;margin:0 auto;display:block')
       expect(p.attributes('onerror')).toBeUndefined()
     }
-    expect(wrapper.find('.popup-tips-rich-text').attributes('style')).toContain(`height: ${window.innerHeight / 1.7}px`)
+    expect(wrapper.find('.popup-tips-rich-text').attributes('style')).toContain(`height: ${platform.device.windowSize().height / 1.7}px`)
     expect(success).toHaveBeenCalledWith(newest)
     // Mask taps are ignored; a tap on the title row closes it.
     await wrapper.find('.popup-base__mask').trigger('click')

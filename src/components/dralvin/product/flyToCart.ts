@@ -4,6 +4,7 @@
  * the screen's page (fixed elements are placed in the page).
  */
 import { reactive } from 'vue'
+import { platform } from '@/platform'
 
 export interface Point {
   x: number
@@ -34,11 +35,12 @@ export function boxInPage(el: Element | null | undefined): DOMRect | null {
   return page ? new DOMRect(box.left - page.left, box.top - page.top, box.width, box.height) : box
 }
 
-/** The size of the page the element is drawn in (the window when it is in none). */
+/** The size of the page the element is drawn in (the app's frame in the window when it is in none). */
 export function pageSize(el: Element | null | undefined): { width: number; height: number } {
   const page = el?.closest('section.app-page')?.getBoundingClientRect()
   if (page && page.width) return { width: page.width, height: page.height }
-  return { width: window.innerWidth, height: window.innerHeight }
+  const { width, height } = platform.device.windowSize()
+  return { width, height }
 }
 
 export function useFlyToCart() {

@@ -423,6 +423,17 @@ describe('address editor: the phone book', () => {
     expect(value('consignee')).toBe('赵六')
   })
 
+  it("on iOS the chooser's list fills the app frame on a window wider than the frame", async () => {
+    const { ctx } = await openEditor('', { os: 'ios' })
+    ctx.platform.device.size = { ...ctx.platform.device.size, width: 480, height: 800 }
+    expect(window.innerWidth).toBeGreaterThan(480)
+    ctx.platform.contacts.book = [{ name: '张三', phones: ['13800000001'] }]
+    await field('contacts').trigger('click')
+    await settle()
+    const list = screen().find('.j-contacts__list').element as HTMLElement
+    expect({ width: list.style.width, height: list.style.height }).toEqual({ width: '480px', height: '754px' })
+  })
+
   it("on iOS the chooser's index bar marks the touched group and shows its letter until the finger lifts", async () => {
     const { ctx } = await openEditor('', { os: 'ios' })
     ctx.platform.contacts.book = [

@@ -213,7 +213,7 @@ describe('registration screen', () => {
   it('grows by the keyboard over the password field and returns to the window height when it closes', async () => {
     const { ctx, screen, field } = await open()
     const root = () => (screen.find('.register').element as HTMLElement).style.minHeight
-    const windowHeight = window.innerHeight
+    const windowHeight = platform.device.windowSize().height
     ;(field('password').element as HTMLInputElement).focus()
     ctx.platform.keyboard.change(300)
     await settle()

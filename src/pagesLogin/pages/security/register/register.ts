@@ -62,7 +62,7 @@ const MEASURE_AFTER_MS = 10
  * third of the window; the keyboard closing gives the form the window's height again.
  */
 export function useKeyboardLift(fields: Array<Ref<HTMLElement | null>>, recommender: Ref<HTMLElement | null>) {
-  const height1 = ref(typeof window !== 'undefined' ? window.innerHeight : 0)
+  const height1 = ref(platform.device.windowSize().height)
   const height = ref(height1.value)
   let measure: ReturnType<typeof setTimeout> | null = null
 
@@ -82,7 +82,7 @@ export function useKeyboardLift(fields: Array<Ref<HTMLElement | null>>, recommen
   const focused = () => fields.some((f) => !!f.value && f.value === document.activeElement)
   let off: (() => void) | null = null
   onMounted(() => {
-    height1.value = window.innerHeight
+    height1.value = platform.device.windowSize().height
     height.value = height1.value
     // Only the two fields low on the form follow the keyboard; its closing always counts.
     off = platform.keyboard.onHeightChange((h) => {
