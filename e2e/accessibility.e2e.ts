@@ -215,16 +215,44 @@ describe('accessibility sweep in Chromium', () => {
     }
   })
 
-  it('a pop-up takes the focus, keeps Tab inside, and gives the focus back to its opener when it closes', async () => {
+  /**
+   * Pop-ups opened by keyboard: one on the pop-up base, and the live room's share sheet, which
+   * draws its own layer on a screen of its own over the room. Each closes from one of its own
+   * controls, by Enter.
+   */
+  const POPUPS = [
+    {
+      name: 'the confirmation dialog',
+      route: 'pagesMember/pages/profile/profile',
+      ready: '.profile__logout',
+      opener: '.profile__logout',
+      dialog: 'section[data-route="pagesMember/pages/profile/profile"] .popup-base [role="dialog"]',
+      close: '.popup-confirm__cancel',
+    },
+    {
+      name: "the live room's share sheet",
+      // Sharing a room is for members of band 2 and up.
+      band: 2,
+      route: 'pagesLive/pages/roomZhuBo/roomZhuBo?roomid=1001',
+      ready: '.broadcast__anchor-name',
+      opener: '[data-share]',
+      dialog: 'section[data-route="pagesLive/pages/ShareLiveRoom/ShareLiveRoom"] [role="dialog"]',
+      close: '[data-cancel]',
+    },
+  ]
+
+  it.each(POPUPS)('$name takes the focus, keeps Tab inside, and gives the focus back to its opener when it closes', async (c) => {
     const page = b.page
+    if (c.band) await sql('UPDATE members SET member_band = ? WHERE mobile_phone = ?', [c.band, DEMO_PHONE])
     await signIn(page)
-    const PROFILE = 'pagesMember/pages/profile/profile'
-    await openRoute(page, PROFILE)
-    const opener = screen(page, PROFILE).locator('.profile__logout')
+    await openRoute(page, c.route)
+    const under = screen(page, c.route.split('?')[0])
+    await under.locator(c.ready).waitFor()
+    const opener = under.locator(c.opener)
     await opener.focus()
     await page.keyboard.press('Enter')
     await dialogOpen(page)
-    const dialog = screen(page, PROFILE).locator('.popup-base [role="dialog"]')
+    const dialog = page.locator(c.dialog)
     expect(await dialog.getAttribute('aria-modal')).toBe('true')
     // The dialog itself holds the focus, not one of its controls.
     expect(await dialog.evaluate((el) => document.activeElement === el)).toBe(true)
@@ -240,8 +268,9 @@ describe('accessibility sweep in Chromium', () => {
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
     // The page under it is out of reach meanwhile.
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(true)
-    await dialog.locator('.popup-confirm__cancel').click()
-    await page.waitForFunction(() => document.activeElement?.classList.contains('profile__logout'))
+    await dialog.locator(c.close).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForFunction((el) => document.activeElement === el, await opener.elementHandle())
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(false)
   })
 })
