@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { signedEnvelope } from '../server/testing'
-import { businessCardLink } from '@/pages/tabBar/memberCenter/memberCenter'
+import { businessCardLink } from '@/common/account/businessCard'
 import { appUrl, DEMO_PASSWORD, DEMO_PHONE, shopUrl, sql, useBrowser } from './support'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'

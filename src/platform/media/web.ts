@@ -3,6 +3,8 @@
  * chooser, downloads for the album, kept files in IndexedDB. Its own file, so that the start need
  * not fetch it: the platform loads it the first time a screen uses media (src/platform/web.ts).
  */
+import { nextTick } from 'vue'
+import { namePictureViewer } from '@/common/ui/control/picture-viewer'
 import { NOT_AVAILABLE } from '../runtime'
 import { CANCELLED, CHOSEN_QUALITY, KEPT_PREFIX, isKeptPath, type ChooseImageOptions, type Media, type MediaFailure, type PictureCanvas } from './index'
 
@@ -234,6 +236,8 @@ export function createWebMedia(): Media {
       const { showImagePreview } = await import('vant/es/image-preview/function-call')
       await import('vant/es/image-preview/style')
       showImagePreview({ images, startPosition: index, closeable: true })
+      await nextTick()
+      namePictureViewer()
     },
   }
 }

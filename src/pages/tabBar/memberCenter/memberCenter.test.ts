@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterMenu, applyUnreadCounts, menuAction, pageArrows, runsSideways, tilePages, tileTarget, walletTiles, businessCardLink, orderCounters, type MenuGroup } from './memberCenter'
+import { filterMenu, applyUnreadCounts, menuAction, pageArrows, runsSideways, tilePages, tileTarget, walletTiles, orderCounters, type MenuGroup } from './memberCenter'
 
 const right = (RightName: string, Url = '', RightType: number | string = 1, RightCode = 'Web.App.X') => ({ RightCode, RightName, RightType, Url })
 const names = (groups: MenuGroup[]) => groups.map((g) => g.Rights.map((r) => r.RightName))
@@ -104,29 +104,11 @@ describe('wallet tiles', () => {
   })
 })
 
-describe('order counters and the business card', () => {
+describe('order counters', () => {
   it('takes statuses 1 to 3 and keeps a count the answer leaves out', () => {
     const first = orderCounters([0, 0, 0, 0, 0], [{ OrderStatus: 1, Count: 2 }, { OrderStatus: '3', Count: '4' }, { OrderStatus: 4, Count: 9 }])
     expect(first).toEqual([0, 2, 0, 4, 0])
     expect(orderCounters(first, [{ OrderStatus: 2, Count: 1 }])).toEqual([0, 2, 1, 4, 0])
     expect(orderCounters(first, null)).toEqual(first)
-  })
-
-  it('puts the card into the link in order, each value encoded', () => {
-    const link = businessCardLink('https://h5.example.com/', {
-      NickName: 'A&B #1',
-      MemberCode: 'M1',
-      MobilePhone: '138',
-      HeadImage: 'https://x/y.png?s=1',
-      MemberBandName: 'VIP',
-      ShopCode: 'S1',
-      IsShowCardRegisterBtn: true,
-      MemberBand: 1,
-      ShopTypeName: '',
-    })
-    expect(link).toBe(
-      'https://h5.example.com/#/pagesFiniance/pages/shareCard/shareCard?nickName=A%26B%20%231&memberCode=M1&MobilePhone=138' +
-        '&HeadImage=https%3A%2F%2Fx%2Fy.png%3Fs%3D1&MemberBandName=VIP&ShopCode=S1&IsShowCardRegisterBtn=true&MemberBand=1&ShopTypeName=',
-    )
   })
 })

@@ -183,29 +183,6 @@ export function shopTypeRows(rows: unknown): string[] {
   return Array.isArray(rows) ? (rows as ShopTypeRow[]).map((r) => '申请' + (r?.Name ?? '')) : []
 }
 
-// ---- business card -----------------------------------------------------------------------------
-
-const CARD_KEYS: Array<[key: string, field: keyof MemberProfile]> = [
-  ['nickName', 'NickName'],
-  ['memberCode', 'MemberCode'],
-  ['MobilePhone', 'MobilePhone'],
-  ['HeadImage', 'HeadImage'],
-  ['MemberBandName', 'MemberBandName'],
-  ['ShopCode', 'ShopCode'],
-  ['IsShowCardRegisterBtn', 'IsShowCardRegisterBtn'],
-  ['MemberBand', 'MemberBand'],
-  ['ShopTypeName', 'ShopTypeName'],
-]
-
-/**
- * The business card page of the H5 site with the member's card in its query. Each value is
- * percent-encoded, so that a nickname with "&" or "#" cannot change the link.
- */
-export function businessCardLink(h5Url: string, profile: Partial<MemberProfile>): string {
-  const query = CARD_KEYS.map(([key, field]) => `${key}=${encodeURIComponent(String(profile[field] ?? ''))}`).join('&')
-  return h5Url + '#/pagesFiniance/pages/shareCard/shareCard?' + query
-}
-
 /** The JPG file a PNG picture is converted to: its final ".png" replaced by "_", the time and ".jpg". */
 export function jpgPathFor(path: string, now: number): string {
   const cut = path.toLowerCase().endsWith('.png') ? path.slice(0, -4) : path

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { businessCardLink } from '@/pages/tabBar/memberCenter/memberCenter'
+import { businessCardLink } from '@/common/account/businessCard'
 import type { MemberProfile } from '@/common/account/profile'
 import { useShop } from '@/test/shop'
 import { current, openScreen, tapOn } from '@/test/screen'
