@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
-import { goBack, openRoute } from './navigate'
+import { goBack, openPage, openRoute } from './navigate'
 import { log, redact } from './logger'
 
 afterEach(() => vi.restoreAllMocks())
@@ -42,6 +42,20 @@ describe('navigation helper', () => {
     await openRoute('/pagesFiniance/pages/walletBill/walletBill', 'navigateTo', { picked: (v: unknown) => heard.push(v) })
     p.nav.top()!.eventChannel.emit('picked', 3)
     expect(heard).toEqual([3])
+  })
+
+  it('hands back the opened page\'s channel, or null and a log line when the route is refused', async () => {
+    const p = installFakePlatform()
+    await p.nav.reLaunch({ url: '/pages/tabBar/home/home' })
+    const debug = vi.spyOn(log, 'debug')
+    const channel = await openPage('/pagesFiniance/pages/walletBill/walletBill')
+    const heard: unknown[] = []
+    p.nav.top()!.eventChannel.on('start', (v: unknown) => heard.push(v))
+    channel?.emit('start', 5)
+    expect(heard).toEqual([5])
+    expect(debug).not.toHaveBeenCalled()
+    expect(await openPage('/pages/tabBar/home/home?from=x')).toBeNull()
+    expect(debug).toHaveBeenCalledWith('navigation', 'navigateTo refused', expect.objectContaining({ route: '/pages/tabBar/home/home', query: { from: 'x' } }))
   })
 
   it('goes back, and logs a step back from the first page', async () => {

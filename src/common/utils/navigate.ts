@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { OpenOptions } from '@/platform/navigation'
+import type { EventChannel, OpenOptions } from '@/platform/navigation'
 import { log } from './logger'
 
 /**
@@ -11,6 +11,7 @@ import { log } from './logger'
  * the others ignore it: `void openRoute('./transferAccountsList')`.
  *
  *   openRoute(url)                 opens a screen on top (`navigateTo`), with `events` for its channel
+ *   openPage(url)                  the same, handing back the opened screen's channel (null when refused)
  *   openRoute(url, 'redirectTo')   replaces the top screen; also 'reLaunch' and 'switchTab'
  *   goBack(delta)                  goes back `delta` screens
  */
@@ -24,11 +25,11 @@ export function routeDetail(url: string): { route: string; query: Record<string,
   return { route, query }
 }
 
-function refused(how: string, detail: Record<string, unknown>) {
-  return (failure: unknown) => {
+function refused<T = false>(how: string, detail: Record<string, unknown>, answer: T = false as T) {
+  return (failure: unknown): T => {
     const errMsg = failure && typeof failure === 'object' && 'errMsg' in failure ? String((failure as { errMsg: unknown }).errMsg) : String(failure ?? '')
     log.debug('navigation', `${how} refused`, { ...detail, errMsg })
-    return false
+    return answer
   }
 }
 
@@ -38,6 +39,11 @@ export function openRoute(url: string, how: OpenHow = 'navigateTo', events?: Ope
   const step: Promise<unknown> =
     how === 'navigateTo' ? nav.navigateTo(events ? { url, events } : { url }) : how === 'redirectTo' ? nav.redirectTo({ url }) : how === 'reLaunch' ? nav.reLaunch({ url }) : nav.switchTab({ url })
   return step.then(() => true, refused(how, routeDetail(url)))
+}
+
+/** Opens `url` on top and hands back the opened screen's channel, to send it what it starts from; null (and a log line) when refused. */
+export function openPage(url: string, events?: OpenOptions['events']): Promise<EventChannel | null> {
+  return platform.nav.navigateTo(events ? { url, events } : { url }).then((opened) => opened.eventChannel, refused('navigateTo', routeDetail(url), null))
 }
 
 /** Goes back `delta` screens; false (and a log line) when there is nowhere to go back to. */
