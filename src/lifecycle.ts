@@ -11,6 +11,7 @@ import { ONE_TAP_LOGIN } from '@/platform/account'
 import api from '@/common/utils/api'
 import { isJSON } from '@/common/utils/app'
 import { VERSION_CODE_KEY, VERSION_NAME_KEY } from '@/common/utils/keys'
+import { openRoute } from '@/common/utils/navigate'
 import { install as installReadReceipts } from '@/common/chat/readReceipt'
 import { TEXT_SIZE_KEY } from '@/styles/textSize'
 
@@ -125,8 +126,7 @@ export async function followLaunchOrClipboard(): Promise<void> {
   const def = platform.nav.routes.get(link.route)
   if (!def) return
   const url = '/' + link.route + (link.query ? '?' + link.query : '')
-  const open = def.tabIndex !== undefined ? platform.nav.switchTab({ url }) : platform.nav.navigateTo({ url })
-  await open.catch(ignore)
+  await openRoute(url, def.tabIndex !== undefined ? 'switchTab' : 'navigateTo')
 }
 
 async function followClipboard(): Promise<void> {
@@ -143,7 +143,7 @@ async function followClipboard(): Promise<void> {
   } catch {
     return // stays on the clipboard and is tried again at the next show
   }
-  await platform.nav.reLaunch({ url: invitationTarget(inv) }).catch(ignore)
+  await openRoute(invitationTarget(inv), 'reLaunch')
 }
 
 /** Calls the show and hide handlers when the page becomes visible or hidden. */

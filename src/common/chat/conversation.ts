@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { failureText } from '@/platform/chat'
 import { CHAT_ROUTES } from '@/routes'
 import { GROUP_PREFIX } from '@/platform/chat/wire'
-import { log } from '@/common/utils/logger'
+import { openRoute } from '@/common/utils/navigate'
 import api from '@/common/utils/api'
 
 export { GROUP_PREFIX }
@@ -26,10 +26,7 @@ export function conversationUrl(conversationId: string): string {
 
 /** Opens a chat package screen on top; a screen that fails to open is only logged. */
 export function openChatScreen(url: string): Promise<void> {
-  return platform.nav.navigateTo({ url }).then(
-    () => undefined,
-    (e) => log.debug('chat', 'screen not opened', e),
-  )
+  return openRoute(url).then(() => undefined)
 }
 
 /** The service's answer when the member already belongs to the group. */

@@ -6,6 +6,7 @@ import { codeIs, type HttpAnswer, type RequestEnvelope } from './envelope'
 import { DEVICE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY, UPGRADE_ROUTE, VERSION_CODE_KEY, VERSION_NAME_KEY } from './keys'
 import { removeProfile } from '../account/profile'
 import { log } from './logger'
+import { openRoute } from './navigate'
 import { signEnvelope } from './sign'
 
 /**
@@ -154,7 +155,7 @@ export function createRequest(options: RequestOptions = {}) {
     platform.nav.hideTabBarRedDot(TAB_MEMBER)
     platform.secure.remove(TOKEN_KEY)
     removeProfile()
-    const toLogin = () => platform.nav.redirectTo({ url: api.PATH_LOGIN }).catch(() => undefined)
+    const toLogin = () => openRoute(api.PATH_LOGIN, 'redirectTo')
     if (!showModalOnExpiry) {
       void toLogin()
       return
@@ -192,7 +193,7 @@ export function createRequest(options: RequestOptions = {}) {
           if (codeIs(code, 3)) {
             platform.oauth?.closeAuthView()
             if (platform.nav.top()?.route !== UPGRADE_ROUTE) {
-              platform.nav.navigateTo({ url: '/' + UPGRADE_ROUTE }).catch(() => undefined)
+              void openRoute('/' + UPGRADE_ROUTE)
             }
             return // never settles
           }

@@ -4,6 +4,7 @@ import { isAddress, processAddress, removeCityName, removeDistrictName, removePr
 import { roundDecimal, twoDigits } from './money'
 import { createRequest, showErrorToast, type RequestOptions, type ServiceCall } from './request'
 import { createCall } from './call'
+import { openRoute } from './navigate'
 
 type DateLike = Date | number | string
 
@@ -162,8 +163,9 @@ export function getPath(relative: string): string {
   return resolvePath(relative, getCurrentPath())
 }
 
+/** Replaces the top screen; a refused route is logged by the navigation helper. */
 export function redirect(url: string): Promise<void> {
-  return platform.nav.redirectTo({ url })
+  return openRoute(url, 'redirectTo').then(() => undefined)
 }
 
 /** One script context's utility module, around its own request function. */

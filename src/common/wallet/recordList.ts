@@ -15,7 +15,6 @@
  * bill filter.
  */
 import { computed, reactive, ref } from 'vue'
-import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/navigation'
 import api from '@/common/utils/api'
 import { callShop, type ApiKey } from './call'
@@ -27,6 +26,7 @@ import { billFilterPiece } from '@/components/dralvin/popup-filter/filter'
 import { settings } from '@/settings'
 import { endOfToday, moneyText, rowTime } from './format'
 import { twoDigits } from '@/common/utils/money'
+import { goBack as navigateBack, openRoute } from '@/common/utils/navigate'
 
 /** A row of any record list: the server's fields, and the two display texts added on arrival. */
 export interface RecordRow {
@@ -399,12 +399,12 @@ export function useRecordList(member: RecordListMember) {
   }
 
   function toDetail(row: RecordRow): void {
-    void platform.nav.navigateTo({ url: member.detail(row) }).catch(() => undefined)
+    void openRoute(member.detail(row))
   }
 
   function goBack(): void {
-    if (member.back === 'memberCentre') void platform.nav.switchTab({ url: MEMBER_CENTRE }).catch(() => undefined)
-    else void platform.nav.navigateBack({ delta: member.back === 'delta' ? back.delta : 1 }).catch(() => undefined)
+    if (member.back === 'memberCentre') void openRoute(MEMBER_CENTRE, 'switchTab')
+    else void navigateBack(member.back === 'delta' ? back.delta : 1)
   }
 
   /** The rows in the order they are shown. */

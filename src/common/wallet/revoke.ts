@@ -1,10 +1,10 @@
 import type { Ref } from 'vue'
-import { platform } from '@/platform'
 import { busyGuard } from '@/common/utils/busy'
 import { isOk } from '@/common/utils/envelope'
 import { showErrorToast } from '@/common/utils/util'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
 import { callShop } from './call'
+import { goBack } from '@/common/utils/navigate'
 
 /**
  * "撤销" of a detail (a withdrawal application, a recharge order): the question "是否确认撤销申请",
@@ -18,7 +18,7 @@ export function useRevoke(confirm: Ref<InstanceType<typeof PopupConfirm> | null>
     const answer = await callShop('Cancel', { item: key() ?? '' }, true)
     if (!answer) return
     showErrorToast(String(answer.Message ?? ''))
-    if (isOk(answer.Code)) await platform.nav.navigateBack({ delta: 1 }).catch(() => undefined)
+    if (isOk(answer.Code)) await goBack()
   }
 
   function askCancel(): void {

@@ -4,7 +4,6 @@
  * cart tab. They differ only in the points listed in `CardVariant`.
  */
 import { nextTick, ref } from 'vue'
-import { platform } from '@/platform'
 import { checkToken } from '@/common/utils/app'
 import { addToCart, GetCardQty, type CartKey } from '@/common/utils/cart'
 import type { ProductRecord } from '@/common/product/product'
@@ -106,9 +105,7 @@ export function useProductCards(props: { ordertype: string }, variant: CardVaria
   }
 
   function toProductDetail(product: ProductRecord) {
-    return platform.nav
-      .navigateTo({ url: `${PRODUCT_DETAIL_ROUTE}?productcode=${product.ProductCode}&ordertype=${props.ordertype ?? ''}` })
-      .catch(() => undefined)
+    return openRoute(`${PRODUCT_DETAIL_ROUTE}?productcode=${product.ProductCode}&ordertype=${props.ordertype ?? ''}`).then(() => undefined)
   }
 
   function goCart(): Promise<void> {

@@ -17,7 +17,7 @@ import { CUR_ROUTE_KEY, IS_BACK_KEY, TOKEN_KEY } from '@/common/utils/keys'
 import { rememberAccount } from '@/common/account/loginAccounts'
 import { encodeQueryValue } from '@/common/utils/queryText'
 import util, { judgeNull, showErrorToast } from '@/common/utils/util'
-import { openRoute } from '@/common/utils/navigate'
+import { openPage, openRoute } from '@/common/utils/navigate'
 
 /** The account service's credentials that the shop's server issues with a sign-in. */
 export interface UniIdToken {
@@ -94,7 +94,7 @@ export async function GetFollowMemberProfile(_kind?: unknown, _recommender?: unk
   // reload or a quit at once after signing in keeps the member signed in.
   await platform.secure.flush()
   // A remembered route that the route table no longer has leads to the member centre.
-  await platform.nav.reLaunch({ url: target }).catch(() => (target === MEMBER_CENTRE_ROUTE ? undefined : platform.nav.reLaunch({ url: MEMBER_CENTRE_ROUTE })))
+  if (!(await openRoute(target, 'reLaunch')) && target !== MEMBER_CENTRE_ROUTE) await openRoute(MEMBER_CENTRE_ROUTE, 'reLaunch')
   util.hideLoading()
 }
 
@@ -293,8 +293,8 @@ export const REGISTRATION_EVENT = 'weChatRegistration'
  * account goes over the opened page's event channel only, never into its address.
  */
 export async function openCodeCheck(phone: string, registration?: WeChatRegistration): Promise<void> {
-  const { eventChannel } = await platform.nav.navigateTo({ url: `${CHECK_CODE_ROUTE}?phone=${phone}` })
-  if (registration) eventChannel.emit(REGISTRATION_EVENT, { ...registration })
+  const opened = await openPage(`${CHECK_CODE_ROUTE}?phone=${phone}`)
+  if (registration) opened?.emit(REGISTRATION_EVENT, { ...registration })
 }
 
 /** The legacy OAuth login: no screen reaches it. */

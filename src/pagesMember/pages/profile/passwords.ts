@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { platform } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import { requestCode } from '@/common/account/codes'
 import { getProfile } from '@/common/utils/app'
@@ -8,7 +7,7 @@ import { maskPhone } from '@/common/utils/phone'
 import { decodeQueryValue } from '@/common/utils/queryText'
 import { showErrorToast } from '@/common/utils/util'
 import { useCodeCountdown } from '@/common/ui/countdown/countdown'
-import { goBack } from '@/common/utils/navigate'
+import { goBack, openRoute } from '@/common/utils/navigate'
 
 /**
  * What the password screens share: the code half (the member's stored phone, shown masked, and
@@ -72,5 +71,5 @@ export async function returnFromPayPassword(url: string | undefined, isTakeGoods
     await back()
     return
   }
-  await platform.nav.redirectTo({ url: payPasswordReturn(target, isTakeGoods) }).catch(back)
+  if (!(await openRoute(payPasswordReturn(target, isTakeGoods), 'redirectTo'))) await back()
 }

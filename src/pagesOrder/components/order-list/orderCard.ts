@@ -5,7 +5,7 @@
 import { platform } from '@/platform'
 import { buyAgain, type CartKey } from '@/common/utils/cart'
 import { moneyParts } from '@/common/utils/money'
-import { openRoute } from '@/common/utils/navigate'
+import { openPage, openRoute } from '@/common/utils/navigate'
 
 /** One button of an order as the server sends it. */
 export interface OrderButton {
@@ -175,10 +175,7 @@ export async function editConsignee(o: OrderRecord, from: 'card' | 'detail'): Pr
   const record = plainRecord(o)
   if (from === 'card') platform.storage.set(PRODUCT_DETAIL_KEY, record)
   const url = `${EDIT_ADDRESS_ROUTE}?title=修改订单&clipboardshow=1&orderid=${o.OrderId}` + (from === 'card' ? '&show=true' : '')
-  try {
-    const { eventChannel } = await platform.nav.navigateTo({ url })
-    eventChannel.emit('acceptDataFromOpenerPage', { data: record })
-  } catch {
-    // The editor did not open: nothing was handed over.
-  }
+  // When the editor does not open, nothing is handed over.
+  const opened = await openPage(url)
+  opened?.emit('acceptDataFromOpenerPage', { data: record })
 }
