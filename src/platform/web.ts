@@ -8,7 +8,7 @@ import { createWebNetwork } from './network'
 import { createEventBus } from './events'
 import { createNavigator } from './navigation'
 import { createWebAccount } from './account'
-import { createWebChat } from './chat'
+import { deferredChat } from './chat/deferred'
 import { createWebBiometrics } from './biometrics'
 import { createWebPayment } from './payment'
 import { createWebAds } from './ads'
@@ -95,6 +95,12 @@ function webLiveIm(): LiveImPlugin {
   )
 }
 
+/** Runs once the page has nothing else to do (at the latest after two seconds). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 200)
+}
+
 /** The browser's implementations of every kind. */
 export function createWebPlatform(): Platform {
   const runtime = createWebRuntime()
@@ -109,7 +115,8 @@ export function createWebPlatform(): Platform {
     events: createEventBus(),
     nav: createNavigator({ routes: ROUTES, onQuit: () => runtime.quit() }),
     account: createWebAccount(),
-    chat: createWebChat(),
+    // Its code comes once the start is idle, or as soon as a screen asks it for something.
+    chat: deferredChat(() => import('./chat/web').then((m) => m.createWebChat()), whenIdle),
     biometrics: createWebBiometrics(),
     payment: createWebPayment(),
     ads: createWebAds(),

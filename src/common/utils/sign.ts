@@ -1,4 +1,4 @@
-import SparkMD5 from 'spark-md5'
+import { md5Hex } from './md5'
 
 /**
  * The request signature (see docs/protocol.md): MD5 over the device number followed by the
@@ -34,6 +34,5 @@ export function canonicalText(envelope: Record<string, unknown>): string {
 }
 
 export function signEnvelope(deviceNumber: string, envelope: Record<string, unknown>): string {
-  // SparkMD5.hash digests the UTF-8 bytes of the text.
-  return SparkMD5.hash(deviceNumber + canonicalText(envelope)).toUpperCase()
+  return md5Hex(deviceNumber + canonicalText(envelope)).toUpperCase()
 }

@@ -1,7 +1,4 @@
-import { settings } from '@/settings'
 import { NOTICE_TYPES } from './wire'
-import { createChatClient } from './client'
-import { webSocketTransport } from './transport'
 
 export { NOTICE_TYPES } from './wire'
 export { createFakeChat, type FakeChat } from './fake'
@@ -253,9 +250,4 @@ export const NOTICE_GROUPS: NoticeFilter[] = [
 export interface GroupChoice {
   errCode: number
   data: { group_id: string }
-}
-
-/** The chat package of the web build: the shop's chat service over its socket. */
-export function createWebChat(): ChatService {
-  return createChatClient({ transport: webSocketTransport(settings.chatUrl) })
 }
