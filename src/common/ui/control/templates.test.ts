@@ -103,8 +103,8 @@ function innerControls(n: TemplateChildNode): ElementNode[] {
     if (c.type !== NodeTypes.ELEMENT) return innerControls(c)
     // A field the member can't reach (`inert`) is a part of the control's look only.
     if (has(c, 'inert')) return []
-    const control = c.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'control') || (c.tag === 'van-icon' && !!tapOf(c))
-    if (control || NATIVE.has(c.tag) || HOLDS_CONTROLS.test(c.tag)) return [c]
+    const control = c.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'control') || (c.tag === 'van-icon' && !!tapOf(c)) || (c.tagType === ElementTypes.COMPONENT && !!tapOf(c)?.exp)
+    if (control || NATIVE.has(c.tag) || HOLDS_CONTROLS.test(c.tag) || libraryControl(c)) return [c]
     return innerControls(c)
   })
 }
@@ -226,6 +226,9 @@ import Press from './Press.vue'
     <div class="bare" @click="go">看</div>
     <span class="silent" v-control @click="go" />
     <div class="holder" v-control @click="go">行<button type="button">删</button></div>
+    <div class="row-holder" v-control @click="go">行<Row @tap="go" /></div>
+    <div class="cell-holder" v-control @click="go"><van-cell title="丙" is-link /></div>
+    <div v-control:link @click="go">卡<Press @click="go" /></div>
     <input class="field" />
     <van-image class="picture" src="/a.png" @click="go" />
     <van-cell class="cell" title="甲" @click="go" />
@@ -261,7 +264,7 @@ const emit = defineEmits<{ tap: [] }>()
       const classesOf = (list: Finding[]) => list.map((f) => /class="([^"]+)"/.exec(f.source)?.[1] ?? f.source)
       expect(classesOf(found.unreached)).toEqual(['bare', 'picture', 'cell', 'icon', 'plain', 'missing'])
       expect(classesOf(found.unnamed)).toEqual(['silent', 'icon'])
-      expect(classesOf(found.nested)).toEqual(['holder'])
+      expect(classesOf(found.nested)).toEqual(['holder', 'row-holder', 'cell-holder'])
       expect(classesOf(found.unlabelled)).toEqual(['field'])
     } finally {
       rmSync(root, { recursive: true, force: true })
