@@ -6,6 +6,11 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+const BARE_NAVIGATION = {
+  selector: "MemberExpression[property.name=/^(navigateTo|redirectTo|reLaunch|switchTab|navigateBack)$/]:matches([object.property.name='nav'], [object.name='nav'])",
+  message: 'Open or leave a route with openRoute, openPage or goBack (src/common/utils/navigate.ts), which log a refused route.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.e2e-tmp/', '.ci-out/', '.bench-tmp/', 'data/', 'public/', 'components.d.ts'] },
   js.configs.recommended,
@@ -32,6 +37,16 @@ export default tseslint.config(
       // Attribute order and line breaks are the formatter's business, or nobody's.
       'vue/attributes-order': 'off',
       'vue/first-attribute-linebreak': 'off',
+    },
+  },
+  {
+    // Screens and modules open and leave routes through the navigation helper, which logs a
+    // refused route; only the navigator itself, the helper, the start-up and tests call it bare.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/common/utils/navigate.ts', 'src/main.ts', 'src/h5/main.ts', 'src/test/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', BARE_NAVIGATION],
+      'vue/no-restricted-syntax': ['error', BARE_NAVIGATION],
     },
   },
   {

@@ -8,7 +8,7 @@
 import { HOME_ROUTE } from '@/common/utils/keys'
 import { getSession } from '@/common/utils/app'
 import { productCall } from '@/common/product/product'
-import type { ServiceCall } from '@/common/utils/request'
+import type { ServiceCall } from '@/common/utils/call'
 import { sendAhead } from '@/common/utils/util'
 import { parseQuery } from '@/platform/navigation/target'
 import { homeLoadCalls } from '@/pages/tabBar/home/home'

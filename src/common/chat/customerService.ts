@@ -1,9 +1,7 @@
 import { platform } from '@/platform'
 import { isWebAddress } from '@/platform/runtime'
-import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { log } from '@/common/utils/logger'
-import { request } from '@/common/utils/util'
+import { callShop } from '@/common/utils/util'
 
 /**
  * Customer service through the messaging app: the shop's service address (`GetCustomerServiceUrl`),
@@ -11,11 +9,9 @@ import { request } from '@/common/utils/util'
  * services can't be listed, a toast says so; a refused service address does nothing.
  */
 export async function clickKeFu(): Promise<void> {
-  const answer = await request<ResponseEnvelope<{ EnterpriseId?: string; Url?: string }>>(api.GetCustomerServiceUrl, '{}', 'POST', false).catch(
-    () => null,
-  )
-  if (!answer || !isOk(answer.data?.Code)) return
-  const { EnterpriseId = '', Url = '' } = answer.data.Result ?? {}
+  const outcome = await callShop<{ EnterpriseId?: string; Url?: string } | null>('GetCustomerServiceUrl', {}, { expiryNotice: false, showRefusal: false })
+  if (outcome.kind !== 'answer') return
+  const { EnterpriseId = '', Url = '' } = outcome.result ?? {}
   await openServiceChat(String(EnterpriseId), String(Url))
 }
 

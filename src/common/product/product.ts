@@ -1,9 +1,8 @@
 /** The shop's product records as the storefront and order confirmation read them. */
 import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { formatMoney } from '@/common/utils/money'
-import type { ServiceCall } from '@/common/utils/request'
-import { request, showErrorToast } from '@/common/utils/util'
+import type { ServiceCall } from '@/common/utils/call'
+import { callService } from '@/common/utils/util'
 
 /** A price as the server sent it, exactly as it came (the storefront shows prices so). */
 export function sentText(value: unknown): string {
@@ -64,19 +63,16 @@ export interface ProductRecord extends ProductSubItem {
   SubItems?: ProductSubItem[]
 }
 
-/**
- * Loads one product with `GetProduct` (session-end dialog on). Resolves with the record, or with
- * null after showing the server's message when it refuses.
- */
 /** The product detail's one call for its product, written once for the screen and for the start-up. */
 export const productCall = (code: string): ServiceCall => ({ url: api.GetProduct, params: { item: code }, expiryNotice: true })
 
+/**
+ * Loads one product with `GetProduct` (session-end dialog on). Resolves with the record, or with
+ * null when the server refuses (its message shown) or no answer comes.
+ */
 export async function fetchProduct(code: string): Promise<ProductRecord | null> {
-  const call = productCall(code)
-  const res = await request<ResponseEnvelope<ProductRecord>>(call.url, JSON.stringify(call.params), 'POST', !!call.expiryNotice)
-  if (isOk(res.data?.Code)) return res.data.Result
-  showErrorToast(res.data?.Message ?? '')
-  return null
+  const outcome = await callService<ProductRecord>(productCall(code))
+  return outcome.kind === 'answer' ? outcome.result : null
 }
 
 /**

@@ -34,6 +34,9 @@ import { showErrorToast, type NoAnswerReason, type RequestContext, type ServiceC
 
 export type ApiKey = keyof typeof api
 
+/** A call written once where a screen makes it, so that the start-up can send it ahead. */
+export type { ServiceCall }
+
 /** The shop's answer to an envelope it has taken before: it carried out the first, not this one. */
 export const REPLAY_REFUSED = '1002'
 

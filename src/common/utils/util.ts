@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { resolvePath, type PageInstance } from '@/platform/navigation'
 import { isAddress, processAddress, removeCityName, removeDistrictName, removeProvinceName, testFunc } from './address'
 import { roundDecimal, twoDigits } from './money'
-import { createRequest, showErrorToast, type RequestOptions, type ServiceCall } from './request'
+import { createRequest, showErrorToast, type RequestOptions } from './request'
 import { createCall } from './call'
 import { openRoute } from './navigate'
 
@@ -224,7 +224,5 @@ export const { sendAhead, dropAhead } = appRequest
 export const request = util.request
 /** The screens' call wrapper: what happened to a call, as a union to switch on (src/common/utils/call.ts). */
 export const { callShop, callService } = util
-/** Makes one service call as written (a POST). */
-export const requestCall = <T = any>(call: ServiceCall) => request<T>(call.url, JSON.stringify(call.params), 'POST', !!call.expiryNotice)
 export { showErrorToast }
 export default util

@@ -7,8 +7,8 @@
  */
 import { computed, ref } from 'vue'
 import { onLoad } from '@/platform/navigation'
-import { isOk } from '@/common/utils/envelope'
-import { callShop, type ApiKey } from './call'
+import type { ApiKey } from '@/common/utils/call'
+import { callShop } from '@/common/utils/util'
 import { EMPTY_HEADLINE, headline, moneyText } from './format'
 
 export interface RecordDetailMember {
@@ -74,9 +74,9 @@ export function useRecordDetail<R extends Record<string, unknown>>(member: Recor
 
   async function load(key: string): Promise<void> {
     if (!member.load) return
-    const answer = await callShop<R>(member.load, { item: key }, true)
-    if (!answer || !isOk(answer.Code) || !answer.Result || typeof answer.Result !== 'object') return
-    show(answer.Result as Record<string, unknown>)
+    const outcome = await callShop<R>(member.load, { item: key }, { showRefusal: false })
+    if (outcome.kind !== 'answer' || !outcome.result || typeof outcome.result !== 'object') return
+    show(outcome.result as Record<string, unknown>)
   }
 
   onLoad((q) => {

@@ -17,8 +17,8 @@
 import { computed, reactive, ref } from 'vue'
 import { onLoad, onShow } from '@/platform/navigation'
 import api from '@/common/utils/api'
-import { callShop, type ApiKey } from './call'
-import { isOk } from '@/common/utils/envelope'
+import type { ApiKey } from '@/common/utils/call'
+import { callShop } from '@/common/utils/util'
 import { usePagedList } from '@/common/utils/pagedList'
 import { queryValue } from '@/common/utils/queryText'
 import { MEMBER_CENTRE } from '@/components/dralvin/slots/frames'
@@ -315,8 +315,6 @@ export function prepareRow(row: RecordRow, member: Pick<RecordListMember, 'amoun
 /** A bill row that carries a month header and no day heads a month and is not drawn. */
 export const isDrawnBill = (row: RecordRow) => !row.Month || !!row.Date
 
-const post = callShop
-
 export function useRecordList(member: RecordListMember) {
   const period = reactive({ label: '本月', start: '', end: '' })
   const type = reactive({ value: '', label: member.typeLabel })
@@ -335,18 +333,18 @@ export function useRecordList(member: RecordListMember) {
       const parts = { size: api.PAGE_SIZE, page, query: text }
       const body: Record<string, unknown> = {}
       for (const [key, part] of member.list.item) body[key] = parts[part]
-      const answer = await post(member.list.key, { item: body }, true)
-      if (!answer || !isOk(answer.Code)) return null
-      return (Array.isArray(answer.Result) ? answer.Result : []).map((r: RecordRow) => prepareRow(r, member))
+      const outcome = await callShop<RecordRow[]>(member.list.key, { item: body }, { showRefusal: false })
+      if (outcome.kind !== 'answer') return null
+      return (Array.isArray(outcome.result) ? outcome.result : []).map((r: RecordRow) => prepareRow(r, member))
     },
     undefined,
     { retryFailed: true, keyOf: member.keyOf },
   )
 
   async function loadTypes(): Promise<void> {
-    const answer = await post(member.types.key, {}, member.types.notice)
-    if (!answer || !isOk(answer.Code)) return
-    const rows = Array.isArray(answer.Result) ? answer.Result : []
+    const outcome = await callShop<Record<string, unknown>[]>(member.types.key, {}, { expiryNotice: member.types.notice, showRefusal: false })
+    if (outcome.kind !== 'answer') return
+    const rows = Array.isArray(outcome.result) ? outcome.result : []
     typesListed.value = rows.length > 0
     types.value = [...rows.map((r: Record<string, unknown>) => ({ value: String(r[member.types.value] ?? ''), name: String(r[member.types.name] ?? '') })), ALL_TYPES]
   }

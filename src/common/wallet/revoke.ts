@@ -1,9 +1,7 @@
 import type { Ref } from 'vue'
 import { busyGuard } from '@/common/utils/busy'
-import { isOk } from '@/common/utils/envelope'
-import { showErrorToast } from '@/common/utils/util'
+import { callShop, showErrorToast } from '@/common/utils/util'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
-import { callShop } from './call'
 import { goBack } from '@/common/utils/navigate'
 
 /**
@@ -15,10 +13,11 @@ export function useRevoke(confirm: Ref<InstanceType<typeof PopupConfirm> | null>
   const revoking = busyGuard()
 
   async function cancel(): Promise<void> {
-    const answer = await callShop('Cancel', { item: key() ?? '' }, true)
-    if (!answer) return
-    showErrorToast(String(answer.Message ?? ''))
-    if (isOk(answer.Code)) await goBack()
+    // The server's message is shown whether it agrees or refuses.
+    const outcome = await callShop('Cancel', { item: key() ?? '' }, { showRefusal: false })
+    if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return
+    showErrorToast(outcome.message)
+    if (outcome.kind === 'answer') await goBack()
   }
 
   function askCancel(): void {

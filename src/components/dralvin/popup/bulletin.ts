@@ -1,5 +1,5 @@
 import api from '@/common/utils/api'
-import type { ServiceCall } from '@/common/utils/request'
+import type { ServiceCall } from '@/common/utils/call'
 
 /** The newest bulletin, which the home tab's sheet shows. */
 export const newestBulletinCall = (): ServiceCall => ({

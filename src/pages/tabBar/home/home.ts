@@ -1,7 +1,7 @@
 /** The home tab's calls to the shop, written once for the tab and for the start-up. */
 import api from '@/common/utils/api'
 import { advertisementTypeEnum } from '@/common/utils/enums'
-import type { ServiceCall } from '@/common/utils/request'
+import type { ServiceCall } from '@/common/utils/call'
 import { newestBulletinCall } from '@/components/dralvin/popup/bulletin'
 
 const bannerCall = (item: string): ServiceCall => ({ url: api.GetBanner, params: { item: Number(item) } })

@@ -5,9 +5,9 @@
  * way at a time and only the latest answer counts.
  */
 import { onHide, onReachBottom, onShow } from '@/platform/navigation'
-import { isOk } from '@/common/utils/envelope'
 import { usePagedList } from '@/common/utils/pagedList'
-import { callFlat, type ApiKey } from '@/common/wallet/call'
+import type { ApiKey } from '@/common/utils/call'
+import { callShop } from '@/common/utils/util'
 
 export const BONUS_PAGE_SIZE = 12
 
@@ -34,12 +34,14 @@ const isEmpty = (content: unknown) => !content || typeof content !== 'object' ||
 export function useBonusList(key: ApiKey, filters: () => Record<string, unknown>, onContent?: (content: BonusContent) => void) {
   const paged = usePagedList<BonusEntry>(
     async (page) => {
-      const answer = await callFlat<BonusContent>(key, { pagesize: BONUS_PAGE_SIZE, currentpageindex: page, ...filters() }, true)
-      if (!answer || !isOk(answer.result)) return null
-      onContent?.(answer.content ?? {})
+      const body = { pagesize: BONUS_PAGE_SIZE, currentpageindex: page, ...filters() }
+      const outcome = await callShop<BonusContent | undefined>(key, body, { form: 'lowercase', showRefusal: false })
+      if (outcome.kind !== 'answer') return null
+      const content = outcome.result
+      onContent?.(content ?? {})
       // An empty content ends the list and adds nothing.
-      if (isEmpty(answer.content)) return []
-      return Array.isArray(answer.content.list) ? answer.content.list : []
+      if (!content || isEmpty(content)) return []
+      return Array.isArray(content.list) ? content.list : []
     },
     undefined,
     { pageSize: BONUS_PAGE_SIZE, retryFailed: true },
