@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appUrl, control, shopUrl, sql, useBrowser } from './support'
+import { appUrl, control, PAST_WELCOME_DELAY_MS, shopUrl, sql, useBrowser } from './support'
 
 const UPGRADE = 'pagesFiniance/pages/upgrade/upgrade'
 const isTop = (route: string) => document.querySelector('.app-frame')?.getAttribute('data-top-route') === route
@@ -16,6 +16,8 @@ describe('forced upgrade in Chromium', () => {
       Date.now(),
     ])
     await control('min-version', { code: 105 })
+    // The page's timers run on a clock the test moves on (below), not on the wall clock.
+    await page.clock.install()
     await page.goto(appUrl())
     await page.waitForFunction(isTop, UPGRADE)
     const screen = page.locator(`section[data-route="${UPGRADE}"]`)
@@ -31,8 +33,9 @@ describe('forced upgrade in Chromium', () => {
     await expect.poll(() => screen.locator('.upgrade-panel__content').textContent()).toBe('下载失败，请重试')
     expect(await button.textContent()).toBe('立即升级')
 
-    // Still on top after the welcome screen's delay: the member is not taken past the upgrade.
-    await page.waitForTimeout(3000)
+    // Still on top once the welcome screen's delay has run out: the member is not taken past the upgrade.
+    await page.clock.runFor(PAST_WELCOME_DELAY_MS)
+    await page.waitForLoadState('networkidle')
     expect(await page.evaluate(isTop, UPGRADE)).toBe(true)
   })
 })

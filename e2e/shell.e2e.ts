@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appUrl, signInWithPassword, useBrowser } from './support'
+import { appUrl, PAST_WELCOME_DELAY_MS, signInWithPassword, useBrowser } from './support'
 
 const WELCOME = 'pages/welcome/welcome'
 const HOME = 'pages/tabBar/home/home'
@@ -52,12 +52,16 @@ describe('app shell in Chromium', () => {
     // Let the member centre's own start finish before the page is loaded again.
     await page.waitForLoadState('networkidle')
     const link = `kpt://${TRANSFER}?membercode=M100000`
+    // The page's timers run on a clock the test moves on (below), not on the wall clock.
+    await page.clock.install()
     await page.goto(appUrl() + '?arguments=' + encodeURIComponent(link))
     await page.waitForFunction(isTop, TRANSFER)
     // The address bar follows the top screen once it has settled.
     await page.waitForFunction((h) => location.hash === h, `#/${TRANSFER}?membercode=M100000`)
     expect(await page.evaluate(() => location.search)).toBe('')
-    await page.waitForTimeout(3200)
+    // Once the welcome screen's delay has run out, the link's screen is still on top.
+    await page.clock.runFor(PAST_WELCOME_DELAY_MS)
+    await page.waitForLoadState('networkidle')
     expect(await page.evaluate(isTop, TRANSFER)).toBe(true)
   })
 

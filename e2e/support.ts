@@ -41,6 +41,9 @@ export function useBrowser() {
   return state
 }
 
+/** Longer than the welcome screen waits before it opens the home tab, on a page's own clock. */
+export const PAST_WELCOME_DELAY_MS = 3200
+
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASSWORD = 'demo1234'
 

@@ -393,6 +393,10 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       set(path: string, fault: Fault) {
         faults.set(servicePath(path), { ...fault })
       },
+      /** Whether the next call of `path` waits before it is answered. */
+      delays(path: string): boolean {
+        return (faults.get(servicePath(path))?.delayMs ?? 0) > 0
+      },
       clear() {
         faults.clear()
       },

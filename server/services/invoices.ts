@@ -340,9 +340,20 @@ function applyInvoice({ db, member, item, now }: SessionCall) {
     const id = db
       .prepare(
         `INSERT INTO invoice_applications (member_code, buyer_id, buyer_name, buyer_tax_no, buyer_email, invoice_type_code, total_cents, status, created_at, issue_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@memberCode, @buyerId, @buyerName, @buyerTaxNo, @buyerEmail, @invoiceTypeCode, @totalCents, @status, @createdAt, @issueAt)`,
       )
-      .run(code, buyer.id, buyer.full_name, buyer.tax_no, buyer.email, INVOICE_TYPE_CODE, total, ApplicationStatus.Issuing, now, now + ISSUE_DELAY_MS)
+      .run({
+        memberCode: code,
+        buyerId: buyer.id,
+        buyerName: buyer.full_name,
+        buyerTaxNo: buyer.tax_no,
+        buyerEmail: buyer.email,
+        invoiceTypeCode: INVOICE_TYPE_CODE,
+        totalCents: total,
+        status: ApplicationStatus.Issuing,
+        createdAt: now,
+        issueAt: now + ISSUE_DELAY_MS,
+      })
       .lastInsertRowid as number
     const line = db.prepare('INSERT INTO invoice_application_orders (application_id, order_id, order_code, amount_cents, line_no) VALUES (?, ?, ?, ?, ?)')
     lines.forEach((l, i) => line.run(id, l.order.id, l.order.order_code, l.cents, i + 1))
@@ -378,15 +389,18 @@ export function issueDue(db: DB, memberCode: string, now: number): void {
     // Issued when it fell due (never before it was made).
     const at = Math.max(a.issue_at, a.created_at)
     const year = dateText(at).slice(2, 4)
-    db.prepare('UPDATE invoice_applications SET status = ?, issued_at = ?, invoice_code = ?, invoice_no = ?, file_key = ? WHERE id = ? AND status = ?').run(
-      ApplicationStatus.Issued,
+    db.prepare(
+      `UPDATE invoice_applications SET status = @issued, issued_at = @at, invoice_code = @invoiceCode, invoice_no = @invoiceNo, file_key = @fileKey
+       WHERE id = @id AND status = @issuing`,
+    ).run({
+      issued: ApplicationStatus.Issued,
       at,
-      `03100${year}${String(a.id).padStart(5, '0')}`,
-      `${year}312000${String(a.id).padStart(12, '0')}`,
-      randomBytes(16).toString('hex'),
-      a.id,
-      ApplicationStatus.Issuing,
-    )
+      invoiceCode: `03100${year}${String(a.id).padStart(5, '0')}`,
+      invoiceNo: `${year}312000${String(a.id).padStart(12, '0')}`,
+      fileKey: randomBytes(16).toString('hex'),
+      id: a.id,
+      issuing: ApplicationStatus.Issuing,
+    })
   }
 }
 

@@ -98,11 +98,21 @@ function seed(db: DB, ctx: { root: string }) {
   })
   // Shop dates and the data of the demo member's authorisation certificate.
   db.prepare(
-    `UPDATE members SET wechat_code = ?, as_shop_date = ?, upload_business_license_date = ?,
-       end_upload_business_license_date = ?, authorization_code = ?, authorization_date = ?,
-       authorization_start_date = ?, authorization_end_date = ?
-     WHERE member_code = ?`,
-  ).run('demo_wx_2025', '2025-06-01', '2025-06-03', '2026-06-03', 'AUTH-M100001', '2025-06-01', '2025-06-01', '2026-05-31', DEMO_MEMBER.memberCode)
+    `UPDATE members SET wechat_code = @wechatCode, as_shop_date = @asShopDate, upload_business_license_date = @licenceUploaded,
+       end_upload_business_license_date = @licenceEnds, authorization_code = @authorizationCode, authorization_date = @authorizedOn,
+       authorization_start_date = @authorizationStarts, authorization_end_date = @authorizationEnds
+     WHERE member_code = @memberCode`,
+  ).run({
+    wechatCode: 'demo_wx_2025',
+    asShopDate: '2025-06-01',
+    licenceUploaded: '2025-06-03',
+    licenceEnds: '2026-06-03',
+    authorizationCode: 'AUTH-M100001',
+    authorizedOn: '2025-06-01',
+    authorizationStarts: '2025-06-01',
+    authorizationEnds: '2026-05-31',
+    memberCode: DEMO_MEMBER.memberCode,
+  })
 }
 
 /** The profile record as the app stores it under MemberProfiles. */

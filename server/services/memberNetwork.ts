@@ -157,8 +157,8 @@ function saveMember(call: Call) {
     db.prepare(
       `INSERT INTO members (member_code, user_name, mobile_phone, nick_name, member_name, member_band, member_band_name,
          recommender_member_code, created_at)
-       VALUES (?, ?, ?, ?, ?, 0, '', ?, ?)`,
-    ).run(code, username, phone, nickname, nickname, recommender.member_code, now)
+       VALUES (@code, @username, @phone, @nickname, @nickname, 0, '', @recommender, @now)`,
+    ).run({ code, username, phone, nickname, recommender: recommender.member_code, now })
     const place = freePlace(db, registrar.member_code)
     db.prepare('INSERT INTO network_nodes (member_code, node_member_code, node_type) VALUES (?, ?, ?)').run(code, place.node, place.type)
     return Number(
@@ -518,8 +518,17 @@ function saveUpgrade(call: Call) {
   const old = type === '1' ? String(target.member_band_name || BAND_NAMES[0]) : honourName(db, target.member_code)
   db.prepare(
     `INSERT INTO upgrade_filings (filed_by, member_code, band_type, old_band_name, new_band, new_band_name, remark, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(filer.member_code, target.member_code, Number(type), old, Number(band.memberband), band.memberbandname, remark, now)
+     VALUES (@filedBy, @memberCode, @bandType, @oldBandName, @newBand, @newBandName, @remark, @createdAt)`,
+  ).run({
+    filedBy: filer.member_code,
+    memberCode: target.member_code,
+    bandType: Number(type),
+    oldBandName: old,
+    newBand: Number(band.memberband),
+    newBandName: band.memberbandname,
+    remark,
+    createdAt: now,
+  })
   return lower({}, '提交成功，请等待审核')
 }
 
@@ -575,10 +584,23 @@ function seed(db: DB) {
 
   const file = db.prepare(
     `INSERT INTO upgrade_filings (filed_by, member_code, band_type, old_band_name, new_band, new_band_name, remark, state, created_at, reviewed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@filedBy, @memberCode, @bandType, @oldBandName, @newBand, @newBandName, @remark, @state, @createdAt, @reviewedAt)`,
   )
-  file.run(DEMO_MEMBER.memberCode, 'M100007', 1, 'VIP', 2, 'VIP2', '连续三个月业绩达标', 1, start - 20 * day, start - 20 * day + UPGRADE_REVIEW_MS)
-  file.run(DEMO_MEMBER.memberCode, 'M100008', 2, '', 2, '金牌导购', '', 2, start - 9 * day, start - 9 * day + UPGRADE_REVIEW_MS)
+  const filed = (memberCode: string, bandType: number, oldBandName: string, newBandName: string, remark: string, state: number, createdAt: number) =>
+    file.run({
+      filedBy: DEMO_MEMBER.memberCode,
+      memberCode,
+      bandType,
+      oldBandName,
+      newBand: 2,
+      newBandName,
+      remark,
+      state,
+      createdAt,
+      reviewedAt: createdAt + UPGRADE_REVIEW_MS,
+    })
+  filed('M100007', 1, 'VIP', 'VIP2', '连续三个月业绩达标', 1, start - 20 * day)
+  filed('M100008', 2, '', '金牌导购', '', 2, start - 9 * day)
 }
 
 const flat = (handle: (call: Call) => unknown) => ({ session: true, handle: handle as (call: Call) => ReturnType<typeof lower> })

@@ -188,16 +188,9 @@ export function changeConsignee(db: DB, o: OrderRow, item: any): Done {
   if (!a.province || !a.city) return { ok: false, message: '请选择地区' }
   if (!a.address) return { ok: false, message: '请填写详细地址' }
   db.transaction(() => {
-    db.prepare('UPDATE orders SET consignee = ?, phone = ?, province = ?, city = ?, county = ?, town = ?, address = ? WHERE id = ?').run(
-      a.consignee,
-      a.phone,
-      a.province,
-      a.city,
-      a.county,
-      a.town,
-      a.address,
-      o.id,
-    )
+    db.prepare(
+      'UPDATE orders SET consignee = @consignee, phone = @phone, province = @province, city = @city, county = @county, town = @town, address = @address WHERE id = @id',
+    ).run({ consignee: a.consignee, phone: a.phone, province: a.province, city: a.city, county: a.county, town: a.town, address: a.address, id: o.id })
     if (o.order_type === OrderType.Lading && o.consignee_type === 1) {
       const fee = deliveryFeeCents(a.province, o.piece_count)
       if (fee !== o.delivery_fee_cents) {

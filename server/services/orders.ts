@@ -793,21 +793,21 @@ export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Sa
       const orderId = Number(result.lastInsertRowid)
       const line = db.prepare(
         `INSERT INTO order_lines (order_id, line_no, product_code, product_name, image, specification, unit, unit_price_cents, qty, cloud_qty)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@orderId, @lineNo, @productCode, @productName, @image, @specification, @unit, @unitPriceCents, @qty, @cloudQty)`,
       )
       lines.forEach((l, i) =>
-        line.run(
+        line.run({
           orderId,
-          i + 1,
-          l.unit.unit_code,
-          l.unit.product.name,
-          l.unit.image,
-          l.unit.specification,
-          l.unit.unit,
-          orderType === OrderType.Lading ? 0 : l.unit.price_cents,
-          l.qty,
-          l.unit.cloud_qty,
-        ),
+          lineNo: i + 1,
+          productCode: l.unit.unit_code,
+          productName: l.unit.product.name,
+          image: l.unit.image,
+          specification: l.unit.specification,
+          unit: l.unit.unit,
+          unitPriceCents: orderType === OrderType.Lading ? 0 : l.unit.price_cents,
+          qty: l.qty,
+          cloudQty: l.unit.cloud_qty,
+        }),
       )
       if (registration) linkRegistrationOrder(db, registration.id, code)
       if (prize) claimPrize(db, prize.lotteryjoinid, code)

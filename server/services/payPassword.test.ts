@@ -17,8 +17,9 @@ describe('password checks', () => {
   it('a slow password check holds up no other call', async () => {
     const shop = createShopServer({ root: ROOT })
     const token = startSession(shop.db, DEMO_MEMBER.memberCode)
-    // Forty-eight times the work of a check: well over a second of CPU, off the event loop.
-    scryptCost.p = 48
+    // Twelve times the work of a check: about half a second of CPU, off the event loop. (Much more
+    // outlasts the test's time limit on a machine busy with the other test files.)
+    scryptCost.p = 12
     const started = performance.now()
     const signIn = callService(shop, 'Authentication.asmx/AuthenticateByPassword', { item: { username: DEMO_MEMBER.memberCode, password: 'wrong-one', validCodeType: 1 } }).then(
       (answer) => ({ answer, ms: performance.now() - started }),

@@ -131,8 +131,8 @@ export function insertPrepay(db: DB, memberCode: string, kind: string, targetCod
   const code = nextCode(db, 'PP', 'prepays', 'prepay_code', now)
   db.prepare(
     `INSERT INTO prepays (prepay_code, member_code, target_kind, target_code, pay_type, amount_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(code, memberCode, kind, targetCode, payType, cents, now)
+     VALUES (@code, @memberCode, @kind, @targetCode, @payType, @cents, @now)`,
+  ).run({ code, memberCode, kind, targetCode, payType, cents, now })
   return code
 }
 

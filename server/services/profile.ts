@@ -170,8 +170,8 @@ function saveAlipay(call: Call): LowerAnswer {
     const first = !db.prepare('SELECT 1 FROM bank_cards WHERE member_code = ? AND status = 1').get(m.member_code)
     db.prepare(
       `INSERT INTO bank_cards (member_code, bank_name, card_type, account_number, account_name, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(m.member_code, ALIPAY, ALIPAY, account, holder, first ? 1 : 0, now)
+       VALUES (@memberCode, @bankName, @cardType, @accountNumber, @accountName, @isDefault, @createdAt)`,
+    ).run({ memberCode: m.member_code, bankName: ALIPAY, cardType: ALIPAY, accountNumber: account, accountName: holder, isDefault: first ? 1 : 0, createdAt: now })
     set(db, 'is_bind_alipay', 1, m.member_code)
   })()
   return lower({}, '支付宝绑定成功')

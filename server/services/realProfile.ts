@@ -217,17 +217,17 @@ function seed(db: DB) {
   }
   db.prepare(
     `INSERT INTO real_profiles (member_code, status, reply, mode, front_upload, back_upload, submitted_at, reviewed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    DEMO_REFUSED.memberCode,
-    REFUSED,
-    DEMO_REFUSED.reply,
-    VERIFY_MODE.photos,
-    upload('idcard-front.png', FRONT_IMAGE_TYPE),
-    upload('idcard-back.png', BACK_IMAGE_TYPE),
-    Date.UTC(2025, 9, 1),
-    Date.UTC(2025, 9, 2),
-  )
+     VALUES (@memberCode, @status, @reply, @mode, @frontUpload, @backUpload, @submittedAt, @reviewedAt)`,
+  ).run({
+    memberCode: DEMO_REFUSED.memberCode,
+    status: REFUSED,
+    reply: DEMO_REFUSED.reply,
+    mode: VERIFY_MODE.photos,
+    frontUpload: upload('idcard-front.png', FRONT_IMAGE_TYPE),
+    backUpload: upload('idcard-back.png', BACK_IMAGE_TYPE),
+    submittedAt: Date.UTC(2025, 9, 1),
+    reviewedAt: Date.UTC(2025, 9, 2),
+  })
 }
 
 export const realProfileModule: ServiceModule = {

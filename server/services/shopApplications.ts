@@ -235,21 +235,22 @@ function seed(db: DB) {
   db.prepare(
     `INSERT INTO shop_applications (member_code, shop_type, contact_person, mobile_phone, licence_upload, shop_name, legal_person,
        licence_code, registered_address, shop_uploads, state, reject_reason, submitted_at, reviewed_at)
-     VALUES (?, 2, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)`,
-  ).run(
-    DEMO_MEMBER.memberCode,
-    '林小演',
-    DEMO_MEMBER.mobilePhone,
+     VALUES (@memberCode, 2, @contact, @phone, @licence, @shopName, @legalPerson, @licenceCode, @address, @photos, 2, @rejectReason,
+       @submittedAt, @reviewedAt)`,
+  ).run({
+    memberCode: DEMO_MEMBER.memberCode,
+    contact: '林小演',
+    phone: DEMO_MEMBER.mobilePhone,
     licence,
-    '米沃优选生活馆',
-    '林小演',
-    '91310115MA1K4XYZ01',
-    '上海市浦东新区张江镇科苑路 88 号',
-    photos.join(';'),
-    '店内图片不清晰，请重新上传',
-    at,
-    at + SHOP_REVIEW_MS,
-  )
+    shopName: '米沃优选生活馆',
+    legalPerson: '林小演',
+    licenceCode: '91310115MA1K4XYZ01',
+    address: '上海市浦东新区张江镇科苑路 88 号',
+    photos: photos.join(';'),
+    rejectReason: '店内图片不清晰，请重新上传',
+    submittedAt: at,
+    reviewedAt: at + SHOP_REVIEW_MS,
+  })
 }
 
 export const shopApplicationsModule: ServiceModule = {

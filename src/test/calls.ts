@@ -1,6 +1,6 @@
 /** Records the service calls that reach an in-process stand-in shop, with their parameters. */
 import { servicePath } from '#server/protocol'
-import type { useShop } from './shop'
+import { shopWork, type useShop } from './shop'
 
 export interface RecordedCall {
   /** The service path as the server matches it, e.g. "product.asmx/query". */
@@ -13,7 +13,8 @@ export function recordCalls(ctx: ReturnType<typeof useShop>) {
   const calls: RecordedCall[] = []
   const forward = ctx.shop.fetch
   ctx.shop.fetch = async (req: Request) => {
-    const form = await req.clone().formData().catch(() => null)
+    // Reading the body takes turns of its own: the screen helpers wait for it as for an answer.
+    const form = await shopWork(req.clone().formData()).catch(() => null)
     const json = form?.get('requestJson')
     if (typeof json === 'string') calls.push({ path: servicePath(new URL(req.url).pathname), params: JSON.parse(json) })
     return forward(req)

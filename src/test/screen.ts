@@ -8,7 +8,7 @@ import App from '@/App.vue'
 import { platform } from '@/platform'
 import { installGlobals } from '@/globals'
 import { recordCalls } from './calls'
-import { signIn, useShop } from './shop'
+import { shopAnswered, signIn, useShop } from './shop'
 
 let app: VueWrapper | null = null
 
@@ -19,11 +19,15 @@ export function unmountApp(): void {
   document.body.innerHTML = ''
 }
 
-/** Lets navigation, loading of screens and their first requests run. */
+/**
+ * Lets navigation, loading of screens and their first requests run: each round waits for the
+ * page stack and for the shop to have answered what it was asked, then a turn of the event loop.
+ */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await flushPromises()
     await platform.nav.settled()
+    await shopAnswered()
     await new Promise((r) => setTimeout(r, 0))
   }
   await flushPromises()

@@ -14,10 +14,33 @@ import { storeProfile } from '@/common/account/profile'
 
 export const TEST_ROOT = 'http://127.0.0.1:8787/'
 
+/**
+ * The shop's answers still being worked out. Some take real time off the event loop (a QR
+ * picture's compression), so a fixed number of turns may not see them: `shopAnswered` waits.
+ */
+const working = new Set<Promise<unknown>>()
+
+/** Counts `work` as the shop's until it settles (its answer, or a test's reading of a request). */
+export function shopWork<T>(work: Promise<T>): Promise<T> {
+  working.add(work)
+  const done = () => working.delete(work)
+  void work.then(done, done)
+  return work
+}
+
+/** Resolves once the shop has finished every request it has been given so far. */
+export async function shopAnswered(): Promise<void> {
+  while (working.size > 0) await Promise.allSettled([...working])
+}
+
 export function useShop(opts: ShopServerOptions = {}, platformOptions: FakeOptions = {}) {
   // The screens settle within a few turns of the event loop: the shop's password checks answer in them.
   hashing.onThreadPool = false
   const shop = createShopServer({ root: TEST_ROOT, ...opts })
+  // Tracked below any wrapper a test puts around it, so a held or lost answer is not waited for;
+  // nor is one the test delays on purpose, to look at the screen meanwhile.
+  const serve = shop.fetch.bind(shop)
+  shop.fetch = (req: Request) => (shop.faults.delays(new URL(req.url).pathname) ? serve(req) : shopWork(serve(req)))
   const platform = installFakePlatform({ ...platformOptions, http: createFetchHttp((req) => shop.fetch(req)) })
   return { shop, platform }
 }

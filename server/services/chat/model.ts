@@ -745,8 +745,10 @@ function request(ctx: ChatContext, kind: 'friend' | 'group', to: string, message
 export function notify(ctx: ChatContext, to: string, type: string, title: string, content: string, requestId: number | null = null): void {
   const noticeId = newId()
   ctx.db
-    .prepare('INSERT INTO chat_notices (notice_id, user_id, type, title, content, request_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(noticeId, to, type, title, content, requestId, ctx.now)
+    .prepare(
+      'INSERT INTO chat_notices (notice_id, user_id, type, title, content, request_id, create_time) VALUES (@noticeId, @to, @type, @title, @content, @requestId, @now)',
+    )
+    .run({ noticeId, to, type, title, content, requestId, now: ctx.now })
   ctx.out.push({ to, event: 'notice', data: noticeOf(ctx.db, noticeRow(ctx.db, to, noticeId)!) })
 }
 

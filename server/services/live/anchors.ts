@@ -235,8 +235,8 @@ export function saveRoom(db: DB, root: string, member: MemberRow, item: any, now
     const next = (db.prepare('SELECT COALESCE(MAX(roomid), 1000) + 1 AS id FROM live_rooms').get() as { id: number }).id
     db.prepare(
       `INSERT INTO live_rooms (roomid, roomname, coverimgurl, starttime, status, membercode, virtualnumber, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(next, roomname, cover, starttime, ROOM_STATUS.announced, member.member_code, virtualnumber, now)
+       VALUES (@roomid, @roomname, @coverimgurl, @starttime, @status, @membercode, @virtualnumber, @createdAt)`,
+    ).run({ roomid: next, roomname, coverimgurl: cover, starttime, status: ROOM_STATUS.announced, membercode: member.member_code, virtualnumber, createdAt: now })
     const add = db.prepare('INSERT INTO live_room_products (roomid, livestreamproductid, product_code, qty, price_cents) VALUES (?, ?, ?, ?, ?)')
     for (const p of read.products) add.run(next, p.livestreamproductid, p.productCode, p.qty, p.priceCents)
     return next

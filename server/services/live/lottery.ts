@@ -110,9 +110,18 @@ export function saveLottery(db: DB, member: MemberRow, item: any, now: number): 
     db
       .prepare(
         `INSERT INTO lotteries (roomid, lotterytype, lotteryname, product_code, extractnumber, duration_ms, isfreeshipping, started_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@roomid, @lotterytype, @lotteryname, @productCode, @extractnumber, @durationMs, @isfreeshipping, @startedAt)`,
       )
-      .run(room.roomid, Number(type), name, prize.productcode, winners, minutes * 60_000, freeShipping === 'true' ? 1 : 0, now).lastInsertRowid,
+      .run({
+        roomid: room.roomid,
+        lotterytype: Number(type),
+        lotteryname: name,
+        productCode: prize.productcode,
+        extractnumber: winners,
+        durationMs: minutes * 60_000,
+        isfreeshipping: freeShipping === 'true' ? 1 : 0,
+        startedAt: now,
+      }).lastInsertRowid,
   )
   const lottery = db.prepare('SELECT * FROM lotteries WHERE lotteryid = ?').get(id) as LotteryRow
   const how = Number(type) === LOTTERY_TYPE.comment ? '评论' : '点赞'

@@ -140,7 +140,7 @@ function seedAnchors(db: DB, root: string, now: number) {
 
   const draw = db.prepare(
     `INSERT INTO lotteries (roomid, lotterytype, lotteryname, product_code, extractnumber, duration_ms, isfreeshipping, started_at, drawn_at, joinnumber)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@roomid, @lotterytype, @lotteryname, @productCode, @extractnumber, @durationMs, @isfreeshipping, @startedAt, @drawnAt, @joinnumber)`,
   )
   const joined = db.prepare('INSERT INTO lottery_participants (lotteryid, member_code, nick_name, joined_at) VALUES (?, ?, ?, ?)')
   const won = db.prepare('INSERT INTO lottery_wins (lotteryid, member_code, nick_name, product_code, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -167,7 +167,19 @@ function seedAnchors(db: DB, root: string, now: number) {
     },
   ]
   for (const h of history) {
-    const id = Number(draw.run(Number(h.roomid), h.type, h.name, h.prize, h.winners.length, 5 * 60_000, h.free, h.at, h.at + 5 * 60_000, h.participants.length).lastInsertRowid)
+    const drawn = draw.run({
+      roomid: Number(h.roomid),
+      lotterytype: h.type,
+      lotteryname: h.name,
+      productCode: h.prize,
+      extractnumber: h.winners.length,
+      durationMs: 5 * 60_000,
+      isfreeshipping: h.free,
+      startedAt: h.at,
+      drawnAt: h.at + 5 * 60_000,
+      joinnumber: h.participants.length,
+    })
+    const id = Number(drawn.lastInsertRowid)
     for (const [member, nick] of h.participants) joined.run(id, member, nick, h.at + 60_000)
     for (const [member, nick] of h.winners) won.run(id, member, nick, h.prize, h.at + 5 * 60_000)
   }

@@ -6,6 +6,9 @@ export interface KeypadKey {
   code: number
 }
 
+/** "number": digits only, the point key's place stays empty; "digit": the point key types ".". */
+export type KeypadInputType = 'number' | 'digit'
+
 export const POINT = -1
 export const DELETE = -2
 
@@ -20,7 +23,7 @@ export const KEYPAD_KEYS: readonly KeypadKey[] = [
  * The typed text after a key, or null when the key changes nothing: delete on an empty text,
  * any key at the length limit (`maxlength` -1 sets none), the point key in "number" mode.
  */
-export function applyKey(text: string, key: KeypadKey, maxlength: number, inputType: string): string | null {
+export function applyKey(text: string, key: KeypadKey, maxlength: number, inputType: KeypadInputType): string | null {
   if (key.code === DELETE) return text ? text.slice(0, -1) : null
   if (key.code === POINT && inputType !== 'digit') return null
   if (maxlength !== -1 && text.length >= maxlength) return null

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { platform } from '@/platform'
-import { readCart } from '@/common/utils/cart'
+import { readCart, showCartBadge, writeCart } from '@/common/utils/cart'
 import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
 import { recordCalls } from '@/test/calls'
@@ -67,6 +67,16 @@ describe('home tab', () => {
     expect(platform.nav.tabBar.badges[1]).toBeNull()
     await wait(550)
     expect(platform.nav.tabBar.badges[1]).toBe('1')
+  })
+
+  it("sets the badge half a second later to the cart as it then stands, not undoing another tab's newer count", async () => {
+    await openHome(true, '', (ctx) => ctx.platform.storage.set('cart', [{ ProductCode: 'A', checked: true, qty: 1, product: {} }]))
+    expect(current().vm!.info).toBe(1)
+    // Within the half second, the cart changes elsewhere and that screen shows its count at once.
+    writeCart('cart', [...readCart('cart'), { ProductCode: 'B', checked: true, qty: 1, product: {} }])
+    showCartBadge(2)
+    await wait(550)
+    expect(platform.nav.tabBar.badges[1]).toBe('2')
   })
 
   it('shows a member the shop header with the fan-group button and counts the cart', async () => {

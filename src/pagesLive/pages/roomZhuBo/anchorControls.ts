@@ -15,6 +15,9 @@ export function useAnchorControls(state: RoomState, closed: () => boolean) {
   let livePusherContext: PusherHandle | null = null
   let intervalId: ReturnType<typeof setInterval> | null = null
   let pusherTimer: ReturnType<typeof setTimeout> | null = null
+  /** The anchor has ended the broadcast: no pusher starts and no recording begins after that. */
+  let ended = false
+  const over = () => ended || closed()
 
   function reportLikes() {
     void postItem('UpdateRoomLikeCount', { roomid: state.roomid, likecount: state.heartCount })
@@ -39,13 +42,14 @@ export function useAnchorControls(state: RoomState, closed: () => boolean) {
   async function preparePusher() {
     initBeauty()
     const answer = await postItem('GetLivePusherUrl', state.roomid)
-    if (closed() || answer.kind !== 'answer') return
+    if (over() || answer.kind !== 'answer') return
     state.livePusherUrl = text(answer.result)
     pusherTimer = setTimeout(() => {
       pusherTimer = null
-      if (closed() || !livePusherContext) return
+      if (over() || !livePusherContext) return
       livePusherContext.start().then(
         async () => {
+          if (over()) return
           const task = await postItem('CreateRecordTask', state.roomid)
           if (task.kind === 'answer') state.taskid = text(task.result)
         },
@@ -61,6 +65,9 @@ export function useAnchorControls(state: RoomState, closed: () => boolean) {
 
   /** The anchor's part of the leave sequence; nothing waits for the answers. */
   function endBroadcast() {
+    ended = true
+    if (pusherTimer) clearTimeout(pusherTimer)
+    pusherTimer = null
     // The likes since the last report go with the leave, so none is lost.
     reportLikes()
     void postItem('StopRecordTask', state.taskid)

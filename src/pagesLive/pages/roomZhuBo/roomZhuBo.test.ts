@@ -100,6 +100,32 @@ describe('the live room', () => {
     expect(r.state().taskid).toMatch(/^rec_/)
   })
 
+  it('an anchor who leaves before the pusher has started starts no pusher and no recording while the screen goes', async () => {
+    let release = () => undefined as void
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER, (ctx) => (release = holdAnswers(ctx, 'GetLivePusherUrl')))
+    // The way back is held, so the delayed start comes due between the leave and the screen's end.
+    let letBack!: () => void
+    const backHeld = new Promise<void>((resolve) => (letBack = resolve))
+    const navigateBack = platform.nav.navigateBack.bind(platform.nav)
+    platform.nav.navigateBack = (o) => backHeld.then(() => navigateBack(o))
+    vi.useFakeTimers()
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.state().livePusherUrl).toMatch(/^rtmp:/)
+    await current().screen.find('[data-back]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    fake().ui.modals[0].answer(true)
+    await vi.advanceTimersByTimeAsync(PUSHER_START_DELAY_MS)
+    expect(platform.nav.top()?.route).toBe(ROOM)
+    expect(r.paths()).toContain('StopRecordTask')
+    vi.useRealTimers()
+    letBack()
+    await settle()
+    expect(platform.nav.top()?.route).toBe(BELOW.slice(1))
+    expect(fake().livePusher.pushers.flatMap((p) => p.calls)).not.toContain('start')
+    expect(r.paths()).not.toContain('CreateRecordTask')
+  })
+
   it('an owner who comes without the anchor flag is the anchor once the record arrives; a pusher that fails to start makes no recording', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const r = await openRoom('roomid=1003', OWNER, () => (fake().livePusher.startSucceeds = false))
@@ -183,7 +209,8 @@ describe('the live room', () => {
   })
 
   it("the anchor's confirmed leave, in order; the sign-out follows the dismissal's answer", async () => {
-    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    // The push address never comes, so the pusher's delayed start can't fall into the leave.
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER, (ctx) => void holdAnswers(ctx, 'GetLivePusherUrl'))
     r.im.held.add('dismissGroup')
     r.calls.length = 0
     const imBefore = r.im.calls.length
@@ -209,7 +236,8 @@ describe('the live room', () => {
 
   it('closed another way (the ended-room notice) it stops its timers and IM, and late events touch nothing', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER)
+    // The push address never comes: the pusher's delayed start stays out of it, however slow the run.
+    const r = await openRoom('roomid=1001&isZhuBo=true', OWNER, (ctx) => void holdAnswers(ctx, 'GetLivePusherUrl'))
     r.im.command()
     const grab = { text: r.im.text.bind(r.im) }
     r.im.dismissed()
