@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '@/routes'
-import { appUrl, signInWithPassword, submitOrder, useBrowser } from './support'
+import { appUrl, DEMO_PHONE, signInWithPassword, sql, submitOrder, useBrowser } from './support'
 
 /**
  * The accessibility sweep: axe's WCAG 2.1 A and AA rules over every route of the route table with
@@ -29,13 +29,6 @@ const FIXED_COLOURS = [
   '.shop__name',
 ]
 
-/**
- * Rules about the controls' own markup (a role, a name, a label, no control inside another),
- * which comes with the work that makes every tapped element a real control; until that work is
- * complete these rules are not run here.
- */
-const CONTROL_MARKUP_RULES = ['label', 'aria-toggle-field-name', 'aria-command-name', 'nested-interactive', 'button-name', 'link-name']
-
 interface Finding {
   rule: string
   target: string
@@ -45,10 +38,9 @@ interface Finding {
 /** Runs axe on what the page shows now and lists the violations, one line per element. */
 async function sweep(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
-  const results = await page.evaluate(async ({ fixed, off }) => {
+  const results = await page.evaluate(async (fixed) => {
     const axe = (window as unknown as { axe: any }).axe
-    const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]))
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, rules, resultTypes: ['violations'] })
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
     const isFixed = (target: string[]) => {
       const el = target.length === 1 ? document.querySelector(target[0]) : null
       return !!el && fixed.some((sel) => el.closest(sel))
@@ -58,7 +50,7 @@ async function sweep(page: Page): Promise<Finding[]> {
         .filter((n: any) => !(v.id === 'color-contrast' && isFixed(n.target)))
         .map((n: any) => ({ rule: v.id, target: n.target.join(' '), summary: String(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim() })),
     )
-  }, { fixed: FIXED_COLOURS, off: CONTROL_MARKUP_RULES })
+  }, FIXED_COLOURS)
   return results as Finding[]
 }
 
@@ -110,9 +102,12 @@ async function openRoute(page: Page, route: string): Promise<void> {
   }
 }
 
-/** Waits until an open pop-up's dialog has the focus and its movement has ended. */
+/**
+ * Waits until an open pop-up's dialog has the focus (or one of its fields, where the pop-up asks
+ * for the keyboard) and its movement has ended.
+ */
 async function dialogOpen(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog')
+  await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"]'))
   await settled(page)
 }
 
@@ -139,7 +134,7 @@ describe('accessibility sweep in Chromium', () => {
     }
   }, 900_000)
 
-  it('finds no violation in the pop-ups: specification sheet, payment keypad, confirmation, region picker, filter sheet', async () => {
+  it('finds no violation in the pop-ups: specification sheet, payment keypad, confirmation, region picker, filter sheet, the live room’s shop, chat input and share sheet', async () => {
     const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
     try {
       const page = await context.newPage()
@@ -181,35 +176,101 @@ describe('accessibility sweep in Chromium', () => {
       await screen(page, BILLS).locator('[data-filter]').click()
       await check('filter sheet')
 
+      // The live room's overlay panels, over a room on air: the room shop, the chat input in both
+      // modes, and the share sheet.
+      // Sharing a room is for members of band 2 and up; the demo member is raised to it.
+      await sql("UPDATE members SET member_band = 2 WHERE mobile_phone = ?", [DEMO_PHONE])
+      const ROOM = 'pagesLive/pages/roomZhuBo/roomZhuBo'
+      await openRoute(page, `${ROOM}?roomid=1001`)
+      const room = screen(page, ROOM)
+      await room.locator('.broadcast__anchor-name').waitFor()
+      const panel = (selector: string) => room.locator('.popup-base[data-shown="true"]', { has: page.locator(selector) })
+      const closePanel = async (selector: string) => {
+        await panel(selector).locator('.popup-base__mask').click({ position: { x: 20, y: 20 } })
+        await panel(selector).waitFor({ state: 'detached' })
+      }
+      await room.locator('[data-shop]').click()
+      await panel('[data-room-shop]').waitFor()
+      await check('room shop')
+      await closePanel('[data-room-shop]')
+      await room.locator('[data-msg]').click()
+      await panel('[data-msg-input]').waitFor()
+      await check('chat input')
+      await closePanel('[data-msg-input]')
+      // The emoji mode takes no text field's focus: the dialog itself holds it.
+      await room.locator('[data-emoji]').click()
+      await panel('[data-msg-input]').waitFor()
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog')
+      await check('chat input, emoji panel')
+      await closePanel('[data-msg-input]')
+      // The share sheet of the room, over it.
+      await room.locator('[data-share]').click()
+      await page.locator('.app-frame[data-top-route="pagesLive/pages/ShareLiveRoom/ShareLiveRoom"]').waitFor()
+      await page.locator('[data-share-room] [data-poster]').waitFor()
+      await check('share sheet')
+
       expect(found).toEqual([])
     } finally {
       await context.close()
     }
   })
 
-  it('a pop-up takes the focus, keeps Tab inside, and gives the focus back to its opener when it closes', async () => {
+  /**
+   * Pop-ups opened by keyboard: one on the pop-up base, and the live room's share sheet, which
+   * draws its own layer on a screen of its own over the room. Each closes from one of its own
+   * controls, by Enter.
+   */
+  const POPUPS = [
+    {
+      name: 'the confirmation dialog',
+      route: 'pagesMember/pages/profile/profile',
+      ready: '.profile__logout',
+      opener: '.profile__logout',
+      dialog: 'section[data-route="pagesMember/pages/profile/profile"] .popup-base [role="dialog"]',
+      close: '.popup-confirm__cancel',
+    },
+    {
+      name: "the live room's share sheet",
+      // Sharing a room is for members of band 2 and up.
+      band: 2,
+      route: 'pagesLive/pages/roomZhuBo/roomZhuBo?roomid=1001',
+      ready: '.broadcast__anchor-name',
+      opener: '[data-share]',
+      dialog: 'section[data-route="pagesLive/pages/ShareLiveRoom/ShareLiveRoom"] [role="dialog"]',
+      close: '[data-cancel]',
+    },
+  ]
+
+  it.each(POPUPS)('$name takes the focus, keeps Tab inside, and gives the focus back to its opener when it closes', async (c) => {
     const page = b.page
+    if (c.band) await sql('UPDATE members SET member_band = ? WHERE mobile_phone = ?', [c.band, DEMO_PHONE])
     await signIn(page)
-    const PROFILE = 'pagesMember/pages/profile/profile'
-    await openRoute(page, PROFILE)
-    const opener = screen(page, PROFILE).locator('.profile__logout')
+    await openRoute(page, c.route)
+    const under = screen(page, c.route.split('?')[0])
+    await under.locator(c.ready).waitFor()
+    const opener = under.locator(c.opener)
     await opener.focus()
     await page.keyboard.press('Enter')
     await dialogOpen(page)
-    const dialog = screen(page, PROFILE).locator('.popup-base [role="dialog"]')
+    const dialog = page.locator(c.dialog)
     expect(await dialog.getAttribute('aria-modal')).toBe('true')
+    // The dialog itself holds the focus, not one of its controls.
+    expect(await dialog.evaluate((el) => document.activeElement === el)).toBe(true)
     expect(await dialog.evaluate((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? el.getAttribute('aria-label'))).toBeTruthy()
     // Round and round: Tab never leaves the dialog.
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab')
       expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+      // Where the focus is shows: a ring the component library's base styles cannot take away.
+      expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid')
     }
     await page.keyboard.press('Shift+Tab')
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
     // The page under it is out of reach meanwhile.
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(true)
-    await dialog.locator('.popup-confirm__cancel').click()
-    await page.waitForFunction(() => document.activeElement?.classList.contains('profile__logout'))
+    await dialog.locator(c.close).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForFunction((el) => document.activeElement === el, await opener.elementHandle())
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(false)
   })
 })

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import type { ProductSubItem } from '@/common/product/product'
+import { installFakePlatform } from '@/platform/fake'
+import { mountOnPage } from '@/test/components'
+import ProductSpe from './product-spe.vue'
 import { groupsOf, headerUnit, normaliseSubItems, specsOf, unitFor } from './productSpe'
 
 const unit = (code: string, spec: Record<string, string>, stock = 10): ProductSubItem => ({
@@ -57,5 +61,29 @@ describe('specification groups', () => {
     expect(b).toBe(raw[1])
     expect(JSON.parse(c.SpecificationJson!)).toEqual({ Specifications: [] })
     expect(specsOf({ ...UNITS[0], SpecificationJson: '{"Specifications":"no"}' })).toEqual([])
+  })
+})
+
+describe('the specification sheet', () => {
+  it('tells a screen reader that a dimmed value cannot be chosen, and a press on it chooses nothing', async () => {
+    installFakePlatform()
+    const { wrapper } = await mountOnPage(ProductSpe)
+    ;(wrapper.vm as any).open(UNITS)
+    await nextTick()
+    const chips = () => wrapper.findAll('.spe-chip').map((c) => [c.text(), c.classes('spe-chip--off'), c.attributes('aria-disabled') ?? null, c.attributes('aria-checked')])
+    expect(chips()).toEqual([
+      ['2019', false, null, 'false'],
+      ['2021', false, null, 'false'],
+      ['饼', false, null, 'false'],
+      ['礼盒', false, null, 'false'],
+    ])
+    await wrapper.find('[data-chip="2021"]').trigger('click')
+    await wrapper.find('[data-chip="礼盒"]').trigger('keydown', { key: 'Enter' })
+    expect(chips()).toEqual([
+      ['2019', false, null, 'false'],
+      ['2021', false, null, 'true'],
+      ['饼', false, null, 'false'],
+      ['礼盒', true, 'true', 'false'],
+    ])
   })
 })

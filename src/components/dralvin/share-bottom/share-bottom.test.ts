@@ -57,6 +57,26 @@ describe('share-bottom with a single picture', () => {
     expect(wrapper.emitted('shareBottomClose')).toHaveLength(2)
   })
 
+  it('is a named modal dialog while open: it takes the focus, and gives it back to what had it when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    try {
+      const { wrapper } = await sheet({ topimg: '_doc/poster.png', top1Show: true })
+      await flushPromises()
+      const root = wrapper.find('.share-bottom')
+      expect(['role', 'aria-modal', 'aria-label'].map((a) => root.attributes(a))).toEqual(['dialog', 'true', '分享'])
+      expect(document.activeElement).toBe(root.element)
+      expect(opener.closest('[inert]')).not.toBeNull()
+      await wrapper.find('.share-bottom__cancel').trigger('click')
+      await flushPromises()
+      expect(document.activeElement).toBe(opener)
+      expect(opener.closest('[inert]')).toBeNull()
+    } finally {
+      opener.remove()
+    }
+  })
+
   it('keeps the page behind still under a moving finger', async () => {
     const { wrapper } = await sheet({ topimg: '_doc/poster.png', top1Show: true })
     const move = new TouchEvent('touchmove', { cancelable: true, bubbles: true, touches: [{ clientX: 10, clientY: 300 } as Touch] })
