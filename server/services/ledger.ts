@@ -40,6 +40,23 @@ export function walletBalance(db: DB, memberCode: string, walletType: number): n
   return row?.balance_cents ?? 0
 }
 
+/**
+ * Runs demo history that pays from a member's wallets, then puts each wallet back to the balance
+ * it had before and raises the balance after of each of its bills by as much, so that the bills
+ * lead to the balances the demo data gives.
+ */
+export function asWalletHistory<T>(db: DB, memberCode: string, history: () => T): T {
+  const before = db.prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ?').all(memberCode) as Array<{ wallet_type: number; balance_cents: number }>
+  const result = history()
+  for (const w of before) {
+    const spent = w.balance_cents - walletBalance(db, memberCode, w.wallet_type)
+    if (!spent) continue
+    db.prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_code = ? AND wallet_type = ?').run(spent, memberCode, w.wallet_type)
+    db.prepare('UPDATE wallet_bills SET balance_after_cents = balance_after_cents + ? WHERE member_code = ? AND wallet_type = ?').run(spent, memberCode, w.wallet_type)
+  }
+  return result
+}
+
 export interface BillInput {
   memberCode: string
   walletType: number

@@ -6,8 +6,8 @@ import { DEMO_MEMBER } from './member'
 import { findSaleUnit, type SaleUnit } from './storefront'
 import { WALLET_TYPE_NAMES } from './walletTypes'
 import { dateTimeText, nextCode } from './codes'
-import { moveStock, stockHeld, StockBill, StockType } from './stock'
-import { InsufficientBalance, moveWallet, walletBalance } from './ledger'
+import { asShopStockHistory, moveStock, stockHeld, StockBill, StockType } from './stock'
+import { asWalletHistory, InsufficientBalance, moveWallet, walletBalance } from './ledger'
 import { activateRegistrationOf, linkRegistrationOrder, ownRegistration, registrationOrderRefusal, type RegistrationRow } from './registrations'
 import { claimPrize, roomLine, unclaimedPrize } from './live/products'
 
@@ -953,11 +953,6 @@ function seed(db: DB, ctx: { root: string }) {
   const day = 24 * 3600 * 1000
   // The demo orders are history: the wallets and the shop's stock given by the other areas are
   // what is left after them, so both are put back to those figures once the orders are in.
-  const stockBefore = db.prepare('SELECT unit_code, available_qty FROM product_units').all() as Array<{ unit_code: string; available_qty: number }>
-  const walletsBefore = db.prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ?').all(DEMO_MEMBER.memberCode) as Array<{
-    wallet_type: number
-    balance_cents: number
-  }>
   const place = (at: number, ordertype: number, details: Array<[string, number]>, extra: Record<string, unknown> = {}) => {
     const saved = saveOrder(
       db,
@@ -970,44 +965,37 @@ function seed(db: DB, ctx: { root: string }) {
   }
   const paidFromWallets = (o: OrderRow, at: number) => settleOrder(db, o, payPlan(db, o), at)
 
-  // Completed: paid, shipped and received three weeks ago.
-  // Its code is fixed, so that its comment form has an address that does not change with the data.
-  const placed = place(now - 21 * day, OrderType.Renewal, [['P1004', 2], ['P1007', 3]], { remark: '请尽快发货' })
-  db.prepare('UPDATE orders SET order_code = ? WHERE id = ?').run(DEMO_COMPLETED_ORDER_CODE, placed.id)
-  const done = db.prepare('SELECT * FROM orders WHERE id = ?').get(placed.id) as OrderRow
-  paidFromWallets(done, now - 21 * day + 5 * 60_000)
-  ship(db, done, now - 20 * day, '顺丰速运', 'SF1400012345678')
-  db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(now - 17 * day, done.id)
+  const unpaid = asShopStockHistory(db, () =>
+    asWalletHistory(db, DEMO_MEMBER.memberCode, () => {
+      // Completed: paid, shipped and received three weeks ago.
+      // Its code is fixed, so that its comment form has an address that does not change with the data.
+      const placed = place(now - 21 * day, OrderType.Renewal, [['P1004', 2], ['P1007', 3]], { remark: '请尽快发货' })
+      db.prepare('UPDATE orders SET order_code = ? WHERE id = ?').run(DEMO_COMPLETED_ORDER_CODE, placed.id)
+      const done = db.prepare('SELECT * FROM orders WHERE id = ?').get(placed.id) as OrderRow
+      paidFromWallets(done, now - 21 * day + 5 * 60_000)
+      ship(db, done, now - 20 * day, '顺丰速运', 'SF1400012345678')
+      db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(now - 17 * day, done.id)
 
-  // Shipped, on its way.
-  const shipped = place(now - 4 * day, OrderType.Renewal, [['P1002', 1]])
-  paidFromWallets(shipped, now - 4 * day + 3 * 60_000)
-  ship(db, shipped, now - 3 * day, '中通快递', 'ZT7300098765432')
+      // Shipped, on its way.
+      const shipped = place(now - 4 * day, OrderType.Renewal, [['P1002', 1]])
+      paidFromWallets(shipped, now - 4 * day + 3 * 60_000)
+      ship(db, shipped, now - 3 * day, '中通快递', 'ZT7300098765432')
 
-  // Paid, waiting to be shipped.
-  const toShip = place(now - 1 * day, OrderType.Renewal, [['P1010', 1], ['P1006', 1]])
-  paidFromWallets(toShip, now - 1 * day + 2 * 60_000)
+      // Paid, waiting to be shipped.
+      const toShip = place(now - 1 * day, OrderType.Renewal, [['P1010', 1], ['P1006', 1]])
+      paidFromWallets(toShip, now - 1 * day + 2 * 60_000)
 
-  // Cancelled before payment.
-  const cancelled = place(now - 6 * day, OrderType.Renewal, [['P1008', 1]])
-  cancelOrder(db, cancelled)
+      // Cancelled before payment.
+      const cancelled = place(now - 6 * day, OrderType.Renewal, [['P1008', 1]])
+      cancelOrder(db, cancelled)
 
-  // Waiting for payment: a demo order whose pay time lasts two hours from the start of the data.
-  const unpaid = place(now - 10 * 60_000, OrderType.Renewal, [['P1005', 1]])
-  db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 2 * 3600 * 1000, unpaid.id)
+      // Waiting for payment: a demo order whose pay time lasts two hours from the start of the data.
+      const waiting = place(now - 10 * 60_000, OrderType.Renewal, [['P1005', 1]])
+      db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 2 * 3600 * 1000, waiting.id)
+      return waiting
+    }),
+  )
 
-  for (const w of walletsBefore) {
-    const spent = w.balance_cents - walletBalance(db, DEMO_MEMBER.memberCode, w.wallet_type)
-    if (!spent) continue
-    db.prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_code = ? AND wallet_type = ?').run(spent, DEMO_MEMBER.memberCode, w.wallet_type)
-    db.prepare('UPDATE wallet_bills SET balance_after_cents = balance_after_cents + ? WHERE member_code = ? AND wallet_type = ?').run(
-      spent,
-      DEMO_MEMBER.memberCode,
-      w.wallet_type,
-    )
-  }
-  const setStock = db.prepare('UPDATE product_units SET available_qty = ? WHERE unit_code = ?')
-  for (const u of stockBefore) setStock.run(u.available_qty, u.unit_code)
   // Only the order still waiting for payment holds stock.
   for (const l of linesOf(db, unpaid.id)) moveStock(db, { shop: true, unitCode: l.product_code, qty: -l.qty })
   void ctx

@@ -1,4 +1,4 @@
-import { moveStock } from './stock'
+import { asShopStockHistory, moveStock } from './stock'
 import { fail, ok } from '../protocol'
 import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
@@ -287,49 +287,48 @@ function seed(db: DB) {
   CARRIERS.forEach((name, i) => carrier.run(name, i + 1))
 
   // The customers' orders are history: the shop's stock is what it was before them.
-  const stockBefore = db.prepare('SELECT unit_code, available_qty FROM product_units').all() as Array<{ unit_code: string; available_qty: number }>
   const now = Date.now()
   const unpaid: number[] = []
-  for (const c of DEMO_CUSTOMER_ORDERS) {
-    const buyer = db.prepare('SELECT * FROM members WHERE member_code = ?').get(c.buyer) as MemberRow
-    const at = now - c.hoursAgo * HOUR
-    const saved = saveOrder(
-      db,
-      buyer,
-      { ordertype: OrderType.Renewal, ConsigneeType: c.pickUp ? 2 : 1, OrderDetails: c.lines.map(([ProductCode, Qty]) => ({ ProductCode, Qty })), ...c.address },
-      at,
-    )
-    if (!saved.ok) throw new Error('demo retail order: ' + saved.message)
-    db.prepare('UPDATE orders SET shop_code = ? WHERE id = ?').run(DEMO_MEMBER.memberCode, saved.orderId)
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(saved.orderId) as OrderRow
-    if (c.paid === false) {
-      db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 2 * HOUR, o.id)
-      unpaid.push(o.id)
-      continue
-    }
-    // Customers pay online: no wallet of theirs moves.
-    settleOrder(db, o, { ...payPlan(db, o), wallets: [], stockPieces: 0 }, at + 4 * 60_000, { payType: PayType.WeChat, cents: o.total_amount_cents })
-    const state = c.state ?? DeliveryState.Waiting
-    if (state === DeliveryState.Preparing) db.prepare('UPDATE orders SET delivery_status = ? WHERE id = ?').run(state, o.id)
-    if (state === DeliveryState.Shipped || state === DeliveryState.HandedOver) {
-      const shippedAt = at + (c.shippedAfter ?? 6) * HOUR
-      const way = state === DeliveryState.Shipped ? DeliveryWay.Express : DeliveryWay.PickUp
-      const received = state === DeliveryState.HandedOver ? shippedAt + DAY : null
-      db.prepare('UPDATE orders SET delivery_status = ?, status = ?, received_at = ? WHERE id = ?').run(
-        state,
-        received ? OrderStatus.Completed : OrderStatus.Shipped,
-        received,
-        o.id,
+  asShopStockHistory(db, () => {
+    for (const c of DEMO_CUSTOMER_ORDERS) {
+      const buyer = db.prepare('SELECT * FROM members WHERE member_code = ?').get(c.buyer) as MemberRow
+      const at = now - c.hoursAgo * HOUR
+      const saved = saveOrder(
+        db,
+        buyer,
+        { ordertype: OrderType.Renewal, ConsigneeType: c.pickUp ? 2 : 1, OrderDetails: c.lines.map(([ProductCode, Qty]) => ({ ProductCode, Qty })), ...c.address },
+        at,
       )
-      db.prepare('INSERT INTO retail_deliveries (order_id, way, delivered_by, fee_cents, delivered_at) VALUES (?, ?, ?, 0, ?)').run(o.id, way, DEMO_MEMBER.memberCode, shippedAt)
-      if (way === DeliveryWay.Express) {
-        db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(o.id, '圆通速递', 'YT2088776655443', shippedAt)
-        for (const p of parcelsOf(db, o.id)) addParcelRoute(db, p, null)
+      if (!saved.ok) throw new Error('demo retail order: ' + saved.message)
+      db.prepare('UPDATE orders SET shop_code = ? WHERE id = ?').run(DEMO_MEMBER.memberCode, saved.orderId)
+      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(saved.orderId) as OrderRow
+      if (c.paid === false) {
+        db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 2 * HOUR, o.id)
+        unpaid.push(o.id)
+        continue
+      }
+      // Customers pay online: no wallet of theirs moves.
+      settleOrder(db, o, { ...payPlan(db, o), wallets: [], stockPieces: 0 }, at + 4 * 60_000, { payType: PayType.WeChat, cents: o.total_amount_cents })
+      const state = c.state ?? DeliveryState.Waiting
+      if (state === DeliveryState.Preparing) db.prepare('UPDATE orders SET delivery_status = ? WHERE id = ?').run(state, o.id)
+      if (state === DeliveryState.Shipped || state === DeliveryState.HandedOver) {
+        const shippedAt = at + (c.shippedAfter ?? 6) * HOUR
+        const way = state === DeliveryState.Shipped ? DeliveryWay.Express : DeliveryWay.PickUp
+        const received = state === DeliveryState.HandedOver ? shippedAt + DAY : null
+        db.prepare('UPDATE orders SET delivery_status = ?, status = ?, received_at = ? WHERE id = ?').run(
+          state,
+          received ? OrderStatus.Completed : OrderStatus.Shipped,
+          received,
+          o.id,
+        )
+        db.prepare('INSERT INTO retail_deliveries (order_id, way, delivered_by, fee_cents, delivered_at) VALUES (?, ?, ?, 0, ?)').run(o.id, way, DEMO_MEMBER.memberCode, shippedAt)
+        if (way === DeliveryWay.Express) {
+          db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(o.id, '圆通速递', 'YT2088776655443', shippedAt)
+          for (const p of parcelsOf(db, o.id)) addParcelRoute(db, p, null)
+        }
       }
     }
-  }
-  const setStock = db.prepare('UPDATE product_units SET available_qty = ? WHERE unit_code = ?')
-  for (const u of stockBefore) setStock.run(u.available_qty, u.unit_code)
+  })
   // An order still waiting for payment holds its stock.
   for (const id of unpaid) {
     for (const l of db.prepare('SELECT product_code, qty FROM order_lines WHERE order_id = ?').all(id) as Array<{ product_code: string; qty: number }>) {

@@ -107,6 +107,18 @@ export function stockHeld(db: DB, memberCode: string, stockType: number, product
   return row?.qty ?? 0
 }
 
+/**
+ * Runs demo history that sells from the shop's stock, then puts every sale unit's available pieces
+ * back to what they were before it: the history happened before the stock the demo data gives.
+ */
+export function asShopStockHistory<T>(db: DB, history: () => T): T {
+  const before = db.prepare('SELECT unit_code, available_qty FROM product_units').all() as Array<{ unit_code: string; available_qty: number }>
+  const result = history()
+  const setStock = db.prepare('UPDATE product_units SET available_qty = ? WHERE unit_code = ?')
+  for (const u of before) setStock.run(u.available_qty, u.unit_code)
+  return result
+}
+
 /** The pieces of all products the member holds in a stock. */
 function stockTotal(db: DB, memberCode: string, stockType: number): number {
   return (db.prepare(`SELECT COALESCE(SUM(qty), 0) AS n FROM ${STOCK_TABLES[stockType]} WHERE member_code = ?`).get(memberCode) as { n: number }).n

@@ -1,5 +1,6 @@
 import type { DB, MemberRow } from '../../types'
 import { dateTimeText, OrderType, payPlan, PayType, saveOrder, settleOrder, type OrderRow } from '../orders'
+import { asShopStockHistory } from '../stock'
 import { createGroupRow, DEMO_RECORDING_PATH, DEMO_STREAM_PATH, ROOM_STATUS } from './model'
 
 export const LIVE_OWNER = 'M100000'
@@ -110,8 +111,6 @@ function seedAnchors(db: DB, root: string, now: number) {
   product.run(Number(DEMO_ROOMS.announced), 15, 'P1006', 10, 5500, 0)
   product.run(Number(DEMO_ROOMS.announced), 16, 'P1012', 10, 9900, 0)
 
-  // The sales are history: the shop's stock is what it was before them.
-  const stockBefore = db.prepare('SELECT unit_code, available_qty FROM product_units').all() as Array<{ unit_code: string; available_qty: number }>
   const buyer = db.prepare('SELECT * FROM members WHERE member_code = ?').get('M100004') as MemberRow
   const address = { Consignee: '赵安安', Phone: '13700137002', Province: '浙江省', City: '杭州市', County: '西湖区', Town: '', Address: '文三路 90 号' }
   const sold = (roomid: string, liveroomproductid: number, code: string, qty: number, at: number) => {
@@ -133,10 +132,11 @@ function seedAnchors(db: DB, root: string, now: number) {
   const byCode = (roomid: string, code: string) =>
     (db.prepare('SELECT liveroomproductid FROM live_room_products WHERE roomid = ? AND product_code = ?').get(Number(roomid), code) as { liveroomproductid: number })
       .liveroomproductid
-  sold(DEMO_ROOMS.ended, byCode(DEMO_ROOMS.ended, 'P1005'), 'P1005', 2, now - 49 * HOUR)
-  sold(DEMO_ROOMS.onAir, byCode(DEMO_ROOMS.onAir, 'P1004'), 'P1004', 3, now - HOUR / 4)
-  const setStock = db.prepare('UPDATE product_units SET available_qty = ? WHERE unit_code = ?')
-  for (const u of stockBefore) setStock.run(u.available_qty, u.unit_code)
+  // The sales are history: the shop's stock is what it was before them.
+  asShopStockHistory(db, () => {
+    sold(DEMO_ROOMS.ended, byCode(DEMO_ROOMS.ended, 'P1005'), 'P1005', 2, now - 49 * HOUR)
+    sold(DEMO_ROOMS.onAir, byCode(DEMO_ROOMS.onAir, 'P1004'), 'P1004', 3, now - HOUR / 4)
+  })
 
   const draw = db.prepare(
     `INSERT INTO lotteries (roomid, lotterytype, lotteryname, product_code, extractnumber, duration_ms, isfreeshipping, started_at, drawn_at, joinnumber)
