@@ -236,11 +236,12 @@ describe('accessibility sweep in Chromium', () => {
   })
 
   /**
-   * Pop-ups opened by keyboard: one on the pop-up base, and the live room's share sheet, which
-   * draws its own layer on a screen of its own over the room. Each closes from one of its own
-   * controls, by Enter.
+   * Pop-ups opened by keyboard: one on the pop-up base, the specification sheet, which draws its
+   * own layer, and the live room's share sheet, on a screen of its own over the room. Each closes
+   * from one of its own controls by Enter, or by Escape where a tap beside it closes it and it has
+   * no such control.
    */
-  const POPUPS = [
+  const POPUPS: Array<{ name: string; band?: number; route: string; ready: string; opener: string; dialog: string; close: string }> = [
     {
       name: 'the confirmation dialog',
       route: 'pagesMember/pages/profile/profile',
@@ -248,6 +249,14 @@ describe('accessibility sweep in Chromium', () => {
       opener: '.profile__logout',
       dialog: 'section[data-route="pagesMember/pages/profile/profile"] .popup-base [role="dialog"]',
       close: '.popup-confirm__cancel',
+    },
+    {
+      name: 'the specification sheet',
+      route: 'pagesProduct/pages/productDetail/productDetail?productcode=P1004',
+      ready: '[data-buy]',
+      opener: '[data-buy]',
+      dialog: 'section[data-route="pagesProduct/pages/productDetail/productDetail"] [data-spe]',
+      close: 'Escape',
     },
     {
       name: "the live room's share sheet",
@@ -288,8 +297,11 @@ describe('accessibility sweep in Chromium', () => {
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
     // The page under it is out of reach meanwhile.
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(true)
-    await dialog.locator(c.close).focus()
-    await page.keyboard.press('Enter')
+    if (c.close === 'Escape') await page.keyboard.press('Escape')
+    else {
+      await dialog.locator(c.close).focus()
+      await page.keyboard.press('Enter')
+    }
     await page.waitForFunction((el) => document.activeElement === el, await opener.elementHandle())
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(false)
   })
