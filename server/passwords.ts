@@ -1,11 +1,12 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { scryptOnWorker } from './hashPool'
 
 /**
  * Passwords are kept as salted scrypt hashes, never in the clear.
  *
  * A hash costs tens of milliseconds of CPU. Services hash and check with the asynchronous forms
- * (`hashPasswordAsync`, `checkPasswordAsync`), which run on the thread pool, so that other calls are
- * answered meanwhile; the synchronous forms are for the seed data at start-up and for tests.
+ * (`hashPasswordAsync`, `checkPasswordAsync`), which run on worker threads (`hashPool.ts`), so that
+ * other calls are answered meanwhile; the synchronous forms are for the seed data at start-up and for tests.
  */
 
 const KEY_BYTES = 32
@@ -14,15 +15,15 @@ const KEY_BYTES = 32
 export const scryptCost: ScryptOptions = {}
 
 /**
- * Where the asynchronous forms hash: on the thread pool (the server), or at once on the calling
+ * Where the asynchronous forms hash: on the hashing workers (the server), or at once on the calling
  * thread. The screens' tests, whose in-process shop answers within a few turns of the event loop,
- * hash at once; the server's own tests and the running server use the thread pool.
+ * hash at once; the server's own tests and the running server use the workers.
  */
 export const hashing = { onThreadPool: true }
 
 function derive(password: string, salt: Buffer): Promise<Buffer> {
   if (!hashing.onThreadPool) return Promise.resolve(scryptSync(password, salt, KEY_BYTES, scryptCost))
-  return new Promise((resolve, reject) => scrypt(password, salt, KEY_BYTES, scryptCost, (e, key) => (e ? reject(e) : resolve(key))))
+  return scryptOnWorker(password, salt, KEY_BYTES, scryptCost)
 }
 
 const saltAndHash = (stored: string | null | undefined) => {
@@ -52,26 +53,39 @@ export async function checkPasswordAsync(password: unknown, stored: string | nul
   return !!s && same(await derive(String(password), s.salt), s.hash)
 }
 
-/** The checks running per database and account, each waiting for the one before. */
-const turns = new WeakMap<object, Map<string, Promise<unknown>>>()
+/** The checks running per database: how many for each account, and the checks waiting to start. */
+interface Checks {
+  running: Map<string, number>
+  waiting: Array<() => void>
+}
+const checksByDb = new WeakMap<object, Checks>()
 
 /**
- * Runs the checks of one account one after the other. A check reads the account's failure count
- * before it hashes and writes it after; two checks of one account side by side would both read
- * the count before either wrote it, and so allow more guesses than the lockout does.
+ * Runs a password check of some accounts (a member's login, a device, …) beside the other checks
+ * of theirs, as far as their lockout allows. A check reads the accounts' failure counts before it
+ * hashes and writes them after; checks side by side would all read the counts before any wrote
+ * them, and so allow more guesses than the lockout does. So a check starts at once only while the
+ * checks running for its accounts stay below `guessesLeft()` (the wrong guesses the lockout still
+ * allows, read afresh); otherwise it waits for one of them to end and looks again. Right passwords
+ * of one account are checked side by side, up to that number; wrong ones are counted one by one.
  */
-export function inTurn<T>(db: object, account: string, check: () => Promise<T>): Promise<T> {
-  let running = turns.get(db)
-  if (!running) turns.set(db, (running = new Map()))
-  const queue = running
-  const next = (queue.get(account) ?? Promise.resolve()).then(check, check)
-  const settled = next.then(
-    () => undefined,
-    () => undefined,
-  )
-  queue.set(account, settled)
-  void settled.then(() => {
-    if (queue.get(account) === settled) queue.delete(account)
-  })
-  return next
+export async function withinLockout<T>(db: object, accounts: string[], guessesLeft: () => number, check: () => Promise<T>): Promise<T> {
+  let checks = checksByDb.get(db)
+  if (!checks) checksByDb.set(db, (checks = { running: new Map(), waiting: [] }))
+  const { running, waiting } = checks
+  const busy = () => accounts.reduce((most, a) => Math.max(most, running.get(a) ?? 0), 0)
+  // A check with none running starts whatever is left: a locked account answers without a hash.
+  while (busy() > 0 && busy() >= guessesLeft()) await new Promise<void>((wake) => waiting.push(wake))
+  for (const a of accounts) running.set(a, (running.get(a) ?? 0) + 1)
+  try {
+    return await check()
+  } finally {
+    for (const a of accounts) {
+      const n = (running.get(a) ?? 1) - 1
+      if (n > 0) running.set(a, n)
+      else running.delete(a)
+    }
+    // Every waiting check looks again, in the order they came; those that still may not start wait again.
+    for (const wake of waiting.splice(0)) wake()
+  }
 }

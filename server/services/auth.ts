@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { checkPasswordAsync, hashPassword, inTurn } from '../passwords'
+import { checkPasswordAsync, hashPassword, withinLockout } from '../passwords'
 import { fail, lower, lowerFail, ok, type Answer, type LowerAnswer } from '../protocol'
 import { endSession, startSession } from '../session'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
@@ -312,7 +312,7 @@ export const recordLoginPasswordFailure = (db: DB, memberCode: string, now: numb
 export const clearLoginPasswordFailures = (db: DB, memberCode: string) => db.prepare('DELETE FROM login_failures WHERE account = ?').run('member:' + memberCode)
 export const LOGIN_LOCKED_MESSAGE = LOCKED
 
-/** The checks of one member's login password run one after the other, so the lockout counts every guess. */
+/** The checks of one member's login password share the member's lockout, so it counts every guess. */
 const loginTurn = (memberCode: string) => 'login:' + memberCode
 
 /**
@@ -320,13 +320,16 @@ const loginTurn = (memberCode: string) => 'login:' + memberCode
  * locked member is not checked, a wrong password counts.
  */
 export function checkLoginPassword(db: DB, member: MemberRow, password: string, now: number): Promise<'ok' | 'locked' | 'wrong'> {
-  return inTurn(db, loginTurn(member.member_code), async () => {
+  const guessesLeft = () => LOCKOUT_FAILURES - recentFailures(db, 'member:' + member.member_code, now)
+  return withinLockout(db, [loginTurn(member.member_code)], guessesLeft, async () => {
     if (loginPasswordLocked(db, member.member_code, now)) return 'locked'
     if (await checkPasswordAsync(password, member.password_hash as string | null)) return 'ok'
     recordLoginPasswordFailure(db, member.member_code, now)
     return 'wrong'
   })
 }
+
+const deviceKey = (call: Call) => 'device:' + deviceOf(call)
 
 /**
  * The password sign-in. Failures count against every account the typed text resolves to (so a
@@ -343,15 +346,25 @@ async function authenticateByPassword(call: Call): Promise<Answer> {
   const db = call.db
   const candidates = membersByAccount(db, account)
   const nameKey = 'name:' + account.toLowerCase()
-  // The accounts the text names are checked in turn with other checks of theirs (a text that
-  // names none, with others of that text), so that guesses side by side are counted one by one.
-  const turn = candidates.length ? candidates.map((m) => loginTurn(m.member_code)).join(' ') : nameKey
-  return inTurn(db, turn, () => passwordSignIn(call, password, candidates, nameKey))
+  const device = deviceKey(call)
+  // The accounts the text names (a text that names none, the text itself) and the device are
+  // checked beside other checks of theirs only as far as the fewest guesses any of them has left,
+  // so that guesses side by side are counted one by one.
+  const accounts = [...(candidates.length ? candidates.map((m) => loginTurn(m.member_code)) : [nameKey]), device]
+  const guessesLeft = () => {
+    const left = candidates.length
+      ? candidates.map((m) => LOCKOUT_FAILURES - recentFailures(db, 'member:' + m.member_code, call.now))
+      : [LOCKOUT_FAILURES - recentFailures(db, nameKey, call.now)]
+    // A locked account is not tried, so it spends no guesses: the others' count.
+    const open = left.filter((n) => n > 0)
+    return Math.min(open.length ? Math.min(...open) : 0, DEVICE_LOCKOUT_FAILURES - recentFailures(db, device, call.now))
+  }
+  return withinLockout(db, accounts, guessesLeft, () => passwordSignIn(call, password, candidates, nameKey))
 }
 
 async function passwordSignIn(call: Call, password: string, candidates: MemberRow[], nameKey: string): Promise<Answer> {
   const db = call.db
-  const device = 'device:' + String(call.envelope.devicenumber ?? '')
+  const device = deviceKey(call)
   if (recentFailures(db, device, call.now) >= DEVICE_LOCKOUT_FAILURES) return fail(LOCKED)
   const keyOf = (m: MemberRow) => 'member:' + m.member_code
   const open = candidates.filter((m) => recentFailures(db, keyOf(m), call.now) < LOCKOUT_FAILURES)

@@ -42,15 +42,20 @@ describe('password checks', () => {
         callService(shop, 'WalletExchange.asmx/Save', { item: { walletexchangetype: 1, amount: '1', tomembercode: 'M100000', password: '000000' } }, token),
       ),
     )
-    expect(answers.map((a) => a.Message)).toEqual([
-      '支付密码错误，还可以再试4次',
-      '支付密码错误，还可以再试3次',
-      '支付密码错误，还可以再试2次',
-      '支付密码错误，还可以再试1次',
-      '支付密码错误次数过多，请15分钟后再试',
-      '支付密码错误次数过多，请15分钟后再试',
-      '支付密码错误次数过多，请15分钟后再试',
-    ])
+    // The five the lockout allows are checked side by side and counted in the order they end; the
+    // two after them wait for those and find the payments locked.
+    expect(answers.map((a) => a.Message).sort()).toEqual(
+      [
+        '支付密码错误，还可以再试4次',
+        '支付密码错误，还可以再试3次',
+        '支付密码错误，还可以再试2次',
+        '支付密码错误，还可以再试1次',
+        '支付密码错误次数过多，请15分钟后再试',
+        '支付密码错误次数过多，请15分钟后再试',
+        '支付密码错误次数过多，请15分钟后再试',
+      ].sort(),
+    )
+    expect(answers.slice(5).map((a) => a.Message)).toEqual(Array(2).fill('支付密码错误次数过多，请15分钟后再试'))
     // Locked: the right password waits too.
     const right = await callService(shop, 'WalletExchange.asmx/Save', { item: { walletexchangetype: 1, amount: '1', tomembercode: 'M100000', password: DEMO_MEMBER.paymentPassword } }, token)
     expect(right.Message).toContain('次数过多')

@@ -11,16 +11,14 @@
 import { platform, showNotAvailable } from '@/platform'
 import { isPaymentFailure, type PaymentRequest, type WeixinOrderInfo } from '@/platform/payment'
 import { isNotAvailable } from '@/platform/runtime'
-import api from '@/common/utils/api'
-import { isOk, type ResponseEnvelope } from '@/common/utils/envelope'
 import { log } from '@/common/utils/logger'
-import { request, showErrorToast } from '@/common/utils/util'
+import { callShop } from '@/common/utils/util'
 
 export const PAY_TYPE_WEIXIN = 4
 export const PAY_TYPE_ALIPAY = 16
 
 /**
- * How the step ended: completed in the outside app, not completed, refused by the server, or not
+ * How the step ended: completed in the outside app, not completed, refused by the server (or left without an answer), or not
  * started because an earlier payment of the same thing was completed and the server has not
  * confirmed it yet (`awaiting`).
  */
@@ -120,17 +118,10 @@ export function paymentRequestFor(paytype: number, result: unknown): PaymentRequ
 export async function loadPrepay(input: PrepayInput): Promise<PrepayOutcome> {
   if (awaitingConfirmation(input.ordercode)) return 'awaiting'
   const body = { item: { ordercode: input.ordercode, amount: input.amount, paytype: input.paytype } }
-  let data: ResponseEnvelope
-  try {
-    data = (await request<ResponseEnvelope>(api.Prepay, JSON.stringify(body), 'POST', true)).data
-  } catch {
-    return 'refused'
-  }
-  if (!isOk(data?.Code)) {
-    showErrorToast(data?.Message ?? '')
-    return 'refused'
-  }
-  const payment = paymentRequestFor(Number(input.paytype), data.Result)
+  // Nothing is paid yet: without an answer the member may simply ask again.
+  const outcome = await callShop('Prepay', body)
+  if (outcome.kind !== 'answer') return 'refused'
+  const payment = paymentRequestFor(Number(input.paytype), outcome.result)
   if (!payment) return 'notCompleted'
   try {
     await platform.payment.requestPayment(payment)

@@ -72,33 +72,27 @@ describe('the call wrapper', () => {
   it('hears of a dropped connection of the stand-in server', async () => {
     const ctx = useShop()
     ctx.shop.faults.set('BootpageImage.asmx/GetBootpageImage', { drop: true })
-    expect(await context().callShop('GetBootpageImage', {})).toMatchObject({ kind: 'noAnswer' })
+    expect(await context().callShop('GetBootpageImage', {})).toEqual({ kind: 'noAnswer', reason: 'network' })
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['当前网络异常，请稍后重试!'])
   })
 
-  it('on "1001" shows the dialog once for two calls and nothing else, then the login entry', async () => {
+  it.each([
+    ['the dialog "提示" once for two calls, then the login entry', true, ['登录已失效，请重新登录']],
+    ['the login entry at once when the caller asks for no dialog', false, []],
+  ])('on "1001" shows %s, and nothing else', async (_, expiryNotice, dialogs) => {
     const ctx = useShop()
     signIn(ctx)
     await ctx.platform.nav.reLaunch({ url: '/pages/tabBar/memberCenter/memberCenter' })
     ctx.shop.db.prepare('UPDATE sessions SET ended_at = 1').run()
     const c = context()
-    const outcomes = await Promise.all([c.callShop('GetMemberProfile', {}), c.callShop('GetMemberProfile', {})])
+    const outcomes = await Promise.all([c.callShop('GetMemberProfile', {}, { expiryNotice }), c.callShop('GetMemberProfile', {}, { expiryNotice })])
     expect(outcomes).toEqual([{ kind: 'ended' }, { kind: 'ended' }])
-    expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['登录已失效，请重新登录'])
+    expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(dialogs)
     expect(ctx.platform.ui.toasts).toEqual([])
     expect(ctx.platform.secure.get(TOKEN_KEY)).toBe('')
-    ctx.platform.ui.modals[0].answer(true)
+    for (const m of ctx.platform.ui.modals) m.answer(true)
     await flush()
     await ctx.platform.nav.settled()
-    expect(ctx.platform.nav.top()?.route).toBe('pagesLogin/pages/security/appLogin/appLogin')
-  })
-
-  it('on "1001" with no dialog asked opens the login entry at once, and shows nothing', async () => {
-    const ctx = useShop()
-    await ctx.platform.nav.reLaunch({ url: '/pages/tabBar/home/home' })
-    expect(await context().callShop('GetMemberProfile', {}, { expiryNotice: false })).toEqual({ kind: 'ended' })
-    await ctx.platform.nav.settled()
-    expect(ctx.platform.ui.modals).toEqual([])
-    expect(ctx.platform.ui.toasts).toEqual([])
     expect(ctx.platform.nav.top()?.route).toBe('pagesLogin/pages/security/appLogin/appLogin')
   })
 

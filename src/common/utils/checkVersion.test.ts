@@ -97,6 +97,23 @@ describe('the check on an upgrade surface', () => {
     expect(platform.storage.get(DOWNLOADER_PATH_KEY)).toBe('')
   })
 
+  it.each([
+    ['a time-out', { kind: 'timeout', errMsg: 'request:fail' }, ['请求超时!']],
+    ['a refusal', { statusCode: 200, data: { Code: '-1', Message: '版本信息不可用', Result: null } }, []],
+  ] as const)('a start-up check that gets %s offers nothing and still goes on to home', async (_, reply, toasts) => {
+    const p = installFakePlatform()
+    await platform.nav.reLaunch({ url: '/pages/welcome/welcome' })
+    vi.useFakeTimers()
+    p.fakeHttp!.queue(reply)
+    const t = target({ entranceType: '1' })
+    expect(await loadloadGetLastVersion(t)).toBe(false)
+    expect(t.opened).toBe(0)
+    expect(p.ui.toasts.map((x) => x.title)).toEqual(toasts)
+    await vi.advanceTimersByTimeAsync(2500)
+    await platform.nav.settled()
+    expect(platform.nav.top()!.route).toBe('pages/tabBar/home/home')
+  })
+
   it('without a network forgets the download and asks the server nothing', async () => {
     const p = installFakePlatform()
     p.network.type = 'none'

@@ -10,7 +10,6 @@
 import { platform } from '@/platform'
 import { ENTRY_ROUTE } from '@/appConfig'
 import api from './api'
-import { isOk, type ResponseEnvelope } from './envelope'
 import { DOWNLOADER_PATH_KEY, HOME_ROUTE, VERSION_CODE_KEY } from './keys'
 import util from './util'
 import { openRoute } from '@/common/utils/navigate'
@@ -138,13 +137,9 @@ export async function loadloadGetLastVersion(target: UpgradeTarget): Promise<boo
 export async function loadGetLastVersion(name: string, code: string | number, target: UpgradeTarget): Promise<boolean> {
   target.closes?.()
   emitUpgrade(target, false)
-  let latest: LatestVersion | null = null
-  try {
-    const answer = await util.request<ResponseEnvelope<LatestVersion | null>>(api.GetLastVersionV2, '{}', 'POST', true)
-    if (isOk(answer.data?.Code) && answer.data.Result) latest = answer.data.Result
-  } catch {
-    latest = null
-  }
+  // A refusal, or no answer at all, offers nothing: the start-up goes on to home.
+  const outcome = await util.callShop<LatestVersion | null>('GetLastVersionV2', {}, { showRefusal: false })
+  const latest = outcome.kind === 'answer' ? outcome.result : null
   if (!latest) {
     if (target.entranceType === '1') toHome()
     return false
@@ -203,10 +198,10 @@ export async function checkAppAudited(): Promise<void> {
   try {
     const [installed, answer] = await Promise.all([
       platform.runtime.getVersion(),
-      util.request<ResponseEnvelope<LatestVersion | null>>(api.GetLastVersionV2, '{}', 'POST', false),
+      util.callShop<LatestVersion | null>('GetLastVersionV2', {}, { expiryNotice: false, showRefusal: false }),
     ])
-    const latest = answer.data?.Result
-    if (!isOk(answer.data?.Code) || !latest) return
+    const latest = answer.kind === 'answer' ? answer.result : null
+    if (!latest) return
     const mine = Number(installed.code)
     const theirs = Number(latest.VersionCode)
     if (!Number.isFinite(mine) || !Number.isFinite(theirs)) return
