@@ -1,9 +1,10 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
+import { keepStatements, openDatabase } from './db'
 import type { ServiceModule } from './types'
 
 const dirs: string[] = []
@@ -35,5 +36,26 @@ describe('shop database file', () => {
     expect(db.prepare('SELECT text FROM notes').pluck().all()).toEqual(['seeded'])
     expect(db.prepare("SELECT COUNT(*) FROM pragma_table_info('notes') WHERE name = 'tag'").pluck().get()).toBe(1)
     db.close()
+  })
+})
+
+describe('kept statements', () => {
+  it('compile a text once and hand its statement out again with its modes set back', () => {
+    const db = keepStatements(new Database(':memory:'))
+    db.exec('CREATE TABLE t (a INTEGER, b INTEGER)')
+    const insert = 'INSERT INTO t (a, b) VALUES (?, ?)'
+    expect(db.prepare(insert)).toBe(db.prepare(insert))
+    db.prepare(insert).run(1, 2)
+    db.prepare(insert).run(3, 4)
+    const select = 'SELECT a, b FROM t ORDER BY a'
+    const table: Array<[use: (s: Database.Statement) => unknown, want: unknown]> = [
+      [(s) => s.pluck().all(), [1, 3]],
+      [(s) => s.all()[1], { a: 3, b: 4 }],
+      [(s) => s.raw().get(), [1, 2]],
+      [(s) => s.get(), { a: 1, b: 2 }],
+      [(s) => s.expand().get(), { t: { a: 1, b: 2 } }],
+      [(s) => s.get(), { a: 1, b: 2 }],
+    ]
+    for (const [use, want] of table) expect(use(db.prepare(select))).toEqual(want)
   })
 })

@@ -39,6 +39,32 @@ CREATE TABLE IF NOT EXISTS taken_envelopes (
 CREATE INDEX IF NOT EXISTS taken_envelopes_at ON taken_envelopes (taken_at);
 `
 
+/** The most statements a shop keeps compiled; the oldest go first beyond it. */
+const KEPT_STATEMENTS = 1000
+
+/**
+ * Keeps the shop's statements compiled: the areas call `db.prepare` with the same text on every
+ * call, and compiling it again each time was the largest part of the server's own work under load.
+ * A kept statement is handed out with its modes set back (`pluck` and the like), as a new one
+ * would be. The areas never hold a statement across a wait, so one statement per text serves all.
+ */
+export function keepStatements(db: DB): DB {
+  const kept = new Map<string, Database.Statement>()
+  const compile = db.prepare.bind(db)
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (statement) {
+      if (statement.reader) statement.pluck(false).expand(false).raw(false)
+      return statement
+    }
+    statement = compile(source)
+    kept.set(source, statement)
+    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+    return statement
+  }) as DB['prepare']
+  return db
+}
+
 /** Seeded in-memory shops, kept as images so that each test gets a fresh copy at once. */
 const templates = new Map<string, Buffer>()
 
@@ -52,7 +78,7 @@ export function openDatabase(file: string, modules: ServiceModule[], ctx: SeedCo
       db.close()
       templates.set(key, image)
     }
-    const db = new Database(image)
+    const db = keepStatements(new Database(image))
     db.pragma('foreign_keys = ON')
     return db
   }
@@ -101,8 +127,11 @@ function storedShape(file: string): string {
 }
 
 function create(file: string, modules: ServiceModule[], ctx: SeedContext): DB {
-  const db = new Database(file)
+  const db = keepStatements(new Database(file))
   db.pragma('journal_mode = WAL')
+  // With the write-ahead log, a commit is written without waiting for the disk; a crash of the
+  // server loses nothing, only a crash of the machine may lose the last commits.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.exec(CORE_SCHEMA)
   for (const m of modules) if (m.schema) db.exec(m.schema)

@@ -16,7 +16,8 @@ const { parentPort } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
 parentPort.on('message', ({ id, password, salt, keyBytes, cost }) => {
   try {
-    const key = scryptSync(password, Buffer.from(salt), keyBytes, cost)
+    // Copied into a buffer of its own: a message carries the whole memory a view lies in.
+    const key = new Uint8Array(scryptSync(password, Buffer.from(salt), keyBytes, cost))
     parentPort.postMessage({ id, key })
   } catch (e) {
     parentPort.postMessage({ id, error: String(e && e.message ? e.message : e) })
@@ -83,7 +84,8 @@ function dispatch() {
 /** scrypt on a worker thread. */
 export function scryptOnWorker(password: string, salt: Uint8Array, keyBytes: number, cost: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    queue.push({ id: nextId++, password, salt, keyBytes, cost: { ...cost }, resolve, reject })
+    // The salt is copied too: a small buffer often lies in a shared pool of several kilobytes.
+    queue.push({ id: nextId++, password, salt: new Uint8Array(salt), keyBytes, cost: { ...cost }, resolve, reject })
     dispatch()
   })
 }

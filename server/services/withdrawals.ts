@@ -43,6 +43,7 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   rolled_back_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS withdrawals_member ON withdrawals (member_code, created_at);
+CREATE INDEX IF NOT EXISTS withdrawals_open ON withdrawals (member_code, status);
 `
 
 export const WithdrawStatus = { Pending: 0, Approved: 1, Rejected: 2, Paid: 3, PayoutFailed: 4, Revoked: 5 } as const
@@ -113,9 +114,14 @@ export function settleWithdrawal(db: DB, w: WithdrawalRow, outcome: Outcome, now
 
 /** Audits and pays out the member's applications whose time has come. */
 export function advanceWithdrawals(db: DB, memberCode: string, now: number): void {
+  // Only the applications whose next step is due: the others would be read for nothing on every list.
   const open = db
-    .prepare('SELECT * FROM withdrawals WHERE member_code = ? AND status IN (0, 1) ORDER BY id')
-    .all(memberCode) as WithdrawalRow[]
+    .prepare(
+      `SELECT * FROM withdrawals WHERE member_code = ?
+         AND ((status = ${WithdrawStatus.Pending} AND created_at <= ?) OR (status = ${WithdrawStatus.Approved} AND COALESCE(audited_at, 0) <= ?))
+       ORDER BY id`,
+    )
+    .all(memberCode, now - AUDIT_AFTER_MS, now - PAYOUT_AFTER_MS) as WithdrawalRow[]
   for (let w of open) {
     if (w.status === WithdrawStatus.Pending && w.created_at + AUDIT_AFTER_MS <= now) {
       settleWithdrawal(db, w, 'approve', w.created_at + AUDIT_AFTER_MS)
