@@ -151,12 +151,20 @@ export const memberPicture = (root: string, name: string) => `${root}static/demo
 function seed(db: DB, ctx: { root: string }) {
   const group = db.prepare('INSERT INTO menu_groups (id, title, sort) VALUES (?, ?, ?)')
   const right = db.prepare(`INSERT INTO menu_rights (group_id, right_code, right_name, right_type, url, icon, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    VALUES (@groupId, @rightCode, @rightName, @rightType, @url, @icon, @sort)`)
   DEMO_MENU.forEach((g, i) => {
     const id = i + 1
     group.run(id, g.title, i)
     g.entries.forEach(([name, url, icon, type = 1, code], k) => {
-      right.run(id, code ?? `Web.App.FunctionList.M${id}.${String(k + 1).padStart(2, '0')}`, name, type, url, menuIcon(ctx.root, icon), k)
+      right.run({
+        groupId: id,
+        rightCode: code ?? `Web.App.FunctionList.M${id}.${String(k + 1).padStart(2, '0')}`,
+        rightName: name,
+        rightType: type,
+        url,
+        icon: menuIcon(ctx.root, icon),
+        sort: k,
+      })
     })
   })
   db.prepare('INSERT INTO banners (slot, image, sort) VALUES (?, ?, ?)').run(MEMBER_ZONE_SLOT, memberPicture(ctx.root, 'advert-video'), 0)

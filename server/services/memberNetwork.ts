@@ -569,10 +569,11 @@ function seed(db: DB) {
   // Two more registrations of the demo member: one activated, one voided.
   const register = db.prepare(
     `INSERT INTO registered_members (member_code, registered_by, member_band, member_band_name, is_valid, activated_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@memberCode, @registeredBy, 1, 'VIP', @isValid, @activatedAt, @createdAt)`,
   )
-  register.run('M100005', DEMO_MEMBER.memberCode, 1, 'VIP', 1, Date.UTC(2025, 7, 2), Date.UTC(2025, 7, 1))
-  register.run('M100006', DEMO_MEMBER.memberCode, 1, 'VIP', 0, null, Date.UTC(2025, 8, 1))
+  const registeredBy = DEMO_MEMBER.memberCode
+  register.run({ memberCode: 'M100005', registeredBy, isValid: 1, activatedAt: Date.UTC(2025, 7, 2), createdAt: Date.UTC(2025, 7, 1) })
+  register.run({ memberCode: 'M100006', registeredBy, isValid: 0, activatedAt: null, createdAt: Date.UTC(2025, 8, 1) })
   db.prepare("UPDATE members SET status = 0 WHERE member_code = 'M100006'").run()
 
   const node = db.prepare('INSERT INTO network_nodes (member_code, node_member_code, node_type) VALUES (?, ?, ?)')

@@ -305,10 +305,12 @@ const DEMO_RECHARGES: DemoRecharge[] = [
 ]
 
 function seedRecharges(db: DB) {
-  const rule = db.prepare('INSERT INTO recharge_wallets (wallet_type, seq, min_cents, max_cents, step_cents, presets, tips) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const rule = db.prepare(
+    'INSERT INTO recharge_wallets (wallet_type, seq, min_cents, max_cents, step_cents, presets, tips) VALUES (@walletType, @seq, @min, @max, @step, @presets, @tips)',
+  )
   let seq = 0
   for (const [type, r] of Object.entries(RECHARGE_RULES)) {
-    if (WALLET_RIGHTS[Number(type)]?.recharge) rule.run(Number(type), seq++, r.min, r.max, r.step, JSON.stringify(r.presets), r.tips)
+    if (WALLET_RIGHTS[Number(type)]?.recharge) rule.run({ walletType: Number(type), seq: seq++, min: r.min, max: r.max, step: r.step, presets: JSON.stringify(r.presets), tips: r.tips })
   }
   const member = db.prepare('SELECT * FROM members WHERE member_code = ?').get(DEMO_MEMBER.memberCode) as MemberRow
   const now = Date.now()

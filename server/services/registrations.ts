@@ -93,14 +93,22 @@ function seed(db: DB) {
   const add = db.prepare(
     `INSERT INTO members (member_code, user_name, mobile_phone, nick_name, member_name, member_band, member_band_name,
        recommender_member_code, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, '', ?, ?)`,
+     VALUES (@memberCode, @userName, @mobilePhone, @nickName, @memberName, 0, '', @recommender, @createdAt)`,
   )
   const link = db.prepare(
     "INSERT INTO registered_members (member_code, registered_by, member_band, member_band_name, created_at) VALUES (?, ?, 1, 'VIP', ?)",
   )
   DEMO_REGISTERED.forEach((m, i) => {
     const at = Date.UTC(2025, 9, 10 + i)
-    add.run(m.memberCode, m.memberCode.toLowerCase(), m.mobilePhone, m.nickName, m.memberName, DEMO_MEMBER.memberCode, at)
+    add.run({
+      memberCode: m.memberCode,
+      userName: m.memberCode.toLowerCase(),
+      mobilePhone: m.mobilePhone,
+      nickName: m.nickName,
+      memberName: m.memberName,
+      recommender: DEMO_MEMBER.memberCode,
+      createdAt: at,
+    })
     link.run(m.memberCode, DEMO_MEMBER.memberCode, at)
   })
 }

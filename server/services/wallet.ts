@@ -37,9 +37,10 @@ function seed(db: DB, ctx: SeedContext) {
   wallet.run('M100000', 2, 1_200_000)
   const card = db.prepare(`INSERT INTO bank_cards
     (member_code, bank_id, bank_name, card_type, account_number, account_name, province, city, branch_name, is_default, created_at)
-    VALUES (?, ?, ?, '储蓄卡', ?, '林小演', '上海市', '上海市', ?, ?, ?)`)
-  card.run(DEMO_MEMBER.memberCode, 1, '中国工商银行', '6222021001122334455', '中国工商银行上海浦东支行', 1, Date.UTC(2025, 5, 3))
-  card.run(DEMO_MEMBER.memberCode, 3, '招商银行', '6225880212345678', '招商银行上海浦东支行', 0, Date.UTC(2025, 7, 12))
+    VALUES (@memberCode, @bankId, @bankName, '储蓄卡', @accountNumber, '林小演', '上海市', '上海市', @branchName, @isDefault, @createdAt)`)
+  const memberCode = DEMO_MEMBER.memberCode
+  card.run({ memberCode, bankId: 1, bankName: '中国工商银行', accountNumber: '6222021001122334455', branchName: '中国工商银行上海浦东支行', isDefault: 1, createdAt: Date.UTC(2025, 5, 3) })
+  card.run({ memberCode, bankId: 3, bankName: '招商银行', accountNumber: '6225880212345678', branchName: '招商银行上海浦东支行', isDefault: 0, createdAt: Date.UTC(2025, 7, 12) })
 }
 
 // ---- rights of the wallet types ------------------------------------------------------------------
