@@ -19,7 +19,7 @@ export interface BoundsInput {
   max?: number | string
   /** "补货": a restock line, whose typed quantity may lie above the upper bound. */
   type?: NumberBoxType
-  /** 32 (the mall order type): a line of that order type, likewise. */
+  /** The mall order type (`orderTypeEnum.MallOrder`): a line of that order type, likewise. */
   ordertype?: number | string
 }
 
