@@ -5,7 +5,7 @@
  * (sign-in, lists, transfers, withdrawals, orders paid from the wallets), and then checks the
  * ledger: every wallet's balance is its opening balance plus the bills written since.
  *
- *   npm run bench:server -- --clients 50 --seconds 30
+ *   npm run bench:server -- --clients 50 --seconds 30 [--reads-only]
  *
  * It prints calls per second, p50 and p99 for reads and for writes, the errors (no answer, or an
  * answer that is no envelope) and the refusals (an answer with a Code other than "0": a short
@@ -28,6 +28,8 @@ const argValue = (name: string, fallback: number) => {
 }
 const CLIENTS = argValue('clients', 50)
 const SECONDS = argValue('seconds', 30)
+/** `--reads-only`: the clients sign in once and then only read, to compare the reads with the mixed load's. */
+const READS_ONLY = process.argv.includes('--reads-only')
 
 /** The accounts that sign in and move money: both have a login and a payment password. */
 const ACCOUNTS = [
@@ -173,7 +175,7 @@ function client(n: number) {
     while (performance.now() < until) {
       i++
       // Three reads to two writes.
-      if (i % 5 < 3) await reads[i % reads.length]()
+      if (READS_ONLY || i % 5 < 3) await reads[i % reads.length]()
       else await writes[(i >> 1) % writes.length]()
     }
   }
