@@ -134,15 +134,15 @@ describe('accessibility sweep in Chromium', () => {
     }
   }, 900_000)
 
-  it('finds no violation in the pop-ups: specification sheet, payment keypad, confirmation, region picker, filter sheet, the live room’s shop, chat input and share sheet', async () => {
+  it('finds no violation in the pop-ups: specification sheet, payment keypad, confirmation, region picker, filter sheet, the live room’s shop, chat input, lucky draw winners and form, and share sheet', async () => {
     const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
     try {
       const page = await context.newPage()
       await signIn(page)
       const found: string[] = []
-      const check = async (name: string) => {
-        await dialogOpen(page)
-        for (const f of await sweep(page)) found.push(`${name}: ${f.rule} ${f.target} ${f.summary}`)
+      const check = async (name: string, on = page) => {
+        await dialogOpen(on)
+        for (const f of await sweep(on)) found.push(`${name}: ${f.rule} ${f.target} ${f.summary}`)
       }
 
       const DETAIL = 'pagesProduct/pages/productDetail/productDetail'
@@ -177,7 +177,7 @@ describe('accessibility sweep in Chromium', () => {
       await check('filter sheet')
 
       // The live room's overlay panels, over a room on air: the room shop, the chat input in both
-      // modes, and the share sheet.
+      // modes, the lucky draw's winners, and the share sheet; then the anchor's draw form.
       // Sharing a room is for members of band 2 and up; the demo member is raised to it.
       await sql("UPDATE members SET member_band = 2 WHERE mobile_phone = ?", [DEMO_PHONE])
       const ROOM = 'pagesLive/pages/roomZhuBo/roomZhuBo'
@@ -203,11 +203,31 @@ describe('accessibility sweep in Chromium', () => {
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog')
       await check('chat input, emoji panel')
       await closePanel('[data-msg-input]')
+      // The lucky draw's winners, from the overlay's button.
+      await room.locator('[data-lucky]').click()
+      await panel('[data-lucky-popup]').waitFor()
+      await check('lucky draw winners')
+      await closePanel('[data-lucky-popup]')
       // The share sheet of the room, over it.
       await room.locator('[data-share]').click()
       await page.locator('.app-frame[data-top-route="pagesLive/pages/ShareLiveRoom/ShareLiveRoom"]').waitFor()
       await page.locator('[data-share-room] [data-poster]').waitFor()
       await check('share sheet')
+
+      // The anchor's own panel: the lucky draw's form, in the shop owner's room.
+      const ownerContext = await b.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
+      try {
+        const owner = await ownerContext.newPage()
+        await signInWithPassword(owner, 'M100000', 'owner1234')
+        await openRoute(owner, `${ROOM}?roomid=1001&isZhuBo=true`)
+        const anchorRoom = screen(owner, ROOM)
+        await anchorRoom.locator('.broadcast__anchor-name').waitFor()
+        await anchorRoom.locator('[data-edit-lucky]').click()
+        await anchorRoom.locator('.popup-base[data-shown="true"] [data-edit-lucky-form]').waitFor()
+        await check('lucky draw form', owner)
+      } finally {
+        await ownerContext.close()
+      }
 
       expect(found).toEqual([])
     } finally {
@@ -216,11 +236,12 @@ describe('accessibility sweep in Chromium', () => {
   })
 
   /**
-   * Pop-ups opened by keyboard: one on the pop-up base, and the live room's share sheet, which
-   * draws its own layer on a screen of its own over the room. Each closes from one of its own
-   * controls, by Enter.
+   * Pop-ups opened by keyboard: one on the pop-up base, the specification sheet, which draws its
+   * own layer, and the live room's share sheet, on a screen of its own over the room. Each closes
+   * from one of its own controls by Enter, or by Escape where a tap beside it closes it and it has
+   * no such control.
    */
-  const POPUPS = [
+  const POPUPS: Array<{ name: string; band?: number; route: string; ready: string; opener: string; dialog: string; close: string }> = [
     {
       name: 'the confirmation dialog',
       route: 'pagesMember/pages/profile/profile',
@@ -228,6 +249,14 @@ describe('accessibility sweep in Chromium', () => {
       opener: '.profile__logout',
       dialog: 'section[data-route="pagesMember/pages/profile/profile"] .popup-base [role="dialog"]',
       close: '.popup-confirm__cancel',
+    },
+    {
+      name: 'the specification sheet',
+      route: 'pagesProduct/pages/productDetail/productDetail?productcode=P1004',
+      ready: '[data-buy]',
+      opener: '[data-buy]',
+      dialog: 'section[data-route="pagesProduct/pages/productDetail/productDetail"] [data-spe]',
+      close: 'Escape',
     },
     {
       name: "the live room's share sheet",
@@ -268,8 +297,11 @@ describe('accessibility sweep in Chromium', () => {
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
     // The page under it is out of reach meanwhile.
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(true)
-    await dialog.locator(c.close).focus()
-    await page.keyboard.press('Enter')
+    if (c.close === 'Escape') await page.keyboard.press('Escape')
+    else {
+      await dialog.locator(c.close).focus()
+      await page.keyboard.press('Enter')
+    }
     await page.waitForFunction((el) => document.activeElement === el, await opener.elementHandle())
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(false)
   })

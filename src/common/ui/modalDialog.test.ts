@@ -93,6 +93,31 @@ describe('holdModal', () => {
     expect(document.activeElement).toBe($('opener'))
   })
 
+  it('lets Escape do what its holder gave for it, for the topmost dialog alone, and leaves a dialog without it open', () => {
+    const $ = frame()
+    const escape = () => {
+      const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
+      ;(document.activeElement ?? document.body).dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    const closed: string[] = []
+    const first = holdModal($('box1'), $('layer1'), () => closed.push('first'))
+    const second = holdModal($('box2'), $('box2'))
+    // The dialog on top has no Escape of its own: the key does nothing, neither to it nor to the one beneath.
+    expect(escape()).toBe(false)
+    $('a').focus()
+    expect(escape()).toBe(false)
+    expect(closed).toEqual([])
+    second()
+    $('a').focus()
+    expect(escape()).toBe(true)
+    expect(closed).toEqual(['first'])
+    first()
+    $('a').focus()
+    expect(escape()).toBe(false)
+    expect(closed).toEqual(['first'])
+  })
+
   it('leaves an element that was inert before as it was, and gives no focus back to an opener that is gone', () => {
     const $ = frame()
     $('tabs').setAttribute('inert', '')

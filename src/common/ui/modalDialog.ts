@@ -28,8 +28,11 @@ export const TABBABLE = [
   '[tabindex]',
 ].join(',')
 
-/** The dialogs held now, the topmost last, each with the branch of the page that stays live with it. */
-const open: Array<{ dialog: HTMLElement; live: HTMLElement }> = []
+/**
+ * The dialogs held now, the topmost last, each with the branch of the page that stays live with it
+ * and what Escape does to it.
+ */
+const open: Array<{ dialog: HTMLElement; live: HTMLElement; onEscape?: () => void }> = []
 /** The elements this module made inert for the topmost dialog. */
 let madeInert: Element[] = []
 
@@ -37,9 +40,19 @@ function tabbables(dialog: HTMLElement): HTMLElement[] {
   return Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)).filter((el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0)
 }
 
-/** Keeps Tab inside the dialog: from its last control to its first, and back with Shift+Tab. */
+/**
+ * Keeps Tab inside the dialog: from its last control to its first, and back with Shift+Tab.
+ * Escape does what its holder gave for it (what a tap beside the dialog does).
+ */
 function onKeydown(this: HTMLElement, e: KeyboardEvent): void {
-  if (e.key !== 'Tab' || topmost()?.dialog !== this) return
+  const top = topmost()
+  if (top?.dialog !== this) return
+  if (e.key === 'Escape' && top.onEscape && !e.defaultPrevented) {
+    e.preventDefault()
+    top.onEscape()
+    return
+  }
+  if (e.key !== 'Tab') return
   const list = tabbables(this)
   const active = document.activeElement as HTMLElement | null
   if (!list.length) {
@@ -63,7 +76,7 @@ function onKeydown(this: HTMLElement, e: KeyboardEvent): void {
  * The topmost dialog that is on screen: a dialog left open on a screen that another one now
  * covers (its page hidden) has no say until its page is shown again.
  */
-function topmost(): { dialog: HTMLElement; live: HTMLElement } | undefined {
+function topmost(): (typeof open)[number] | undefined {
   for (let i = open.length - 1; i >= 0; i--) if (!open[i].dialog.closest('[style*="display: none"]')) return open[i]
   return undefined
 }
@@ -119,14 +132,16 @@ function nameByTitle(dialog: HTMLElement): void {
  * Holds `dialog` as the topmost modal dialog until the returned function is called: the focus
  * moves to it (it gets `tabindex="-1"` for that when it has none) and returns, on release, to
  * the element that had it. `live` is the branch that stays live besides the dialog (a layer that
- * holds the dialog and its mask, whose taps still close it).
+ * holds the dialog and its mask, whose taps still close it). `onEscape`, where given, is what the
+ * Escape key does while the dialog is the topmost: a keyboard's way to close what a tap beside it
+ * closes.
  */
-export function holdModal(dialog: HTMLElement, live: HTMLElement = dialog): () => void {
+export function holdModal(dialog: HTMLElement, live: HTMLElement = dialog, onEscape?: () => void): () => void {
   const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
   if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1')
   nameByTitle(dialog)
   dialog.addEventListener('keydown', onKeydown)
-  const entry = { dialog, live }
+  const entry = { dialog, live, onEscape }
   open.push(entry)
   apply()
   dialog.focus({ preventScroll: true })
@@ -146,15 +161,20 @@ export function holdModal(dialog: HTMLElement, live: HTMLElement = dialog): () =
 /**
  * A component's dialog: `element` gives the dialog element while it is open and null while it is
  * not; the dialog is held from the moment it is there until it is gone (or the component goes).
- * `live` gives the layer around it that stays live too (the dialog itself when it gives none).
+ * `live` gives the layer around it that stays live too (the dialog itself when it gives none);
+ * `onEscape` what the Escape key does to it.
  */
-export function useModalDialog(element: WatchSource<HTMLElement | null | undefined>, live?: () => HTMLElement | null | undefined): void {
+export function useModalDialog(
+  element: WatchSource<HTMLElement | null | undefined>,
+  live?: () => HTMLElement | null | undefined,
+  onEscape?: () => void,
+): void {
   let release: (() => void) | null = null
   watch(
     element,
     (el) => {
       release?.()
-      release = el ? holdModal(el, live?.() ?? el) : null
+      release = el ? holdModal(el, live?.() ?? el, onEscape) : null
     },
     { flush: 'post', immediate: true },
   )

@@ -37,15 +37,21 @@ describe('popup-base', () => {
     }
   })
 
-  it.each([
-    [{ maskClick: false }, true, false],
-    [{ maskClick: true }, false, true],
-    [{ maskClick: true, isShowMask: false }, false, true],
-  ])('with %o a mask tap leaves it open: %s', async (props, staysOpen, emitsClose) => {
+  // Escape is a keyboard's tap on the mask.
+  it.each(
+    (
+      [
+        [{ maskClick: false }, true, false],
+        [{ maskClick: true }, false, true],
+        [{ maskClick: true, isShowMask: false }, false, true],
+      ] as const
+    ).flatMap(([props, staysOpen, emitsClose]) => (['a mask tap', 'Escape'] as const).map((how) => [props, how, staysOpen, emitsClose] as const)),
+  )('with %o %s leaves it open: %s', async (props, how, staysOpen, emitsClose) => {
     const { wrapper, vm } = await frame(props)
     vm.open()
     await nextTick()
-    await wrapper.find('.popup-base__mask').trigger('click')
+    if (how === 'Escape') await wrapper.find('.popup-base__box').trigger('keydown', { key: 'Escape' })
+    else await wrapper.find('.popup-base__mask').trigger('click')
     expect(isShown(wrapper)).toBe(staysOpen)
     expect(!!wrapper.emitted('baseClose')).toBe(emitsClose)
   })

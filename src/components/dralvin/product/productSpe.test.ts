@@ -65,7 +65,7 @@ describe('specification groups', () => {
 })
 
 describe('the specification sheet', () => {
-  it('tells a screen reader that a dimmed value cannot be chosen, and a press on it chooses nothing', async () => {
+  it('tells a screen reader that a dimmed value cannot be chosen, a press on it chooses nothing, and Escape closes the sheet', async () => {
     installFakePlatform()
     const { wrapper } = await mountOnPage(ProductSpe)
     ;(wrapper.vm as any).open(UNITS)
@@ -85,5 +85,7 @@ describe('the specification sheet', () => {
       ['饼', false, null, 'false'],
       ['礼盒', true, 'true', 'false'],
     ])
+    await wrapper.find('[data-spe]').trigger('keydown', { key: 'Escape' })
+    expect(wrapper.find('[data-spe]').exists()).toBe(false)
   })
 })

@@ -57,7 +57,7 @@ describe('share-bottom with a single picture', () => {
     expect(wrapper.emitted('shareBottomClose')).toHaveLength(2)
   })
 
-  it('is a named modal dialog while open: it takes the focus, and gives it back to what had it when it closes', async () => {
+  it('is a named modal dialog while open: it takes the focus, Escape closes it, and the focus goes back to what had it', async () => {
     const opener = document.createElement('button')
     document.body.append(opener)
     opener.focus()
@@ -68,8 +68,10 @@ describe('share-bottom with a single picture', () => {
       expect(['role', 'aria-modal', 'aria-label'].map((a) => root.attributes(a))).toEqual(['dialog', 'true', '分享'])
       expect(document.activeElement).toBe(root.element)
       expect(opener.closest('[inert]')).not.toBeNull()
-      await wrapper.find('.share-bottom__cancel').trigger('click')
+      await root.trigger('keydown', { key: 'Escape' })
       await flushPromises()
+      expect(wrapper.find('.share-bottom').exists()).toBe(false)
+      expect(wrapper.emitted('shareBottomClose')).toHaveLength(1)
       expect(document.activeElement).toBe(opener)
       expect(opener.closest('[inert]')).toBeNull()
     } finally {
