@@ -57,6 +57,8 @@ describe('chat in Chromium, two members', () => {
     const fans = page.locator(`${CENTRE} .mc-entry`, { hasText: '粉丝群' })
     await fans.click()
     await topRoute(page, 'cloud/chat/pages/conversation/conversation')
+    // The address bar follows the opened screen once it has loaded.
+    await page.waitForFunction(() => location.hash.includes('conversation_id='))
     const first = decodeURIComponent(new URL(page.url()).hash)
     expect(first).toMatch(/^#\/cloud\/chat\/pages\/conversation\/conversation\?conversation_id=group_grp_[0-9a-f]+$/)
     await page.locator(`${CONVERSATION} .conversation__note`, { hasText: '演示会员 创建了群聊' }).waitFor()
@@ -67,6 +69,7 @@ describe('chat in Chromium, two members', () => {
     await topRoute(page, 'pages/tabBar/memberCenter/memberCenter')
     await fans.click()
     await topRoute(page, 'cloud/chat/pages/conversation/conversation')
+    await page.waitForFunction(() => location.hash.includes('conversation_id='))
     expect(decodeURIComponent(new URL(page.url()).hash)).toBe(first)
     expect(await sql('SELECT COUNT(*) AS n FROM chat_groups WHERE group_id = ?', [member.uni_im_group_id])).toEqual([{ n: 1 }])
   })

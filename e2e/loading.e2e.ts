@@ -58,8 +58,11 @@ describe('the start code', () => {
     await page.locator(content).first().waitFor()
     const drawnWith = [...new Set(scripts)].sort()
     expect(drawnWith).toEqual(expect.arrayContaining(['index', 'start']))
-    // The dialogs' code (loaded when the start-up is idle) and the markup cleaner may come early;
-    // the route hints script (a few lines, no screen's code) comes before the entry.
-    expect(drawnWith.filter((s) => !['index', 'start', 'ui', 'sanitize', 'route-hints.js'].includes(s))).toEqual([])
+    // The dialogs' code and the chat client's (its web client, transport and helpers), both loaded
+    // when the start-up is idle, and the markup cleaner may come early; so may the bundler's small
+    // runtime file, which the start chunk shares with the chunks loaded later. The route hints
+    // script (a few lines, no screen's code) comes before the entry.
+    const early = ['index', 'start', 'ui', 'web', 'transport', 'helpers', 'sanitize', 'rolldown-runtime', 'route-hints.js']
+    expect(drawnWith.filter((s) => !early.includes(s))).toEqual([])
   })
 })
