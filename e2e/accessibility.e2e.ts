@@ -236,7 +236,7 @@ describe('accessibility sweep in Chromium', () => {
   })
 
   /**
-   * Pop-ups opened by keyboard: one on the pop-up base, the specification sheet, which draws its
+   * Pop-ups opened by keyboard: one on the pop-up base, the specifications sheet, which draws its
    * own layer, and the live room's share sheet, on a screen of its own over the room. Each closes
    * from one of its own controls by Enter, or by Escape where a tap beside it closes it and it has
    * no such control.
@@ -251,7 +251,7 @@ describe('accessibility sweep in Chromium', () => {
       close: '.popup-confirm__cancel',
     },
     {
-      name: 'the specification sheet',
+      name: 'the specifications sheet',
       route: 'pagesProduct/pages/productDetail/productDetail?productcode=P1004',
       ready: '[data-buy]',
       opener: '[data-buy]',

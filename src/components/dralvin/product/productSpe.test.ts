@@ -64,7 +64,7 @@ describe('specification groups', () => {
   })
 })
 
-describe('the specification sheet', () => {
+describe('the specifications sheet', () => {
   it('tells a screen reader that a dimmed value cannot be chosen, a press on it chooses nothing, and Escape closes the sheet', async () => {
     installFakePlatform()
     const { wrapper } = await mountOnPage(ProductSpe)

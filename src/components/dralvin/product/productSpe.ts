@@ -1,5 +1,5 @@
 /**
- * The specification sheet's rules: the groups of values the sale units differ in, which values
+ * The specifications sheet's rules: the groups of values the sale units differ in, which values
  * can be chosen, and which sale unit a choice names.
  */
 import type { ProductSubItem } from '@/common/product/product'
