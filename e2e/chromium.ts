@@ -43,4 +43,7 @@ export async function signInAt(page: Page, appUrl: string, phone: string, passwo
   await screen.locator('.consent-row__box').click()
   await screen.locator('.password-login__submit').click()
   await page.waitForSelector('.app-frame[data-top-route="pages/tabBar/memberCenter/memberCenter"]')
+  // The address bar follows the member centre once it has loaded; a test's next address must not
+  // race that step.
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/tabBar/memberCenter/memberCenter'))
 }

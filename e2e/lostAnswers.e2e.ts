@@ -42,6 +42,8 @@ describe('lost answers in Chromium', () => {
     await sendTransfer(page, '12.34')
     await topIs(page, 'pagesFiniance/pages/transferAccountsApply/transferAccountsDetail')
     const [made] = (await sql("SELECT exchange_code FROM wallet_exchanges WHERE member_code = 'M100001' ORDER BY id DESC LIMIT 1")) as Array<{ exchange_code: string }>
+    // The address bar follows the opened screen once it has loaded.
+    await page.waitForFunction((code) => decodeURIComponent(location.hash).includes(`WalletExchangeCode=${code}`), made.exchange_code)
     expect(page.url()).toContain(`WalletExchangeCode=${made.exchange_code}`)
     expect(await transfers()).toBe(1)
 
