@@ -17,8 +17,12 @@ function setup() {
   const shop = createShopServer({ root: ROOT, now: () => Date.now() + offset })
   const tokens = new Map<string, string>()
   const tokenOf = (code: string) => tokens.get(code) ?? tokens.set(code, startSession(shop.db, code)).get(code)!
+  // Each envelope a later time than the one before, as the app's own request makes them: two
+  // calls with the same parameters in one millisecond would otherwise be one replayed envelope.
+  let lastTime = 0
+  const stamp = () => (lastTime = Math.max(lastTime + 1, Date.now() + offset))
   const call = (code: string, path: string, params: Record<string, unknown> = {}) =>
-    callService(shop, path, params, tokenOf(code), { time: Date.now() + offset })
+    callService(shop, path, params, tokenOf(code), { time: stamp() })
   /** A picture the member uploaded, at the address the upload answer gives. */
   const upload = (code: string) => {
     const stored = storePicture(shop.db, code, 29, PNG, Date.now())
