@@ -48,7 +48,15 @@ async function sweep(page: Page): Promise<Finding[]> {
     return r.violations.flatMap((v: any) =>
       v.nodes
         .filter((n: any) => !(v.id === 'color-contrast' && isFixed(n.target)))
-        .map((n: any) => ({ rule: v.id, target: n.target.join(' '), summary: String(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim() })),
+        .map((n: any) => ({
+          rule: v.id,
+          target: n.target.join(' '),
+          summary: String(n.failureSummary ?? '')
+            .split('\n')
+            .slice(1)
+            .join(' ')
+            .trim(),
+        })),
     )
   }, FIXED_COLOURS)
   return results as Finding[]
@@ -179,14 +187,16 @@ describe('accessibility sweep in Chromium', () => {
       // The live room's overlay panels, over a room on air: the room shop, the chat input in both
       // modes, the lucky draw's winners, and the share sheet; then the anchor's draw form.
       // Sharing a room is for members of band 2 and up; the demo member is raised to it.
-      await sql("UPDATE members SET member_band = 2 WHERE mobile_phone = ?", [DEMO_PHONE])
+      await sql('UPDATE members SET member_band = 2 WHERE mobile_phone = ?', [DEMO_PHONE])
       const ROOM = 'pagesLive/pages/roomZhuBo/roomZhuBo'
       await openRoute(page, `${ROOM}?roomid=1001`)
       const room = screen(page, ROOM)
       await room.locator('.broadcast__anchor-name').waitFor()
       const panel = (selector: string) => room.locator('.popup-base[data-shown="true"]', { has: page.locator(selector) })
       const closePanel = async (selector: string) => {
-        await panel(selector).locator('.popup-base__mask').click({ position: { x: 20, y: 20 } })
+        await panel(selector)
+          .locator('.popup-base__mask')
+          .click({ position: { x: 20, y: 20 } })
         await panel(selector).waitFor({ state: 'detached' })
       }
       await room.locator('[data-shop]').click()

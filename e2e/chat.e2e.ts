@@ -43,7 +43,7 @@ describe('chat in Chromium, two members', () => {
       await mine.locator('[data-state]', { hasText: '已读' }).waitFor()
 
       const users = await Promise.all(['M100000', 'M100001'].map((memberCode) => control('chat-user', { memberCode })))
-      const [stored] = (await sql("SELECT reader_list FROM chat_messages WHERE body = '\"你好\"'")) as Array<{ reader_list: string }>
+      const [stored] = (await sql('SELECT reader_list FROM chat_messages WHERE body = \'"你好"\'')) as Array<{ reader_list: string }>
       expect(JSON.parse(stored.reader_list).map((r: { user_id: string }) => r.user_id)).toEqual([users[0].user_id])
       expect(users.map((u) => u.unread)).toEqual([0, 0])
     } finally {

@@ -8,8 +8,7 @@ const PAY = 'section[data-route="pagesOrder/pages/payOrder/payOrder"]'
 const SUCCESS = 'section[data-route="pagesOrder/pages/paySuccess/paySuccess"]'
 
 const walletCents = async () =>
-  ((await sql("SELECT SUM(balance_cents) AS cents FROM wallets WHERE member_code = 'M100001' AND wallet_type IN (1, 2)")) as Array<{ cents: number }>)[0]
-    .cents
+  ((await sql("SELECT SUM(balance_cents) AS cents FROM wallets WHERE member_code = 'M100001' AND wallet_type IN (1, 2)")) as Array<{ cents: number }>)[0].cents
 
 describe('checkout in Chromium', () => {
   const b = useBrowser()

@@ -9,12 +9,7 @@ describe('forced upgrade in Chromium', () => {
 
   it('an outdated app opens the upgrade screen over the current one, and a failed download can be tried again', async () => {
     const { page } = b
-    await sql('INSERT INTO app_versions (version_code, version_no, file_path, released_at) VALUES (?, ?, ?, ?)', [
-      105,
-      '1.7',
-      shopUrl() + 'App/mirevo-1.7.apk',
-      Date.now(),
-    ])
+    await sql('INSERT INTO app_versions (version_code, version_no, file_path, released_at) VALUES (?, ?, ?, ?)', [105, '1.7', shopUrl() + 'App/mirevo-1.7.apk', Date.now()])
     await control('min-version', { code: 105 })
     // The page's timers run on a clock the test moves on (below), not on the wall clock.
     await page.clock.install()

@@ -53,7 +53,8 @@ async function walkWithKeyboard(page: Page): Promise<Walk> {
     window.addEventListener('click', w.__catch, true)
     ;(document.activeElement as HTMLElement | null)?.blur()
     let n = 0
-    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}" ${el.getAttribute('aria-label') ?? ''}`.trim()
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}" ${el.getAttribute('aria-label') ?? ''}`.trim()
     w.__describe = describe
     w.__targets = [...document.querySelectorAll('*')].filter(
       (el) =>

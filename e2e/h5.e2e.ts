@@ -62,7 +62,7 @@ describe('the H5 site in Chromium', () => {
     return Date.now()
   }
 
-  it('shows the card of the member centre\'s link; registering leaves the invitation and, the app not opening, goes to the package', async () => {
+  it("shows the card of the member centre's link; registering leaves the invitation and, the app not opening, goes to the package", async () => {
     const { page, downloads } = await openCard()
     expect(await page.locator(`${CARD} [data-name]`).innerText()).toBe(NICKNAME)
     expect(await page.title()).toBe(NICKNAME + '名片')

@@ -15,7 +15,10 @@ describe('invoices in Chromium', () => {
   it('the demo member applies for an invoice over two paid orders, with a new organisation title, and finds it issued in the history', async () => {
     const { page } = b
     await signInWithPassword(page)
-    await page.locator(CENTRE).locator('.mc-entry', { has: page.locator('.mc-entry__name', { hasText: /^发票管理$/ }) }).click()
+    await page
+      .locator(CENTRE)
+      .locator('.mc-entry', { has: page.locator('.mc-entry__name', { hasText: /^发票管理$/ }) })
+      .click()
 
     const list = page.locator(INVOICING)
     const rows = list.locator('[data-order]')

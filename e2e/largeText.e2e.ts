@@ -46,7 +46,12 @@ describe.each([
     const centre = page.locator(CENTRE)
     await centre.locator('.mc-tile[data-wallet-type="1"] .mc-tile__amount', { hasText: '12,580.00' }).waitFor()
     await centre.locator('.mc-menu__title', { hasText: '常用功能' }).waitFor()
-    expect(await centre.locator('.mc-tile__amount').first().evaluate((e) => e.classList.contains('set-bigtext'))).toBe(true)
+    expect(
+      await centre
+        .locator('.mc-tile__amount')
+        .first()
+        .evaluate((e) => e.classList.contains('set-bigtext')),
+    ).toBe(true)
     await readsWhole(page, CENTRE, 'member centre')
 
     // Fans list: the search bar with its search icon stays inside the frame.

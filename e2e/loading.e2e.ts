@@ -28,7 +28,9 @@ describe('the built app loads cleanly', () => {
   ])('%s: no failed request, no console error, nothing from another host', async (_name, hash, content) => {
     const { page } = b
     const watched = watchTroubles(page)
-    const code = hash.endsWith('=') ? ((await sql("SELECT product_code FROM products WHERE status = '1' ORDER BY sort LIMIT 1")) as Array<{ product_code: string }>)[0].product_code : ''
+    const code = hash.endsWith('=')
+      ? ((await sql("SELECT product_code FROM products WHERE status = '1' ORDER BY sort LIMIT 1")) as Array<{ product_code: string }>)[0].product_code
+      : ''
     await page.goto(appUrl() + hash + code)
     await page.locator(content).first().waitFor()
     await page.waitForLoadState('networkidle')
@@ -52,7 +54,13 @@ describe('the start code', () => {
     const scripts: string[] = []
     page.on('request', (r) => {
       const url = new URL(r.url())
-      if (url.origin === new URL(appUrl()).origin && url.pathname.endsWith('.js')) scripts.push(url.pathname.split('/').pop()!.replace(/-[\w-]{8}\.js$/, ''))
+      if (url.origin === new URL(appUrl()).origin && url.pathname.endsWith('.js'))
+        scripts.push(
+          url.pathname
+            .split('/')
+            .pop()!
+            .replace(/-[\w-]{8}\.js$/, ''),
+        )
     })
     await page.goto(appUrl() + hash)
     await page.locator(content).first().waitFor()

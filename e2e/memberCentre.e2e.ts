@@ -13,12 +13,7 @@ describe('member centre in Chromium', () => {
     await centre.locator('.mc-profile__name', { hasText: '演示会员' }).waitFor()
     await centre.locator('.mc-menu__title', { hasText: '常用功能' }).waitFor()
     await centre.locator('.mc-tile[data-wallet-type="9999"]', { hasText: '2' }).waitFor({ state: 'attached' })
-    expect(await centre.locator('.mc-wallet__page[data-page="0"] .mc-tile__amount').allInnerTexts()).toEqual([
-      '12,580.00',
-      '3,560.50',
-      '200.00',
-      '888.88',
-    ])
+    expect(await centre.locator('.mc-wallet__page[data-page="0"] .mc-tile__amount').allInnerTexts()).toEqual(['12,580.00', '3,560.50', '200.00', '888.88'])
     expect(await centre.locator('.mc-account__code').innerText()).toBe('账号：M100001')
     await centre.locator('.mc-order[data-status="1"] .mc-count').waitFor()
     const counts = await centre.locator('.mc-order').evaluateAll((rows) => rows.map((r) => r.querySelector('.mc-count')?.textContent ?? ''))

@@ -14,8 +14,7 @@ const NEW_MEMBERS = 'section[data-route="pagesMember/pages/newMember/newMemberLi
 const SHOP_APPLY = 'section[data-route="pagesMerchant/pages/Merchantauthentication/Merchantauthentication"]'
 const picture = (name: string) => fileURLToPath(new URL(`../server/static/demo/shop/${name}`, import.meta.url))
 
-const walletCents = async () =>
-  ((await sql("SELECT SUM(balance_cents) AS cents FROM wallets WHERE member_code = 'M100001'")) as Array<{ cents: number }>)[0].cents
+const walletCents = async () => ((await sql("SELECT SUM(balance_cents) AS cents FROM wallets WHERE member_code = 'M100001'")) as Array<{ cents: number }>)[0].cents
 
 function menuEntry(page: Page, name: string): Locator {
   return page.locator(CENTRE).locator('.mc-entry', { has: page.locator('.mc-entry__name', { hasText: new RegExp(`^${name}$`) }) })

@@ -55,10 +55,12 @@ describe('order follow-up in Chromium', () => {
     const expected = await serverBadges()
     await expect
       .poll(async () =>
-        Promise.all([1, 2, 3].map(async (i) => {
-          const badge = list.locator(`[data-tab="${i}"] [data-badge]`)
-          return (await badge.count()) ? await badge.innerText() : ''
-        })),
+        Promise.all(
+          [1, 2, 3].map(async (i) => {
+            const badge = list.locator(`[data-tab="${i}"] [data-badge]`)
+            return (await badge.count()) ? await badge.innerText() : ''
+          }),
+        ),
       )
       .toEqual(expected)
     expect(expected[0]).toBe('')

@@ -28,7 +28,10 @@ describe('pop-ups on a touch screen in Chromium', () => {
       await page.goto(appUrl() + '#/' + PASSWORD_LOGIN)
       const screen = page.locator(`section[data-route="${PASSWORD_LOGIN}"]`)
       // The page under the pop-up is made taller than the window, so that it could scroll too.
-      await screen.locator('.app-page__body > *').first().evaluate((el) => ((el as HTMLElement).style.minHeight = '3000px'))
+      await screen
+        .locator('.app-page__body > *')
+        .first()
+        .evaluate((el) => ((el as HTMLElement).style.minHeight = '3000px'))
       await screen.locator('.consent-row__service').tap()
       const body = screen.locator('.tips-agreement__body')
       await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight + 200)).toBe(true)

@@ -9,8 +9,7 @@ const LOGIN_ENTRY = 'pagesLogin/pages/security/appLogin/appLogin'
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const onTop = (route: string) => `.app-frame[data-top-route="${route}"]`
-const openSessions = async (memberCode: string) =>
-  (await sql('SELECT COUNT(*) AS n FROM sessions WHERE member_code = ? AND ended_at IS NULL', [memberCode]))[0].n
+const openSessions = async (memberCode: string) => (await sql('SELECT COUNT(*) AS n FROM sessions WHERE member_code = ? AND ended_at IS NULL', [memberCode]))[0].n
 
 describe('profile in Chromium', () => {
   const b = useBrowser()

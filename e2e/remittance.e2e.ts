@@ -13,8 +13,7 @@ const BILLS = 'section[data-route="pagesFiniance/pages/incomeAndExpense/incomeAn
 const depositCents = async () =>
   ((await sql("SELECT balance_cents FROM wallets WHERE member_code = 'M100001' AND wallet_type = 1")) as Array<{ balance_cents: number }>)[0].balance_cents
 
-const menuEntry = (page: Page, name: string) =>
-  page.locator(CENTRE).locator('.mc-entry', { has: page.locator('.mc-entry__name', { hasText: new RegExp(`^${name}$`) }) })
+const menuEntry = (page: Page, name: string) => page.locator(CENTRE).locator('.mc-entry', { has: page.locator('.mc-entry__name', { hasText: new RegExp(`^${name}$`) }) })
 
 const two = (n: number) => String(n).padStart(2, '0')
 

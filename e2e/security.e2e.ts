@@ -26,7 +26,9 @@ describe('security in Chromium', () => {
     await page.addInitScript(() => {
       const seen: string[] = []
       ;(window as unknown as { violations: string[] }).violations = seen
-      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample} ${(e.target as Element)?.outerHTML?.slice(0, 120)}`))
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample} ${(e.target as Element)?.outerHTML?.slice(0, 120)}`),
+      )
     })
     const console: string[] = []
     page.on('console', (m) => {
@@ -62,10 +64,12 @@ describe('security in Chromium', () => {
     // The member types the code texted to them: it signs them in, and binds nothing.
     expect((await callShop('Authentication.asmx/LoginByMobilePhone', { mobilephone: DEMO_PHONE })).result).toBe('0')
     const { code } = await control('sms-code', { phone: DEMO_PHONE })
-    const binding = page.waitForRequest((r) => r.url().includes('WeiXinRegisterCheckMobile'), { timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
+    const binding = page
+      .waitForRequest((r) => r.url().includes('WeiXinRegisterCheckMobile'), { timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      )
     await screen.locator('input.check-code__input').fill(code)
     await page.waitForFunction(isTop, HOME)
     expect(await binding).toBe(false)
@@ -98,7 +102,7 @@ describe('security in Chromium', () => {
     expect(page.context().pages()).toHaveLength(1)
   })
 
-  it('keeps nothing of the member\'s identity in plain storage after a sign-in', async () => {
+  it("keeps nothing of the member's identity in plain storage after a sign-in", async () => {
     const { page } = b
     await signInWithPassword(page)
     await page.locator('.app-tab-bar [data-tab="2"]').click()

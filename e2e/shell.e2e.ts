@@ -24,9 +24,7 @@ describe('app shell in Chromium', () => {
 
     const pictures = page.locator(`section[data-route="${WELCOME}"] img.welcome__image`)
     await pictures.first().waitFor()
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('img.welcome__image')].every((i) => i.complete && i.naturalWidth > 0),
-    )
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img.welcome__image')].every((i) => i.complete && i.naturalWidth > 0))
     expect(await pictures.count()).toBe(2)
     expect(await page.evaluate(isTop, WELCOME)).toBe(true)
 
@@ -78,9 +76,7 @@ describe('app shell in Chromium', () => {
     await page.waitForFunction(isTop, LOGIN)
     // The address bar follows once the screen has loaded.
     await page.waitForFunction(() => location.hash.includes('appLogin'))
-    expect(await page.evaluate(() => location.hash)).toBe(
-      `#/${LOGIN}?recommendermembercode=M100000&ShopCode=S0001&register=true`,
-    )
+    expect(await page.evaluate(() => location.hash)).toBe(`#/${LOGIN}?recommendermembercode=M100000&ShopCode=S0001&register=true`)
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('')
   })
 })

@@ -39,10 +39,7 @@ describe('sign-in in Chromium', () => {
     // Signed out, the transfer form sends the member to the login entry and remembers itself.
     await page.goto(appUrl() + '#' + transfer)
     await page.waitForSelector('.app-frame[data-top-route="pagesLogin/pages/security/appLogin/appLogin"]')
-    expect(await page.evaluate(() => [localStorage.getItem('mirevo:IsBack'), localStorage.getItem('mirevo:curRoute')])).toEqual([
-      JSON.stringify('1'),
-      JSON.stringify(transfer),
-    ])
+    expect(await page.evaluate(() => [localStorage.getItem('mirevo:IsBack'), localStorage.getItem('mirevo:curRoute')])).toEqual([JSON.stringify('1'), JSON.stringify(transfer)])
     const screen = page.locator('section[data-route="pagesLogin/pages/security/passwordLogin/passwordLogin"]')
     await page.evaluate(() => (location.hash = '#/pagesLogin/pages/security/passwordLogin/passwordLogin'))
     await screen.locator('input.password-login__account').fill(DEMO_PHONE)

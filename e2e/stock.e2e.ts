@@ -8,10 +8,8 @@ const CONFIRM = 'section[data-route="pagesOrder/pages/confirmOrder/confirmOrder"
 const PAY = 'section[data-route="pagesOrder/pages/payOrder/payOrder"]'
 const SUCCESS = 'section[data-route="pagesOrder/pages/paySuccess/paySuccess"]'
 
-const held = async (code: string) =>
-  ((await sql("SELECT qty FROM member_stocks WHERE member_code = 'M100001' AND product_code = ?", [code])) as Array<{ qty: number }>)[0].qty
-const walletCents = async () =>
-  ((await sql("SELECT SUM(balance_cents) AS cents FROM wallets WHERE member_code = 'M100001'")) as Array<{ cents: number }>)[0].cents
+const held = async (code: string) => ((await sql("SELECT qty FROM member_stocks WHERE member_code = 'M100001' AND product_code = ?", [code])) as Array<{ qty: number }>)[0].qty
+const walletCents = async () => ((await sql("SELECT SUM(balance_cents) AS cents FROM wallets WHERE member_code = 'M100001'")) as Array<{ cents: number }>)[0].cents
 
 async function openStock(page: Page): Promise<Locator> {
   const centre = page.locator(CENTRE)

@@ -70,7 +70,10 @@ describe('transfers in Chromium', () => {
     ])
 
     // The payee's notice poster, drawn and exported by the browser's canvas.
-    await page.evaluate((c) => (location.hash = '#/pagesFiniance/pages/transferAccountsApply/notifyPayee?item=' + encodeURIComponent(JSON.stringify({ WalletExchangeCode: c }))), code)
+    await page.evaluate(
+      (c) => (location.hash = '#/pagesFiniance/pages/transferAccountsApply/notifyPayee?item=' + encodeURIComponent(JSON.stringify({ WalletExchangeCode: c }))),
+      code,
+    )
     const poster = page.locator(`${POSTER} [data-poster]`)
     await poster.waitFor()
     expect(await poster.evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth, img.naturalHeight, img.src.slice(0, 5)])).toEqual([750, 1334, 'blob:'])
@@ -92,7 +95,7 @@ describe('transfers in Chromium', () => {
     await payee.locator(`${BILL} [data-row="交易对方"] [data-value]`, { hasText: '林小演(M100001)' }).waitFor()
   })
 
-  it('chooses a favourite contact with one tap right after a search with the keyboard\'s search key, on a touch screen', async () => {
+  it("chooses a favourite contact with one tap right after a search with the keyboard's search key, on a touch screen", async () => {
     const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
     try {
       const page = await context.newPage()

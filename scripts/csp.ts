@@ -88,10 +88,7 @@ export function contentSecurityPolicyPlugin(roots: () => PolicyRoots): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
-        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(roots()) }, injectTo: 'head-prepend' },
-      ],
+      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(roots()) }, injectTo: 'head-prepend' }],
     },
   }
 }
-

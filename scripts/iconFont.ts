@@ -48,7 +48,13 @@ function libraryFolders(sources: string[]): Set<string> {
   for (const text of sources) {
     for (const m of text.matchAll(/<van-([a-z-]+)/g)) start.add(m[1])
     for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-      for (const name of m[1].split(',').map((n) => n.replace(/\btype\b/, '').trim().split(/\s+as\s+/)[0])) {
+      for (const name of m[1].split(',').map(
+        (n) =>
+          n
+            .replace(/\btype\b/, '')
+            .trim()
+            .split(/\s+as\s+/)[0],
+      )) {
         if (!name) continue
         const word = new RegExp(`\\b${name}\\b`)
         for (const f of folders) if (existsSync(join(LIBRARY, f, 'index.mjs')) && word.test(readFileSync(join(LIBRARY, f, 'index.mjs'), 'utf8'))) start.add(f)

@@ -11,14 +11,31 @@ function save(path: string, c: Canvas) {
   writeFileSync(path, c.png())
 }
 
-
 const DARK = hex('#333333')
 
 // The keypad's delete key: a key cap pointing left with a cross.
 {
   const c = new Canvas(112, 80)
-  c.polygon([[4, 40], [34, 6], [108, 6], [108, 74], [34, 74]], DARK)
-  c.polygon([[12, 40], [37, 12], [102, 12], [102, 68], [37, 68]], [255, 255, 255, 255])
+  c.polygon(
+    [
+      [4, 40],
+      [34, 6],
+      [108, 6],
+      [108, 74],
+      [34, 74],
+    ],
+    DARK,
+  )
+  c.polygon(
+    [
+      [12, 40],
+      [37, 12],
+      [102, 12],
+      [102, 68],
+      [37, 68],
+    ],
+    [255, 255, 255, 255],
+  )
   stroke(c, 52, 26, 80, 54, 7, DARK)
   stroke(c, 80, 26, 52, 54, 7, DARK)
   save('public/static/delete.png', c)
@@ -36,7 +53,14 @@ const DARK = hex('#333333')
 // The down arrow of the filter chips.
 {
   const c = new Canvas(32, 32)
-  c.polygon([[5, 10], [27, 10], [16, 23]], DARK)
+  c.polygon(
+    [
+      [5, 10],
+      [27, 10],
+      [16, 23],
+    ],
+    DARK,
+  )
   save('public/static/bottom.png', c)
 }
 
@@ -77,12 +101,42 @@ const DARK = hex('#333333')
   c.circle(80, 160, 36, [255, 255, 255, 255])
   c.circle(130, 150, 46, [255, 255, 255, 255])
   c.circle(180, 165, 30, [255, 255, 255, 255])
-  c.polygon([[120, 12], [146, 60], [146, 132], [94, 132], [94, 60]], hex('#F63E3E'))
+  c.polygon(
+    [
+      [120, 12],
+      [146, 60],
+      [146, 132],
+      [94, 132],
+      [94, 60],
+    ],
+    hex('#F63E3E'),
+  )
   c.circle(120, 76, 13, [255, 255, 255, 255])
   c.circle(120, 76, 8, hex('#4D8DFF'))
-  c.polygon([[94, 96], [74, 136], [94, 128]], hex('#DE1A1C'))
-  c.polygon([[146, 96], [166, 136], [146, 128]], hex('#DE1A1C'))
-  c.polygon([[106, 132], [134, 132], [120, 168]], hex('#FFDC4D'))
+  c.polygon(
+    [
+      [94, 96],
+      [74, 136],
+      [94, 128],
+    ],
+    hex('#DE1A1C'),
+  )
+  c.polygon(
+    [
+      [146, 96],
+      [166, 136],
+      [146, 128],
+    ],
+    hex('#DE1A1C'),
+  )
+  c.polygon(
+    [
+      [106, 132],
+      [134, 132],
+      [120, 168],
+    ],
+    hex('#FFDC4D'),
+  )
   save('public/static/upgrade_01.png', c)
 }
 
@@ -133,7 +187,14 @@ const DARK = hex('#333333')
   const chat = new Canvas(S, S)
   chat.circle(48, 48, 46, hex('#2DC100'))
   chat.shape((x, y) => (x - 48) ** 2 / 26 ** 2 + (y - 44) ** 2 / 20 ** 2 <= 1, [255, 255, 255, 255])
-  chat.polygon([[34, 58], [30, 72], [46, 62]], [255, 255, 255, 255])
+  chat.polygon(
+    [
+      [34, 58],
+      [30, 72],
+      [46, 62],
+    ],
+    [255, 255, 255, 255],
+  )
   chat.circle(38, 44, 4, hex('#2DC100'))
   chat.circle(58, 44, 4, hex('#2DC100'))
   save('public/static/share/chat.png', chat)

@@ -26,14 +26,46 @@ const GREY = hex('#B4B4B3')
 const DARK = hex('#474747')
 
 function shopIcon(c: Canvas, col: RGBA) {
-  c.polygon([[8, 30], [36, 8], [64, 30]], col)
+  c.polygon(
+    [
+      [8, 30],
+      [36, 8],
+      [64, 30],
+    ],
+    col,
+  )
   c.rect(14, 30, 44, 32, col, 4)
   c.rect(30, 42, 12, 20, [255, 255, 255, 255])
 }
 function cartIcon(c: Canvas, col: RGBA) {
-  c.polygon([[6, 12], [16, 12], [24, 46], [60, 46], [66, 20], [20, 20], [18, 12]], col)
+  c.polygon(
+    [
+      [6, 12],
+      [16, 12],
+      [24, 46],
+      [60, 46],
+      [66, 20],
+      [20, 20],
+      [18, 12],
+    ],
+    col,
+  )
   c.rect(22, 22, 40, 20, [255, 255, 255, 255])
-  c.polygon([[6, 12], [16, 12], [26, 48], [60, 48], [66, 18], [62, 18], [57, 44], [29, 44], [19, 8], [6, 8]], col)
+  c.polygon(
+    [
+      [6, 12],
+      [16, 12],
+      [26, 48],
+      [60, 48],
+      [66, 18],
+      [62, 18],
+      [57, 44],
+      [29, 44],
+      [19, 8],
+      [6, 8],
+    ],
+    col,
+  )
   c.circle(30, 58, 6, col)
   c.circle(54, 58, 6, col)
 }
@@ -48,7 +80,10 @@ const icons: Array<[string, (c: Canvas, col: RGBA) => void]> = [
   ['footer03', meIcon],
 ]
 for (const [name, draw] of icons) {
-  for (const [suffix, col] of [['_h', GREY], ['', DARK]] as const) {
+  for (const [suffix, col] of [
+    ['_h', GREY],
+    ['', DARK],
+  ] as const) {
     const c = new Canvas(ICON, ICON)
     draw(c, col)
     save(`public/static/tabBar/${name}${suffix}.png`, c)

@@ -85,7 +85,11 @@ export default function startChunks(groups: StartGroup[], entryName = 'index'): 
       src = resolve(config.root ?? process.cwd(), 'src')
       const assigned = (ctx: ChunkingContext) => {
         if (!initial.size) throw new Error('start-chunks: the entry group was not formed first')
-        groupOf ??= assignGroups(ctx, initial, groups.map((g) => ({ name: g.name, ids: g.modules.map((m) => resolve(src, m)) })))
+        groupOf ??= assignGroups(
+          ctx,
+          initial,
+          groups.map((g) => ({ name: g.name, ids: g.modules.map((m) => resolve(src, m)) })),
+        )
         return groupOf
       }
       return {

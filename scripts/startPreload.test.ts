@@ -12,8 +12,20 @@ describe('the route hints script', () => {
   })
 
   it.each([
-    ['#/pages/detail/detail?productcode=P1', [['modulepreload', '/app/assets/detail-1.js', null], ['preload', '/app/assets/detail-2.css', 'style']]],
-    ['#/pages/detail/detail', [['modulepreload', '/app/assets/detail-1.js', null], ['preload', '/app/assets/detail-2.css', 'style']]],
+    [
+      '#/pages/detail/detail?productcode=P1',
+      [
+        ['modulepreload', '/app/assets/detail-1.js', null],
+        ['preload', '/app/assets/detail-2.css', 'style'],
+      ],
+    ],
+    [
+      '#/pages/detail/detail',
+      [
+        ['modulepreload', '/app/assets/detail-1.js', null],
+        ['preload', '/app/assets/detail-2.css', 'style'],
+      ],
+    ],
     ['#/pages/tabBar/home/home', []],
     ['#/pages/detail/detailOther', []],
     ['', []],

@@ -287,9 +287,7 @@ describe('requests the server refuses', () => {
     expect(createShopServer({ root: ROOT, control: true }).controlSecret).not.toBe(shop.controlSecret)
     const without = await shop.fetch(new Request(ROOT + '__control/min-version', { method: 'POST', body: '{"code":999}' }))
     expect(without.status).toBe(403)
-    const wrong = await shop.fetch(
-      new Request(ROOT + '__control/min-version', { method: 'POST', body: '{"code":999}', headers: { 'x-control-secret': 'f'.repeat(48) } }),
-    )
+    const wrong = await shop.fetch(new Request(ROOT + '__control/min-version', { method: 'POST', body: '{"code":999}', headers: { 'x-control-secret': 'f'.repeat(48) } }))
     expect(wrong.status).toBe(403)
     expect((await answerOf(post(shop, 'BootpageImage.asmx/GetBootpageImage', envelope({})))).Code).toBe('0')
     expect((await controlRequest(shop, 'min-version', { code: 999 })).status).toBe(200)
@@ -319,13 +317,13 @@ describe('uploaded pictures', () => {
     const strangerKey = strangers.split('?key=')[1]
     const id = path.slice((ROOT + 'uploads/').length)
     const table: Array<[string, string, number]> = [
-      ['the uploader\'s address', address, 200],
+      ["the uploader's address", address, 200],
       ['no key', path, 404],
-      ['a stranger\'s key for it', `${path}?key=${strangerKey}`, 404],
+      ["a stranger's key for it", `${path}?key=${strangerKey}`, 404],
       ['a made-up key', `${path}?key=${'0'.repeat(32)}`, 404],
       ['the first id', ROOT + 'uploads/1', 404],
       ['a neighbouring id', `${ROOT}uploads/${id.slice(0, -1)}${id.endsWith('0') ? '1' : '0'}?key=${key}`, 404],
-      ['the stranger\'s own picture', strangers, 200],
+      ["the stranger's own picture", strangers, 200],
     ]
     for (const [what, url, want] of table) expect([what, await status(shop, url)]).toEqual([what, want])
     // A key belongs to one picture: the key of the uploader's other picture does not open this one.
@@ -334,7 +332,7 @@ describe('uploaded pictures', () => {
     expect(await status(shop, address)).toBe(404)
   })
 
-  it('are known to the server as their uploader\'s own, whichever session asks', async () => {
+  it("are known to the server as their uploader's own, whichever session asks", async () => {
     const shop = createShopServer({ root: ROOT })
     const address = await uploadAs(shop, startSession(shop.db, DEMO_MEMBER.memberCode))
     const row = ownUpload(shop.db, ROOT, address, DEMO_MEMBER.memberCode)

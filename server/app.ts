@@ -154,7 +154,10 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     if (err instanceof DroppedConnection) throw err
     // The message of an error may quote what a caller sent (a password, a code): only the kind of
     // error and where it arose are printed.
-    const where = String(err?.stack ?? '').split('\n').slice(1, 6).join('\n')
+    const where = String(err?.stack ?? '')
+      .split('\n')
+      .slice(1, 6)
+      .join('\n')
     console.error(`[shop server] ${c.req.method} ${c.req.path}: ${err?.name ?? 'Error'}\n${where}`)
     return c.json(fail('服务器繁忙，请稍后重试'), 500)
   })

@@ -102,7 +102,10 @@ const SERVICES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'services')
  */
 function shapeOf(modules: ServiceModule[]): string {
   const h = createHash('sha256').update(CORE_SCHEMA)
-  for (const m of modules) h.update(m.name).update(m.schema ?? '').update(m.seed?.toString() ?? '')
+  for (const m of modules)
+    h.update(m.name)
+      .update(m.schema ?? '')
+      .update(m.seed?.toString() ?? '')
   if (existsSync(SERVICES_DIR)) {
     // Areas kept in a folder of their own count with every file in it.
     for (const f of (readdirSync(SERVICES_DIR, { recursive: true }) as string[]).sort()) {

@@ -91,5 +91,9 @@ export function servicePath(path: string): string {
   } catch {
     // keep it as it came
   }
-  return p.trim().replace(/\/+/g, '/').replace(/^\/|\/$/g, '').toLowerCase()
+  return p
+    .trim()
+    .replace(/\/+/g, '/')
+    .replace(/^\/|\/$/g, '')
+    .toLowerCase()
 }

@@ -40,9 +40,7 @@ export function endMemberSessions(db: DB, memberCode: string, now = Date.now()):
 /** The member of a session that has not ended, or null. Reads only: a call goes through `useSession`. */
 export function memberOfToken(db: DB, token: string): MemberRow | null {
   if (!token) return null
-  const row = db
-    .prepare('SELECT m.* FROM sessions s JOIN members m ON m.member_code = s.member_code WHERE s.token = ? AND s.ended_at IS NULL')
-    .get(token) as MemberRow | undefined
+  const row = db.prepare('SELECT m.* FROM sessions s JOIN members m ON m.member_code = s.member_code WHERE s.token = ? AND s.ended_at IS NULL').get(token) as MemberRow | undefined
   return row ?? null
 }
 

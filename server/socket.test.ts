@@ -68,11 +68,14 @@ describe('the chat socket on a loopback port', () => {
     const client = createChatClient({
       token: () => token,
       retryDelays: [20, 40],
-      transport: webSocketTransport(url, class extends WebSocket {
-        constructor(address: string) {
-          super(address, { origin: APP_ORIGIN })
-        }
-      }),
+      transport: webSocketTransport(
+        url,
+        class extends WebSocket {
+          constructor(address: string) {
+            super(address, { origin: APP_ORIGIN })
+          }
+        },
+      ),
     })
     await client.init()
     await client.whenReady()
@@ -84,7 +87,9 @@ describe('the chat socket on a loopback port', () => {
     // The owner writes meanwhile, over a connection of their own.
     const owner = shop.chat.open({ send: () => undefined, close: () => undefined })
     owner.receive(JSON.stringify({ type: 'auth', token: signInResult(shop.db, 'M100000', Date.now()).UniIdToken.token }))
-    owner.receive(JSON.stringify({ type: 'request', id: 1, op: 'message.send', data: { conversation_id: conversation, unique_id: 'while-away-1', type: 'text', body: '你不在的时候' } }))
+    owner.receive(
+      JSON.stringify({ type: 'request', id: 1, op: 'message.send', data: { conversation_id: conversation, unique_id: 'while-away-1', type: 'text', body: '你不在的时候' } }),
+    )
 
     await until(() => client.messages(conversation).some((m) => m.body === '你不在的时候'), 'the caught-up message', 500)
     expect(client.status()).toBe('online')

@@ -34,9 +34,7 @@ export function signedEnvelope(params: Record<string, unknown>, token?: string, 
 /** Posts a signed envelope to an in-process shop and gives the parsed answer. */
 export async function postEnvelope(shop: ShopServer, path: string, env: Envelope): Promise<any> {
   const body = new URLSearchParams({ requestJson: JSON.stringify(env) })
-  const res = await shop.fetch(
-    new Request(shop.root + path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' } }),
-  )
+  const res = await shop.fetch(new Request(shop.root + path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' } }))
   return res.json()
 }
 

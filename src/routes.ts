@@ -12,16 +12,26 @@ import { APP_NAME, ENTRY_ROUTE } from './appConfig'
 export { APP_NAME, ENTRY_ROUTE, TIMEOUTS } from './appConfig'
 
 const ACCOUNT_SCREENS = [
-  'closeAccount', 'userInfo', 'bindPhone', 'cropImage', 'quickLogin', 'passwordLogin', 'codeLogin', 'register',
-  'emailRegister', 'resetPassword', 'emailResetPassword', 'webview', 'changePassword', 'adminRegister',
-  'setPassword', 'realName',
+  'closeAccount',
+  'userInfo',
+  'bindPhone',
+  'cropImage',
+  'quickLogin',
+  'passwordLogin',
+  'codeLogin',
+  'register',
+  'emailRegister',
+  'resetPassword',
+  'emailResetPassword',
+  'webview',
+  'changePassword',
+  'adminRegister',
+  'setPassword',
+  'realName',
 ] as const
 
 /** The account-service package's screens, by name. */
-export const ACCOUNT_PACKAGE = Object.fromEntries(ACCOUNT_SCREENS.map((n) => [n, `cloud/account/pages/${n}/${n}`])) as Record<
-  (typeof ACCOUNT_SCREENS)[number],
-  string
->
+export const ACCOUNT_PACKAGE = Object.fromEntries(ACCOUNT_SCREENS.map((n) => [n, `cloud/account/pages/${n}/${n}`])) as Record<(typeof ACCOUNT_SCREENS)[number], string>
 
 /** The two cloud packages' own screens (account service and chat). */
 export const ACCOUNT_PACKAGE_ROUTES = Object.values(ACCOUNT_PACKAGE)
@@ -45,7 +55,16 @@ export const CHAT_ROUTES = {
 
 /** Folder groups; each path is under its group's root folder. */
 const GROUPS: Record<string, string[]> = {
-  '': ['pages/welcome/welcome', 'pages/tabBar/home/home', 'pages/tabBar/home/bulletinList', 'pages/tabBar/home/bulletinDetail', 'pages/tabBar/shoppingCart/shoppingCart', 'pages/tabBar/memberCenter/memberCenter', 'pages/tabBar/FriendLists/FriendLists', 'pages/tabBar/chat/chat'],
+  '': [
+    'pages/welcome/welcome',
+    'pages/tabBar/home/home',
+    'pages/tabBar/home/bulletinList',
+    'pages/tabBar/home/bulletinDetail',
+    'pages/tabBar/shoppingCart/shoppingCart',
+    'pages/tabBar/memberCenter/memberCenter',
+    'pages/tabBar/FriendLists/FriendLists',
+    'pages/tabBar/chat/chat',
+  ],
   pagesLogin: [
     'pages/security/checkCode/checkCode',
     'pages/security/passwordLogin/passwordLogin',
@@ -171,9 +190,7 @@ const GROUPS: Record<string, string[]> = {
     'pages/Replenishment/Replenishment',
     'pages/exchange/exchange',
   ],
-  pagesMerchant: [
-    'pages/Merchantauthentication/Merchantauthentication',
-  ],
+  pagesMerchant: ['pages/Merchantauthentication/Merchantauthentication'],
   pagesInvoice: [
     'pages/history/history',
     'pages/Invoicing/Invoicing',

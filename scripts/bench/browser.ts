@@ -267,9 +267,7 @@ const retailScreen = 'section[data-route="pagesOrder/pages/retailOrder/retailOrd
 await slowList.goto(appUrl + '#/pagesOrder/pages/retailOrder/retailOrder?status=0')
 const retail = await pageToEnd(slowList, `${retailScreen} [data-page="0"] [data-order]`, `${retailScreen} [data-page="0"]`, retailTotal)
 
-const productTotal = (
-  shop.db.prepare("SELECT COUNT(*) AS n FROM products p JOIN product_units u ON u.unit_code = p.product_code WHERE p.status = '1'").get() as { n: number }
-).n
+const productTotal = (shop.db.prepare("SELECT COUNT(*) AS n FROM products p JOIN product_units u ON u.unit_code = p.product_code WHERE p.status = '1'").get() as { n: number }).n
 const productScreen = 'section[data-route="pagesProduct/pages/productList/productList"]'
 await slowList.goto(appUrl + '#/pagesProduct/pages/productList/productList')
 await slowList.reload()
@@ -297,7 +295,12 @@ const ratio = (name: string, of: 'bare' | 'floor') => median(rounds.get(name)!.m
 const drawn = Object.fromEntries(
   [BARE, HOME_FLOOR, DETAIL_FLOOR, ...SCREENS].map((t) => [
     t.name,
-    { median: median(loads.get(t.name)!), loads: loads.get(t.name)!, ...(rounds.has(t.name) ? { toBare: ratio(t.name, 'bare') } : {}), ...(t.floor ? { toFloor: ratio(t.name, 'floor') } : {}) },
+    {
+      median: median(loads.get(t.name)!),
+      loads: loads.get(t.name)!,
+      ...(rounds.has(t.name) ? { toBare: ratio(t.name, 'bare') } : {}),
+      ...(t.floor ? { toFloor: ratio(t.name, 'floor') } : {}),
+    },
   ]),
 )
 console.log(`Chromium, CPU ${CPU_SLOWDOWN}× slower, ${PAIRS} rounds, each screen load beside a bare page load and its floor's; ratios are medians of the rounds'`)
@@ -315,7 +318,9 @@ const lists: Array<[string, Paging, number]> = [
 ]
 for (const [name, p, total] of lists) {
   const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
-  console.log(`${name}, ${total} rows in ${p.pages.length + 1} pages: per page, first five ${list(p.pages.slice(0, 5))} ms, last five ${list(p.pages.slice(-5))} ms; longest task ${p.longestTask.toFixed(0)} ms, ${p.longTasks} tasks over 50 ms`)
+  console.log(
+    `${name}, ${total} rows in ${p.pages.length + 1} pages: per page, first five ${list(p.pages.slice(0, 5))} ms, last five ${list(p.pages.slice(-5))} ms; longest task ${p.longestTask.toFixed(0)} ms, ${p.longTasks} tasks over 50 ms`,
+  )
 }
 
 const sizes = routeChunkSizes(appDir)

@@ -8,8 +8,7 @@ import { DEMO_MEMBER } from '../../server/services/member'
 
 export const BENCH_ROWS = 1000
 
-const columnsOf = (db: Database, table: string) =>
-  (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name)
+const columnsOf = (db: Database, table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name)
 
 /** Copies a template row `count` times; `set` gives the SQL of the columns that differ (the copy number is `n.i`). */
 function copyRows(db: Database, table: string, fromWhere: string, count: number, set: Record<string, string>, skip: string[] = []) {

@@ -68,24 +68,26 @@ await new Promise<void>((resolve, reject) => {
 // Enough money and stock for the whole run, so that the writes are real movements, not refusals.
 const db = new Database(database)
 db.pragma('busy_timeout = 5000')
-db.prepare("UPDATE wallets SET balance_cents = balance_cents + 100000000 WHERE member_code IN (?, ?) AND wallet_type IN (1, 2)").run(
-  ACCOUNTS[0].code,
-  ACCOUNTS[1].code,
-)
-const product = db.prepare("SELECT u.unit_code FROM product_units u JOIN products p ON p.product_code = u.product_code WHERE p.status = '1' AND u.price_cents > 0 ORDER BY u.price_cents LIMIT 1").get() as
-  | { unit_code: string }
-  | undefined
+db.prepare('UPDATE wallets SET balance_cents = balance_cents + 100000000 WHERE member_code IN (?, ?) AND wallet_type IN (1, 2)').run(ACCOUNTS[0].code, ACCOUNTS[1].code)
+const product = db
+  .prepare("SELECT u.unit_code FROM product_units u JOIN products p ON p.product_code = u.product_code WHERE p.status = '1' AND u.price_cents > 0 ORDER BY u.price_cents LIMIT 1")
+  .get() as { unit_code: string } | undefined
 if (!product) throw new Error('no product on sale')
 db.prepare('UPDATE product_units SET available_qty = 1000000 WHERE unit_code = ?').run(product.unit_code)
 // The owner withdraws too: to a copy of the demo member's card.
 const card = db.prepare('SELECT * FROM bank_cards WHERE member_code = ? ORDER BY id LIMIT 1').get(ACCOUNTS[0].code) as Record<string, unknown>
 const copy: Record<string, unknown> = { ...card, member_code: ACCOUNTS[1].code }
 delete copy.id
-db.prepare(`INSERT INTO bank_cards (${Object.keys(copy).join(', ')}) VALUES (${Object.keys(copy).map((k) => '@' + k).join(', ')})`).run(copy)
+db.prepare(
+  `INSERT INTO bank_cards (${Object.keys(copy).join(', ')}) VALUES (${Object.keys(copy)
+    .map((k) => '@' + k)
+    .join(', ')})`,
+).run(copy)
 const opening = new Map(
-  (db.prepare('SELECT member_code, wallet_type, balance_cents FROM wallets').all() as Array<{ member_code: string; wallet_type: number; balance_cents: number }>).map(
-    (w) => [`${w.member_code}/${w.wallet_type}`, w.balance_cents],
-  ),
+  (db.prepare('SELECT member_code, wallet_type, balance_cents FROM wallets').all() as Array<{ member_code: string; wallet_type: number; balance_cents: number }>).map((w) => [
+    `${w.member_code}/${w.wallet_type}`,
+    w.balance_cents,
+  ]),
 )
 const lastBill = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM wallet_bills').get() as { id: number }).id
 
@@ -130,8 +132,7 @@ function client(n: number) {
     if (code === undefined) {
       errors++
       errorPaths.set(path, (errorPaths.get(path) ?? 0) + 1)
-    }
-    else if (String(code) !== '0') {
+    } else if (String(code) !== '0') {
       refusals++
       const text = `${path}: ${answer.Message ?? answer.message}`
       refusalTexts.set(text, (refusalTexts.get(text) ?? 0) + 1)
@@ -144,8 +145,7 @@ function client(n: number) {
     const answer = await call('Authentication.asmx/AuthenticateByPassword', { item: { username: account.code, password: account.password, validCodeType: 1 } }, true)
     token = answer?.Result?.Token ?? ''
   }
-  const transfer = () =>
-    call('WalletExchange.asmx/Save', { item: { walletexchangetype: 1, amount: '0.37', tomembercode: other.code, password: account.pay } }, true)
+  const transfer = () => call('WalletExchange.asmx/Save', { item: { walletexchangetype: 1, amount: '0.37', tomembercode: other.code, password: account.pay } }, true)
   const card = ownCard(account.code)
   const page = (QueryString: string) => ({ item: { QueryString, pagesize: 16, currentpageindex: 1 } })
   const reads = [
@@ -164,7 +164,11 @@ function client(n: number) {
     // can't order, transfers back instead.
     async () => {
       if (account !== ACCOUNTS[0]) return transfer()
-      const saved = await call('Order.asmx/Save', { item: { ordertype: '8', ConsigneeType: 1, IsSignAgreement: 0, ...ADDRESS, OrderDetails: [{ ProductCode: product!.unit_code, Qty: 1 }] } }, true)
+      const saved = await call(
+        'Order.asmx/Save',
+        { item: { ordertype: '8', ConsigneeType: 1, IsSignAgreement: 0, ...ADDRESS, OrderDetails: [{ ProductCode: product!.unit_code, Qty: 1 }] } },
+        true,
+      )
       if (saved?.Code === '0') await call('Order.asmx/Pay', { item: { id: saved.Result, password: account.pay } }, true)
     },
   ]
@@ -203,16 +207,27 @@ const line = (name: string, xs: number[]) => {
   )
 }
 console.log(`${CLIENTS} clients for ${elapsed.toFixed(1)} s on ${root}`)
-line('all', samples.map((s) => s.ms))
-line('reads', samples.filter((s) => !s.write).map((s) => s.ms))
-line('writes', samples.filter((s) => s.write).map((s) => s.ms))
+line(
+  'all',
+  samples.map((s) => s.ms),
+)
+line(
+  'reads',
+  samples.filter((s) => !s.write).map((s) => s.ms),
+)
+line(
+  'writes',
+  samples.filter((s) => s.write).map((s) => s.ms),
+)
 console.log(`errors: ${errors}  refusals: ${refusals}`)
 for (const [path, count] of errorPaths) console.log(`  ${count} × no answer from ${path}`)
 for (const [text, count] of [...refusalTexts].sort((a, b) => b[1] - a[1]).slice(0, 5)) console.log(`  ${count} × ${text}`)
 
 const moved = new Map(
   (
-    db.prepare('SELECT member_code, wallet_type, SUM(amount_cents) AS cents, COUNT(*) AS n FROM wallet_bills WHERE id > ? GROUP BY member_code, wallet_type').all(lastBill) as Array<{
+    db
+      .prepare('SELECT member_code, wallet_type, SUM(amount_cents) AS cents, COUNT(*) AS n FROM wallet_bills WHERE id > ? GROUP BY member_code, wallet_type')
+      .all(lastBill) as Array<{
       member_code: string
       wallet_type: number
       cents: number

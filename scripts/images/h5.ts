@@ -16,7 +16,14 @@ export function drawH5Site(save: (path: string, bytes: Buffer) => void) {
   c.rect(295, 520, 160, 20, hex('#333333', 200), 10)
   c.rect(325, 560, 100, 14, hex('#333333', 120), 7)
   c.rect(345, 800, 60, 120, hex('#FF9F43'), 12)
-  c.polygon([[300, 910], [450, 910], [375, 990]], hex('#FF9F43'))
+  c.polygon(
+    [
+      [300, 910],
+      [450, 910],
+      [375, 990],
+    ],
+    hex('#FF9F43'),
+  )
   c.rect(175, 1050, 400, 26, hex('#333333', 90), 13)
   const data = Buffer.from(c.px.buffer, c.px.byteOffset, c.px.byteLength)
   save('server/static/images/openapp.jpg', jpeg.encode({ data, width: c.width, height: c.height }, 82).data)

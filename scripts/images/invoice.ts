@@ -10,8 +10,24 @@ const WHITE = hex('#ffffff')
 
 /** A sheet with a folded corner and three lines: an invoice. */
 function invoiceIcon(c: Canvas, col: RGBA) {
-  c.polygon([[14, 6], [52, 6], [66, 20], [66, 74], [14, 74]], col)
-  c.polygon([[52, 6], [52, 20], [66, 20]], WHITE)
+  c.polygon(
+    [
+      [14, 6],
+      [52, 6],
+      [66, 20],
+      [66, 74],
+      [14, 74],
+    ],
+    col,
+  )
+  c.polygon(
+    [
+      [52, 6],
+      [52, 20],
+      [66, 20],
+    ],
+    WHITE,
+  )
   for (const y of [32, 44, 56]) c.rect(24, y, 32, 5, WHITE, 2)
 }
 
@@ -40,7 +56,10 @@ export function drawInvoice(save: Save) {
     ['footer03', titleIcon],
   ]
   for (const [name, draw] of icons) {
-    for (const [suffix, col] of [['_h', hex('#f63e3e')], ['', hex('#999999')]] as const) {
+    for (const [suffix, col] of [
+      ['_h', hex('#f63e3e')],
+      ['', hex('#999999')],
+    ] as const) {
       const c = new Canvas(S, S)
       draw(c, col)
       save(`public/pagesInvoice/static/${name}${suffix}.png`, c)

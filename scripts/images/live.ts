@@ -53,7 +53,14 @@ const ICONS: Record<string, (c: Canvas) => void> = {
   dianzan: (c) => heart(c, 40, 42, 28, WHITE),
   // room shop: a cart
   gouwuche: (c) => {
-    const corners: Array<[number, number]> = [[8, 14], [20, 14], [28, 50], [64, 50], [72, 24], [23, 24]]
+    const corners: Array<[number, number]> = [
+      [8, 14],
+      [20, 14],
+      [28, 50],
+      [64, 50],
+      [72, 24],
+      [23, 24],
+    ]
     corners.slice(1).forEach(([x, y], i) => line(c, corners[i][0], corners[i][1], x, y, 6, WHITE))
     c.circle(32, 62, 6, WHITE)
     c.circle(60, 62, 6, WHITE)
@@ -84,7 +91,14 @@ const LUCKY: Record<string, (c: Canvas) => void> = {
   icon_lucky_edit: (c) => {
     gift(c, hex('#FFB020'), WHITE)
     line(c, 50, 70, 74, 46, 7, hex('#4D8DFF'))
-    c.polygon([[44, 76], [48, 64], [56, 72]], hex('#4D8DFF'))
+    c.polygon(
+      [
+        [44, 76],
+        [48, 64],
+        [56, 72],
+      ],
+      hex('#4D8DFF'),
+    )
   },
 }
 
@@ -97,7 +111,17 @@ export function drawLive(save: Save): void {
   // The input's keyboard switch: keys on a board.
   const keys = new Canvas(S, S)
   keys.ring(40, 40, 32, 6, WHITE)
-  for (const [x, y] of [[24, 30], [36, 30], [48, 30], [60, 30], [24, 42], [36, 42], [48, 42], [60, 42]]) keys.rect(x - 4, y - 4, 8, 8, WHITE, 2)
+  for (const [x, y] of [
+    [24, 30],
+    [36, 30],
+    [48, 30],
+    [60, 30],
+    [24, 42],
+    [36, 42],
+    [48, 42],
+    [60, 42],
+  ])
+    keys.rect(x - 4, y - 4, 8, 8, WHITE, 2)
   keys.rect(28, 51, 24, 6, WHITE, 3)
   save('public/static/biaoqing1.png', keys)
   // The share poster's badge under the start time.
@@ -113,7 +137,14 @@ export function drawLive(save: Save): void {
   const advert = new Canvas(600, 800)
   advert.gradient(hex('#FF6B6B'), hex('#FFB020'))
   advert.circle(300, 320, 170, hex('#ffffff', 220))
-  advert.polygon([[250, 240], [250, 400], [380, 320]], hex('#FF6B6B'))
+  advert.polygon(
+    [
+      [250, 240],
+      [250, 400],
+      [380, 320],
+    ],
+    hex('#FF6B6B'),
+  )
   advert.rect(150, 580, 300, 34, hex('#ffffff', 220), 17)
   advert.rect(200, 640, 200, 24, hex('#ffffff', 170), 12)
   save('server/static/demo/live/advert.png', advert)
@@ -132,7 +163,21 @@ export function drawLive(save: Save): void {
   const logo = new Canvas(120, 120)
   logo.circle(60, 60, 60, hex('#FF9F43'))
   logo.circle(60, 60, 44, hex('#FFDC4D'))
-  logo.polygon([[38, 80], [38, 40], [60, 62], [82, 40], [82, 80], [72, 80], [72, 62], [60, 74], [48, 62], [48, 80]], WHITE)
+  logo.polygon(
+    [
+      [38, 80],
+      [38, 40],
+      [60, 62],
+      [82, 40],
+      [82, 80],
+      [72, 80],
+      [72, 62],
+      [60, 74],
+      [48, 62],
+      [48, 80],
+    ],
+    WHITE,
+  )
   save('public/certificate/APPlogo.png', logo)
 
   const head = new Canvas(200, 200)
@@ -150,7 +195,14 @@ export function drawLive(save: Save): void {
     const c = new Canvas(480, 640)
     c.gradient(hex(top), hex(bottom))
     c.circle(240, 280, 120, hex(accent, 200))
-    c.polygon([[205, 220], [205, 340], [305, 280]], hex(top))
+    c.polygon(
+      [
+        [205, 220],
+        [205, 340],
+        [305, 280],
+      ],
+      hex(top),
+    )
     c.rect(120, 470, 240, 26, hex('#ffffff', 210), 13)
     c.rect(160, 515, 160, 20, hex('#ffffff', 160), 10)
     save(`server/static/demo/live/cover-${i + 1}.png`, c)

@@ -10,7 +10,23 @@ type Save = (path: string, c: Canvas) => void
 export function drawLogin(save: Save): void {
   const logo = new Canvas(160, 160)
   logo.rect(0, 0, 160, 160, hex('#E8243C'), 36)
-  logo.polygon([[36, 118], [36, 46], [50, 46], [80, 86], [110, 46], [124, 46], [124, 118], [108, 118], [108, 74], [80, 108], [52, 74], [52, 118]], hex('#ffffff'))
+  logo.polygon(
+    [
+      [36, 118],
+      [36, 46],
+      [50, 46],
+      [80, 86],
+      [110, 46],
+      [124, 46],
+      [124, 118],
+      [108, 118],
+      [108, 74],
+      [80, 108],
+      [52, 74],
+      [52, 118],
+    ],
+    hex('#ffffff'),
+  )
   save('public/static/logo.jpg', logo)
 
   const avatar = new Canvas(96, 96)

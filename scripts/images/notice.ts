@@ -30,7 +30,13 @@ function background([name, top, bottom, accent, page]: (typeof THEMES)[number], 
   c.px.set(band.px, 0)
   // The band ends in a soft curve; a few light circles on it.
   c.shape((x, y) => y > 200 * K && (x - w / 2) ** 2 / (w * 0.75) ** 2 + (y - 200 * K) ** 2 / (40 * K) ** 2 > 1, hex(page), [0, 200 * K, w, 241 * K])
-  for (const [x, y, r] of [[40, 40, 26], [330, 60, 40], [300, 190, 18], [70, 170, 12]]) c.circle(x * K, y * K, r * K, hex('#ffffff', 40))
+  for (const [x, y, r] of [
+    [40, 40, 26],
+    [330, 60, 40],
+    [300, 190, 18],
+    [70, 170, 12],
+  ])
+    c.circle(x * K, y * K, r * K, hex('#ffffff', 40))
   c.circle(187.5 * K, 300 * K, 70 * K, hex(accent, 160))
   c.circle(187.5 * K, 300 * K, 46 * K, hex('#ffffff', 220))
   c.rect(15 * K, 395 * K, 345 * K, 240 * K, hex('#ffffff', 235), 16 * K)

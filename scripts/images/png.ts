@@ -150,7 +150,15 @@ export function stroke(c: Canvas, x0: number, y0: number, x1: number, y1: number
   const len = Math.hypot(x1 - x0, y1 - y0)
   const nx = (-(y1 - y0) / len) * (w / 2)
   const ny = ((x1 - x0) / len) * (w / 2)
-  c.polygon([[x0 + nx, y0 + ny], [x1 + nx, y1 + ny], [x1 - nx, y1 - ny], [x0 - nx, y0 - ny]], col)
+  c.polygon(
+    [
+      [x0 + nx, y0 + ny],
+      [x1 + nx, y1 + ny],
+      [x1 - nx, y1 - ny],
+      [x0 - nx, y0 - ny],
+    ],
+    col,
+  )
   c.circle(x0, y0, w / 2, col)
   c.circle(x1, y1, w / 2, col)
 }

@@ -10,7 +10,6 @@ const WHITE = hex('#ffffff')
 const GREY = hex('#C8CDD6')
 const LIGHT = hex('#EEF2F8')
 
-
 /** A card outline of 600 × 380 with a camera mark in the middle, as the upload tiles' placeholders. */
 function cardPlaceholder(front: boolean): Canvas {
   const c = new Canvas(600, 380, LIGHT)
@@ -42,7 +41,13 @@ function cardPhoto(front: boolean): Canvas {
     c.rect(400, 80, 130, 170, hex('#D9D2C3'), 8)
     c.circle(465, 140, 36, hex('#A89F8D'))
     c.rect(420, 188, 90, 56, hex('#A89F8D'), 26)
-    for (const [y, w] of [[90, 200], [140, 260], [190, 230], [290, 420]] as const) c.rect(70, y, w, 16, hex('#9A9486'), 8)
+    for (const [y, w] of [
+      [90, 200],
+      [140, 260],
+      [190, 230],
+      [290, 420],
+    ] as const)
+      c.rect(70, y, w, 16, hex('#9A9486'), 8)
   } else {
     c.circle(130, 130, 60, hex('#C9453A'))
     c.circle(130, 130, 34, hex('#F2D35B'))

@@ -39,10 +39,26 @@ function product(kind: Kind, ground: [string, string], main: string, accent: str
       c.circle(270, 110, 28, a)
       break
     case 'bag':
-      c.polygon([[130, 110], [350, 110], [380, 400], [100, 400]], m)
+      c.polygon(
+        [
+          [130, 110],
+          [350, 110],
+          [380, 400],
+          [100, 400],
+        ],
+        m,
+      )
       c.rect(130, 100, 220, 28, a, 6)
       c.rect(160, 220, 160, 120, WHITE, 14)
-      c.polygon([[240, 240], [270, 290], [240, 325], [210, 290]], a)
+      c.polygon(
+        [
+          [240, 240],
+          [270, 290],
+          [240, 325],
+          [210, 290],
+        ],
+        a,
+      )
       break
     case 'bottle':
       c.rect(150, 170, 180, 230, m, 40)
@@ -57,7 +73,15 @@ function product(kind: Kind, ground: [string, string], main: string, accent: str
       break
     case 'pot':
       c.circle(240, 280, 120, m)
-      c.polygon([[120, 250], [40, 190], [60, 180], [140, 230]], m)
+      c.polygon(
+        [
+          [120, 250],
+          [40, 190],
+          [60, 180],
+          [140, 230],
+        ],
+        m,
+      )
       c.ring(370, 270, 60, 18, m)
       c.rect(200, 140, 80, 30, a, 10)
       c.circle(240, 130, 18, a)
@@ -68,7 +92,16 @@ function product(kind: Kind, ground: [string, string], main: string, accent: str
       c.circle(240, 310, 36, hex('#ffffff', 200))
       break
     case 'sachet':
-      for (let i = 0; i < 3; i++) c.polygon([[110 + i * 90, 160], [190 + i * 90, 160], [230 + i * 90, 370], [70 + i * 90, 370]].map(([x, y]) => [x - 20, y] as [number, number]), hex(i % 2 ? accent : main))
+      for (let i = 0; i < 3; i++)
+        c.polygon(
+          [
+            [110 + i * 90, 160],
+            [190 + i * 90, 160],
+            [230 + i * 90, 370],
+            [70 + i * 90, 370],
+          ].map(([x, y]) => [x - 20, y] as [number, number]),
+          hex(i % 2 ? accent : main),
+        )
       c.rect(110, 120, 260, 14, a, 7)
       break
     case 'mask':
@@ -163,7 +196,21 @@ export function drawShop(save: Save) {
   const logo = new Canvas(200, 200)
   logo.circle(100, 100, 100, hex('#2B2D30'))
   logo.circle(100, 100, 82, hex('#E8C170'))
-  logo.polygon([[50, 130], [70, 65], [100, 110], [130, 65], [150, 130], [132, 130], [126, 100], [100, 138], [74, 100], [68, 130]], hex('#2B2D30'))
+  logo.polygon(
+    [
+      [50, 130],
+      [70, 65],
+      [100, 110],
+      [130, 65],
+      [150, 130],
+      [132, 130],
+      [126, 100],
+      [100, 138],
+      [74, 100],
+      [68, 130],
+    ],
+    hex('#2B2D30'),
+  )
   save('server/static/demo/shop/shop-logo.png', logo)
 }
 
@@ -175,13 +222,31 @@ export function drawStorefrontIcons(save: Save) {
   const top = new Canvas(96, 96)
   top.circle(48, 48, 46, hex('#ffffff', 240))
   top.ring(48, 48, 46, 2, grey)
-  top.polygon([[48, 22], [72, 50], [58, 50], [58, 72], [38, 72], [38, 50], [24, 50]], dark)
+  top.polygon(
+    [
+      [48, 22],
+      [72, 50],
+      [58, 50],
+      [58, 72],
+      [38, 72],
+      [38, 50],
+      [24, 50],
+    ],
+    dark,
+  )
   save('public/static/icon_top.png', top)
 
   const empty = new Canvas(300, 240)
   empty.shape((x, y) => ((x - 150) / 120) ** 2 + ((y - 210) / 16) ** 2 <= 1, hex('#000000', 20))
   empty.rect(70, 70, 160, 130, hex('#E5E7EB'), 14)
-  empty.polygon([[70, 90], [150, 40], [230, 90]], hex('#D1D5DB'))
+  empty.polygon(
+    [
+      [70, 90],
+      [150, 40],
+      [230, 90],
+    ],
+    hex('#D1D5DB'),
+  )
   empty.rect(120, 120, 60, 10, hex('#ffffff'), 5)
   save('public/static/zanwu.png', empty)
 
@@ -189,14 +254,38 @@ export function drawStorefrontIcons(save: Save) {
   const emptyCart = new Canvas(360, 280)
   emptyCart.shape((x, y) => ((x - 180) / 130) ** 2 + ((y - 250) / 16) ** 2 <= 1, hex('#000000', 20))
   emptyCart.ring(180, 92, 62, 8, hex('#D1D5DB'))
-  emptyCart.polygon([[70, 90], [290, 90], [262, 220], [98, 220]], hex('#E5E7EB'))
+  emptyCart.polygon(
+    [
+      [70, 90],
+      [290, 90],
+      [262, 220],
+      [98, 220],
+    ],
+    hex('#E5E7EB'),
+  )
   emptyCart.rect(60, 76, 240, 22, hex('#D1D5DB'), 10)
   for (const x of [130, 180, 230]) emptyCart.rect(x - 5, 120, 10, 76, hex('#ffffff'), 5)
   save('public/static/src_images_trans_empty.png', emptyCart)
 
   const cart = new Canvas(120, 120)
   cart.circle(60, 60, 58, hex('#FF4908'))
-  cart.polygon([[26, 36], [38, 36], [46, 72], [86, 72], [94, 46], [42, 46], [40, 40], [98, 40], [90, 78], [42, 78], [34, 42], [26, 42]], WHITE)
+  cart.polygon(
+    [
+      [26, 36],
+      [38, 36],
+      [46, 72],
+      [86, 72],
+      [94, 46],
+      [42, 46],
+      [40, 40],
+      [98, 40],
+      [90, 78],
+      [42, 78],
+      [34, 42],
+      [26, 42],
+    ],
+    WHITE,
+  )
   cart.circle(50, 88, 6, WHITE)
   cart.circle(82, 88, 6, WHITE)
   save('public/static/cart.png', cart)
@@ -215,7 +304,17 @@ export function drawStorefrontIcons(save: Save) {
     const c = new Canvas(88, 88)
     c.circle(44, 44, 44, col)
     c.rect(22, 28, 44, 32, WHITE, 6)
-    c.polygon([[22, 30], [44, 46], [66, 30], [66, 36], [44, 52], [22, 36]], col)
+    c.polygon(
+      [
+        [22, 30],
+        [44, 46],
+        [66, 30],
+        [66, 36],
+        [44, 52],
+        [22, 36],
+      ],
+      col,
+    )
     save(path, c)
   }
   news('public/static/icon-news.png', hex('#FF8A3D'))
@@ -223,7 +322,16 @@ export function drawStorefrontIcons(save: Save) {
   const order = new Canvas(88, 88)
   order.circle(44, 44, 44, hex('#4D8DFF'))
   order.rect(18, 32, 36, 26, WHITE, 4)
-  order.polygon([[54, 38], [66, 38], [72, 48], [72, 58], [54, 58]], WHITE)
+  order.polygon(
+    [
+      [54, 38],
+      [66, 38],
+      [72, 48],
+      [72, 58],
+      [54, 58],
+    ],
+    WHITE,
+  )
   order.circle(30, 62, 6, WHITE)
   order.circle(62, 62, 6, WHITE)
   save('public/pagesMember/static/icon_order_02.png', order)
@@ -235,7 +343,23 @@ export function drawStorefrontIcons(save: Save) {
   save('public/pagesMember/static/avatar03.png', avatar)
 
   const shop = new Canvas(64, 64)
-  shop.polygon([[8, 18], [16, 18], [22, 44], [50, 44], [56, 24], [20, 24], [19, 20], [60, 20], [54, 48], [20, 48], [14, 22], [8, 22]], dark)
+  shop.polygon(
+    [
+      [8, 18],
+      [16, 18],
+      [22, 44],
+      [50, 44],
+      [56, 24],
+      [20, 24],
+      [19, 20],
+      [60, 20],
+      [54, 48],
+      [20, 48],
+      [14, 22],
+      [8, 22],
+    ],
+    dark,
+  )
   shop.circle(26, 54, 4, dark)
   shop.circle(48, 54, 4, dark)
   save('public/pagesProduct/static/shop.png', shop)
@@ -250,11 +374,24 @@ export function drawStorefrontIcons(save: Save) {
   const play = new Canvas(96, 96)
   play.circle(48, 48, 46, hex('#000000', 110))
   play.ring(48, 48, 46, 3, WHITE)
-  play.polygon([[38, 28], [70, 48], [38, 68]], WHITE)
+  play.polygon(
+    [
+      [38, 28],
+      [70, 48],
+      [38, 68],
+    ],
+    WHITE,
+  )
   save('public/pagesProduct/static/video.png', play)
 
   const layout = new Canvas(48, 48)
-  for (const [x, y] of [[6, 6], [26, 6], [6, 26], [26, 26]]) layout.rect(x, y, 16, 16, dark, 3)
+  for (const [x, y] of [
+    [6, 6],
+    [26, 6],
+    [6, 26],
+    [26, 26],
+  ])
+    layout.rect(x, y, 16, 16, dark, 3)
   save('public/pagesProduct/static/icon_01.png', layout)
 
   const bg = new Canvas(750, 600)

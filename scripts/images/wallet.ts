@@ -28,19 +28,55 @@ export function drawWallet(saveText: (path: string, text: string) => void): void
 export function drawRechargePictures(save: (path: string, c: Canvas) => void): void {
   const grey = hex('#bbbbbb')
   const arrow = new Canvas(48, 48)
-  arrow.polygon([[16, 8], [36, 24], [16, 40], [12, 36], [27, 24], [12, 12]], grey)
+  arrow.polygon(
+    [
+      [16, 8],
+      [36, 24],
+      [16, 40],
+      [12, 36],
+      [27, 24],
+      [12, 12],
+    ],
+    grey,
+  )
   save('public/static/right.png', arrow)
 
   const note = new Canvas(48, 48)
   note.rect(8, 6, 30, 36, hex('#999999'), 4)
   note.rect(11, 9, 24, 30, hex('#ffffff'), 2)
   for (const y of [15, 22, 29]) note.rect(15, y, 16, 3, hex('#999999'), 1)
-  note.polygon([[30, 40], [44, 26], [47, 29], [33, 43], [29, 44]], hex('#f63e3e'))
+  note.polygon(
+    [
+      [30, 40],
+      [44, 26],
+      [47, 29],
+      [33, 43],
+      [29, 44],
+    ],
+    hex('#f63e3e'),
+  )
   save('public/static/beizhu.png', note)
 
   const check = new Canvas(40, 40)
-  check.polygon([[0, 0], [40, 0], [40, 40]], hex('#f63e3e'))
-  check.polygon([[20, 12], [23, 9], [28, 16], [35, 5], [38, 8], [28, 22]], hex('#ffffff'))
+  check.polygon(
+    [
+      [0, 0],
+      [40, 0],
+      [40, 40],
+    ],
+    hex('#f63e3e'),
+  )
+  check.polygon(
+    [
+      [20, 12],
+      [23, 9],
+      [28, 16],
+      [35, 5],
+      [38, 8],
+      [28, 22],
+    ],
+    hex('#ffffff'),
+  )
   save('public/pagesOrder/static/check.png', check)
 
   const unpaid = new Canvas(80, 80)
@@ -61,7 +97,10 @@ export function drawRemittancePictures(save: (path: string, c: Canvas) => void, 
   const CELL = 8
   const QUIET = 4
   for (const account of COMPANY_ACCOUNTS.filter((a) => a.qr)) {
-    for (const [kind, colour] of [['alipay', '#1677ff'], ['wechat', '#07c160']] as const) {
+    for (const [kind, colour] of [
+      ['alipay', '#1677ff'],
+      ['wechat', '#07c160'],
+    ] as const) {
       const { modules } = QRCode.create(companyQrText(account.id, kind), { errorCorrectionLevel: 'M' })
       const side = (modules.size + QUIET * 2) * CELL
       const c = new Canvas(side + 24, side + 24)

@@ -40,12 +40,9 @@ describe('registration', () => {
 
   it('registers a newcomer with a recommender found by phone, binds the messaging account and signs the member in', async () => {
     const { shop, call, code } = shopWithClock()
-    const highest = shop.db.prepare("SELECT MAX(CAST(SUBSTR(member_code, 2) AS INTEGER)) AS n FROM members").get() as { n: number }
+    const highest = shop.db.prepare('SELECT MAX(CAST(SUBSTR(member_code, 2) AS INTEGER)) AS n FROM members').get() as { n: number }
     const sent = await code(NEW_PHONE, SMS_PURPOSE.register)
-    const answer = await call(
-      'Authentication.asmx/Register',
-      registration(sent, { recommendermembercode: DEMO_MEMBER.mobilePhone, wechatcode: DEMO_WECHAT_CODES.newcomer }),
-    )
+    const answer = await call('Authentication.asmx/Register', registration(sent, { recommendermembercode: DEMO_MEMBER.mobilePhone, wechatcode: DEMO_WECHAT_CODES.newcomer }))
     expect(answer).toMatchObject({ Code: '0', Message: '注册成功' })
     const newcomer = memberOfToken(shop.db, answer.Result.Token)!
     expect(newcomer).toMatchObject({ member_code: 'M' + (highest.n + 1), mobile_phone: NEW_PHONE, nick_name: '新朋友', recommender_member_code: DEMO_MEMBER.memberCode })
@@ -75,9 +72,7 @@ describe('registration', () => {
   it('refuses a phone that has an account, a code of another purpose, and an expired code', async () => {
     const { call, code, clock } = shopWithClock()
     const forDemo = await code(DEMO_MEMBER.mobilePhone, SMS_PURPOSE.register)
-    expect((await call('Authentication.asmx/Register', registration(forDemo, { mobilephone: DEMO_MEMBER.mobilePhone }))).Message).toBe(
-      '该手机号已注册，请直接登录',
-    )
+    expect((await call('Authentication.asmx/Register', registration(forDemo, { mobilephone: DEMO_MEMBER.mobilePhone }))).Message).toBe('该手机号已注册，请直接登录')
     const phoneChange = await code(NEW_PHONE, SMS_PURPOSE.recovery)
     expect((await call('Authentication.asmx/Register', registration(phoneChange))).Message).toBe('请先获取验证码')
     const sent = await code(NEW_PHONE, SMS_PURPOSE.register)
@@ -116,8 +111,7 @@ describe('password recovery', () => {
     const item = { username: 'demo', newpassword: 'fresh_2025', verificationcode: lastSmsCode(shop.db, DEMO_MEMBER.mobilePhone), validcodetype: 6 }
     expect(await call('Authentication.asmx/FindPasswordByMobilePhone', item)).toMatchObject({ Code: '0' })
     expect(memberOfToken(shop.db, session)).toBeNull()
-    const signIn = (password: string) =>
-      call('Authentication.asmx/AuthenticateByPassword', { username: DEMO_MEMBER.mobilePhone, password, validCodeType: 1 })
+    const signIn = (password: string) => call('Authentication.asmx/AuthenticateByPassword', { username: DEMO_MEMBER.mobilePhone, password, validCodeType: 1 })
     expect((await signIn('fresh_2025')).Code).toBe('0')
     expect((await signIn(DEMO_MEMBER.password)).Code).toBe('-1')
   })
@@ -145,8 +139,7 @@ describe('password changes', () => {
 
   it('changes the login password with the old one, refusing a wrong old one and a weak new one', async () => {
     const { shop, call, token } = signedIn()
-    const change = (oldpassword: string, newpassword: string) =>
-      call('Authentication.asmx/ChangePasswordByOldPassword', { oldpassword, newpassword, passwordtype: 1 }, token)
+    const change = (oldpassword: string, newpassword: string) => call('Authentication.asmx/ChangePasswordByOldPassword', { oldpassword, newpassword, passwordtype: 1 }, token)
     expect((await change('wrong-one', 'abc123')).Message).toBe('旧密码错误')
     expect((await change(DEMO_MEMBER.password, 'abc')).Message).toBe(LOGIN_PASSWORD_RULE)
     expect((await change(DEMO_MEMBER.password, 'abc123')).Code).toBe('0')
@@ -155,8 +148,7 @@ describe('password changes', () => {
 
   it('counts wrong old login passwords with the sign-in’s lockout, which a recovery lifts', async () => {
     const { shop, call, token } = signedIn()
-    const change = (oldpassword: string) =>
-      call('Authentication.asmx/ChangePasswordByOldPassword', { oldpassword, newpassword: 'abc123', passwordtype: 1 }, token)
+    const change = (oldpassword: string) => call('Authentication.asmx/ChangePasswordByOldPassword', { oldpassword, newpassword: 'abc123', passwordtype: 1 }, token)
     const signIn = (password: string) => call('Authentication.asmx/AuthenticateByPassword', { username: 'demo', password, validCodeType: 1 })
     for (let i = 0; i < 5; i++) expect((await change('wrong-one')).Message).toBe('旧密码错误')
     expect((await change(DEMO_MEMBER.password)).Message).toBe('密码错误次数过多，请15分钟后再试')
@@ -173,8 +165,7 @@ describe('password changes', () => {
     ['six digits and a point', '12345.'],
   ])('refuses a payment password of %s, old or new, without counting it as a wrong guess', async (_, typed) => {
     const { shop, call, token } = signedIn()
-    const change = (oldpassword: string, newpassword: string) =>
-      call('Authentication.asmx/ChangePasswordByOldPassword', { oldpassword, newpassword, passwordtype: 2 }, token)
+    const change = (oldpassword: string, newpassword: string) => call('Authentication.asmx/ChangePasswordByOldPassword', { oldpassword, newpassword, passwordtype: 2 }, token)
     expect((await change(DEMO_MEMBER.paymentPassword, typed)).Message).toBe(PAYMENT_PASSWORD_RULE)
     expect((await change(typed, '654321')).Message).toBe(PAYMENT_PASSWORD_RULE)
     expect(shop.db.prepare('SELECT * FROM pay_password_failures').all()).toEqual([])
@@ -182,8 +173,7 @@ describe('password changes', () => {
 
   it('locks payment-password changes after five wrong old payment passwords, the right one included', async () => {
     const { call, token } = signedIn()
-    const change = (oldpassword: string) =>
-      call('Authentication.asmx/ChangePasswordByOldPassword', { oldpassword, newpassword: '654321', passwordtype: 2 }, token)
+    const change = (oldpassword: string) => call('Authentication.asmx/ChangePasswordByOldPassword', { oldpassword, newpassword: '654321', passwordtype: 2 }, token)
     for (let i = 1; i < 5; i++) expect((await change('000000')).Message).toBe(`支付密码错误，还可以再试${5 - i}次`)
     expect((await change('000000')).Message).toBe('支付密码错误次数过多，请15分钟后再试')
     expect((await change(DEMO_MEMBER.paymentPassword)).Message).toBe('支付密码错误次数过多，请15分钟后再试')

@@ -61,8 +61,7 @@ function setLoginPassword(db: DB, memberCode: string, hash: string): void {
   db.prepare('UPDATE members SET password_hash = ? WHERE member_code = ?').run(hash, memberCode)
   clearLoginPasswordFailures(db, memberCode)
 }
-const setPaymentPassword = (db: DB, memberCode: string, hash: string) =>
-  db.prepare('UPDATE members SET payment_password_hash = ? WHERE member_code = ?').run(hash, memberCode)
+const setPaymentPassword = (db: DB, memberCode: string, hash: string) => db.prepare('UPDATE members SET payment_password_hash = ? WHERE member_code = ?').run(hash, memberCode)
 
 interface WechatIdentity {
   openid: string

@@ -74,7 +74,11 @@ describe('saving', () => {
     const unchosen = await t.call('Save', body({ town: undefined, townid: '0' }), t.theirs)
     expect(unchosen.Code).toBe('0')
     // A city without counties ends the region there.
-    const city = await t.call('Save', body({ province: '广东省', provinceid: '440000', city: '东莞市', cityid: '441900', county: '', countyid: '', town: '', townid: '0' }), t.theirs)
+    const city = await t.call(
+      'Save',
+      body({ province: '广东省', provinceid: '440000', city: '东莞市', cityid: '441900', county: '', countyid: '', town: '', townid: '0' }),
+      t.theirs,
+    )
     expect(t.row(city.Result)).toMatchObject({ city_id: '441900', county: '', county_id: '' })
     expect((await t.list(t.theirs)).length).toBe(4)
   })
@@ -179,7 +183,11 @@ describe('reading a pasted address', () => {
     expect(answer.Result).toMatchObject(expected)
   })
 
-  it.each([['no address in it', '你好，明天见'], ['an empty text', ''], ['no text', { text: '13912345678' }]])('answers a clear message for %s', async (_case, text) => {
+  it.each([
+    ['no address in it', '你好，明天见'],
+    ['an empty text', ''],
+    ['no text', { text: '13912345678' }],
+  ])('answers a clear message for %s', async (_case, text) => {
     expect(await extract(text)).toMatchObject({ Code: '-1', Message: ADDRESS_MESSAGES.unreadable })
   })
 })

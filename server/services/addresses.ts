@@ -149,9 +149,7 @@ const EMPTY_ADDRESS = {
 
 /** The member's addresses in use: the default first, then the newest. */
 export function memberAddresses(db: DB, memberCode: string): AddressRow[] {
-  return db
-    .prepare('SELECT * FROM addresses WHERE member_code = ? AND status = 1 ORDER BY is_default DESC, created_at DESC, id DESC')
-    .all(memberCode) as AddressRow[]
+  return db.prepare('SELECT * FROM addresses WHERE member_code = ? AND status = 1 ORDER BY is_default DESC, created_at DESC, id DESC').all(memberCode) as AddressRow[]
 }
 
 /** One of the member's addresses in use, by the id as the app sends it (text or number). */
@@ -159,9 +157,7 @@ function ownAddress(db: DB, memberCode: string, id: unknown): AddressRow | null 
   if (typeof id !== 'string' && typeof id !== 'number') return null
   const text = String(id).trim()
   if (!/^\d{1,12}$/.test(text)) return null
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND member_code = ? AND status = 1').get(Number(text), memberCode) as
-    | AddressRow
-    | undefined
+  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND member_code = ? AND status = 1').get(Number(text), memberCode) as AddressRow | undefined
   return row ?? null
 }
 

@@ -158,7 +158,12 @@ describe('code purposes', () => {
 
   // A code of each purpose, tried where another purpose is checked: each is refused and stays usable.
   it.each([
-    ['registration', SMS_PURPOSE.register, 'code sign-in naming that purpose', (shop: ReturnType<typeof createShopServer>, code: string) => login(shop, code, SMS_PURPOSE.register)],
+    [
+      'registration',
+      SMS_PURPOSE.register,
+      'code sign-in naming that purpose',
+      (shop: ReturnType<typeof createShopServer>, code: string) => login(shop, code, SMS_PURPOSE.register),
+    ],
     ['registration', SMS_PURPOSE.register, 'older code sign-in', legacyLogin],
     ['recovery', SMS_PURPOSE.recovery, 'code sign-in', (shop: ReturnType<typeof createShopServer>, code: string) => login(shop, code, 1)],
     ['messaging-app binding', BIND_PURPOSE, 'code sign-in', (shop: ReturnType<typeof createShopServer>, code: string) => login(shop, code, 1)],
@@ -233,13 +238,9 @@ describe('messaging-app binding by code', () => {
     expect(named).toMatchObject({ Code: '-1', Message: '手机号未经验证，请重新获取手机号' })
     expect(binding(shop)).toBeUndefined()
     await callService(shop, 'Authentication.asmx/GetPhoneNumberByUni', { item: { openid: DEMO_ONE_TAP.demo.openid, accesstoken: DEMO_ONE_TAP.demo.access_token } })
-    const elsewhere = await callService(
-      shop,
-      path,
-      { item: { AuthorizationCode: DEMO_WECHAT_CODES.newcomer, MobilePhone: DEMO_MEMBER.mobilePhone } },
-      undefined,
-      { devicenumber: OTHER_DEVICE },
-    )
+    const elsewhere = await callService(shop, path, { item: { AuthorizationCode: DEMO_WECHAT_CODES.newcomer, MobilePhone: DEMO_MEMBER.mobilePhone } }, undefined, {
+      devicenumber: OTHER_DEVICE,
+    })
     expect(elsewhere.Code).toBe('-1')
     const granted = await callService(shop, path, { item: { AuthorizationCode: DEMO_WECHAT_CODES.newcomer, MobilePhone: DEMO_MEMBER.mobilePhone } })
     expect(granted.Result.IsBind).toBe(1)

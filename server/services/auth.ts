@@ -148,16 +148,24 @@ function seed(db: DB) {
     ['新加坡', '+65'],
   ].forEach(([name, value], i) => country.run(i + 1, name, value))
   const term = db.prepare('INSERT INTO terms (term_type, name, content) VALUES (?, ?, ?)')
-  term.run('1', '用户协议', termHtml('用户协议', [
-    '欢迎您注册成为本商城会员。在注册前，请您仔细阅读本协议的全部内容。',
-    '您应妥善保管账号与密码，因您保管不善造成的损失由您自行承担。',
-    '会员应遵守国家法律法规，不得利用本商城从事违法活动。',
-  ]))
-  term.run('2', '隐私协议', termHtml('隐私协议', [
-    '我们只收集为您提供服务所必需的信息：手机号、收货地址、订单记录。',
-    '未经您的同意，我们不会向第三方提供您的个人信息，法律另有规定的除外。',
-    '您可以随时在个人资料中查看、更正您的信息，或申请注销账号。',
-  ]))
+  term.run(
+    '1',
+    '用户协议',
+    termHtml('用户协议', [
+      '欢迎您注册成为本商城会员。在注册前，请您仔细阅读本协议的全部内容。',
+      '您应妥善保管账号与密码，因您保管不善造成的损失由您自行承担。',
+      '会员应遵守国家法律法规，不得利用本商城从事违法活动。',
+    ]),
+  )
+  term.run(
+    '2',
+    '隐私协议',
+    termHtml('隐私协议', [
+      '我们只收集为您提供服务所必需的信息：手机号、收货地址、订单记录。',
+      '未经您的同意，我们不会向第三方提供您的个人信息，法律另有规定的除外。',
+      '您可以随时在个人资料中查看、更正您的信息，或申请注销账号。',
+    ]),
+  )
   term.run('4', '账号注销协议', termHtml('账号注销协议', ['账号注销后，账号内的余额、订单与权益将无法恢复。']))
   term.run('6', '直播协议', termHtml('直播协议', ['主播应如实介绍商品，不得发布违法违规内容。']))
 }
@@ -186,9 +194,7 @@ export function isPhone(phone: string): boolean {
 
 /** Makes, keeps and "sends" a new code; refuses a second one within a minute. */
 export function issueSmsCode(db: DB, phone: string, purpose: number, now: number): Answer | null {
-  const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose) as { created_at: number } | undefined
+  const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as { created_at: number } | undefined
   if (last && now - last.created_at < SMS_RESEND_MS) return fail('验证码发送过于频繁，请稍后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
@@ -215,9 +221,8 @@ export type CodeCheck = { ok: true; id: number } | { ok: false; message: string 
  * against the code; five wrong tries end it. `consume` marks it used, so it serves once.
  */
 export function checkSmsCode(db: DB, phone: string, purpose: number, code: string, now: number, consume = true): CodeCheck {
-  const row = db
-    .prepare('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose) as { id: number; salt: string; digest: string; expires_at: number; attempts: number; used_at: number | null } | undefined
+  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
+    { id: number; salt: string; digest: string; expires_at: number; attempts: number; used_at: number | null } | undefined
   if (!row || row.used_at) return { ok: false, message: '请先获取验证码' }
   if (now > row.expires_at) return { ok: false, message: '验证码已过期，请重新获取' }
   if (row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, message: '验证码错误次数过多，请重新获取' }
@@ -258,17 +263,11 @@ export function signInResult(db: DB, memberCode: string, now: number, extra: Rec
   const token = randomBytes(24).toString('hex')
   const tokenExpired = now + ACCOUNT_TOKEN_TTL_MS
   // The account token lives as long as the session it came with: the chat ends with the session.
-  db.prepare('INSERT INTO account_service_tokens (token, member_code, expires_at, session_token) VALUES (?, ?, ?, ?)').run(
-    token,
-    memberCode,
-    tokenExpired,
-    Token,
-  )
+  db.prepare('INSERT INTO account_service_tokens (token, member_code, expires_at, session_token) VALUES (?, ?, ?, ?)').run(token, memberCode, tokenExpired, Token)
   return { Token, UniIdToken: { token, tokenExpired }, ...extra }
 }
 
-const mask = (s: string, head: number, tail: number) =>
-  s.length <= head + tail ? s.slice(0, 1) + '***' : s.slice(0, head) + '***' + (tail ? s.slice(-tail) : '')
+const mask = (s: string, head: number, tail: number) => (s.length <= head + tail ? s.slice(0, 1) + '***' : s.slice(0, head) + '***' + (tail ? s.slice(-tail) : ''))
 
 /** The accounts a phone number leads to, for the member to choose from. */
 export function accountChoices(members: MemberRow[]) {
@@ -429,9 +428,7 @@ function authenticateByMobilePhone(call: Call): Answer {
 }
 
 function grantPhone(db: DB, openid: string, accessToken: string): string {
-  const g = db.prepare('SELECT access_token, mobile_phone FROM onetap_grants WHERE openid = ?').get(openid) as
-    | { access_token: string; mobile_phone: string }
-    | undefined
+  const g = db.prepare('SELECT access_token, mobile_phone FROM onetap_grants WHERE openid = ?').get(openid) as { access_token: string; mobile_phone: string } | undefined
   return g && accessToken && g.access_token === accessToken ? g.mobile_phone : ''
 }
 
@@ -452,9 +449,7 @@ function recordPhoneGrant(call: Call, phone: string): void {
 }
 
 function phoneGrantedTo(call: Call, phone: string): boolean {
-  return !!call.db
-    .prepare('SELECT 1 FROM phone_grants WHERE device = ? AND phone = ? AND at > ?')
-    .get(deviceOf(call), phone, call.now - TICKET_TTL_MS)
+  return !!call.db.prepare('SELECT 1 FROM phone_grants WHERE device = ? AND phone = ? AND at > ?').get(deviceOf(call), phone, call.now - TICKET_TTL_MS)
 }
 
 function getPhoneNumberByUni(call: Call): Answer {
@@ -505,8 +500,7 @@ interface Ticket extends Identity {
 function identityOfTicket(call: Call, ticket: string): Ticket | null {
   if (!ticket) return null
   const t = call.db.prepare('SELECT * FROM wechat_tickets WHERE ticket = ?').get(ticket) as
-    | (Identity & { ticket: string; device: string; expires_at: number; used_at: number | null })
-    | undefined
+    (Identity & { ticket: string; device: string; expires_at: number; used_at: number | null }) | undefined
   if (!t || t.used_at || t.expires_at < call.now || t.device !== deviceOf(call)) return null
   return { ticket: t.ticket, openid: t.openid, unionid: t.unionid, nickname: t.nickname, mobile_phone: '' }
 }
@@ -578,9 +572,7 @@ function loginByMobilePhoneCheck(call: Call): LowerAnswer {
  * to a phone by code.
  */
 function wxAuthentication(call: Call): LowerAnswer {
-  const id = call.db.prepare('SELECT openid, unionid, nickname, mobile_phone FROM wechat_identities WHERE auth_code = ?').get(text(call.params.code)) as
-    | Identity
-    | undefined
+  const id = call.db.prepare('SELECT openid, unionid, nickname, mobile_phone FROM wechat_identities WHERE auth_code = ?').get(text(call.params.code)) as Identity | undefined
   if (!id) return lowerFail('微信授权失败，请重试')
   const bound = boundMember(call.db, id.unionid)
   if (!bound) return { result: '-1', message: '该微信未绑定会员', content: { ticket: ticketFor(call, id), openid: id.openid, nickname: id.nickname } }

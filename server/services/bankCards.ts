@@ -182,8 +182,7 @@ export function saveCard(db: DB, member: Record<string, unknown> & { member_code
           `INSERT INTO bank_cards (member_code, bank_id, bank_name, card_type, account_number, account_name, province, city, branch_name, created_at)
            VALUES (@code, @bankId, @bankName, @cardType, @digits, @holder, @province, @city, @branch, @now)`,
         )
-        .run({ code, bankId: named.bank.id, bankName: named.bank.bank_name, cardType: named.cardType, digits, holder, province, city, branch, now })
-        .lastInsertRowid,
+        .run({ code, bankId: named.bank.id, bankName: named.bank.bank_name, cardType: named.cardType, digits, holder, province, city, branch, now }).lastInsertRowid,
     )
     if (first || truthy(item?.isDefault)) makeDefault(db, ownCard(db, code, id)!)
     return { ok: true, id }
@@ -195,9 +194,7 @@ function deleteCard(db: DB, card: CardRow): void {
   db.transaction(() => {
     db.prepare('UPDATE bank_cards SET status = 0, is_default = 0 WHERE id = ?').run(card.id)
     if (!card.is_default) return
-    const next = db.prepare('SELECT * FROM bank_cards WHERE member_code = ? AND status = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get(card.member_code) as
-      | CardRow
-      | undefined
+    const next = db.prepare('SELECT * FROM bank_cards WHERE member_code = ? AND status = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get(card.member_code) as CardRow | undefined
     if (next) makeDefault(db, next)
   })()
 }

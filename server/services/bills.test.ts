@@ -66,7 +66,12 @@ describe('commissions', () => {
     const first = await t.call('Commission.asmx/QueryBonusDetailList', { pagesize: 12, currentpageindex: 1 })
     expect(first.result).toBe('0')
     expect(first.content.list).toHaveLength(12)
-    expect(first.content.list[0]).toEqual({ fromordercode: expect.stringMatching(/^BD/), bonus: expect.stringMatching(/^\d+\.\d\d$/), frommembercode: expect.any(String), creationtime: expect.any(String) })
+    expect(first.content.list[0]).toEqual({
+      fromordercode: expect.stringMatching(/^BD/),
+      bonus: expect.stringMatching(/^\d+\.\d\d$/),
+      frommembercode: expect.any(String),
+      creationtime: expect.any(String),
+    })
     const referral = await t.call('Commission.asmx/QueryBonusDetailList', { pagesize: 12, currentpageindex: 1, bonustype: 1 })
     expect(referral.content.list).toHaveLength(7)
     const month = referral.content.list[0].creationtime.slice(0, 7).replace('-', '')

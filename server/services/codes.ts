@@ -7,9 +7,7 @@ export function nextCode(db: DB, prefix: string, table: string, column: string, 
   const d = new Date(now + 8 * 3600 * 1000)
   const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
   const stem = prefix + day
-  const last = db.prepare(`SELECT ${column} AS code FROM ${table} WHERE ${column} LIKE ? ORDER BY ${column} DESC LIMIT 1`).get(stem + '%') as
-    | { code: string }
-    | undefined
+  const last = db.prepare(`SELECT ${column} AS code FROM ${table} WHERE ${column} LIKE ? ORDER BY ${column} DESC LIMIT 1`).get(stem + '%') as { code: string } | undefined
   const n = last ? Number(last.code.slice(stem.length)) + 1 : 1
   return stem + String(n).padStart(6, '0')
 }

@@ -19,8 +19,7 @@ function setup() {
   const db = shop.db
   const token = startSession(db, ME)
   const flat = (path: string, params: Record<string, unknown>, t = token) => callService(shop, path, params, t)
-  const upload = (imgdata: unknown, ordercode: unknown = DEMO_COMPLETED_ORDER_CODE, t = token) =>
-    flat('Comment.asmx/UploadCommentImage', { ordercode, imgdata }, t)
+  const upload = (imgdata: unknown, ordercode: unknown = DEMO_COMPLETED_ORDER_CODE, t = token) => flat('Comment.asmx/UploadCommentImage', { ordercode, imgdata }, t)
   const lines = db
     .prepare('SELECT l.product_code FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.order_code = ? ORDER BY l.line_no')
     .all(DEMO_COMPLETED_ORDER_CODE)

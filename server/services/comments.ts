@@ -78,7 +78,6 @@ function commentableOrder(db: DB, memberCode: string, code: unknown): Found {
   return { ok: true, order }
 }
 
-
 /** A whole number within bounds, as a number or its digits; null otherwise. */
 function whole(v: unknown, min: number, max: number): number | null {
   const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
@@ -121,8 +120,7 @@ export function readComments(db: DB, memberCode: string, order: OrderRow, data: 
     const imgs = [r.img1, r.img2, r.img3].map((v) => (v === undefined || v === null ? '' : v))
     for (const name of imgs) {
       if (name === '') continue
-      const own =
-        typeof name === 'string' && db.prepare('SELECT 1 FROM comment_pictures WHERE name = ? AND member_code = ? AND order_id = ?').get(name, memberCode, order.id)
+      const own = typeof name === 'string' && db.prepare('SELECT 1 FROM comment_pictures WHERE name = ? AND member_code = ? AND order_id = ?').get(name, memberCode, order.id)
       if (!own || pictures.has(name as string)) return { ok: false, message: '评价图片有误，请重新上传' }
       pictures.add(name as string)
     }
@@ -155,7 +153,13 @@ function uploadPicture({ db, member, params, now }: SessionCall) {
   const stored = storePicture(db, member.member_code, 0, bytes, now, { maxBytes: MAX_COMMENT_PICTURE_BYTES, tooLarge: '图片不能超过4M' })
   if (!stored.ok) return lowerFail(stored.message)
   const name = randomBytes(12).toString('hex') + (stored.mime === 'image/png' ? '.png' : stored.mime === 'image/gif' ? '.gif' : stored.mime === 'image/webp' ? '.webp' : '.jpg')
-  db.prepare('INSERT INTO comment_pictures (name, upload_id, member_code, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, stored.id, member.member_code, found.order.id, now)
+  db.prepare('INSERT INTO comment_pictures (name, upload_id, member_code, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    name,
+    stored.id,
+    member.member_code,
+    found.order.id,
+    now,
+  )
   return lower({ imgname: name }, '上传成功')
 }
 

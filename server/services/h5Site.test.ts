@@ -12,7 +12,7 @@ function setup() {
 }
 
 describe('the web SDK signing of the H5 site', () => {
-  it('signs a page of the site without a session, with the site\'s id, the time in seconds and a fresh nonce', async () => {
+  it("signs a page of the site without a session, with the site's id, the time in seconds and a fresh nonce", async () => {
     const shop = setup()
     const address = 'https://h5.example.com/h5/?from=chat'
     const a = await callService(shop, SIGN, { item: address })
@@ -26,7 +26,7 @@ describe('the web SDK signing of the H5 site', () => {
 
   it.each([
     ['another host', 'https://evil.example/h5/'],
-    ['the site\'s host on another port', 'https://h5.example.com:8443/h5/'],
+    ["the site's host on another port", 'https://h5.example.com:8443/h5/'],
     ['the site over plain http', 'http://h5.example.com/h5/'],
     ['an address with its part after "#"', 'https://h5.example.com/h5/#/pagesFiniance/pages/shareCard/openapp'],
     ['no web address', 'javascript:alert(1)'],
@@ -38,7 +38,7 @@ describe('the web SDK signing of the H5 site', () => {
   })
 })
 
-describe('the H5 site\'s files on the shop server', () => {
+describe("the H5 site's files on the shop server", () => {
   it.each([
     ['images/openapp.jpg', 'image/jpeg', [0xff, 0xd8]],
     ['images/avatar-default.svg', 'image/svg+xml', [0x3c]],

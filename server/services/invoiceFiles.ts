@@ -25,14 +25,11 @@ export const FILE_TYPES: Record<InvoiceFileKind, string> = {
 
 const money = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
-const escapeXml = (s: string) =>
-  s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
+const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
 
 /** The invoice's data as XML. */
 export function invoiceXml(inv: IssuedInvoice): string {
-  const items = inv.orders
-    .map((o) => `    <Item><OrderCode>${escapeXml(o.orderCode)}</OrderCode><AmountWithTax>${money(o.cents)}</AmountWithTax></Item>`)
-    .join('\n')
+  const items = inv.orders.map((o) => `    <Item><OrderCode>${escapeXml(o.orderCode)}</OrderCode><AmountWithTax>${money(o.cents)}</AmountWithTax></Item>`).join('\n')
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<ElectronicInvoice>',

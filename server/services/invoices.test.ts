@@ -92,7 +92,7 @@ describe('invoiceable orders', () => {
     const rolledBack = t.order(ME, { paid: true })
     t.db.prepare('UPDATE orders SET is_roll_back = 1 WHERE id = ?').run(rolledBack.id)
     const exchange = t.order(ME, { paid: true, ordertype: '16' })
-    expect(t.db.prepare("SELECT GROUP_CONCAT(source) FROM order_payments WHERE order_id = ?").pluck().get(exchange.id)).toMatch(/32|1024/)
+    expect(t.db.prepare('SELECT GROUP_CONCAT(source) FROM order_payments WHERE order_id = ?').pluck().get(exchange.id)).toMatch(/32|1024/)
     const codes = (await t.unInvoiced()).map((o: any) => o.OrderCode)
     expect(codes).toHaveLength(3)
     for (const o of [unpaid, rolledBack, exchange]) expect(codes).not.toContain(o.order_code)

@@ -153,7 +153,10 @@ function orderRefusal(db: DB, code: string, o: OrderRow | null, cents: number | 
   if (!o.paid_at || !o.is_valid) return `订单${code}未支付，不能开票`
   if (o.is_roll_back) return `订单${code}已退款，不能开票`
   if (db.prepare(`SELECT ${IN_APPLICATION} AS held FROM orders o WHERE o.id = ?`).pluck().get(o.id)) return `订单${code}已申请开票`
-  const paid = db.prepare(`SELECT ${MONEY_PAID} FROM orders o WHERE o.id = ?`).pluck().get(...MONEY_SOURCES, o.id) as number
+  const paid = db
+    .prepare(`SELECT ${MONEY_PAID} FROM orders o WHERE o.id = ?`)
+    .pluck()
+    .get(...MONEY_SOURCES, o.id) as number
   if (paid <= 0) return `订单${code}没有可开票的金额`
   if (cents !== paid) return `订单${code}的开票金额应为${moneyText(paid)}`
   return null
@@ -277,9 +280,7 @@ function saveBuyer({ db, member, item, root, now }: SessionCall) {
     bank_name: text(item.BankName, 100),
     email: text(item.Email, 100),
   }
-  const hasDefault = !!db
-    .prepare('SELECT 1 FROM invoice_buyers WHERE member_code = ? AND is_valid = 1 AND is_default = 1 AND id != ?')
-    .get(code, existing?.id ?? 0)
+  const hasDefault = !!db.prepare('SELECT 1 FROM invoice_buyers WHERE member_code = ? AND is_valid = 1 AND is_default = 1 AND id != ?').get(code, existing?.id ?? 0)
   // The editor's switch starts off, so a title that is the default arrives with `IsDefault` and
   // `isdefault` 0: it stays the default. A member's first default is the title saved while none is.
   const makeDefault = Number(item.isdefault) === 1 || (!!existing?.is_default && item.IsDefault === true) || !hasDefault
@@ -287,7 +288,9 @@ function saveBuyer({ db, member, item, root, now }: SessionCall) {
     if (makeDefault) db.prepare('UPDATE invoice_buyers SET is_default = 0 WHERE member_code = ? AND is_default = 1').run(code)
     const values = { ...row, is_default: makeDefault ? 1 : 0 }
     if (existing) {
-      const sets = Object.keys(values).map((k) => `${k} = @${k}`).join(', ')
+      const sets = Object.keys(values)
+        .map((k) => `${k} = @${k}`)
+        .join(', ')
       db.prepare(`UPDATE invoice_buyers SET ${sets} WHERE id = @id`).run({ ...values, id: existing.id })
     } else {
       const cols = Object.keys(values)
@@ -353,8 +356,7 @@ function applyInvoice({ db, member, item, now }: SessionCall) {
         status: ApplicationStatus.Issuing,
         createdAt: now,
         issueAt: now + ISSUE_DELAY_MS,
-      })
-      .lastInsertRowid as number
+      }).lastInsertRowid as number
     const line = db.prepare('INSERT INTO invoice_application_orders (application_id, order_id, order_code, amount_cents, line_no) VALUES (?, ?, ?, ?, ?)')
     lines.forEach((l, i) => line.run(id, l.order.id, l.order.order_code, l.cents, i + 1))
     return ok(id, '申请已提交，开票中')

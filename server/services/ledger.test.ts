@@ -88,7 +88,10 @@ describe('the ledger', () => {
     expect(done).toBe(2)
     expect(answers.filter((a) => a.Code !== '0').every((a) => /超出可提现金额|可用余额/.test(a.Message))).toBe(true)
     expect(balance()).toBe(50000)
-    const moved = t.db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS cents FROM wallet_bills WHERE id > ? AND wallet_type = 2').get(billsBefore) as { n: number; cents: number }
+    const moved = t.db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS cents FROM wallet_bills WHERE id > ? AND wallet_type = 2').get(billsBefore) as {
+      n: number
+      cents: number
+    }
     expect(moved).toEqual({ n: 2, cents: -200000 })
   })
 })

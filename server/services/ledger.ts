@@ -34,9 +34,7 @@ CREATE INDEX IF NOT EXISTS wallet_bills_member ON wallet_bills (member_code, wal
 `
 
 export function walletBalance(db: DB, memberCode: string, walletType: number): number {
-  const row = db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(memberCode, walletType) as
-    | { balance_cents: number }
-    | undefined
+  const row = db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(memberCode, walletType) as { balance_cents: number } | undefined
   return row?.balance_cents ?? 0
 }
 

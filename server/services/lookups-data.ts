@@ -9,8 +9,7 @@
  */
 export type RegionNode = [id: string, name: string, children?: RegionNode[]]
 
-const towns = (county: string, names: string[], from = 1): RegionNode[] =>
-  names.map((name, i) => [county + String(from + i).padStart(3, '0'), name])
+const towns = (county: string, names: string[], from = 1): RegionNode[] => names.map((name, i) => [county + String(from + i).padStart(3, '0'), name])
 
 export const REGION_TREE: RegionNode[] = [
   [
@@ -68,7 +67,14 @@ export const REGION_TREE: RegionNode[] = [
           ['330108', '滨江区', towns('330108', ['西兴街道', '长河街道', '浦沿街道'])],
         ],
       ],
-      ['330200', '宁波市', [['330203', '海曙区', towns('330203', ['南门街道', '江厦街道'])], ['330212', '鄞州区', towns('330212', ['钟公庙街道', '首南街道'])]]],
+      [
+        '330200',
+        '宁波市',
+        [
+          ['330203', '海曙区', towns('330203', ['南门街道', '江厦街道'])],
+          ['330212', '鄞州区', towns('330212', ['钟公庙街道', '首南街道'])],
+        ],
+      ],
       ['330300', '温州市', [['330302', '鹿城区', towns('330302', ['五马街道', '南汇街道'])]]],
       ['330400', '嘉兴市', [['330402', '南湖区', towns('330402', ['建设街道', '新嘉街道'])]]],
     ],
@@ -133,7 +139,16 @@ export const REGION_TREE: RegionNode[] = [
   [
     '650000',
     '新疆维吾尔自治区',
-    [['650100', '乌鲁木齐市', [['650102', '天山区', towns('650102', ['燕儿窝街道', '胜利路街道'])], ['650104', '新市区', towns('650104', ['北京路街道', '二工街道'])]]]],
+    [
+      [
+        '650100',
+        '乌鲁木齐市',
+        [
+          ['650102', '天山区', towns('650102', ['燕儿窝街道', '胜利路街道'])],
+          ['650104', '新市区', towns('650104', ['北京路街道', '二工街道'])],
+        ],
+      ],
+    ],
   ],
   ['810000', '香港特别行政区', []],
 ]

@@ -108,18 +108,14 @@ export interface Region {
 
 /** A region by id, or null when the shop knows no such region. */
 export function findRegion(db: DB, id: unknown): Region | null {
-  const row = db.prepare('SELECT id, parent_id AS parentId, level, name FROM regions WHERE id = ?').get(String(id ?? '').trim()) as
-    | Region
-    | undefined
+  const row = db.prepare('SELECT id, parent_id AS parentId, level, name FROM regions WHERE id = ?').get(String(id ?? '').trim()) as Region | undefined
   return row ?? null
 }
 
 /** The rows below a region, in the shop's order; an unknown id has none. */
 function children(db: DB, parent: unknown, level: number): Array<{ id: string; name: string }> {
   if (parent !== undefined && parent !== null && typeof parent === 'object') return []
-  return db
-    .prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = ? ORDER BY seq')
-    .all(String(parent ?? '').trim(), level) as Array<{ id: string; name: string }>
+  return db.prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = ? ORDER BY seq').all(String(parent ?? '').trim(), level) as Array<{ id: string; name: string }>
 }
 
 const level =
@@ -141,16 +137,19 @@ export const lookupsModule: ServiceModule = {
       ok((db.prepare('SELECT code, name FROM bill_types ORDER BY code').all() as Array<{ code: number; name: string }>).map((t) => ({ BillType: t.code, billtypename: t.name }))),
     'LookUp.asmx/GetShortCutBillType': ({ db }) =>
       ok(
-        (db.prepare('SELECT code, name FROM bill_types WHERE shortcut_seq IS NOT NULL ORDER BY shortcut_seq').all() as Array<{ code: number; name: string }>).map(
-          (t) => ({ BillTypeName: t.name, QueryString: billTypeQuery(t.code) }),
-        ),
+        (db.prepare('SELECT code, name FROM bill_types WHERE shortcut_seq IS NOT NULL ORDER BY shortcut_seq').all() as Array<{ code: number; name: string }>).map((t) => ({
+          BillTypeName: t.name,
+          QueryString: billTypeQuery(t.code),
+        })),
       ),
     'LookUp.asmx/GetBillTypeGroupByCategory': ({ db }) =>
       ok(
         (
-          db
-            .prepare('SELECT c.category, t.code, t.name FROM bill_type_categories c JOIN bill_types t ON t.code = c.code ORDER BY c.seq')
-            .all() as Array<{ category: string; code: number; name: string }>
+          db.prepare('SELECT c.category, t.code, t.name FROM bill_type_categories c JOIN bill_types t ON t.code = c.code ORDER BY c.seq').all() as Array<{
+            category: string
+            code: number
+            name: string
+          }>
         ).map((t) => ({ Category: t.category, BillTypeName: t.name, QueryString: billTypeQuery(t.code) })),
       ),
   },

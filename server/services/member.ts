@@ -118,9 +118,7 @@ function seed(db: DB, ctx: { root: string }) {
 /** The profile record as the app stores it under MemberProfiles. */
 export function profileOf(db: DB, m: MemberRow): Record<string, unknown> {
   const rec = m.recommender_member_code
-    ? (db.prepare('SELECT nick_name, member_name FROM members WHERE member_code = ?').get(m.recommender_member_code) as
-        | { nick_name: string; member_name: string }
-        | undefined)
+    ? (db.prepare('SELECT nick_name, member_name FROM members WHERE member_code = ?').get(m.recommender_member_code) as { nick_name: string; member_name: string } | undefined)
     : undefined
   const code = String(m.member_code)
   const phone = String(m.mobile_phone ?? '')

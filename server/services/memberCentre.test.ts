@@ -78,7 +78,12 @@ describe('member centre services', () => {
 
     it.each([
       ['a view nobody reported', () => undefined, '1798423200000', ''],
-      ['a view reported for another member', (shop: ReturnType<typeof createShopServer>) => reportAdComplete(shop.db, { userId: 'M100000', extra: '1798423200000' }, Date.now()), '1798423200000', ''],
+      [
+        'a view reported for another member',
+        (shop: ReturnType<typeof createShopServer>) => reportAdComplete(shop.db, { userId: 'M100000', extra: '1798423200000' }, Date.now()),
+        '1798423200000',
+        '',
+      ],
       ['no view at all', () => undefined, undefined, ''],
     ])('pays nothing for %s', async (_, report, extra, result) => {
       const t = signedIn()
@@ -97,7 +102,11 @@ describe('member centre services', () => {
     it('pays at most the daily number of views a shop day, and again the next day', async () => {
       const clock = { now: Date.UTC(2026, 0, 10, 3) }
       const shop = createShopServer({ root: ROOT, now: () => clock.now, maxSkewMs: 0 })
-      const t = { shop, token: startSession(shop.db, DEMO_MEMBER.memberCode, clock.now), call: (p: string, q: Record<string, unknown> = {}, k?: string) => callService(shop, p, q, k) }
+      const t = {
+        shop,
+        token: startSession(shop.db, DEMO_MEMBER.memberCode, clock.now),
+        call: (p: string, q: Record<string, unknown> = {}, k?: string) => callService(shop, p, q, k),
+      }
       const watch = (extra: string) => {
         reportAdComplete(shop.db, { userId: DEMO_MEMBER.memberCode, extra }, clock.now)
         return record(t, extra)

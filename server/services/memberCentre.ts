@@ -193,9 +193,7 @@ interface WalletRow {
 const yuan = (cents: number) => Math.round(cents) / 100
 
 function walletsOf(call: SessionCall): WalletRow[] {
-  return call.db
-    .prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ? ORDER BY wallet_type')
-    .all(call.member.member_code) as WalletRow[]
+  return call.db.prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(call.member.member_code) as WalletRow[]
 }
 
 /**
@@ -226,12 +224,7 @@ export function reportAdComplete(db: DB, data: { userId?: unknown; extra?: unkno
   const member = String(data?.userId ?? '')
   const extra = String(data?.extra ?? '')
   if (!EXTRA_PATTERN.test(extra) || !db.prepare('SELECT 1 FROM members WHERE member_code = ?').get(member)) return null
-  db.prepare('INSERT OR IGNORE INTO ad_views (view_id, member_code, extra, completed_at) VALUES (?, ?, ?, ?)').run(
-    randomBytes(16).toString('hex'),
-    member,
-    extra,
-    now,
-  )
+  db.prepare('INSERT OR IGNORE INTO ad_views (view_id, member_code, extra, completed_at) VALUES (?, ?, ?, ?)').run(randomBytes(16).toString('hex'), member, extra, now)
   return (db.prepare('SELECT view_id FROM ad_views WHERE member_code = ? AND extra = ?').get(member, extra) as { view_id: string }).view_id
 }
 
@@ -248,14 +241,10 @@ function recordAdView(call: SessionCall) {
   if (typeof extra !== 'string' || !EXTRA_PATTERN.test(extra)) return fail('观看记录无效')
   const db = call.db
   const code = call.member.member_code
-  const view = db.prepare('SELECT view_id FROM ad_views WHERE member_code = ? AND extra = ? AND used_at IS NULL').get(code, extra) as
-    | { view_id: string }
-    | undefined
+  const view = db.prepare('SELECT view_id FROM ad_views WHERE member_code = ? AND extra = ? AND used_at IS NULL').get(code, extra) as { view_id: string } | undefined
   if (!view) return ok('')
   const paidToday = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM ad_views WHERE member_code = ? AND reward_cents > 0 AND used_at >= ?')
-      .get(code, shopDayStart(call.now)) as { n: number }
+    db.prepare('SELECT COUNT(*) AS n FROM ad_views WHERE member_code = ? AND reward_cents > 0 AND used_at >= ?').get(code, shopDayStart(call.now)) as { n: number }
   ).n
   const reward = paidToday < AD_DAILY_REWARDS ? AD_REWARD_CENTS : 0
   const paid = db.transaction(() => {

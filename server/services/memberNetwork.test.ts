@@ -17,7 +17,7 @@ function setup(now?: () => number) {
   // With a clock of the test's own, each envelope carries a time of that clock (and no two alike).
   const call = (path: string, params: Record<string, unknown> = {}, as = token) => callService(shop, path, params, as, now ? { time: now() + ++seq } : {})
   const one = <T = any>(sql: string, ...args: unknown[]) => shop.db.prepare(sql).get(...args) as T
-  const wallets = () => (one<{ c: number }>('SELECT SUM(balance_cents) AS c FROM wallets WHERE member_code = ?', DEMO_MEMBER.memberCode)).c
+  const wallets = () => one<{ c: number }>('SELECT SUM(balance_cents) AS c FROM wallets WHERE member_code = ?', DEMO_MEMBER.memberCode).c
   const register = async (extra: Record<string, unknown> = {}) => {
     const res = await call('Member.asmx/SaveMember', { ...NEW_MEMBER, ...extra })
     expect(res).toMatchObject({ result: '0' })
@@ -25,7 +25,8 @@ function setup(now?: () => number) {
   }
   const orderFor = (memberid: string) =>
     call('Order.asmx/Save', { item: { ordertype: '1', ConsigneeType: 1, ...ADDRESS, OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }], applymemberid: memberid } })
-  const row = async (memberid: string) => ((await call('Member.asmx/QueryMemberList', { pagesize: 50, currentpageindex: 1 })).content.members as any[]).find((m) => m.memberid === memberid)
+  const row = async (memberid: string) =>
+    ((await call('Member.asmx/QueryMemberList', { pagesize: 50, currentpageindex: 1 })).content.members as any[]).find((m) => m.memberid === memberid)
   return { shop, token, call, one, wallets, register, orderFor, row }
 }
 
@@ -49,7 +50,10 @@ describe('registering a member on that member’s behalf', () => {
   it('saves the new member, lists it to choose products for, and places it below the registrar', async () => {
     const t = setup()
     const id = await t.register()
-    const member = t.one<any>('SELECT r.member_code, m.user_name, m.recommender_member_code FROM registered_members r JOIN members m USING (member_code) WHERE r.id = ?', Number(id))
+    const member = t.one<any>(
+      'SELECT r.member_code, m.user_name, m.recommender_member_code FROM registered_members r JOIN members m USING (member_code) WHERE r.id = ?',
+      Number(id),
+    )
     expect(member).toMatchObject({ user_name: 'abc123', recommender_member_code: 'M100001' })
     expect(await t.row(id)).toMatchObject({ status: '待选购', ordercode: '', activatedtime: '', memberbandname: 'VIP2', nickname: '新朋友' })
     // The places below the demo member and its left member are taken: the right member's right place is the first free one.
@@ -69,7 +73,11 @@ describe('registering a member on that member’s behalf', () => {
     expect(await t.row(id)).toMatchObject({ status: '待激活', ordercode: code })
     expect((await t.orderFor(id)).Message).toBe('该注册已有订单，请勿重复下单')
     const other = startSession(t.shop.db, 'M100005')
-    const foreign = await t.call('Order.asmx/Save', { item: { ordertype: '1', ConsigneeType: 1, ...ADDRESS, OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }], applymemberid: id } }, other)
+    const foreign = await t.call(
+      'Order.asmx/Save',
+      { item: { ordertype: '1', ConsigneeType: 1, ...ADDRESS, OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }], applymemberid: id } },
+      other,
+    )
     expect(foreign.Message).toBe('注册信息不存在')
 
     expect(await t.call('Order.asmx/GetOrderByCode', { ordercode: code })).toMatchObject({ result: '0', content: { order: { orderid: Number(saved.Result) } } })
@@ -84,7 +92,10 @@ describe('registering a member on that member’s behalf', () => {
     const detail = (await t.call('Member.asmx/QueryMemberAndOrderDetail', { memberid: id })).content.member
     expect(detail).toMatchObject({ isactivated: '1', isvalid: '1', province: '上海市', fullname: '新朋友', nodemembercode: 'M100004', usernodetypename: '右区' })
     expect(detail.pv).toBeGreaterThan(0)
-    expect(t.one('SELECT m.member_band, m.member_band_name FROM members m JOIN registered_members r USING (member_code) WHERE r.id = ?', Number(id))).toEqual({ member_band: 2, member_band_name: 'VIP2' })
+    expect(t.one('SELECT m.member_band, m.member_band_name FROM members m JOIN registered_members r USING (member_code) WHERE r.id = ?', Number(id))).toEqual({
+      member_band: 2,
+      member_band_name: 'VIP2',
+    })
   })
 
   it('activates with the payment password by paying the order from the wallets, a wrong password counting towards the lockout', async () => {
@@ -200,7 +211,14 @@ describe('upgrades', () => {
     expect(await save('M100011')).toMatchObject({ result: '0', message: '提交成功，请等待审核' })
     expect((await save('M100011')).message).toBe('该会员已有待审核的定级申请')
     const list = () => t.call('UpgradeMember.asmx/QueryUpgradeMemberList', { pagesize: 12, currentpageindex: 1 }).then((r) => r.content.upgrademembers)
-    expect((await list())[0]).toMatchObject({ membercode: 'M100011', status: '待审核', oldmemberbandname: 'VIP', newmemberbandname: 'VIP3', memberbandtypename: '会员级别', remark: '业绩好' })
+    expect((await list())[0]).toMatchObject({
+      membercode: 'M100011',
+      status: '待审核',
+      oldmemberbandname: 'VIP',
+      newmemberbandname: 'VIP3',
+      memberbandtypename: '会员级别',
+      remark: '业绩好',
+    })
     clock += UPGRADE_REVIEW_MS
     expect((await list())[0].status).toBe('已通过')
     expect(t.one("SELECT member_band, member_band_name FROM members WHERE member_code = 'M100011'")).toEqual({ member_band: 4, member_band_name: 'VIP3' })

@@ -2,18 +2,7 @@ import { lower, lowerFail, ok } from '../protocol'
 import type { Call, DB, MemberRow, ServiceModule } from '../types'
 import { maskedPhone, nextMemberCode } from './accounts'
 import { DEMO_MEMBER } from './member'
-import {
-  BAND_NAMES,
-  BAND_TYPES,
-  DEMO_FANS,
-  DEMO_HONOURS,
-  DEMO_NODES,
-  DEMO_STOCKISTS,
-  HONOUR_BANDS,
-  MEMBER_BANDS,
-  NETWORK_TYPES,
-  NODE_TYPE_NAMES,
-} from './memberNetwork-data'
+import { BAND_NAMES, BAND_TYPES, DEMO_FANS, DEMO_HONOURS, DEMO_NODES, DEMO_STOCKISTS, HONOUR_BANDS, MEMBER_BANDS, NETWORK_TYPES, NODE_TYPE_NAMES } from './memberNetwork-data'
 import { cancelOrder, dateTimeText, expireOrders, findOrder, isUnpaid, linesOf, payPlan, settleOrder, type OrderRow } from './orders'
 import { InsufficientBalance } from './ledger'
 import { checkPaymentPassword } from './payPassword'
@@ -222,10 +211,8 @@ function queryMemberList(call: Call) {
 /** The PV that an order's products carry, as a number of whole units. */
 function orderPv(db: DB, o: OrderRow): number {
   const cents = linesOf(db, o.id).reduce((sum, l) => {
-    const pv = db
-      .prepare('SELECT p.pv_cents FROM product_units u JOIN products p ON p.product_code = u.product_code WHERE u.unit_code = ?')
-      .pluck()
-      .get(l.product_code) as number | undefined
+    const pv = db.prepare('SELECT p.pv_cents FROM product_units u JOIN products p ON p.product_code = u.product_code WHERE u.unit_code = ?').pluck().get(l.product_code) as
+      number | undefined
     return sum + (pv ?? 0) * l.qty
   }, 0)
   return Math.round(cents) / 100
@@ -245,8 +232,7 @@ function queryMemberDetail(call: Call) {
   const r = db.prepare(`${REGISTERED_SELECT} WHERE r.id = ?`).get(own.id) as RegisteredRow
   const o = registrationOrder(db, r)
   const node = db.prepare('SELECT node_member_code, node_type FROM network_nodes WHERE member_code = ?').get(r.member_code) as
-    | { node_member_code: string; node_type: number }
-    | undefined
+    { node_member_code: string; node_type: number } | undefined
   return lower({
     member: {
       fullname: r.full_name || r.member_name || o?.consignee || '',
@@ -537,9 +523,9 @@ function queryUpgrades(call: Call) {
   const filer = me(call)
   reviewUpgrades(db, now)
   const { limit, offset } = pageOf(params.pagesize, params.currentpageindex, 12)
-  const rows = db
-    .prepare('SELECT * FROM upgrade_filings WHERE filed_by = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(filer.member_code, limit, offset) as Array<Record<string, any>>
+  const rows = db.prepare('SELECT * FROM upgrade_filings WHERE filed_by = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(filer.member_code, limit, offset) as Array<
+    Record<string, any>
+  >
   return lower({
     upgrademembers: rows.map((f) => ({
       membercode: f.member_code,
@@ -564,7 +550,17 @@ function seed(db: DB) {
      VALUES (@code, @user, @phone, @nick, @name, @band, @bandName, @rec, @at)`,
   )
   for (const f of DEMO_FANS) {
-    add.run({ code: f.code, user: 'u' + f.code.slice(2), phone: f.phone, nick: f.nick, name: f.name, band: f.band, bandName: f.band ? BAND_NAMES[f.band] : '', rec: f.rec, at: start - f.days * day })
+    add.run({
+      code: f.code,
+      user: 'u' + f.code.slice(2),
+      phone: f.phone,
+      nick: f.nick,
+      name: f.name,
+      band: f.band,
+      bandName: f.band ? BAND_NAMES[f.band] : '',
+      rec: f.rec,
+      at: start - f.days * day,
+    })
   }
   // Two more registrations of the demo member: one activated, one voided.
   const register = db.prepare(

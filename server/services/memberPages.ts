@@ -85,8 +85,7 @@ export const memberPagesModule: ServiceModule = {
         const term = currentTerm(db)
         if (!term) return fail('暂无导购协议')
         const signed = db.prepare('SELECT signed_at FROM guide_sales_term_signatures WHERE member_code = ? AND term_id = ?').pluck().get(member.member_code, term.id) as
-          | number
-          | undefined
+          number | undefined
         return ok({ TermId: term.id, TermName: term.name, Content: term.content, IsSigned: !!signed, SignTime: dateTimeText(signed) })
       },
     },

@@ -30,12 +30,13 @@ function setup() {
   const prepays = () => (db.prepare('SELECT COUNT(*) AS n FROM prepays').get() as { n: number }).n
   const failures = () =>
     (db.prepare('SELECT failures FROM pay_password_failures WHERE member_code = ?').get(DEMO_MEMBER.memberCode) as { failures: number } | undefined)?.failures ?? 0
-  const deposit = () => (db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = 1').get(DEMO_MEMBER.memberCode) as { balance_cents: number }).balance_cents
+  const deposit = () =>
+    (db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = 1').get(DEMO_MEMBER.memberCode) as { balance_cents: number }).balance_cents
   return { shop, db, token, place, prepay, prepays, failures, deposit }
 }
 
-describe('the mini program\'s pre-pay of an order', () => {
-  it('pre-pays what the wallets leave, at the server\'s amount, after the payment password; the confirmation settles it all', async () => {
+describe("the mini program's pre-pay of an order", () => {
+  it("pre-pays what the wallets leave, at the server's amount, after the payment password; the confirmation settles it all", async () => {
     const t = setup()
     const o = t.place()
     const answer = await t.prepay({ orderid: String(o.id), amount: 0.01, secondpassword: '123456' })
@@ -60,7 +61,7 @@ describe('the mini program\'s pre-pay of an order', () => {
 
   it.each([
     ['an unknown order', () => '999999', { secondpassword: '123456' }, '订单不存在', 0],
-    ['another member\'s order', (t: ReturnType<typeof setup>) => String(t.place(OWNER).id), { secondpassword: '123456' }, '订单不存在', 0],
+    ["another member's order", (t: ReturnType<typeof setup>) => String(t.place(OWNER).id), { secondpassword: '123456' }, '订单不存在', 0],
     ['an order the wallets pay whole', (t: ReturnType<typeof setup>) => String(t.place(DEMO_MEMBER.memberCode, 100000).id), { secondpassword: '123456' }, '该订单无需在线支付', 0],
     ['no payment password where the wallets pay a part', (t: ReturnType<typeof setup>) => String(t.place().id), {}, '请输入支付密码', 0],
     ['a wrong payment password', (t: ReturnType<typeof setup>) => String(t.place().id), { secondpassword: '654321' }, '支付密码错误，还可以再试4次', 1],

@@ -66,7 +66,10 @@ describe('order lists and counts', () => {
     const codes = async (page: number) => (await t.list('OrderStatus=0', page, 2)).Result.map((r) => r.OrderCode)
     const pages = [await codes(1), await codes(2), await codes(3), await codes(4)]
     expect(pages.map((p) => p.length)).toEqual([2, 2, 1, 0])
-    const own = t.db.prepare('SELECT order_code FROM orders WHERE member_code = ? ORDER BY created_at DESC, id DESC').all(ME).map((r: any) => r.order_code)
+    const own = t.db
+      .prepare('SELECT order_code FROM orders WHERE member_code = ? ORDER BY created_at DESC, id DESC')
+      .all(ME)
+      .map((r: any) => r.order_code)
     expect(pages.flat()).toEqual(own)
   })
 
@@ -288,8 +291,7 @@ describe('parcels and tracking', () => {
     const o = t.byStatus(3)
     const parcel = t.db.prepare('SELECT * FROM parcels WHERE order_id = ? ORDER BY id').get(o.id) as { id: number; express_serial_code: string }
     t.db.prepare('INSERT INTO parcel_tracks (parcel_id, at, context, status) VALUES (?, ?, ?, 4)').run(parcel.id, Date.now() + 3600_000, '将来的签收')
-    const body = (await t.call('Order.asmx/GetLogistic', { ordercode: o.order_code, expresscompany: '中通快递', expressserialcode: parcel.express_serial_code }))
-      .showapi_res_body
+    const body = (await t.call('Order.asmx/GetLogistic', { ordercode: o.order_code, expresscompany: '中通快递', expressserialcode: parcel.express_serial_code })).showapi_res_body
     expect(body.status).toBe(3)
     expect(body.data.map((e: any) => e.context)).not.toContain('将来的签收')
   })

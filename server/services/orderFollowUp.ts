@@ -1,7 +1,22 @@
 import { fail, ok } from '../protocol'
 import type { DB, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
-import { BillType, cancelOrder, dateTimeText, deliveryFeeCents, expireOrders, findOrder, findReadableOrder, isUnpaid, linesOf, OrderStatus, OrderType, orderRecords, returnPickUp, type OrderRow } from './orders'
+import {
+  BillType,
+  cancelOrder,
+  dateTimeText,
+  deliveryFeeCents,
+  expireOrders,
+  findOrder,
+  findReadableOrder,
+  isUnpaid,
+  linesOf,
+  OrderStatus,
+  OrderType,
+  orderRecords,
+  returnPickUp,
+  type OrderRow,
+} from './orders'
 import { InsufficientBalance, moveWallet } from './ledger'
 import { checkPaymentPassword } from './payPassword'
 import { moveStock, StockBill, StockType } from './stock'
@@ -66,9 +81,7 @@ export function readOrderQuery(item: any): OrderQuery {
  */
 export function matchKeyword(keyword: string, where: string[], args: unknown[]): void {
   for (const word of keyword.split(/\s+/).filter(Boolean).slice(0, 8)) {
-    where.push(
-      "(o.order_code LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE ? ESCAPE '\\'))",
-    )
+    where.push("(o.order_code LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE ? ESCAPE '\\'))")
     args.push(likeText(word), likeText(word))
   }
 }
@@ -212,14 +225,15 @@ export interface ParcelRow {
   shipped_at: number
 }
 
-export const parcelsOf = (db: DB, orderId: number) =>
-  db.prepare('SELECT * FROM parcels WHERE order_id = ? ORDER BY id').all(orderId) as ParcelRow[]
+export const parcelsOf = (db: DB, orderId: number) => db.prepare('SELECT * FROM parcels WHERE order_id = ? ORDER BY id').all(orderId) as ParcelRow[]
 
 /** The tracking of a parcel by the time asked: the events that have happened, newest first. */
 export function trackingOf(db: DB, parcelId: number, now: number) {
-  const events = db
-    .prepare('SELECT at, context, status FROM parcel_tracks WHERE parcel_id = ? AND at <= ? ORDER BY at DESC, id DESC')
-    .all(parcelId, now) as Array<{ at: number; context: string; status: number }>
+  const events = db.prepare('SELECT at, context, status FROM parcel_tracks WHERE parcel_id = ? AND at <= ? ORDER BY at DESC, id DESC').all(parcelId, now) as Array<{
+    at: number
+    context: string
+    status: number
+  }>
   return {
     status: events.length ? events[0].status : 1,
     data: events.map((e) => ({ context: e.context, time: dateTimeText(e.at) })),
@@ -335,9 +349,7 @@ export function addParcelRoute(db: DB, parcel: ParcelRow, receivedAt: number | n
 }
 
 function seed(db: DB) {
-  const orders = db
-    .prepare('SELECT * FROM orders WHERE member_code = ? AND delivery_status = 3 ORDER BY created_at')
-    .all(DEMO_MEMBER.memberCode) as OrderRow[]
+  const orders = db.prepare('SELECT * FROM orders WHERE member_code = ? AND delivery_status = 3 ORDER BY created_at').all(DEMO_MEMBER.memberCode) as OrderRow[]
   for (const o of orders) {
     // The order on its way went out in two parcels; the second left two days later.
     if (o.status === OrderStatus.Shipped && parcelsOf(db, o.id).length === 1) {

@@ -206,7 +206,9 @@ describe('demo orders', () => {
       .all(DEMO_MEMBER.memberCode) as Array<{ status: number; is_valid: number; paid: number }>
     expect(rows.map((r) => `${r.status}/${r.is_valid}/${r.paid}`).sort()).toEqual(['1/0/0', '1/1/0', '2/1/1', '3/1/1', '5/1/1'])
     expect(t.balance(1)).toBe(1_258_000)
-    const last = t.shop.db.prepare('SELECT balance_after_cents FROM wallet_bills WHERE member_code = ? AND wallet_type = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get(DEMO_MEMBER.memberCode) as {
+    const last = t.shop.db
+      .prepare('SELECT balance_after_cents FROM wallet_bills WHERE member_code = ? AND wallet_type = 1 ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(DEMO_MEMBER.memberCode) as {
       balance_after_cents: number
     }
     expect(last.balance_after_cents).toBe(1_258_000)

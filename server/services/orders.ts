@@ -242,9 +242,8 @@ export interface SalesTermRow {
  * the quantity reaches, when it lies above the member's own band.
  */
 export function salesTermFor(db: DB, member: MemberRow, cloudQty: number): SalesTermRow | null {
-  const row = db
-    .prepare('SELECT * FROM sales_terms WHERE min_cloud_qty <= ? ORDER BY min_cloud_qty DESC LIMIT 1')
-    .get(Math.max(0, Math.floor(cloudQty) || 0)) as SalesTermRow | undefined
+  const row = db.prepare('SELECT * FROM sales_terms WHERE min_cloud_qty <= ? ORDER BY min_cloud_qty DESC LIMIT 1').get(Math.max(0, Math.floor(cloudQty) || 0)) as
+    SalesTermRow | undefined
   if (!row || row.member_band <= Number(member.member_band)) return null
   return row
 }
@@ -329,7 +328,15 @@ export function findOrder(db: DB, memberCode: string, key: { id?: unknown; code?
 
 /** Puts the pieces of a take-delivery line back into the member's cloud stock, with its stock bill. */
 export function returnPickUp(db: DB, o: OrderRow, l: OrderLineRow, now: number): void {
-  moveStock(db, { memberCode: o.member_code, stockType: StockType.Cloud, productCode: l.product_code, qty: l.qty, billType: StockBill.PickUpReturned, otherBillCode: o.order_code, now })
+  moveStock(db, {
+    memberCode: o.member_code,
+    stockType: StockType.Cloud,
+    productCode: l.product_code,
+    qty: l.qty,
+    billType: StockBill.PickUpReturned,
+    otherBillCode: o.order_code,
+    now,
+  })
 }
 
 /**
@@ -411,9 +418,7 @@ function statusName(o: OrderRow): string {
 }
 
 function memberName(db: DB, code: string): string {
-  const m = db.prepare('SELECT member_name, nick_name FROM members WHERE member_code = ?').get(code) as
-    | { member_name: string; nick_name: string }
-    | undefined
+  const m = db.prepare('SELECT member_name, nick_name FROM members WHERE member_code = ?').get(code) as { member_name: string; nick_name: string } | undefined
   return m ? m.member_name || m.nick_name : ''
 }
 
@@ -626,7 +631,15 @@ export function settleOrder(db: DB, o: OrderRow, plan: PayPlan, now: number, onl
     if (online) record.run(o.id, String(online.payType), online.cents, 0)
     if (o.order_type === OrderType.Order) {
       for (const l of linesOf(db, o.id)) {
-        moveStock(db, { memberCode: o.member_code, stockType: StockType.Cloud, productCode: l.product_code, qty: l.qty, billType: StockBill.OrderIn, otherBillCode: o.order_code, now })
+        moveStock(db, {
+          memberCode: o.member_code,
+          stockType: StockType.Cloud,
+          productCode: l.product_code,
+          qty: l.qty,
+          billType: StockBill.OrderIn,
+          otherBillCode: o.order_code,
+          now,
+        })
       }
     }
     const names = [
@@ -954,12 +967,7 @@ function seed(db: DB, ctx: { root: string }) {
   // The demo orders are history: the wallets and the shop's stock given by the other areas are
   // what is left after them, so both are put back to those figures once the orders are in.
   const place = (at: number, ordertype: number, details: Array<[string, number]>, extra: Record<string, unknown> = {}) => {
-    const saved = saveOrder(
-      db,
-      member,
-      { ordertype, ConsigneeType: 1, OrderDetails: details.map(([ProductCode, Qty]) => ({ ProductCode, Qty })), ...address, ...extra },
-      at,
-    )
+    const saved = saveOrder(db, member, { ordertype, ConsigneeType: 1, OrderDetails: details.map(([ProductCode, Qty]) => ({ ProductCode, Qty })), ...address, ...extra }, at)
     if (!saved.ok) throw new Error('demo order: ' + saved.message)
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(saved.orderId) as OrderRow
   }
@@ -969,7 +977,15 @@ function seed(db: DB, ctx: { root: string }) {
     asWalletHistory(db, DEMO_MEMBER.memberCode, () => {
       // Completed: paid, shipped and received three weeks ago.
       // Its code is fixed, so that its comment form has an address that does not change with the data.
-      const placed = place(now - 21 * day, OrderType.Renewal, [['P1004', 2], ['P1007', 3]], { remark: '请尽快发货' })
+      const placed = place(
+        now - 21 * day,
+        OrderType.Renewal,
+        [
+          ['P1004', 2],
+          ['P1007', 3],
+        ],
+        { remark: '请尽快发货' },
+      )
       db.prepare('UPDATE orders SET order_code = ? WHERE id = ?').run(DEMO_COMPLETED_ORDER_CODE, placed.id)
       const done = db.prepare('SELECT * FROM orders WHERE id = ?').get(placed.id) as OrderRow
       paidFromWallets(done, now - 21 * day + 5 * 60_000)
@@ -982,7 +998,10 @@ function seed(db: DB, ctx: { root: string }) {
       ship(db, shipped, now - 3 * day, '中通快递', 'ZT7300098765432')
 
       // Paid, waiting to be shipped.
-      const toShip = place(now - 1 * day, OrderType.Renewal, [['P1010', 1], ['P1006', 1]])
+      const toShip = place(now - 1 * day, OrderType.Renewal, [
+        ['P1010', 1],
+        ['P1006', 1],
+      ])
       paidFromWallets(toShip, now - 1 * day + 2 * 60_000)
 
       // Cancelled before payment.

@@ -57,7 +57,12 @@ describe('password checks', () => {
     )
     expect(answers.slice(5).map((a) => a.Message)).toEqual(Array(2).fill('支付密码错误次数过多，请15分钟后再试'))
     // Locked: the right password waits too.
-    const right = await callService(shop, 'WalletExchange.asmx/Save', { item: { walletexchangetype: 1, amount: '1', tomembercode: 'M100000', password: DEMO_MEMBER.paymentPassword } }, token)
+    const right = await callService(
+      shop,
+      'WalletExchange.asmx/Save',
+      { item: { walletexchangetype: 1, amount: '1', tomembercode: 'M100000', password: DEMO_MEMBER.paymentPassword } },
+      token,
+    )
     expect(right.Message).toContain('次数过多')
     expect(walletBalance(shop.db, DEMO_MEMBER.memberCode, 1)).toBe(before)
   })

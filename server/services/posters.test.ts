@@ -21,7 +21,11 @@ describe('invitation posters', () => {
     expect(res.Result.H5RegisterUrl).toBe(ROOT + 'downloads/default.html?recommendcode=M100000')
     const qr = await shop.fetch(new Request(res.Result.QRCodeUrl))
     expect(qr.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await qr.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    expect(
+      Buffer.from(await qr.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG')
     // The same address on the next visit; a guessed one finds nothing.
     expect((await callService(shop, 'MemberProfile.asmx/GetSharePoster', {}, owner)).Result.QRCodeUrl).toBe(res.Result.QRCodeUrl)
     expect((await shop.fetch(new Request(ROOT + 'qrcode/' + '0'.repeat(32) + '.png'))).status).toBe(404)

@@ -17,7 +17,7 @@ describe('pre-pay and outside payment', () => {
     return { id: answer.Result as string, code }
   }
 
-  it('records a pre-pay for the online part and answers the messaging app\'s order data', async () => {
+  it("records a pre-pay for the online part and answers the messaging app's order data", async () => {
     const t = setup()
     const { code } = await partlyOnline(t)
     const answer = await t.call('ThirdPartyPay/Pay.asmx/PrePay', { ordercode: code, amount: 98, paytype: 4 })

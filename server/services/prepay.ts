@@ -214,10 +214,7 @@ export function confirmPrepay(db: DB, prepayCode: string, now: number): PrepayRo
 
 /** The newest waiting pre-pay of an order (or a recharge order), for tests and the control route. */
 export function pendingPrepay(db: DB, orderCode: string): PrepayRow | null {
-  return (
-    (db.prepare('SELECT * FROM prepays WHERE target_code = ? AND status = 0 ORDER BY id DESC LIMIT 1').get(orderCode) as PrepayRow | undefined) ??
-    null
-  )
+  return (db.prepare('SELECT * FROM prepays WHERE target_code = ? AND status = 0 ORDER BY id DESC LIMIT 1').get(orderCode) as PrepayRow | undefined) ?? null
 }
 
 export const prepayModule: ServiceModule = {

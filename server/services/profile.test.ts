@@ -24,7 +24,7 @@ function shop(opts: { control?: boolean } = {}) {
 }
 
 describe('head picture', () => {
-  it('sets the member\'s own head upload as a picture anyone may see; other pictures are refused', async () => {
+  it("sets the member's own head upload as a picture anyone may see; other pictures are refused", async () => {
     const { shop: s, call, demo, second, row } = shop()
     const own = (await uploadPicture(s, demo, 1)).Result
     const card = (await uploadPicture(s, demo, 3)).Result
@@ -80,7 +80,7 @@ describe('field changes', () => {
     expect(row(SHARED_PHONE_MEMBER.memberCode)).toMatchObject({ full_name: '陈二', id_card: ADULT_ID })
   })
 
-  it('takes a recommender only for a member without one: not oneself, not one\'s own downline, one member only', async () => {
+  it("takes a recommender only for a member without one: not oneself, not one's own downline, one member only", async () => {
     const { shop: s, call, demo, row, addMember } = shop()
     addMember('M200001')
     addMember('M200002', 'M200001')
@@ -119,7 +119,7 @@ describe('messaging-app binding', () => {
 describe('real-name certification', () => {
   const save = (item: Record<string, unknown>) => ({ idcardimage: '', idcardbackimage: '', fullname: '', idcard: '', faceverifytype: 6, ...item })
 
-  it('shows the seeded refusal with the member\'s own pictures, takes a new submission once and decides it after the review time', async () => {
+  it("shows the seeded refusal with the member's own pictures, takes a new submission once and decides it after the review time", async () => {
     const { shop: s, clock, call, second, demo, row } = shop()
     const before = (await call('RealProfile.asmx/GetRealProfile', {}, second)).Result
     expect(before).toMatchObject({ Status: REFUSED, Reply: DEMO_REFUSED.reply, FaceVerifyType: 0 })
@@ -186,7 +186,7 @@ describe('real-name certification', () => {
 describe('Alipay binding', () => {
   const alipay = (bankaccountname: string, bankaccountnumber = DEMO_MEMBER.mobilePhone, bankname = '支付宝') => ({ bankname, bankaccountnumber, bankaccountname })
 
-  it('binds an Alipay account in the member\'s real name only, once, as one of the member\'s cards', async () => {
+  it("binds an Alipay account in the member's real name only, once, as one of the member's cards", async () => {
     const { flat, demo, second, row, shop: s } = shop()
     const refusals: Array<[Record<string, unknown>, string, string]> = [
       [alipay('林小演', DEMO_MEMBER.mobilePhone, '微信'), demo, '仅支持绑定支付宝账号'],
@@ -229,5 +229,4 @@ describe('cancellation', () => {
     })
     expect(signIn.Code).not.toBe('0')
   })
-
 })

@@ -39,8 +39,7 @@ const TREE_DEPTH = 64
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v)).trim()
 const session = sessionService
 const me = (call: Call) => call.member as MemberRow
-const set = (db: DB, column: string, value: unknown, memberCode: string) =>
-  db.prepare(`UPDATE members SET ${column} = ? WHERE member_code = ?`).run(value, memberCode)
+const set = (db: DB, column: string, value: unknown, memberCode: string) => db.prepare(`UPDATE members SET ${column} = ? WHERE member_code = ?`).run(value, memberCode)
 
 /** A head picture for the /heads/ address, or null. */
 export function headPicture(db: DB, id: string): { mime: string; data: Buffer } | null {
@@ -130,15 +129,12 @@ function updateRecommender(call: Call): Answer {
 
 // ---- the messaging-app binding (identities and bindings belong to the sign-in area) ----
 
-const bindingOf = (db: DB, memberCode: string) =>
-  db.prepare('SELECT unionid FROM wechat_bindings WHERE member_code = ?').get(memberCode) as { unionid: string } | undefined
+const bindingOf = (db: DB, memberCode: string) => db.prepare('SELECT unionid FROM wechat_bindings WHERE member_code = ?').get(memberCode) as { unionid: string } | undefined
 
 function bindWeChat(call: Call): Answer {
   const { db } = call
   const m = me(call)
-  const id = db.prepare('SELECT openid, unionid FROM wechat_identities WHERE auth_code = ?').get(text(call.item)) as
-    | { openid: string; unionid: string }
-    | undefined
+  const id = db.prepare('SELECT openid, unionid FROM wechat_identities WHERE auth_code = ?').get(text(call.item)) as { openid: string; unionid: string } | undefined
   if (!id) return fail('微信授权失败，请重试')
   const owner = db.prepare('SELECT member_code FROM wechat_bindings WHERE unionid = ?').get(id.unionid) as { member_code: string } | undefined
   if (owner && owner.member_code !== m.member_code) return fail('该微信已绑定其他会员')
@@ -189,9 +185,9 @@ export function cancelOwnAccount(call: Call): LowerAnswer {
   const { db, now } = call
   const m = me(call)
   expireOrders(db, m.member_code, now)
-  const open = db
-    .prepare('SELECT COUNT(*) AS n FROM orders WHERE member_code = ? AND is_valid = 1 AND is_roll_back = 0 AND status IN (1, 2, 3)')
-    .get(m.member_code) as { n: number }
+  const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_code = ? AND is_valid = 1 AND is_roll_back = 0 AND status IN (1, 2, 3)').get(m.member_code) as {
+    n: number
+  }
   if (open.n > 0) return lowerFail('您的账户还有未完结的订单，暂时无法注销')
   const money = db.prepare('SELECT COALESCE(SUM(balance_cents), 0) AS c FROM wallets WHERE member_code = ?').get(m.member_code) as { c: number }
   if (money.c > 0) return lowerFail('您的账户还有可结算的收益，暂时无法注销')

@@ -91,8 +91,7 @@ interface RealProfileRow {
   reviewed_at: number | null
 }
 
-const rowOf = (db: DB, memberCode: string) =>
-  db.prepare('SELECT * FROM real_profiles WHERE member_code = ?').get(memberCode) as RealProfileRow | undefined
+const rowOf = (db: DB, memberCode: string) => db.prepare('SELECT * FROM real_profiles WHERE member_code = ?').get(memberCode) as RealProfileRow | undefined
 
 function verdict(db: DB, r: RealProfileRow, now: number): string {
   if (r.mode === VERIFY_MODE.photos && r.front_upload && r.back_upload) {

@@ -142,7 +142,8 @@ describe('recharge lists', () => {
     const t = setup()
     const own = (t.db.prepare('SELECT COUNT(*) AS n FROM recharge_orders WHERE member_code = ?').get(ME) as { n: number }).n
     expect(own).toBeGreaterThan(16)
-    const page = async (query: string, n = 1, tk = t.token) => (await t.call('RechargeOrder.asmx/Query', { QueryString: query, pagesize: 16, currentpageindex: n }, tk)).Result as any[]
+    const page = async (query: string, n = 1, tk = t.token) =>
+      (await t.call('RechargeOrder.asmx/Query', { QueryString: query, pagesize: 16, currentpageindex: n }, tk)).Result as any[]
     const first = await page('creationTimeFrom=&creationTimeTo=&walletType=')
     const second = await page(`creationTimeFrom=&creationTimeTo=&walletType=&lastRecordDate=${first[15].CreationTime}`, 2)
     expect(first.length + second.length).toBe(own)

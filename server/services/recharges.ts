@@ -63,8 +63,7 @@ export const isRechargeCode = (code: unknown) => typeof code === 'string' && cod
 export const RECHARGE_AUDIT_MS = 30 * 60 * 1000
 
 /** The tips of the recharge screen; "\n" stands for a line break. */
-export const RECHARGE_TIPS =
-  '说明：\\n1.充值支付成功后，经审核通过即到账，一般在30分钟内完成。\\n2.审核通过前可在充值记录中撤销，款项将原路退回。\\n3.如有疑问，请联系客服。'
+export const RECHARGE_TIPS = '说明：\\n1.充值支付成功后，经审核通过即到账，一般在30分钟内完成。\\n2.审核通过前可在充值记录中撤销，款项将原路退回。\\n3.如有疑问，请联系客服。'
 
 /** The rules of the demo shop's recharge wallets: deposit by limits and step, bonus by presets. */
 const RECHARGE_RULES: Record<number, { min: number; max: number; step: number; presets: number[]; tips: string }> = {
@@ -164,7 +163,9 @@ function ownRecharge(db: DB, memberCode: string, code: unknown): RechargeRow | n
 /** Credits a paid recharge once its audit has passed: the wallet and its bill row, in one transaction. */
 export function creditRecharge(db: DB, r: RechargeRow, now: number): boolean {
   return db.transaction(() => {
-    const moved = db.prepare('UPDATE recharge_orders SET status = ?, recharged_at = ? WHERE id = ? AND status = ?').run(RechargeStatus.Credited, now, r.id, RechargeStatus.AwaitingAudit).changes
+    const moved = db
+      .prepare('UPDATE recharge_orders SET status = ?, recharged_at = ? WHERE id = ? AND status = ?')
+      .run(RechargeStatus.Credited, now, r.id, RechargeStatus.AwaitingAudit).changes
     if (!moved) return false
     const bill = moveWallet(db, {
       memberCode: r.member_code,
@@ -198,7 +199,9 @@ export function revokeRecharge(db: DB, memberCode: string, code: unknown, now: n
   const r = ownRecharge(db, memberCode, code)
   if (!r) return fail('充值单不存在')
   return db.transaction(() => {
-    const moved = db.prepare('UPDATE recharge_orders SET status = ?, rolled_back_at = ? WHERE id = ? AND status = ?').run(RechargeStatus.Revoked, now, r.id, RechargeStatus.AwaitingAudit).changes
+    const moved = db
+      .prepare('UPDATE recharge_orders SET status = ?, rolled_back_at = ? WHERE id = ? AND status = ?')
+      .run(RechargeStatus.Revoked, now, r.id, RechargeStatus.AwaitingAudit).changes
     if (!moved) return fail(r.status === RechargeStatus.Unpaid ? '该充值单未支付，无需撤销' : '该充值单已处理，不能撤销')
     db.prepare('UPDATE prepays SET status = 3 WHERE prepay_code = ?').run(r.prepay_code)
     return ok(null, '撤销成功')
@@ -233,9 +236,7 @@ addPrepayTarget(PREPAY_KIND, {
 
 /** The `RechargeOrderRecord` of a recharge order, for the list and the detail. */
 export function rechargeRecord(db: DB, root: string, r: RechargeRow) {
-  const latest = db.prepare('SELECT * FROM prepays WHERE target_kind = ? AND target_code = ? ORDER BY id DESC LIMIT 1').get(PREPAY_KIND, r.recharge_code) as
-    | PrepayRow
-    | undefined
+  const latest = db.prepare('SELECT * FROM prepays WHERE target_kind = ? AND target_code = ? ORDER BY id DESC LIMIT 1').get(PREPAY_KIND, r.recharge_code) as PrepayRow | undefined
   const paying = r.prepay_code ? (db.prepare('SELECT * FROM prepays WHERE prepay_code = ?').get(r.prepay_code) as PrepayRow | undefined) : undefined
   const used = PAY_TYPES.find(([t]) => t === (paying ?? latest)?.pay_type)
   return {
@@ -310,7 +311,8 @@ function seedRecharges(db: DB) {
   )
   let seq = 0
   for (const [type, r] of Object.entries(RECHARGE_RULES)) {
-    if (WALLET_RIGHTS[Number(type)]?.recharge) rule.run({ walletType: Number(type), seq: seq++, min: r.min, max: r.max, step: r.step, presets: JSON.stringify(r.presets), tips: r.tips })
+    if (WALLET_RIGHTS[Number(type)]?.recharge)
+      rule.run({ walletType: Number(type), seq: seq++, min: r.min, max: r.max, step: r.step, presets: JSON.stringify(r.presets), tips: r.tips })
   }
   const member = db.prepare('SELECT * FROM members WHERE member_code = ?').get(DEMO_MEMBER.memberCode) as MemberRow
   const now = Date.now()

@@ -81,9 +81,7 @@ export function linkRegistrationOrder(db: DB, id: number, orderCode: string): vo
  * for it. Runs in the payment's transaction; an order of no registration changes nothing.
  */
 export function activateRegistrationOf(db: DB, orderCode: string, now: number): void {
-  const r = db
-    .prepare('SELECT * FROM registered_members WHERE order_code = ? AND is_valid = 1 AND activated_at IS NULL')
-    .get(orderCode) as RegistrationRow | undefined
+  const r = db.prepare('SELECT * FROM registered_members WHERE order_code = ? AND is_valid = 1 AND activated_at IS NULL').get(orderCode) as RegistrationRow | undefined
   if (!r) return
   db.prepare('UPDATE registered_members SET activated_at = ? WHERE id = ?').run(now, r.id)
   db.prepare('UPDATE members SET member_band = ?, member_band_name = ? WHERE member_code = ?').run(r.member_band, r.member_band_name, r.member_code)
@@ -95,9 +93,7 @@ function seed(db: DB) {
        recommender_member_code, created_at)
      VALUES (@memberCode, @userName, @mobilePhone, @nickName, @memberName, 0, '', @recommender, @createdAt)`,
   )
-  const link = db.prepare(
-    "INSERT INTO registered_members (member_code, registered_by, member_band, member_band_name, created_at) VALUES (?, ?, 1, 'VIP', ?)",
-  )
+  const link = db.prepare("INSERT INTO registered_members (member_code, registered_by, member_band, member_band_name, created_at) VALUES (?, ?, 1, 'VIP', ?)")
   DEMO_REGISTERED.forEach((m, i) => {
     const at = Date.UTC(2025, 9, 10 + i)
     add.run({

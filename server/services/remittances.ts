@@ -127,9 +127,7 @@ const OUTCOMES: Record<RemittingOutcome, { from: number[]; to: number; at: 'audi
 export function settleRemitting(db: DB, r: RemittanceRow, outcome: RemittingOutcome, now: number): boolean {
   const o = OUTCOMES[outcome]
   return db.transaction(() => {
-    const moved = db
-      .prepare(`UPDATE remittances SET status = ?, ${o.at} = ? WHERE id = ? AND status IN (${o.from.join(', ')})`)
-      .run(o.to, now, r.id).changes
+    const moved = db.prepare(`UPDATE remittances SET status = ?, ${o.at} = ? WHERE id = ? AND status IN (${o.from.join(', ')})`).run(o.to, now, r.id).changes
     if (!moved) return false
     if (outcome === 'credit') {
       moveWallet(db, {

@@ -18,8 +18,7 @@ function setup() {
   const call = (path: string, item: unknown, t = token) => callService(shop, path, { item }, t)
   const list = async (queryString: string, t = token, page = 1, size = 16) =>
     (await call('Order.asmx/QueryRenewal', { QueryString: queryString, pagesize: size, currentpageindex: page }, t)) as { Code: string; Message: string; Result: any[] }
-  const retail = (where: string) =>
-    db.prepare(`SELECT * FROM orders WHERE shop_code = ? AND member_code <> ? AND ${where} ORDER BY created_at DESC`).all(ME, ME) as OrderRow[]
+  const retail = (where: string) => db.prepare(`SELECT * FROM orders WHERE shop_code = ? AND member_code <> ? AND ${where} ORDER BY created_at DESC`).all(ME, ME) as OrderRow[]
   const order = (id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
   const pendingExpress = () => retail('delivery_status = 0 AND consignee_type = 1 AND paid_at IS NOT NULL')[0]
   const pendingPickUp = () => retail('delivery_status IN (0, 1) AND consignee_type = 2 AND paid_at IS NOT NULL')[0]
@@ -74,8 +73,7 @@ describe('delivering a retail order', () => {
     expect(await t.deliver(o, 0, { ExpressCompany: '中通快递', ExpressSerialCode: 'ZT123456789' })).toMatchObject({ Code: '0' })
     expect(t.order(o.id)).toMatchObject({ delivery_status: 3, status: 3 })
     expect(t.parcels(o)).toEqual([{ express_company: '中通快递', express_serial_code: 'ZT123456789' }])
-    const track = async () =>
-      (await t.call('Order.asmx/GetLogistic', { ordercode: o.order_code, expresscompany: '中通快递', expressserialcode: 'ZT123456789' })).showapi_res_body
+    const track = async () => (await t.call('Order.asmx/GetLogistic', { ordercode: o.order_code, expresscompany: '中通快递', expressserialcode: 'ZT123456789' })).showapi_res_body
     expect((await track()).data).toHaveLength(1)
     t.advance(10 * HOUR)
     expect((await track()).data.length).toBeGreaterThan(1)
@@ -99,7 +97,9 @@ describe('delivering a retail order', () => {
     const before = t.deposit()
     expect(await t.deliver(o, 3)).toMatchObject({ Code: '0' })
     expect(t.deposit()).toBe(before - 1800)
-    const bill = t.db.prepare('SELECT amount_cents, bill_type, other_bill_code, balance_after_cents FROM wallet_bills WHERE other_bill_code = ? AND member_code = ?').get(o.order_code, ME)
+    const bill = t.db
+      .prepare('SELECT amount_cents, bill_type, other_bill_code, balance_after_cents FROM wallet_bills WHERE other_bill_code = ? AND member_code = ?')
+      .get(o.order_code, ME)
     expect(bill).toEqual({ amount_cents: -1800, bill_type: 13, other_bill_code: o.order_code, balance_after_cents: before - 1800 })
     expect(t.order(o.id).delivery_status).toBe(3)
     expect(t.parcels(o)).toHaveLength(1)
@@ -108,9 +108,17 @@ describe('delivering a retail order', () => {
   })
 
   it.each([
-    ['an unverified member', (t: ReturnType<typeof setup>) => t.db.prepare('UPDATE members SET is_real_name_verified = 0 WHERE member_code = ?').run(ME), '您需要先实名认证才能申请发货'],
+    [
+      'an unverified member',
+      (t: ReturnType<typeof setup>) => t.db.prepare('UPDATE members SET is_real_name_verified = 0 WHERE member_code = ?').run(ME),
+      '您需要先实名认证才能申请发货',
+    ],
     ['a shop of type 2', (t: ReturnType<typeof setup>) => t.db.prepare('UPDATE members SET shop_type = 2 WHERE member_code = ?').run(ME), '当前店铺不能云仓发货'],
-    ['a short deposit wallet', (t: ReturnType<typeof setup>) => t.db.prepare('UPDATE wallets SET balance_cents = 500 WHERE member_code = ? AND wallet_type = 1').run(ME), '余额不足，请先充值'],
+    [
+      'a short deposit wallet',
+      (t: ReturnType<typeof setup>) => t.db.prepare('UPDATE wallets SET balance_cents = 500 WHERE member_code = ? AND wallet_type = 1').run(ME),
+      '余额不足，请先充值',
+    ],
   ])('refuses a cloud delivery for %s and moves no money', async (_name, prepare, message) => {
     const t = setup()
     prepare(t)
@@ -124,11 +132,16 @@ describe('delivering a retail order', () => {
 
   it.each([
     ['the member’s own order', (t: ReturnType<typeof setup>) => t.db.prepare('SELECT * FROM orders WHERE member_code = ? AND status = 2').get(ME) as OrderRow, 0, '订单不存在'],
-    ['an order of another shop', (t: ReturnType<typeof setup>) => {
-      const o = t.pendingExpress()
-      t.db.prepare("UPDATE orders SET shop_code = 'M100000' WHERE id = ?").run(o.id)
-      return o
-    }, 0, '订单不存在'],
+    [
+      'an order of another shop',
+      (t: ReturnType<typeof setup>) => {
+        const o = t.pendingExpress()
+        t.db.prepare("UPDATE orders SET shop_code = 'M100000' WHERE id = ?").run(o.id)
+        return o
+      },
+      0,
+      '订单不存在',
+    ],
     ['a handled order', (t: ReturnType<typeof setup>) => t.retail('delivery_status = 3')[0], 0, '该订单已处理'],
     ['an unpaid order', (t: ReturnType<typeof setup>) => t.retail('paid_at IS NULL')[0], 0, '订单未支付，不能发货'],
     ['an express order handed over', (t: ReturnType<typeof setup>) => t.pendingExpress(), 2, '快递订单不能自提发货'],

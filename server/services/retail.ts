@@ -108,9 +108,8 @@ export function retailOrder(db: DB, memberCode: string, key: { id?: unknown; cod
   const value = text(byId ? key.id : key.code, 40)
   if (!value || (byId && !/^\d+$/.test(value))) return null
   return (
-    (db
-      .prepare(`SELECT * FROM orders WHERE ${byId ? 'id' : 'order_code'} = ? AND shop_code = ? AND member_code <> ?`)
-      .get(byId ? Number(value) : value, memberCode, memberCode) as OrderRow | undefined) ?? null
+    (db.prepare(`SELECT * FROM orders WHERE ${byId ? 'id' : 'order_code'} = ? AND shop_code = ? AND member_code <> ?`).get(byId ? Number(value) : value, memberCode, memberCode) as
+      OrderRow | undefined) ?? null
   )
 }
 
@@ -186,13 +185,7 @@ export function deliver(db: DB, member: MemberRow, o: OrderRow, r: DeliveryReque
         .prepare(`UPDATE orders SET delivery_status = ?, status = ? WHERE id = ? AND delivery_status IN (${PENDING.join(', ')})`)
         .run(state, OrderStatus.Shipped, o.id).changes
       if (!taken) throw new AlreadyHandled()
-      db.prepare('INSERT INTO retail_deliveries (order_id, way, delivered_by, fee_cents, delivered_at) VALUES (?, ?, ?, ?, ?)').run(
-        o.id,
-        r.way,
-        member.member_code,
-        fee,
-        now,
-      )
+      db.prepare('INSERT INTO retail_deliveries (order_id, way, delivered_by, fee_cents, delivered_at) VALUES (?, ?, ?, ?, ?)').run(o.id, r.way, member.member_code, fee, now)
       if (fee > 0) {
         moveWallet(db, {
           memberCode: member.member_code,
@@ -207,8 +200,7 @@ export function deliver(db: DB, member: MemberRow, o: OrderRow, r: DeliveryReque
       }
       if (company) {
         const id = Number(
-          db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(o.id, company, serial, now)
-            .lastInsertRowid,
+          db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(o.id, company, serial, now).lastInsertRowid,
         )
         addParcelRoute(db, { id, order_id: o.id, express_company: company, express_serial_code: serial, shipped_at: now }, null)
       }
@@ -275,7 +267,15 @@ const CHENGDU = { Consignee: '王小青', Phone: '13700137001', Province: '四�
 /** Customers' orders with the demo member's shop, newest first: pending ones of each kind, and handled ones. */
 const DEMO_CUSTOMER_ORDERS: DemoCustomerOrder[] = [
   { buyer: 'M100002', hoursAgo: 1, lines: [['P1005', 1]], paid: false, address: SHANGHAI },
-  { buyer: 'M100002', hoursAgo: 5, lines: [['P1004', 1], ['P1007', 2]], address: SHANGHAI },
+  {
+    buyer: 'M100002',
+    hoursAgo: 5,
+    lines: [
+      ['P1004', 1],
+      ['P1007', 2],
+    ],
+    address: SHANGHAI,
+  },
   { buyer: 'M100003', hoursAgo: 20, lines: [['P1006', 1]], pickUp: true, address: CHENGDU },
   { buyer: 'M100004', hoursAgo: 30, lines: [['P1010', 2]], state: DeliveryState.Preparing, address: HANGZHOU },
   { buyer: 'M100003', hoursAgo: 3 * 24, lines: [['P1002', 1]], state: DeliveryState.Shipped, shippedAfter: 6, address: CHENGDU },

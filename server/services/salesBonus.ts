@@ -211,7 +211,10 @@ function bonusDetails({ db, member, params }: SessionCall) {
 function renewalBonuses({ db, member, params }: SessionCall) {
   const where = ['member_code = ?', 'bonus_type = ?']
   const args: unknown[] = [member.member_code, RENEWAL_BONUS]
-  for (const [key, op] of [['startdate', '>='], ['enddate', '<']] as const) {
+  for (const [key, op] of [
+    ['startdate', '>='],
+    ['enddate', '<'],
+  ] as const) {
     const raw = params[key]
     if (raw === undefined || raw === null || raw === '') continue
     const at = shopMoment(String(raw))

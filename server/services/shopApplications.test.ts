@@ -83,7 +83,9 @@ describe('shop applications', () => {
     const item = await physicalShop(t)
     const foreign = startSession(t.shop.db, 'M100002')
     expect((await t.call('ApplyShop.asmx/SaveApplyShop', { item }, foreign)).Message).toBe('请上传营业执照！')
-    expect((await t.call('ApplyShop.asmx/SaveApplyShop', { item: { ...item, shopimages: item.shopimages.split(';').slice(0, 4).join(';') } })).Message).toBe('店铺图片至少上传5张！')
+    expect((await t.call('ApplyShop.asmx/SaveApplyShop', { item: { ...item, shopimages: item.shopimages.split(';').slice(0, 4).join(';') } })).Message).toBe(
+      '店铺图片至少上传5张！',
+    )
   })
 
   it('takes a physical shop once, reviews it 30 minutes later, and lets a rejected one be sent again', async () => {
@@ -97,7 +99,9 @@ describe('shop applications', () => {
     expect((await t.call('ApplyShop.asmx/GetApplyShop', { item: 4 })).Result).toMatchObject({ Status: '审核通过', IsSuccess: true })
 
     const rejected = (await t.call('ApplyShop.asmx/GetApplyShop', { item: 2 })).Result
-    const photos = rejected.ShopImages.split(';').slice(0, 4).concat(await t.upload(16), await t.upload(16))
+    const photos = rejected.ShopImages.split(';')
+      .slice(0, 4)
+      .concat(await t.upload(16), await t.upload(16))
     const again = { ...item, shoptype: '2', shoplogo: '', shopimages: photos.join(';'), businesslicenseimage: rejected.BusinessLicenseImage, ApplyShopId: rejected.ApplyShopId }
     expect((await t.call('ApplyShop.asmx/SaveApplyShop', { item: again })).Code).toBe('0')
     const now = (await t.call('ApplyShop.asmx/GetApplyShop', { item: 2 })).Result

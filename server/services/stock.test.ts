@@ -135,4 +135,3 @@ describe('the stock screens’ services', () => {
     ])
   })
 })
-

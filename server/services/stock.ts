@@ -101,9 +101,7 @@ export interface ShopStockMove {
 
 /** The pieces of one product the member holds in a stock. */
 export function stockHeld(db: DB, memberCode: string, stockType: number, productCode: string): number {
-  const row = db.prepare(`SELECT qty FROM ${STOCK_TABLES[stockType]} WHERE member_code = ? AND product_code = ?`).get(memberCode, productCode) as
-    | { qty: number }
-    | undefined
+  const row = db.prepare(`SELECT qty FROM ${STOCK_TABLES[stockType]} WHERE member_code = ? AND product_code = ?`).get(memberCode, productCode) as { qty: number } | undefined
   return row?.qty ?? 0
 }
 

@@ -49,9 +49,7 @@ export interface DemoProduct {
 }
 
 const html = (title: string, lines: string[], pictures: string[]) => (root: string) =>
-  `<h3>${title}</h3>` +
-  lines.map((l) => `<p>${l}</p>`).join('') +
-  pictures.map((p) => `<p><img src="${demoPicture(root, p)}" alt="${title}"></p>`).join('')
+  `<h3>${title}</h3>` + lines.map((l) => `<p>${l}</p>`).join('') + pictures.map((p) => `<p><img src="${demoPicture(root, p)}" alt="${title}"></p>`).join('')
 
 export const PRODUCTS: DemoProduct[] = [
   {

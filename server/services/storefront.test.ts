@@ -6,8 +6,7 @@ import { callService } from '../testing'
 import { findSaleUnit, parseQueryString } from './storefront'
 
 const ROOT = 'http://127.0.0.1:8787/'
-const qs = (o: Record<string, string>) =>
-  ['ordertype', 'productcategoryid', 'ProductKeyword', 'orderbytype', 'productzone'].map((k) => `${k}=${o[k] ?? ''}`).join('&')
+const qs = (o: Record<string, string>) => ['ordertype', 'productcategoryid', 'ProductKeyword', 'orderbytype', 'productzone'].map((k) => `${k}=${o[k] ?? ''}`).join('&')
 const query = (shop: ReturnType<typeof createShopServer>, o: Record<string, string>, page = 1, pagesize = 16) =>
   callService(shop, 'Product.asmx/Query', { item: { pagesize, currentpageindex: page, queryString: qs(o) } })
 
@@ -77,8 +76,7 @@ describe('product queries', () => {
 
   it('answers the flat call form of the registration lists in lower case, to a member with a session', async () => {
     const shop = createShopServer({ root: ROOT })
-    const flat = (params: Record<string, unknown>, token?: string) =>
-      callService(shop, 'Product.asmx/Query', { pagesize: 16, currentpageindex: 1, ...params }, token)
+    const flat = (params: Record<string, unknown>, token?: string) => callService(shop, 'Product.asmx/Query', { pagesize: 16, currentpageindex: 1, ...params }, token)
     expect((await flat({ ordertype: '1', isdaibao: 'false' })).Code).toBe('1001')
     const token = startSession(shop.db, 'M100001')
     const onBehalf = await flat({ ordertype: '1', isdaibao: 'true', membercode: 'M100003' }, token)
@@ -113,7 +111,12 @@ describe('one product', () => {
       ['P1001-03', 228],
       ['P1001-04', 258],
     ])
-    expect(JSON.parse(p.SubItems[1].SpecificationJson)).toEqual({ Specifications: [{ name: '年份', value: '2019年' }, { name: '包装', value: '礼盒装' }] })
+    expect(JSON.parse(p.SubItems[1].SpecificationJson)).toEqual({
+      Specifications: [
+        { name: '年份', value: '2019年' },
+        { name: '包装', value: '礼盒装' },
+      ],
+    })
     const unit = (await callService(shop, 'Product.asmx/GetProduct', { item: 'P1001-04' })).Result
     expect(unit).toMatchObject({ ProductCode: 'P1001-04', Price: 258, AvailableQty: 3, AvailableQtyWarning: 5, Brief: p.Brief })
     expect(findSaleUnit(shop.db, 'P1001-04')).toMatchObject({ price_cents: 25800, product: { product_code: 'P1001' } })
@@ -131,9 +134,7 @@ describe('one product', () => {
 describe('adverts, shop and service address', () => {
   it('answers the adverts of a slot, the advertised products and the shop profile', async () => {
     const shop = createShopServer({ root: ROOT })
-    expect((await callService(shop, 'UI.asmx/GetBanner', { item: 1 })).Result.map((b: any) => b.ADImage)).toEqual(
-      [1, 2, 3].map((n) => `${ROOT}static/demo/shop/banner-${n}.png`),
-    )
+    expect((await callService(shop, 'UI.asmx/GetBanner', { item: 1 })).Result.map((b: any) => b.ADImage)).toEqual([1, 2, 3].map((n) => `${ROOT}static/demo/shop/banner-${n}.png`))
     expect((await callService(shop, 'UI.asmx/GetBanner', { item: 4 })).Result).toHaveLength(1)
     expect((await callService(shop, 'UI.asmx/GetBanner', { item: 9 })).Result).toEqual([])
     const ads = (await callService(shop, 'UI.asmx/GetAdvertisementProduct')).Result

@@ -319,7 +319,10 @@ export function queryProducts(db: DB, f: ProductFilter, page: number, size: numb
     where.push('p.category_id = ?')
     args.push(category)
   }
-  for (const word of String(f.keyword ?? '').split(/\s+/).filter(Boolean).slice(0, 8)) {
+  for (const word of String(f.keyword ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 8)) {
     where.push("(p.name LIKE ? ESCAPE '\\' OR p.brief LIKE ? ESCAPE '\\' OR p.keyword LIKE ? ESCAPE '\\')")
     args.push(likeText(word), likeText(word), likeText(word))
   }
@@ -411,8 +414,7 @@ function getProductCall({ db, item, params }: Call) {
 function shopOf(db: DB, shopCode: unknown) {
   const get = db.prepare('SELECT * FROM shop_profiles WHERE shop_code = ?')
   return (get.get(String(shopCode ?? '')) ?? get.get(DEFAULT_SHOP)) as
-    | { shop_name: string; shop_logo: string; uni_im_group_id: string; service_enterprise_id: string; service_url: string }
-    | undefined
+    { shop_name: string; shop_logo: string; uni_im_group_id: string; service_enterprise_id: string; service_url: string } | undefined
 }
 
 export const storefrontModule: ServiceModule = {
@@ -424,9 +426,11 @@ export const storefrontModule: ServiceModule = {
     'Product.asmx/GetProduct': getProductCall,
     'UI.asmx/GetBanner': ({ db, item }) =>
       ok(
-        (db.prepare('SELECT id, image FROM banners WHERE slot = ? ORDER BY sort, id').all(Number(item) || 0) as Array<{ id: number; image: string }>).map(
-          (b) => ({ ADId: b.id, ADImage: b.image, ADType: Number(item) }),
-        ),
+        (db.prepare('SELECT id, image FROM banners WHERE slot = ? ORDER BY sort, id').all(Number(item) || 0) as Array<{ id: number; image: string }>).map((b) => ({
+          ADId: b.id,
+          ADImage: b.image,
+          ADType: Number(item),
+        })),
       ),
     'UI.asmx/GetAdvertisementProduct': ({ db }) =>
       ok(

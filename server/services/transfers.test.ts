@@ -19,8 +19,7 @@ function setup() {
   const save = (item: Record<string, unknown>) =>
     call('WalletExchange.asmx/Save', { item: { walletexchangetype: 1, amount: '12.34', tomembercode: PAYEE, password: PASSWORD, ...item } })
   const cents = (code: string, type: number) =>
-    (db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(code, type) as { balance_cents: number } | undefined)
-      ?.balance_cents ?? null
+    (db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(code, type) as { balance_cents: number } | undefined)?.balance_cents ?? null
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
   /** What a refused transfer must leave as it was. */
   const ledger = () => ({
@@ -98,7 +97,14 @@ describe('saving a transfer', () => {
   it('takes the older screens’ flat body and answers in the lower-case form', async () => {
     const t = setup()
     const flat = (params: Record<string, unknown>) =>
-      t.call('WalletExchange.asmx/Save', { walletexchangetype: 2, amount: '50', tomembercode: PAYEE, secondpassword: PASSWORD, remark: '奖励奖励奖励奖励奖励奖励奖励奖励', ...params })
+      t.call('WalletExchange.asmx/Save', {
+        walletexchangetype: 2,
+        amount: '50',
+        tomembercode: PAYEE,
+        secondpassword: PASSWORD,
+        remark: '奖励奖励奖励奖励奖励奖励奖励奖励',
+        ...params,
+      })
     const before = t.ledger()
     expect(await flat({ walletexchangetype: undefined })).toEqual({ result: '-1', message: '请选择转账类型', content: {} })
     expect(await flat({ secondpassword: '000000' })).toMatchObject({ result: '-1', message: expect.stringContaining('支付密码错误') })

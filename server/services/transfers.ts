@@ -2,14 +2,7 @@ import { fail, lower, lowerFail, ok } from '../protocol'
 import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { maskedPhone } from './accounts'
 import { amountCents } from './amounts'
-import {
-  checkLoginPassword,
-  checkSmsCode,
-  clearLoginPasswordFailures,
-  issueSmsCode,
-  LOGIN_LOCKED_MESSAGE,
-  membersByPhone,
-} from './auth'
+import { checkLoginPassword, checkSmsCode, clearLoginPasswordFailures, issueSmsCode, LOGIN_LOCKED_MESSAGE, membersByPhone } from './auth'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
 import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
@@ -85,8 +78,7 @@ interface Party {
   head_image: string
 }
 
-const partyOf = (db: DB, code: string) =>
-  db.prepare('SELECT member_code, member_name, nick_name, head_image FROM members WHERE member_code = ?').get(code) as Party | undefined
+const partyOf = (db: DB, code: string) => db.prepare('SELECT member_code, member_name, nick_name, head_image FROM members WHERE member_code = ?').get(code) as Party | undefined
 const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 /** A member's name as the other side of a transfer sees it. */
 const nameOf = (p: Pick<Party, 'member_name' | 'nick_name'> | undefined) => textOf(p?.member_name) || textOf(p?.nick_name)
@@ -96,11 +88,7 @@ const nameOf = (p: Pick<Party, 'member_name' | 'nick_name'> | undefined) => text
  * payee's (a wallet the payee lacks is opened), each naming the other side. Throws
  * `InsufficientBalance` when the payer's wallet can't pay it.
  */
-export function transferBetween(
-  db: DB,
-  t: { from: string; to: string; type: number; cents: number; remark: string; notifyPhone?: string },
-  now: number,
-): TransferRow {
+export function transferBetween(db: DB, t: { from: string; to: string; type: number; cents: number; remark: string; notifyPhone?: string }, now: number): TransferRow {
   const kind = EXCHANGE_TYPES[t.type]
   if (!kind) throw new Error('unknown transfer type ' + t.type)
   return db.transaction(() => {
@@ -241,23 +229,33 @@ const SAVED = '转账成功'
 /** `Save`: the form's `item` in the standard answer, the older screens' flat body in the lower-case one. */
 async function save({ db, member, item, params, now }: SessionCall) {
   if (item && typeof item === 'object') {
-    const saved = await saveTransfer(db, member, {
-      type: item.walletexchangetype,
-      amount: item.amount,
-      to: item.tomembercode,
-      password: item.password,
-      remark: item.remark,
-      notifyPhone: item.counterpartymobilephone,
-    }, now)
+    const saved = await saveTransfer(
+      db,
+      member,
+      {
+        type: item.walletexchangetype,
+        amount: item.amount,
+        to: item.tomembercode,
+        password: item.password,
+        remark: item.remark,
+        notifyPhone: item.counterpartymobilephone,
+      },
+      now,
+    )
     return saved.ok ? ok(saved.row.exchange_code, SAVED) : fail(saved.message)
   }
-  const saved = await saveTransfer(db, member, {
-    type: params.walletexchangetype,
-    amount: params.amount,
-    to: params.tomembercode,
-    password: params.secondpassword,
-    remark: params.remark,
-  }, now)
+  const saved = await saveTransfer(
+    db,
+    member,
+    {
+      type: params.walletexchangetype,
+      amount: params.amount,
+      to: params.tomembercode,
+      password: params.secondpassword,
+      remark: params.remark,
+    },
+    now,
+  )
   return saved.ok ? lower({ walletexchangecode: saved.row.exchange_code }, SAVED) : lowerFail(saved.message)
 }
 

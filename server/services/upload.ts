@@ -29,7 +29,11 @@ function uploadSecret(db: DB): string {
   return (db.prepare("SELECT value FROM meta WHERE key = 'upload_secret'").get() as { value: string }).value
 }
 
-const keyFor = (secret: string, id: string, token: string) => createHmac('sha256', secret).update(id + '|' + token).digest('hex').slice(0, 32)
+const keyFor = (secret: string, id: string, token: string) =>
+  createHmac('sha256', secret)
+    .update(id + '|' + token)
+    .digest('hex')
+    .slice(0, 32)
 
 /** The address of an upload for one session. */
 export function uploadAddress(db: DB, root: string, id: string, token: string): string {

@@ -12,7 +12,16 @@ import { AUDIT_AFTER_MS, PAYOUT_AFTER_MS, withdrawalControls } from './withdrawa
 const ROOT = 'http://127.0.0.1:8787/'
 const ME = DEMO_MEMBER.memberCode
 const OWNER = 'M100000'
-const NEW_CARD = { bankname: '随便写的银行', bankbranchname: '中国建设银行上海浦东支行', province: '上海市', city: '上海市', bankaccountnumber: '6217 0012 3456 7890 123', bankaccountname: '林小演', isDefault: false, CardType: '信用卡' }
+const NEW_CARD = {
+  bankname: '随便写的银行',
+  bankbranchname: '中国建设银行上海浦东支行',
+  province: '上海市',
+  city: '上海市',
+  bankaccountnumber: '6217 0012 3456 7890 123',
+  bankaccountname: '林小演',
+  isDefault: false,
+  CardType: '信用卡',
+}
 
 function setup(clock?: { at: number }) {
   const shop = createShopServer({ root: ROOT, ...(clock ? { now: () => clock.at, maxSkewMs: 0 } : {}) })
@@ -45,9 +54,12 @@ describe('the list query text', () => {
     expect(readListQuery(text, spec)).toEqual({ ok: true, values })
   })
 
-  it.each(['wallettype=1 OR 1=1', "wallettype=2'", 'creationTimeFrom=2023-2-29', 'amountABSTo=1.234', 'amountABSTo=.', 'amountABSTo=-1', 'creationTimeTo=yesterday'])('refuses %s', (text) => {
-    expect(readListQuery(text, spec).ok).toBe(false)
-  })
+  it.each(['wallettype=1 OR 1=1', "wallettype=2'", 'creationTimeFrom=2023-2-29', 'amountABSTo=1.234', 'amountABSTo=.', 'amountABSTo=-1', 'creationTimeTo=yesterday'])(
+    'refuses %s',
+    (text) => {
+      expect(readListQuery(text, spec).ok).toBe(false)
+    },
+  )
 })
 
 describe('wallet bills', () => {
@@ -129,7 +141,9 @@ describe('withdrawals', () => {
     ['a wrong password', { Password: '000000' }, '支付密码错误，还可以再试4次'],
   ])('refuses %s and moves no money', async (_name, item, message) => {
     const t = setup()
-    t.db.prepare("INSERT INTO bank_cards (id, member_code, bank_id, bank_name, account_number, account_name) VALUES (50, ?, 1, '中国工商银行', '6222020000000000001', '米小店')").run(OWNER)
+    t.db
+      .prepare("INSERT INTO bank_cards (id, member_code, bank_id, bank_name, account_number, account_name) VALUES (50, ?, 1, '中国工商银行', '6222020000000000001', '米小店')")
+      .run(OWNER)
     t.db.prepare('UPDATE bank_cards SET status = 0 WHERE id = 2').run()
     const cardIds: Record<string, number> = { own: 50, deleted: 2 }
     const given = { ...item, ...('BankCardId' in item ? { BankCardId: cardIds[item.BankCardId as string] } : {}) }
@@ -204,9 +218,7 @@ describe('bank cards', () => {
     })
     expect((await t.call('bankCard.asmx/Save', NEW_CARD)).Message).toBe('该银行卡已添加')
     expect((await t.call('bankCard.asmx/Save', { ...NEW_CARD, bankaccountnumber: '6222999912345678', bankaccountname: '林小演' })).Message).toBe('卡号错误，请重新输入！')
-    expect((await t.call('bankCard.asmx/Save', { ...NEW_CARD, bankaccountnumber: '6228480000000000001', bankaccountname: '别人' })).Message).toBe(
-      '银行户名须与实名认证的姓名一致',
-    )
+    expect((await t.call('bankCard.asmx/Save', { ...NEW_CARD, bankaccountnumber: '6228480000000000001', bankaccountname: '别人' })).Message).toBe('银行户名须与实名认证的姓名一致')
     expect((await t.call('Withdraw.asmx/IsCanEditBankAccountName')).Result).toBe(false)
     // The shop owner is verified too; a member who is not may type the name, and a first card is the default.
     t.db.prepare('UPDATE members SET is_real_name_verified = 0 WHERE member_code = ?').run(OWNER)

@@ -16,10 +16,7 @@ export { WALLET_TYPE_NAMES } from './walletTypes'
  * The wallet screens' services: the wallets and their bills (kept by the ledger, `ledger.ts`),
  * bank cards and withdrawals.
  */
-const schema =
-  LEDGER_SCHEMA +
-  BANK_SCHEMA +
-  WITHDRAWAL_SCHEMA
+const schema = LEDGER_SCHEMA + BANK_SCHEMA + WITHDRAWAL_SCHEMA
 
 /** The demo wallets: (wallet type, balance in cents). */
 export const DEMO_WALLETS: Array<[number, number]> = [
@@ -39,7 +36,15 @@ function seed(db: DB, ctx: SeedContext) {
     (member_code, bank_id, bank_name, card_type, account_number, account_name, province, city, branch_name, is_default, created_at)
     VALUES (@memberCode, @bankId, @bankName, '储蓄卡', @accountNumber, '林小演', '上海市', '上海市', @branchName, @isDefault, @createdAt)`)
   const memberCode = DEMO_MEMBER.memberCode
-  card.run({ memberCode, bankId: 1, bankName: '中国工商银行', accountNumber: '6222021001122334455', branchName: '中国工商银行上海浦东支行', isDefault: 1, createdAt: Date.UTC(2025, 5, 3) })
+  card.run({
+    memberCode,
+    bankId: 1,
+    bankName: '中国工商银行',
+    accountNumber: '6222021001122334455',
+    branchName: '中国工商银行上海浦东支行',
+    isDefault: 1,
+    createdAt: Date.UTC(2025, 5, 3),
+  })
   card.run({ memberCode, bankId: 3, bankName: '招商银行', accountNumber: '6225880212345678', branchName: '招商银行上海浦东支行', isDefault: 0, createdAt: Date.UTC(2025, 7, 12) })
 }
 
@@ -53,10 +58,12 @@ function walletTypeOf(value: unknown): number | null {
 }
 
 /** A lookup of one right of the wallet type in `item`; an unknown type has none. */
-const right = (name: keyof WalletTypeRights) => ({ item }: Call) => {
-  const type = walletTypeOf(item)
-  return ok(type !== null && !!WALLET_RIGHTS[type]?.[name])
-}
+const right =
+  (name: keyof WalletTypeRights) =>
+  ({ item }: Call) => {
+    const type = walletTypeOf(item)
+    return ok(type !== null && !!WALLET_RIGHTS[type]?.[name])
+  }
 
 // ---- bills ---------------------------------------------------------------------------------------
 
@@ -251,9 +258,10 @@ export const walletModule: ServiceModule = {
       session: true,
       handle: ({ db, member }) =>
         ok(
-          (db.prepare('SELECT wallet_type FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(member.member_code) as Array<{ wallet_type: number }>).map(
-            (w) => ({ WalletType: w.wallet_type, WalletTypeName: walletTypeName(w.wallet_type) }),
-          ),
+          (db.prepare('SELECT wallet_type FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(member.member_code) as Array<{ wallet_type: number }>).map((w) => ({
+            WalletType: w.wallet_type,
+            WalletTypeName: walletTypeName(w.wallet_type),
+          })),
         ),
     },
     'Lookup.asmx/IsCanWalletExchange': right('transfer'),

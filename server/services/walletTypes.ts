@@ -39,8 +39,9 @@ export const walletTypeName = (type: number) => WALLET_TYPE_NAMES[type] ?? `é’±å
 
 /** The member's wallets of the types kept, by type: code, name and balance in yuan. */
 export function walletRows(db: DB, memberCode: string, keep: (type: number) => boolean) {
-  const rows = db
-    .prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ? ORDER BY wallet_type')
-    .all(memberCode) as Array<{ wallet_type: number; balance_cents: number }>
+  const rows = db.prepare('SELECT wallet_type, balance_cents FROM wallets WHERE member_code = ? ORDER BY wallet_type').all(memberCode) as Array<{
+    wallet_type: number
+    balance_cents: number
+  }>
   return rows.filter((w) => keep(w.wallet_type)).map((w) => ({ WalletType: w.wallet_type, WalletTypeName: walletTypeName(w.wallet_type), Balance: w.balance_cents / 100 }))
 }

@@ -23,14 +23,11 @@ describe('onFirstUse', () => {
     let loads = 0
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
-    const service = onFirstUse(
-      async () => {
-        loads++
-        await held
-        return counter(journal)
-      },
-      ['add', 'log'],
-    )
+    const service = onFirstUse(async () => {
+      loads++
+      await held
+      return counter(journal)
+    }, ['add', 'log'])
     expect(loads).toBe(0)
     const first = service.add(2)
     void service.log('a')
@@ -46,13 +43,10 @@ describe('onFirstUse', () => {
 
   it('rejects the calls of a failed load and tries again on the next call', async () => {
     let tries = 0
-    const service = onFirstUse(
-      async () => {
-        if (++tries === 1) throw new Error('offline')
-        return counter([])
-      },
-      ['add'],
-    )
+    const service = onFirstUse(async () => {
+      if (++tries === 1) throw new Error('offline')
+      return counter([])
+    }, ['add'])
     await expect(service.add(1)).rejects.toThrow('offline')
     expect(await service.add(4)).toBe(4)
     expect(tries).toBe(2)

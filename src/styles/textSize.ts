@@ -69,9 +69,7 @@ const SHOW_READERS = [
     'editBankCard/editBankCard',
   ].map((p) => 'pagesMember/pages/' + p),
   ...['MallOrder/editMallOrder', 'onlineRecharge/onlineRecharge'].map((p) => 'pagesOrder/pages/' + p),
-  ...['invoice/invoiceList', 'invoice/choose', 'downLoad/downLoad', 'invoice/invoiceDetail', 'invoice/riseDetail'].map(
-    (p) => 'pagesInvoice/pages/' + p,
-  ),
+  ...['invoice/invoiceList', 'invoice/choose', 'downLoad/downLoad', 'invoice/invoiceDetail', 'invoice/riseDetail'].map((p) => 'pagesInvoice/pages/' + p),
 ]
 
 /** Screens that take their copy once, when they load. */
@@ -94,12 +92,9 @@ const LOAD_READERS = [
     'withdrawalApply/withdrawalApplyDetail',
     'shareCard/shareCard',
   ].map((p) => 'pagesFiniance/pages/' + p),
-  ...[
-    'InventoryDetails/InventoryDetails',
-    'InventoryDetails/InventoryChildDetail',
-    'profile/certification',
-    'facialAuthentication/facialAuthentication',
-  ].map((p) => 'pagesMember/pages/' + p),
+  ...['InventoryDetails/InventoryDetails', 'InventoryDetails/InventoryChildDetail', 'profile/certification', 'facialAuthentication/facialAuthentication'].map(
+    (p) => 'pagesMember/pages/' + p,
+  ),
   ...[
     'MallOrder/MallOrderList',
     'MallOrder/MallOrderDetail',
@@ -111,19 +106,12 @@ const LOAD_READERS = [
     'retailOrder/searchRetailOrder',
   ].map((p) => 'pagesOrder/pages/' + p),
   'pagesMerchant/pages/Merchantauthentication/Merchantauthentication',
-  ...[
-    'history/history',
-    'Invoicing/Invoicing',
-    'invoice/editInvoice',
-    'invoice/fullElectronicInvoice',
-    'containOrdersList/containOrdersList',
-  ].map((p) => 'pagesInvoice/pages/' + p),
+  ...['history/history', 'Invoicing/Invoicing', 'invoice/editInvoice', 'invoice/fullElectronicInvoice', 'containOrdersList/containOrdersList'].map(
+    (p) => 'pagesInvoice/pages/' + p,
+  ),
 ]
 
-const MOMENTS = new Map<string, TextSizeMoment>([
-  ...SHOW_READERS.map((r) => [r, 'show'] as const),
-  ...LOAD_READERS.map((r) => [r, 'load'] as const),
-])
+const MOMENTS = new Map<string, TextSizeMoment>([...SHOW_READERS.map((r) => [r, 'show'] as const), ...LOAD_READERS.map((r) => [r, 'load'] as const)])
 
 /**
  * When a screen takes its copy of the mode: 'show' or 'load'; null for the screens that keep

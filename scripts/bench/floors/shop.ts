@@ -10,7 +10,14 @@ const sorted = (v: unknown): string => {
   if (Array.isArray(v)) return '[' + v.map(sorted).join(',') + ']'
   if (v && typeof v === 'object') {
     const o = v as Record<string, unknown>
-    return '{' + Object.keys(o).sort().map((k) => JSON.stringify(k) + ':' + sorted(o[k])).join(',') + '}'
+    return (
+      '{' +
+      Object.keys(o)
+        .sort()
+        .map((k) => JSON.stringify(k) + ':' + sorted(o[k]))
+        .join(',') +
+      '}'
+    )
   }
   return JSON.stringify(v)
 }

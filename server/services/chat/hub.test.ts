@@ -40,8 +40,7 @@ function setup() {
   const shop = createShopServer({ root: ROOT })
   const signIn = (code: string) => signInResult(shop.db, code, Date.now())
   const as = (code: string) => connect(shop, { type: 'auth', token: signIn(code).UniIdToken.token })
-  const stored = (conversation: string) =>
-    shop.db.prepare('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY seq').all(conversation) as Array<Record<string, any>>
+  const stored = (conversation: string) => shop.db.prepare('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY seq').all(conversation) as Array<Record<string, any>>
   return { shop, signIn, as, stored }
 }
 

@@ -66,7 +66,13 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** The chat user id of a member: stable, and not the member code itself. */
 export function chatUserId(memberCode: string): string {
-  return 'u' + createHash('sha256').update('chat-user:' + memberCode).digest('hex').slice(0, 23)
+  return (
+    'u' +
+    createHash('sha256')
+      .update('chat-user:' + memberCode)
+      .digest('hex')
+      .slice(0, 23)
+  )
 }
 
 /** The member's chat user, made on first use. */
@@ -156,7 +162,13 @@ export function friendsPage(ctx: ChatContext, offset: number, limit: number): { 
 /** The one conversation of two members, whoever opens it. */
 export function singleConversationId(a: string, b: string): string {
   const [x, y] = [a, b].sort()
-  return 'single_' + createHash('sha256').update(x + '|' + y).digest('hex').slice(0, 24)
+  return (
+    'single_' +
+    createHash('sha256')
+      .update(x + '|' + y)
+      .digest('hex')
+      .slice(0, 24)
+  )
 }
 
 interface ConversationRow {
@@ -195,9 +207,7 @@ export function isGroupMember(db: DB, groupId: string, uid: string): boolean {
 }
 
 function groupMemberIds(db: DB, groupId: string): string[] {
-  return (db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? ORDER BY joined_at, user_id').all(groupId) as Array<{ user_id: string }>).map(
-    (r) => r.user_id,
-  )
+  return (db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? ORDER BY joined_at, user_id').all(groupId) as Array<{ user_id: string }>).map((r) => r.user_id)
 }
 
 /** Whether the member belongs to the conversation, and who else does. */
@@ -623,9 +633,7 @@ function membersChanged(ctx: ChatContext, groupId: string, alsoTell: string[] = 
 }
 
 function addMember(ctx: ChatContext, groupId: string, uid: string): boolean {
-  const added = ctx.db
-    .prepare('INSERT OR IGNORE INTO chat_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)')
-    .run(groupId, uid, 'member', ctx.now).changes
+  const added = ctx.db.prepare('INSERT OR IGNORE INTO chat_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(groupId, uid, 'member', ctx.now).changes
   if (!added) return false
   ensureConversation(ctx.db, uid, GROUP_PREFIX + groupId, { group_id: groupId }, ctx.now, false)
   systemLine(ctx, groupId, `${userRecord(ctx.db, uid)?.nickname ?? ''} 加入了群聊`)
@@ -634,9 +642,7 @@ function addMember(ctx: ChatContext, groupId: string, uid: string): boolean {
 
 /** A new group owned by the member, with the users in it. */
 export function createGroup(ctx: ChatContext, name: string, joinOption: 'open' | 'approval', users: string[], groupId = 'grp_' + newId()): string {
-  ctx.db
-    .prepare('INSERT INTO chat_groups (group_id, name, owner_uid, join_option, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(groupId, name, ctx.me, joinOption, ctx.now)
+  ctx.db.prepare('INSERT INTO chat_groups (group_id, name, owner_uid, join_option, created_at) VALUES (?, ?, ?, ?, ?)').run(groupId, name, ctx.me, joinOption, ctx.now)
   ctx.db.prepare('INSERT INTO chat_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(groupId, ctx.me, 'owner', ctx.now)
   ensureConversation(ctx.db, ctx.me, GROUP_PREFIX + groupId, { group_id: groupId }, ctx.now, false)
   systemLine(ctx, groupId, `${userRecord(ctx.db, ctx.me)?.nickname ?? ''} 创建了群聊`)
@@ -652,9 +658,7 @@ export function createGroup(ctx: ChatContext, name: string, joinOption: 'open' |
  */
 export function chooseUserIntoGroup(ctx: ChatContext, data: unknown): { errCode: number; errMsg?: string; data: { group_id: string } } {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
-  const users = [
-    ...new Set((Array.isArray(d.user_ids) ? d.user_ids : []).filter((u): u is string => typeof u === 'string' && u !== ctx.me && !!userRow(ctx.db, u))),
-  ]
+  const users = [...new Set((Array.isArray(d.user_ids) ? d.user_ids : []).filter((u): u is string => typeof u === 'string' && u !== ctx.me && !!userRow(ctx.db, u)))]
   if (d.group_id === false || d.group_id === undefined || d.group_id === '') {
     if (users.length) {
       const names = [ctx.me, ...users].slice(0, 3).map((u) => userRecord(ctx.db, u)?.nickname ?? '')
@@ -694,9 +698,8 @@ export function addGroupJoin(ctx: ChatContext, data: unknown): { result: { isPas
     return { result: { isPass: true } }
   }
   const message = text(d.message).slice(0, 200)
-  const pending = ctx.db
-    .prepare("SELECT id FROM chat_requests WHERE kind = 'group' AND from_uid = ? AND group_id = ? AND state = 'pending'")
-    .get(ctx.me, groupId) as { id: number } | undefined
+  const pending = ctx.db.prepare("SELECT id FROM chat_requests WHERE kind = 'group' AND from_uid = ? AND group_id = ? AND state = 'pending'").get(ctx.me, groupId) as
+    { id: number } | undefined
   if (pending) {
     ctx.db.prepare('UPDATE chat_requests SET message = ?, create_time = ? WHERE id = ?').run(message, ctx.now, pending.id)
   } else {
@@ -745,9 +748,7 @@ function request(ctx: ChatContext, kind: 'friend' | 'group', to: string, message
 export function notify(ctx: ChatContext, to: string, type: string, title: string, content: string, requestId: number | null = null): void {
   const noticeId = newId()
   ctx.db
-    .prepare(
-      'INSERT INTO chat_notices (notice_id, user_id, type, title, content, request_id, create_time) VALUES (@noticeId, @to, @type, @title, @content, @requestId, @now)',
-    )
+    .prepare('INSERT INTO chat_notices (notice_id, user_id, type, title, content, request_id, create_time) VALUES (@noticeId, @to, @type, @title, @content, @requestId, @now)')
     .run({ noticeId, to, type, title, content, requestId, now: ctx.now })
   ctx.out.push({ to, event: 'notice', data: noticeOf(ctx.db, noticeRow(ctx.db, to, noticeId)!) })
 }
@@ -759,9 +760,8 @@ export function inviteFriend(ctx: ChatContext, data: unknown): void {
   if (!to || to === ctx.me || !userRow(ctx.db, to)) throw new ChatError('用户不存在')
   if (isFriend(ctx.db, ctx.me, to)) throw new ChatError('已是好友')
   const message = text(d.message).slice(0, 200)
-  const pending = ctx.db
-    .prepare("SELECT id FROM chat_requests WHERE kind = 'friend' AND from_uid = ? AND to_uid = ? AND state = 'pending'")
-    .get(ctx.me, to) as { id: number } | undefined
+  const pending = ctx.db.prepare("SELECT id FROM chat_requests WHERE kind = 'friend' AND from_uid = ? AND to_uid = ? AND state = 'pending'").get(ctx.me, to) as
+    { id: number } | undefined
   if (pending) ctx.db.prepare('UPDATE chat_requests SET message = ?, create_time = ? WHERE id = ?').run(message, ctx.now, pending.id)
   else request(ctx, 'friend', to, message, null, NOTICE_TYPES.friendInvite, '请求添加你为好友')
 }

@@ -3,18 +3,7 @@ import { NOTICE_TYPES } from '../../../src/platform/chat/wire'
 import { SHARED_PHONE_MEMBER } from '../auth'
 import { DEMO_MEMBER } from '../member'
 import { DEMO_FAN_GROUP } from '../storefront'
-import {
-  addGroupJoin,
-  chatUserId,
-  createGroup,
-  ensureChatUser,
-  getConversation,
-  makeFriends,
-  notify,
-  readConversation,
-  sendMessage,
-  type ChatContext,
-} from './model'
+import { addGroupJoin, chatUserId, createGroup, ensureChatUser, getConversation, makeFriends, notify, readConversation, sendMessage, type ChatContext } from './model'
 
 export const SHOP_OWNER = 'M100000'
 
@@ -39,7 +28,12 @@ export function seedChat(db: DB, root: string): void {
 
   createGroup(as(owner, 0), '米沃优选粉丝群', 'open', [second], DEMO_FAN_GROUP)
   db.prepare('UPDATE members SET uni_im_group_id = ? WHERE member_code = ?').run(DEMO_FAN_GROUP, SHOP_OWNER)
-  sendMessage(as(owner, 2), { conversation_id: 'group_' + DEMO_FAN_GROUP, unique_id: 'seed-fans-1', type: 'text', body: '欢迎大家加入米沃优选粉丝群，新品和活动会第一时间在这里通知～' })
+  sendMessage(as(owner, 2), {
+    conversation_id: 'group_' + DEMO_FAN_GROUP,
+    unique_id: 'seed-fans-1',
+    type: 'text',
+    body: '欢迎大家加入米沃优选粉丝群，新品和活动会第一时间在这里通知～',
+  })
   createGroup(as(owner, 3), '店主交流群', 'approval', [second], DEMO_APPROVAL_GROUP)
   addGroupJoin(as(demo, 30), { group_id: DEMO_APPROVAL_GROUP, message: '我也想加入交流群' })
 

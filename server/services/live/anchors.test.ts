@@ -21,8 +21,7 @@ function setup() {
   // calls with the same parameters in one millisecond would otherwise be one replayed envelope.
   let lastTime = 0
   const stamp = () => (lastTime = Math.max(lastTime + 1, Date.now() + offset))
-  const call = (code: string, path: string, params: Record<string, unknown> = {}) =>
-    callService(shop, path, params, tokenOf(code), { time: stamp() })
+  const call = (code: string, path: string, params: Record<string, unknown> = {}) => callService(shop, path, params, tokenOf(code), { time: stamp() })
   /** A picture the member uploaded, at the address the upload answer gives. */
   const upload = (code: string) => {
     const stored = storePicture(shop.db, code, 29, PNG, Date.now())
@@ -91,7 +90,12 @@ describe('room lists', () => {
 })
 
 describe('room creation', () => {
-  const offer = (id: number, qty: number, price: string | number, productcode?: string) => ({ livestreamproductid: id, qty, livestreamprice: price, ...(productcode ? { productcode } : {}) })
+  const offer = (id: number, qty: number, price: string | number, productcode?: string) => ({
+    livestreamproductid: id,
+    qty,
+    livestreamprice: price,
+    ...(productcode ? { productcode } : {}),
+  })
 
   it('saves an announced room with a public copy of the cover, its products at the room price, and reads both start forms', async () => {
     const { call, upload, shop } = setup()
@@ -197,7 +201,16 @@ describe('the room shop', () => {
     ['a room that is not on air', { roomid: DEMO_ROOMS.ended, LiveRoomProductId: '4', OrderDetails: [{ ProductCode: 'P1005', Qty: 1 }] }, '直播已结束'],
     ['a product off sale', { LiveRoomProductId: '3', OrderDetails: [{ ProductCode: 'P1010', Qty: 1 }] }, '该商品已下架'],
     ['another product than the room line', { OrderDetails: [{ ProductCode: 'P1010', Qty: 1 }] }, '直播商品不存在'],
-    ['a second line', { OrderDetails: [{ ProductCode: 'P1004', Qty: 1 }, { ProductCode: 'P1007', Qty: 1 }] }, '直播商品不存在'],
+    [
+      'a second line',
+      {
+        OrderDetails: [
+          { ProductCode: 'P1004', Qty: 1 },
+          { ProductCode: 'P1007', Qty: 1 },
+        ],
+      },
+      '直播商品不存在',
+    ],
     ['a room without a product id', { LiveRoomProductId: '' }, '直播商品不存在'],
   ])('refuses a room order with %s', async (_, extra, message) => {
     const { call } = setup()

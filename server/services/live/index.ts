@@ -1,19 +1,6 @@
 import { fail, ok } from '../../protocol'
 import type { ServiceModule, SessionCall } from '../../types'
-import {
-  createRecordTask,
-  endRoom,
-  pushUrlOf,
-  ROOM_STATUS,
-  roomOf,
-  roomRecord,
-  shareCodeOf,
-  startRoom,
-  stopTask,
-  taskOf,
-  updateLikes,
-  type RoomRow,
-} from './model'
+import { createRecordTask, endRoom, pushUrlOf, ROOM_STATUS, roomOf, roomRecord, shareCodeOf, startRoom, stopTask, taskOf, updateLikes, type RoomRow } from './model'
 import { anchorSchema, schema } from './schema'
 import { seedLive } from './seed'
 import { dismissRoomGroup } from './roomCommands'

@@ -167,8 +167,7 @@ describe('live IM hub', () => {
     viewer.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })
     const other = as(OTHER)
     other.call(IM_OPS.joinGroup, { groupId: DEMO_ROOMS.onAir })
-    const end = () =>
-      callService(shop, 'AppLiveRoom.asmx/UpdateRoomStatus', { item: { roomid: DEMO_ROOMS.onAir, appliveroomstatus: 2 } }, startSession(shop.db, OWNER))
+    const end = () => callService(shop, 'AppLiveRoom.asmx/UpdateRoomStatus', { item: { roomid: DEMO_ROOMS.onAir, appliveroomstatus: 2 } }, startSession(shop.db, OWNER))
     expect((await end()).Code).toBe('0')
     const owner = { memberCode: OWNER, nickName: '店主小米', faceUrl: ROOT + 'static/demo/avatar-owner.png' }
     for (const c of [viewer, other]) {

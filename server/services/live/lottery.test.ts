@@ -42,7 +42,9 @@ function setup() {
     }
   }
   const participants = (id: string) =>
-    (shop.db.prepare('SELECT member_code FROM lottery_participants WHERE lotteryid = ? ORDER BY member_code').all(Number(id)) as Array<{ member_code: string }>).map((r) => r.member_code)
+    (shop.db.prepare('SELECT member_code FROM lottery_participants WHERE lotteryid = ? ORDER BY member_code').all(Number(id)) as Array<{ member_code: string }>).map(
+      (r) => r.member_code,
+    )
   return { shop, call, inRoom, participants, later: (ms: number) => (offset += ms) }
 }
 

@@ -41,8 +41,7 @@ const wholeAbove0 = (v: unknown, max: number): number | null => {
   return n > 0 && n <= max ? n : null
 }
 
-const nickOf = (db: DB, code: string) =>
-  (db.prepare('SELECT nick_name FROM members WHERE member_code = ?').get(code) as { nick_name: string } | undefined)?.nick_name ?? ''
+const nickOf = (db: DB, code: string) => (db.prepare('SELECT nick_name FROM members WHERE member_code = ?').get(code) as { nick_name: string } | undefined)?.nick_name ?? ''
 
 /** The prize products: the live offers' products on sale, with their stock. */
 export function prizeProducts(db: DB) {
@@ -94,7 +93,9 @@ export function saveLottery(db: DB, member: MemberRow, item: any, now: number): 
   if (room.status !== ROOM_STATUS.onAir) return { ok: false, message: '直播间未开播' }
   const type = String(item?.lotterytype ?? '')
   if (type !== '0' && type !== '1') return { ok: false, message: '请选择抽奖类型' }
-  const name = String(item?.lotteryname ?? '').trim().slice(0, 40)
+  const name = String(item?.lotteryname ?? '')
+    .trim()
+    .slice(0, 40)
   if (!name) return { ok: false, message: '请输入抽奖名称' }
   const minutes = wholeAbove0(item?.activityduration, MAX_MINUTES)
   if (minutes === null) return { ok: false, message: '请输入活动时长' }
@@ -140,12 +141,7 @@ export function recordParticipant(db: DB, groupId: string, code: string, memberC
   if (!draw || now >= draw.started_at + draw.duration_ms) return
   const wanted = draw.lotterytype === LOTTERY_TYPE.comment ? ENTRY_COMMAND.comment : ENTRY_COMMAND.like
   if (code !== wanted) return
-  db.prepare('INSERT OR IGNORE INTO lottery_participants (lotteryid, member_code, nick_name, joined_at) VALUES (?, ?, ?, ?)').run(
-    draw.lotteryid,
-    memberCode,
-    nickName,
-    now,
-  )
+  db.prepare('INSERT OR IGNORE INTO lottery_participants (lotteryid, member_code, nick_name, joined_at) VALUES (?, ?, ?, ?)').run(draw.lotteryid, memberCode, nickName, now)
 }
 
 export const participantsOf = (db: DB, lotteryid: number) =>
@@ -201,12 +197,10 @@ export function winningList(db: DB, roomid: unknown) {
   const room = roomOf(db, roomid)
   if (!room) return null
   const lottery = db.prepare('SELECT * FROM lotteries WHERE roomid = ? AND drawn_at IS NOT NULL ORDER BY drawn_at DESC, lotteryid DESC LIMIT 1').get(room.roomid) as
-    | LotteryRow
-    | undefined
+    LotteryRow | undefined
   if (!lottery) return null
   const prize = db.prepare('SELECT p.name FROM product_units u JOIN products p ON p.product_code = u.product_code WHERE u.unit_code = ?').get(lottery.product_code) as
-    | { name: string }
-    | undefined
+    { name: string } | undefined
   const wins = db.prepare('SELECT member_code, nick_name FROM lottery_wins WHERE lotteryid = ? ORDER BY lotteryjoinid').all(lottery.lotteryid) as Array<{
     member_code: string
     nick_name: string

@@ -43,9 +43,7 @@ export function roomOf(db: DB, value: unknown): RoomRow | null {
 
 /** The `LiveRoom` record of the room services: lower-case fields, the anchor's name and picture. */
 export function roomRecord(db: DB, room: RoomRow): Record<string, unknown> {
-  const owner = db.prepare('SELECT nick_name, head_image FROM members WHERE member_code = ?').get(room.membercode) as
-    | { nick_name: string; head_image: string }
-    | undefined
+  const owner = db.prepare('SELECT nick_name, head_image FROM members WHERE member_code = ?').get(room.membercode) as { nick_name: string; head_image: string } | undefined
   return {
     roomid: String(room.roomid),
     roomname: room.roomname,

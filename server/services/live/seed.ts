@@ -152,7 +152,11 @@ function seedAnchors(db: DB, root: string, now: number) {
       type: 0,
       free: 0,
       at: now - 49 * HOUR,
-      participants: [['M100001', '演示会员'], ['M100003', '王小新'], ['M100004', '赵安安']],
+      participants: [
+        ['M100001', '演示会员'],
+        ['M100003', '王小新'],
+        ['M100004', '赵安安'],
+      ],
       winners: [['M100001', '演示会员']],
     },
     {
@@ -162,8 +166,14 @@ function seedAnchors(db: DB, root: string, now: number) {
       type: 1,
       free: 1,
       at: now - HOUR / 3,
-      participants: [['M100001', '演示会员'], ['M100004', '赵安安']],
-      winners: [['M100001', '演示会员'], ['M100004', '赵安安']],
+      participants: [
+        ['M100001', '演示会员'],
+        ['M100004', '赵安安'],
+      ],
+      winners: [
+        ['M100001', '演示会员'],
+        ['M100004', '赵安安'],
+      ],
     },
   ]
   for (const h of history) {

@@ -13,7 +13,11 @@ describe('account package screens', () => {
     [ACCOUNT_PACKAGE.codeLogin, {}, '/pagesLogin/pages/security/phoneLogin/phoneLogin'],
     [ACCOUNT_PACKAGE.emailResetPassword, {}, '/pagesLogin/pages/security/findLoginPassword/findLoginPassword'],
     [ACCOUNT_PACKAGE.realName, {}, '/pagesMember/pages/profile/certification'],
-    [ACCOUNT_PACKAGE.webview, { url: encodeURIComponent('http://127.0.0.1:8787/ShowMemberTerms.aspx?a=1&b=2') }, '/pagesMember/pages/webview/webview?src=' + encodeURIComponent('http://127.0.0.1:8787/ShowMemberTerms.aspx?a=1&b=2')],
+    [
+      ACCOUNT_PACKAGE.webview,
+      { url: encodeURIComponent('http://127.0.0.1:8787/ShowMemberTerms.aspx?a=1&b=2') },
+      '/pagesMember/pages/webview/webview?src=' + encodeURIComponent('http://127.0.0.1:8787/ShowMemberTerms.aspx?a=1&b=2'),
+    ],
     [ACCOUNT_PACKAGE.webview, { url: 'https://elsewhere.example/' }, null],
     [ACCOUNT_PACKAGE.webview, { url: 'javascript:alert(1)' }, null],
     [ACCOUNT_PACKAGE.userInfo, {}, null],

@@ -18,7 +18,10 @@ async function open(url: string | null, member = 'M100001', before?: (ctx: Retur
   return { ctx, chat }
 }
 
-const texts = () => current().screen.findAll('[data-text]').map((t) => t.text())
+const texts = () =>
+  current()
+    .screen.findAll('[data-text]')
+    .map((t) => t.text())
 
 describe('conversation screen', () => {
   it('shows the service’s message and nothing of a conversation the member is not in', async () => {
@@ -58,7 +61,7 @@ describe('conversation screen', () => {
     await until(() => chat.client.status() === 'online', 'the reconnect')
     await current().screen.find('[data-resend]').trigger('click')
     await until(() => current().screen.findAll('[data-state]').at(-1)!.text() === '未读', 'the resend')
-    expect(ctx.shop.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE body = '\"网络断了\"'").get()).toEqual({ n: 1 })
+    expect(ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE body = \'"网络断了"\'').get()).toEqual({ n: 1 })
   })
 
   it('sends a picture from the album through the chat service', async () => {
@@ -121,7 +124,9 @@ describe('group screens', () => {
 describe('adding people', () => {
   it('finds users by phone, invites a non-friend with a message, and shows friends as friends', async () => {
     const { ctx } = await open('/' + CHAT_ROUTES.addPeople)
-    ctx.shop.db.prepare('DELETE FROM chat_friends WHERE user_id IN (?, ?) AND friend_id IN (?, ?)').run(DEMO_CHAT_USERS.demo, DEMO_CHAT_USERS.second, DEMO_CHAT_USERS.demo, DEMO_CHAT_USERS.second)
+    ctx.shop.db
+      .prepare('DELETE FROM chat_friends WHERE user_id IN (?, ?) AND friend_id IN (?, ?)')
+      .run(DEMO_CHAT_USERS.demo, DEMO_CHAT_USERS.second, DEMO_CHAT_USERS.demo, DEMO_CHAT_USERS.second)
     const screen = () => current().screen
     await screen().find('.search-bar__field').setValue('13900139000')
     await screen().find('[data-search]').trigger('click')

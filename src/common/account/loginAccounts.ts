@@ -26,9 +26,7 @@ export function rememberedPassword(membercode: string): string {
  */
 export function readLoginAccounts(): LoginAccount[] {
   const stored = readSecureValue<unknown[]>(LOGIN_ACCOUNTS_KEY)
-  const list = (Array.isArray(stored) ? stored : []).filter(
-    (e): e is LoginAccount => !!e && typeof e === 'object' && typeof (e as LoginAccount).membercode === 'string',
-  )
+  const list = (Array.isArray(stored) ? stored : []).filter((e): e is LoginAccount => !!e && typeof e === 'object' && typeof (e as LoginAccount).membercode === 'string')
   let moved = false
   for (const entry of list) {
     if (!('password' in entry)) continue

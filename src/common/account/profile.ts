@@ -79,9 +79,26 @@ export function normaliseProfile(raw: Record<string, unknown>): MemberProfile {
   for (const f of ['IsRealNameVerified', 'IsNoRecommender', 'IsShowCardRegisterBtn']) r[f] = flag(r[f])
   r.ShopType = num(r.ShopType)
   for (const f of [
-    'NickName', 'HeadImage', 'UserName', 'MemberName', 'FullName', 'IDCard', 'MemberBandName', 'ShopCode', 'ShopTypeName',
-    'RecommenderMemberName', 'UniIMGroupId', 'AsShopDate', 'UploadBusinessLicenseDate', 'EndUploadBusinessLicenseDate',
-    'WeChatCode', 'AuthorizationCode', 'AuthorizationDate', 'AuthorizationStartDate', 'AuthorizationEndDate', 'AlertMessage',
+    'NickName',
+    'HeadImage',
+    'UserName',
+    'MemberName',
+    'FullName',
+    'IDCard',
+    'MemberBandName',
+    'ShopCode',
+    'ShopTypeName',
+    'RecommenderMemberName',
+    'UniIMGroupId',
+    'AsShopDate',
+    'UploadBusinessLicenseDate',
+    'EndUploadBusinessLicenseDate',
+    'WeChatCode',
+    'AuthorizationCode',
+    'AuthorizationDate',
+    'AuthorizationStartDate',
+    'AuthorizationEndDate',
+    'AlertMessage',
   ]) {
     r[f] = text(r[f])
   }

@@ -40,10 +40,8 @@ export function install(): void {
     if (message.from_uid === me || hasReader(message, me)) return
     if (chat.conversation(message.conversation_id)?.group_id && !(message.call_uid ?? []).includes(me)) return
     ;(message.reader_list ??= []).push({ user_id: me, create_time: Date.now() })
-    chat
-      .sendMessage({ type: READ_RECEIPT_TYPE, body: { msgId: message._id }, conversation_id: message.conversation_id, to_uid: message.from_uid })
-      .catch(() => {
-        message.reader_list = (message.reader_list ?? []).filter((r) => r.user_id !== me)
-      })
+    chat.sendMessage({ type: READ_RECEIPT_TYPE, body: { msgId: message._id }, conversation_id: message.conversation_id, to_uid: message.from_uid }).catch(() => {
+      message.reader_list = (message.reader_list ?? []).filter((r) => r.user_id !== me)
+    })
   })
 }

@@ -27,9 +27,7 @@ describe('message and bulletin records', () => {
   ])('a mark of %j is unread: %s', (mark, unread) => expect(isUnread(mark)).toBe(unread))
 
   it('turns a bulletin body into one line of text without running it', () => {
-    expect(plainText('<p>亲爱的会员：</p>\n<p>满<b>299</b>减30</p><img src=x onerror="alert(1)"><script>alert(2)</script>')).toBe(
-      '亲爱的会员： 满299减30',
-    )
+    expect(plainText('<p>亲爱的会员：</p>\n<p>满<b>299</b>减30</p><img src=x onerror="alert(1)"><script>alert(2)</script>')).toBe('亲爱的会员： 满299减30')
   })
 })
 

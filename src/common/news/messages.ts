@@ -24,7 +24,11 @@ export function isUnread(mark: unknown): boolean {
 /** Server HTML as one line of plain text: the markup is parsed without running or loading anything. */
 export function plainText(html: unknown): string {
   const text = String(html ?? '')
-  if (typeof DOMParser === 'undefined') return text.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim()
+  if (typeof DOMParser === 'undefined')
+    return text
+      .replace(/<[^>]*>/g, '')
+      .replace(/\s+/g, ' ')
+      .trim()
   const doc = new DOMParser().parseFromString(text, 'text/html')
   for (const el of doc.querySelectorAll('script, style, template')) el.remove()
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()

@@ -164,11 +164,7 @@ export function holdModal(dialog: HTMLElement, live: HTMLElement = dialog, onEsc
  * `live` gives the layer around it that stays live too (the dialog itself when it gives none);
  * `onEscape` what the Escape key does to it.
  */
-export function useModalDialog(
-  element: WatchSource<HTMLElement | null | undefined>,
-  live?: () => HTMLElement | null | undefined,
-  onEscape?: () => void,
-): void {
+export function useModalDialog(element: WatchSource<HTMLElement | null | undefined>, live?: () => HTMLElement | null | undefined, onEscape?: () => void): void {
   let release: (() => void) | null = null
   watch(
     element,

@@ -3,17 +3,7 @@ import { platform } from '@/platform'
 import { installFakePlatform } from '@/platform/fake'
 import { flush, signIn, useShop } from '@/test/shop'
 import { DEMO_MEMBER } from '#server/services/member'
-import {
-  checkToken,
-  confirm,
-  GetFollowMemberProfile,
-  getApp,
-  getProfile,
-  isJSON,
-  openWeixinAPP,
-  requestPermissions,
-  saveMember,
-} from './app'
+import { checkToken, confirm, GetFollowMemberProfile, getApp, getProfile, isJSON, openWeixinAPP, requestPermissions, saveMember } from './app'
 import { CUR_ROUTE_KEY, IS_BACK_KEY, LOGIN_ACCOUNTS_KEY, PROFILE_KEY, TAB_CART, TAB_MEMBER, TOKEN_KEY } from './keys'
 import { storeProfile, storedRecord } from '../account/profile'
 import { readSecureValue, writeSecureValue } from '../account/secureValue'
@@ -91,12 +81,7 @@ describe('GetFollowMemberProfile and the profile accessor', () => {
     expect(answer.data.Code).toBe('0')
     saveMember(answer)
     const p = getProfile()!
-    expect([p.MemberCode, p.membercode, p.MobilePhone, p.mobilephone]).toEqual([
-      DEMO_MEMBER.memberCode,
-      DEMO_MEMBER.memberCode,
-      DEMO_MEMBER.mobilePhone,
-      DEMO_MEMBER.mobilePhone,
-    ])
+    expect([p.MemberCode, p.membercode, p.MobilePhone, p.mobilephone]).toEqual([DEMO_MEMBER.memberCode, DEMO_MEMBER.memberCode, DEMO_MEMBER.mobilePhone, DEMO_MEMBER.mobilePhone])
     expect(p.memberband).toBe(p.MemberBand)
     expect(p.recommendermembercode).toBe(p.RecommenderMemberCode)
     expect(p.issetpaymentpassword).toBe('1')

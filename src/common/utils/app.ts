@@ -145,9 +145,7 @@ export async function requestPermissions(name: AndroidPermission): Promise<Permi
   } catch {
     granted = false
   }
-  const result: PermissionResult = granted
-    ? { granted: [full], deniedPresent: [], deniedAlways: [] }
-    : { granted: [], deniedPresent: [full], deniedAlways: [] }
+  const result: PermissionResult = granted ? { granted: [full], deniedPresent: [], deniedAlways: [] } : { granted: [], deniedPresent: [full], deniedAlways: [] }
   if (!granted) platform.ui.showToast({ title: '获取权限失败，请在设置中打开', icon: 'none' })
   return result
 }
@@ -299,11 +297,9 @@ export function autoUpdate(manager?: UpdateManager): void {
   }
   manager.onCheckForUpdate((r) => {
     if (!r.hasUpdate) return
-    void platform.ui
-      .showModal({ title: '更新提示', content: '检测到新版本，确定下载新版本并重启小程序？', showCancel: false, confirmText: '确定' })
-      .then((res) => {
-        if (res.confirm) downLoadAndUpdate(manager)
-      })
+    void platform.ui.showModal({ title: '更新提示', content: '检测到新版本，确定下载新版本并重启小程序？', showCancel: false, confirmText: '确定' }).then((res) => {
+      if (res.confirm) downLoadAndUpdate(manager)
+    })
   })
 }
 

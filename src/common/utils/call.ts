@@ -113,8 +113,7 @@ export function createCall(ctx: Pick<RequestContext, 'watchedRequest'>) {
   const callShop = <R = any>(key: ApiKey, params: unknown, o: CallOptions = {}) => callUrl<R>(String(api[key]), params, o)
 
   /** One call written as a `ServiceCall` (the form the start-up can send ahead); its own expiry flag. */
-  const callService = <R = any>(call: ServiceCall, o: Omit<CallOptions, 'expiryNotice'> = {}) =>
-    callUrl<R>(call.url, call.params, { ...o, expiryNotice: !!call.expiryNotice })
+  const callService = <R = any>(call: ServiceCall, o: Omit<CallOptions, 'expiryNotice'> = {}) => callUrl<R>(call.url, call.params, { ...o, expiryNotice: !!call.expiryNotice })
 
   return { callShop, callService }
 }

@@ -84,9 +84,7 @@ export function wholeQty(value: unknown): number {
 export function mergeIntoCart(list: CartEntry[], product: ProductLike, o: AddOptions): { list: CartEntry[]; isNew: boolean } {
   const code = String(product.ProductCode ?? '')
   const next = list.map((e) => ({ ...e }))
-  const found = next.find((e) =>
-    o.match === 'code' ? e.ProductCode === code : e.ProductCode === code && 'OrderType' in e && e.OrderType === (o.orderType ?? ''),
-  )
+  const found = next.find((e) => (o.match === 'code' ? e.ProductCode === code : e.ProductCode === code && 'OrderType' in e && e.OrderType === (o.orderType ?? '')))
   if (found) {
     found.qty = wholeQty(found.qty) + wholeQty(o.qty)
     return { list: next, isNew: false }

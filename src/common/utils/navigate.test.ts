@@ -44,7 +44,7 @@ describe('navigation helper', () => {
     expect(heard).toEqual([3])
   })
 
-  it('hands back the opened page\'s channel, or null and a log line when the route is refused', async () => {
+  it("hands back the opened page's channel, or null and a log line when the route is refused", async () => {
     const p = installFakePlatform()
     await p.nav.reLaunch({ url: '/pages/tabBar/home/home' })
     const debug = vi.spyOn(log, 'debug')

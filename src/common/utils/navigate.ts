@@ -37,7 +37,13 @@ function refused<T = false>(how: string, detail: Record<string, unknown>, answer
 export function openRoute(url: string, how: OpenHow = 'navigateTo', events?: OpenOptions['events']): Promise<boolean> {
   const nav = platform.nav
   const step: Promise<unknown> =
-    how === 'navigateTo' ? nav.navigateTo(events ? { url, events } : { url }) : how === 'redirectTo' ? nav.redirectTo({ url }) : how === 'reLaunch' ? nav.reLaunch({ url }) : nav.switchTab({ url })
+    how === 'navigateTo'
+      ? nav.navigateTo(events ? { url, events } : { url })
+      : how === 'redirectTo'
+        ? nav.redirectTo({ url })
+        : how === 'reLaunch'
+          ? nav.reLaunch({ url })
+          : nav.switchTab({ url })
   return step.then(() => true, refused(how, routeDetail(url)))
 }
 

@@ -19,11 +19,7 @@ describe('parameter cleaning', () => {
     ['0 and false stay, null goes', { item: { a: 0, b: false, c: null, d: 'v' } }, { item: { a: 0, b: false, d: 'v' } }],
     ['a null item becomes an empty object', { item: null }, { item: {} }],
     ['flat: pagesize stays, empty QueryString goes', { pagesize: 16, QueryString: '' }, { pagesize: 16 }],
-    [
-      'lists inside item stay as they are',
-      { item: { lines: [{ remark: '', qty: 1 }] } },
-      { item: { lines: [{ remark: '', qty: 1 }] } },
-    ],
+    ['lists inside item stay as they are', { item: { lines: [{ remark: '', qty: 1 }] } }, { item: { lines: [{ remark: '', qty: 1 }] } }],
     ['only one level is cleaned', { item: { deep: { x: '', y: null } } }, { item: { deep: { x: '', y: null } } }],
     ['numbers, texts and false stay at the top', { a: 0, b: 'x', c: false }, { a: 0, b: 'x', c: false }],
   ])('%s', (_, input, output) => {
@@ -63,9 +59,7 @@ describe('envelope and signature', () => {
       platform: '2',
       time: '1798423200000',
     }
-    expect(canonical(env)).toBe(
-      'devicenumber=12345678901234567&item={"mobilephone":"13800138000","validcodetype":1}&platform=2&time=1798423200000&versioncode=104&versionno=1.6',
-    )
+    expect(canonical(env)).toBe('devicenumber=12345678901234567&item={"mobilephone":"13800138000","validcodetype":1}&platform=2&time=1798423200000&versioncode=104&versionno=1.6')
     expect(signEnvelope(env.devicenumber, env)).toBe('659DB68334AA5C9778C0465AD02CCFA8')
     expect(expectedSign(env)).toBe('659DB68334AA5C9778C0465AD02CCFA8')
     // Texts are digested as UTF-8.
@@ -256,8 +250,7 @@ describe('request failures of the client', () => {
     vi.useFakeTimers()
     try {
       // Headers at once, one piece of the body, then nothing more.
-      const stalling = () =>
-        new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"Code":')) }), { status: 200 })
+      const stalling = () => new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"Code":')) }), { status: 200 })
       const p = installFakePlatform({ http: createFetchHttp(stalling) })
       p.ui.showLoading()
       const client = createFetchHttp(stalling).request({ url: 'http://shop.test/x', method: 'POST', timeout: 1000 })

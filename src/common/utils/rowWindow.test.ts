@@ -42,13 +42,23 @@ describe('the spacers’ heights', () => {
     // measured heights, estimate, sizes
     [[], 120, [120, 120, 120, 120]],
     [[['b', 300]], 120, [300, 300, 300, 300]],
-    [[['a', 100], ['c', 200]], 120, [100, 150, 200, 150]],
+    [
+      [
+        ['a', 100],
+        ['c', 200],
+      ],
+      120,
+      [100, 150, 200, 150],
+    ],
   ] as Array<[Array<[string, number]>, number, number[]]>)('rows a–d measured %j, estimate %d: %j', (heights, estimate, sizes) => {
     expect(sizesOf(['a', 'b', 'c', 'd'], new Map(heights), estimate)).toEqual(sizes)
   })
 
   it('after measuring, the rows above a drawn span are stood in for by their measured heights', () => {
-    const measured = new Map([['a', 80], ['b', 220]])
+    const measured = new Map([
+      ['a', 80],
+      ['b', 220],
+    ])
     const sizes = sizesOf(['a', 'b', 'c', 'd', 'e'], measured, 100)
     expect(spacers(sizes, span(2, 4))).toEqual({ before: 300, after: 150 })
   })

@@ -151,10 +151,11 @@ export function useRowWindow<T>(rows: Ref<readonly T[]>, o: RowWindowOptions<T>)
    * (reach-end paging among them) and a new card's drawing would not fit in one frame's time.
    */
   function scrolled(): void {
-    if (active && !frame) frame = requestAnimationFrame(() => {
-      frame = 0
-      schedule()
-    })
+    if (active && !frame)
+      frame = requestAnimationFrame(() => {
+        frame = 0
+        schedule()
+      })
   }
 
   function measure(entries: ResizeObserverEntry[]): void {

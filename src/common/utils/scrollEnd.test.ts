@@ -37,7 +37,15 @@ describe('the end of a scrolling list', () => {
   // Each answer: [added rows and the list goes on, the content's height after it]. The list stays
   // scrolled to 1400 px of 2000.
   it.each([
-    { name: 'pages that leave the list at its end, up to the one that ends it', answers: [[true, 2000], [true, 2000], [false, 2000]], asked: 3 },
+    {
+      name: 'pages that leave the list at its end, up to the one that ends it',
+      answers: [
+        [true, 2000],
+        [true, 2000],
+        [false, 2000],
+      ],
+      asked: 3,
+    },
     { name: 'a page that fills the list below the viewport', answers: [[true, 3000]], asked: 1 },
     { name: 'a failed page', answers: [[false, 2000]], asked: 1 },
     { name: 'a page after which the list is not shown', answers: [[true, 2000]], asked: 1, hidden: true },

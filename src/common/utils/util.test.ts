@@ -181,12 +181,36 @@ describe('endpoint table', () => {
     expect(api.TaoBaoQueryProductCategorys).toBe(api.ApiRootUrl + 'TaoBao/Product.asmx/QueryProductCategorys')
     expect(api.QueryProductCategorys).toBe(api.ApiRootUrl + 'Product.asmx/GetProductCategory')
     expect(api.QueryBankList).toBe(api.ApiRootUrl + 'bankCard.asmx/Query')
-    expect(api).toMatchObject({ PAGE_SIZE: 16, PATH_LOGIN: '/pagesLogin/pages/security/appLogin/appLogin', Appcode: 'kpt', TB: 'TaoBao/', RootAppName: 'Mirevo', RootIosAppleId: '5820146397', APP_APPID: '', MiniProgramId: '' })
+    expect(api).toMatchObject({
+      PAGE_SIZE: 16,
+      PATH_LOGIN: '/pagesLogin/pages/security/appLogin/appLogin',
+      Appcode: 'kpt',
+      TB: 'TaoBao/',
+      RootAppName: 'Mirevo',
+      RootIosAppleId: '5820146397',
+      APP_APPID: '',
+      MiniProgramId: '',
+    })
     expect(api.ApiRootUrl.endsWith('/')).toBe(true)
   })
 
   it('gives every key other than the constants and page addresses a web service under the server root', () => {
-    const notServices = new Set(['ApiRootUrl', 'APP_APPID', 'RootAppName', 'RootIosAppleId', 'PATH_LOGIN', 'PAGE_SIZE', 'MiniProgramId', 'Appcode', 'TB', 'H5Url', 'DownLoad', 'InvestmentUrl', 'InvestmentImgUrl', 'UploadFile'])
+    const notServices = new Set([
+      'ApiRootUrl',
+      'APP_APPID',
+      'RootAppName',
+      'RootIosAppleId',
+      'PATH_LOGIN',
+      'PAGE_SIZE',
+      'MiniProgramId',
+      'Appcode',
+      'TB',
+      'H5Url',
+      'DownLoad',
+      'InvestmentUrl',
+      'InvestmentImgUrl',
+      'UploadFile',
+    ])
     // A service path: folders, the service file and its method; the server's doubled slash and trailing blank included.
     const servicePath = /^\/?[A-Za-z]+(\/[A-Za-z]+)*\.asmx\/\w+ ?$/
     const notCallable = Object.entries(api).filter(

@@ -106,7 +106,9 @@ describe('the stock bill list', () => {
   it('names the product only on local-stock rows and hands a bill whose remark holds "&", "=", "?" and "#" to its detail intact', async () => {
     const remark = '退货&换货=1?见#2'
     const { list } = await start('/pagesMember/pages/InventoryDetails/InventoryDetails?ProductStockType=&ProductStockTypeName=全部', (c) =>
-      c.shop.db.prepare("UPDATE product_bills SET remark = ? WHERE id = (SELECT MAX(id) FROM product_bills WHERE member_code = ? AND stock_type = 2)").run(remark, DEMO_MEMBER.memberCode),
+      c.shop.db
+        .prepare('UPDATE product_bills SET remark = ? WHERE id = (SELECT MAX(id) FROM product_bills WHERE member_code = ? AND stock_type = 2)')
+        .run(remark, DEMO_MEMBER.memberCode),
     )
     const cards = screen().findAll('[data-record]')
     const local = cards.filter((c) => c.text().includes('本地库存'))

@@ -20,13 +20,23 @@ describe('the bill lists’ query texts', () => {
     ],
     ['walletBills', 'a filter piece alone', q({ extra: filter('BillType=11', '', '') }), 'wallettype=&creationTimeTo=2024-3-5 23:59:59&BillType=11'],
     ['walletBills', 'an upper bound alone', q({ extra: filter('', '', '501') }), 'wallettype=&creationTimeTo=2024-3-5 23:59:59&amountABSTo=501'],
-    ['walletBills', 'both bounds after the piece', q({ extra: filter('BillType=2', '499', '501.5') }), 'wallettype=&creationTimeTo=2024-3-5 23:59:59&BillType=2&amountABSFrom=499&amountABSTo=501.5'],
+    [
+      'walletBills',
+      'both bounds after the piece',
+      q({ extra: filter('BillType=2', '499', '501.5') }),
+      'wallettype=&creationTimeTo=2024-3-5 23:59:59&BillType=2&amountABSFrom=499&amountABSTo=501.5',
+    ],
     ['walletBills', 'a hostile bound', q({ type: '1', extra: filter('', '1&wallettype=2', '') }), 'wallettype=1&creationTimeTo=2024-3-5 23:59:59'],
     ['walletBills', 'a wallet that would add a key', q({ type: '1&x=2' }), 'wallettype=1 x 2&creationTimeTo=2024-3-5 23:59:59'],
     ['commissions', 'no query', q({}), 'BonusType=&creationTimeTo=2024-3-5 23:59:59'],
     ['commissions', 'a bonus type and a period', q({ type: '4', start: '2024-01-01', end: '2024-01-31' }), 'BonusType=4&creationTimeFrom=2024-01-01&creationTimeTo=2024-01-31'],
     ['stockBills', 'no query', q({}), 'ProductStockType=&creationTimeTo=2024-3-5 23:59:59'],
-    ['stockBills', 'a stock type, a page on', q({ type: '2', paging: '&lastRecordDate=2024-02-01 10:00:00' }), 'ProductStockType=2&lastRecordDate=2024-02-01 10:00:00&creationTimeTo=2024-3-5 23:59:59'],
+    [
+      'stockBills',
+      'a stock type, a page on',
+      q({ type: '2', paging: '&lastRecordDate=2024-02-01 10:00:00' }),
+      'ProductStockType=2&lastRecordDate=2024-02-01 10:00:00&creationTimeTo=2024-3-5 23:59:59',
+    ],
   ] as const)('%s, %s', (member, _case, query, text) => {
     expect(BILL_LISTS[member].query(query)).toBe(text)
   })

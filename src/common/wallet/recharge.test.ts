@@ -76,7 +76,14 @@ describe('the wallets of the form', () => {
     expect(f.chosen).toBeNull()
     chooseWallet(f, 1)
     choosePreset(f, 1)
-    takeWallets(f, [{ ...DEPOSIT, Balance: 1 }, { ...BONUS, Balance: 99 }], '')
+    takeWallets(
+      f,
+      [
+        { ...DEPOSIT, Balance: 1 },
+        { ...BONUS, Balance: 99 },
+      ],
+      '',
+    )
     expect(f.chosen).toMatchObject({ WalletType: 2, Balance: '99.00' })
     expect(f.amount).toBe(200)
   })

@@ -193,8 +193,7 @@ export const RECORD_LISTS = {
         ['QueryString', 'query'],
       ],
     },
-    query: (q) =>
-      `walletexchangetype=${item(q.type)}${q.paging}&CreationTimeFrom=${item(q.start)}&CreationTimeTo=${item(q.end)}&ToMemberCode=${item(q.extra.ToMemberCode ?? '')}`,
+    query: (q) => `walletexchangetype=${item(q.type)}${q.paging}&CreationTimeFrom=${item(q.start)}&CreationTimeTo=${item(q.end)}&ToMemberCode=${item(q.extra.ToMemberCode ?? '')}`,
     detail: (row) => `/pagesFiniance/pages/transferAccountsApply/transferAccountsDetail?WalletExchangeCode=${row.WalletExchangeCode ?? ''}`,
     periodTitle: '转账时间',
     typeLabel: '转账类型',

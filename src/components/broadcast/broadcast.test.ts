@@ -76,8 +76,7 @@ describe('the room overlay', () => {
     expect(w.find('[data-likes]').text()).toBe('1.0万本场点赞')
   })
 
-  const controls = (w: ReturnType<typeof mountOverlay>) =>
-    ['data-msg', 'data-emoji', 'data-like', 'data-shop', 'data-share'].filter((a) => w.find(`[${a}]`).exists())
+  const controls = (w: ReturnType<typeof mountOverlay>) => ['data-msg', 'data-emoji', 'data-like', 'data-shop', 'data-share'].filter((a) => w.find(`[${a}]`).exists())
 
   it.each([
     ['a viewer of band 1', { iszhubo: false, memberProfiles: { MemberBand: 1 } }, ['data-msg', 'data-emoji', 'data-like', 'data-shop'], '/static/guanbi.png'],

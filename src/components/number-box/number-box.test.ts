@@ -88,7 +88,12 @@ describe('number-box', () => {
     await b.leave()
     await b.w.setProps({ value: 6 })
     await nextTick()
-    expect(b.changes).toEqual([[2, 'P01'], [3, 'P01'], [0, 'P01'], [6, 'P01']])
+    expect(b.changes).toEqual([
+      [2, 'P01'],
+      [3, 'P01'],
+      [0, 'P01'],
+      [6, 'P01'],
+    ])
     expect(b.changes.every(([q]) => typeof q === 'number')).toBe(true)
   })
 

@@ -89,4 +89,3 @@ export function typedNumber(text: string): number | null {
   const n = toNumber(text)
   return Number.isNaN(n) ? null : n
 }
-

@@ -14,10 +14,7 @@ describe('welcome screen', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const { shop, platform: p } = useShop({}, { autoReady: false })
     const { screen } = await openScreen('/' + WELCOME)
-    expect(screen.findAll('img.welcome__image').map((i) => i.attributes('src'))).toEqual([
-      shop.root + 'static/demo/boot-1.png',
-      shop.root + 'static/demo/boot-2.png',
-    ])
+    expect(screen.findAll('img.welcome__image').map((i) => i.attributes('src'))).toEqual([shop.root + 'static/demo/boot-1.png', shop.root + 'static/demo/boot-2.png'])
     expect(p.network.listeners.size).toBe(1)
     await vi.advanceTimersByTimeAsync(2500)
     await settle()

@@ -89,7 +89,16 @@ describe.each([
   it("hands the shop's draw commands to the draw handler with their line and no like; a member's like comes with its sender", () => {
     const { cb, im } = listening()
     const body = (b: Record<string, unknown>) => JSON.stringify({ cmd: 'CustomCmdMsg', data: JSON.stringify(b) })
-    const start = { cmd: '101', msg: JSON.stringify({ content: '抽奖开始', lotteryid: '9', endtime: '' }), userName: '店主小米', userid: '', lotteryid: '9', timeStamp: 60000, extractnumber: 2, nickname: '店主小米' }
+    const start = {
+      cmd: '101',
+      msg: JSON.stringify({ content: '抽奖开始', lotteryid: '9', endtime: '' }),
+      userName: '店主小米',
+      userid: '',
+      lotteryid: '9',
+      timeStamp: 60000,
+      extractnumber: 2,
+      nickname: '店主小米',
+    }
     im.command(body(start), { memberCode: '', nickName: '' })
     // A draw code with a member as its sender is no draw and no like.
     im.command(body({ ...start, userid: 'M100001' }), { memberCode: 'M100001', nickName: '演示会员' })

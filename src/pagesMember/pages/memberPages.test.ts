@@ -109,16 +109,25 @@ describe('the certificate', () => {
 
   it('draws once the template is known, and a tap shows the exported picture', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    const { ctx } = await open('/pagesMember/pages/certificate/certificate', (c) =>
-      c.platform.media.images.set(CERTIFICATE_TEMPLATE, { type: 'svg', width: 640, height: 1000 }),
-    )
+    const { ctx } = await open('/pagesMember/pages/certificate/certificate', (c) => c.platform.media.images.set(CERTIFICATE_TEMPLATE, { type: 'svg', width: 640, height: 1000 }))
     const media = ctx.platform.media
     await vi.advanceTimersByTimeAsync(100)
     await settle()
     expect(screen().find('#myCanvas').attributes('width')).toBe('320')
     const canvas = media.canvases[0]
     expect(canvas.renders[0].keep).toBe(true)
-    expect(canvas.renders[0].steps.map((s) => (s.kind === 'text' ? s.text : s.kind))).toEqual(['image', '林小演', '13800138000', 'demo_wx_2025', 'VIP', '2025-06-01', '—', '2026-05-31', 'AUTH-M100001', '2025-06-01'])
+    expect(canvas.renders[0].steps.map((s) => (s.kind === 'text' ? s.text : s.kind))).toEqual([
+      'image',
+      '林小演',
+      '13800138000',
+      'demo_wx_2025',
+      'VIP',
+      '2025-06-01',
+      '—',
+      '2026-05-31',
+      'AUTH-M100001',
+      '2025-06-01',
+    ])
     expect(canvas.exports[0]).toMatchObject({ fileType: 'jpg', quality: 1, width: 320, height: 500 })
     await tapOn('[data-certificate]')
     expect(media.pictureShows).toEqual([{ paths: [canvas.exports[1].path], index: 0 }])
@@ -167,4 +176,3 @@ describe('the text size', () => {
     expect(screen().find('[data-sample-title]').classes()).toContain('set-text')
   })
 })
-

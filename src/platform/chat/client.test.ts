@@ -145,10 +145,13 @@ describe('the chat client’s connection', () => {
 
   it.each([
     ['log-out on the server', async (m: ChatMember, shop: ReturnType<typeof createShopServer>) => void (await callService(shop, 'Authentication.asmx/Logout', {}, m.token))],
-    ['an account token that is no longer valid', async (m: ChatMember, shop: ReturnType<typeof createShopServer>) => {
-      shop.db.prepare('UPDATE account_service_tokens SET expires_at = 1 WHERE token = ?').run(m.accountToken)
-      shop.chat.sweep()
-    }],
+    [
+      'an account token that is no longer valid',
+      async (m: ChatMember, shop: ReturnType<typeof createShopServer>) => {
+        shop.db.prepare('UPDATE account_service_tokens SET expires_at = 1 WHERE token = ?').run(m.accountToken)
+        shop.chat.sweep()
+      },
+    ],
   ])('empties every store and stays signed out after %s', async (_, end) => {
     const { shop, demo } = await twoMembers()
     await demo.client.getConversation({ id: SINGLE })
@@ -156,7 +159,14 @@ describe('the chat client’s connection', () => {
     expect(demo.client.friends().length).toBe(2)
     await end(demo, shop)
     await until(() => demo.client.status() === 'signedOut', 'the sign-out')
-    expect([demo.client.currentUserId(), demo.client.conversationList(), demo.client.messages(SINGLE), demo.client.friends(), demo.client.notices(), demo.client.loadedGroups()]).toEqual(['', [], [], [], [], []])
+    expect([
+      demo.client.currentUserId(),
+      demo.client.conversationList(),
+      demo.client.messages(SINGLE),
+      demo.client.friends(),
+      demo.client.notices(),
+      demo.client.loadedGroups(),
+    ]).toEqual(['', [], [], [], [], []])
     const tries = demo.transport.opened
     vi.useFakeTimers()
     try {

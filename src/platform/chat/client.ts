@@ -167,8 +167,7 @@ export function createChatClient(o: ChatClientOptions): ChatService {
     searchMessages: (keyword) => request('messages.search', { keyword }),
 
     conversation: (id) => state.conversations.get(id),
-    conversationList: () =>
-      [...state.conversations.values()].filter((c) => !c.hidden).sort((a, b) => sortKey(b) - sortKey(a) || (a.id < b.id ? -1 : 1)),
+    conversationList: () => [...state.conversations.values()].filter((c) => !c.hidden).sort((a, b) => sortKey(b) - sortKey(a) || (a.id < b.id ? -1 : 1)),
     hasMoreConversations: () => state.moreConversations,
     loadMoreConversations: () => sync.loadMoreConversations(),
     async getConversation(target) {

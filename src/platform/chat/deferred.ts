@@ -34,8 +34,7 @@ export function deferredChat(load: () => Promise<ChatService>, later: (run: () =
   const real = <K extends keyof ChatService>(c: ChatService, name: K) => c[name] as unknown as (...args: unknown[]) => unknown
 
   /** A call that answers later: it fetches the package and hands the call on. */
-  const call = <K extends keyof ChatService>(name: K) =>
-    ((...args: unknown[]) => ready().then((c) => real(c, name).apply(c, args))) as unknown as Method<K>
+  const call = <K extends keyof ChatService>(name: K) => ((...args: unknown[]) => ready().then((c) => real(c, name).apply(c, args))) as unknown as Method<K>
 
   /** A read: a fresh package's answer until the package is there. */
   const read = <K extends keyof ChatService>(name: K, fresh: () => unknown) =>
@@ -69,7 +68,14 @@ export function deferredChat(load: () => Promise<ChatService>, later: (run: () =
     }) as unknown as Method<K>
 
   return {
-    init: () => new Promise<void>((resolve, reject) => later(() => ready().then((c) => c.init()).then(resolve, reject))),
+    init: () =>
+      new Promise<void>((resolve, reject) =>
+        later(() =>
+          ready()
+            .then((c) => c.init())
+            .then(resolve, reject),
+        ),
+      ),
     whenReady: call('whenReady'),
     status: read('status', () => 'signedOut'),
     currentUserId: read('currentUserId', () => ''),

@@ -201,9 +201,7 @@ export function createFakeChat(userId = 'u-self'): FakeChat {
     },
     async findUsers(text) {
       fail()
-      return c.users.filter(
-        (u) => u.mobile === text || u._id === text || u.nickname === text || (u.identities ?? []).some((i) => i.uid === text),
-      )
+      return c.users.filter((u) => u.mobile === text || u._id === text || u.nickname === text || (u.identities ?? []).some((i) => i.uid === text))
     },
     async queryUsers(value) {
       return (await c.findUsers(value)).map((u) => ({ _id: u._id }))

@@ -26,4 +26,3 @@ export async function withPackageDisplay<T>(run: () => Promise<T>): Promise<T> {
     throw e
   }
 }
-

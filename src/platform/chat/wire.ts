@@ -119,9 +119,7 @@ export interface SyncAnswer {
   notices: WireNotice[]
 }
 
-export type ClientFrame =
-  | { type: 'auth'; token: string }
-  | { type: 'request'; id: number; op: string; data?: unknown }
+export type ClientFrame = { type: 'auth'; token: string } | { type: 'request'; id: number; op: string; data?: unknown }
 
 export type ServiceFrame =
   | { type: 'ready'; user: WireUser }

@@ -14,8 +14,7 @@ const PROJECTION = { name: true, phones: true }
  */
 export const PICK_GRACE_MS = 1000
 
-const nameOf = (c: ContactPayload) =>
-  c.name?.display || [c.name?.family, c.name?.given].filter(Boolean).join('') || ''
+const nameOf = (c: ContactPayload) => c.name?.display || [c.name?.family, c.name?.given].filter(Boolean).join('') || ''
 const phonesOf = (c: ContactPayload) => (c.phones ?? []).map((p) => p.number ?? '').filter((n) => n !== '')
 const message = (e: unknown) => String((e as Error)?.message ?? e)
 

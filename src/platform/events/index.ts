@@ -27,7 +27,11 @@ export function createEventBus(): EventBus {
     },
     $off(name, fn) {
       if (!fn) map.delete(name)
-      else map.set(name, (map.get(name) ?? []).filter((f) => f !== fn && onceOf.get(f) !== fn))
+      else
+        map.set(
+          name,
+          (map.get(name) ?? []).filter((f) => f !== fn && onceOf.get(f) !== fn),
+        )
     },
     $emit(name, ...args) {
       for (const fn of [...(map.get(name) ?? [])]) fn(...args)

@@ -90,11 +90,7 @@ export function createFetchHttp(fetchFn: FetchFn = (r) => fetch(r)): HttpClient 
    * Sends one request and reads its answer with `read`. The time-out covers the whole answer, the
    * body included: an answer whose body stalls fails as a time-out like one that never starts.
    */
-  async function run<T>(
-    build: (signal: AbortSignal) => Request | Promise<Request>,
-    read: (res: Response) => Promise<T>,
-    timeout = DEFAULT_TIMEOUT,
-  ): Promise<T> {
+  async function run<T>(build: (signal: AbortSignal) => Request | Promise<Request>, read: (res: Response) => Promise<T>, timeout = DEFAULT_TIMEOUT): Promise<T> {
     const ctl = new AbortController()
     let timedOut = false
     let timer: ReturnType<typeof setTimeout> | undefined

@@ -12,10 +12,9 @@ export function createShellKeyboard(): Keyboard {
         last = h
         listener(h)
       }
-      const handles = [
-        KeyboardPlugin.addListener('keyboardWillShow', (info) => report(info.keyboardHeight)),
-        KeyboardPlugin.addListener('keyboardWillHide', () => report(0)),
-      ].map((h) => h.catch(() => null))
+      const handles = [KeyboardPlugin.addListener('keyboardWillShow', (info) => report(info.keyboardHeight)), KeyboardPlugin.addListener('keyboardWillHide', () => report(0))].map(
+        (h) => h.catch(() => null),
+      )
       return () => handles.forEach((h) => void h.then((x) => x?.remove()))
     },
   }

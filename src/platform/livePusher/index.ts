@@ -62,7 +62,10 @@ export function createWebLiveMedia(): LiveMedia {
     playerHandle(elementId) {
       const video = () => document.getElementById(elementId) as HTMLVideoElement | null
       return {
-        play: () => void video()?.play()?.catch(() => undefined),
+        play: () =>
+          void video()
+            ?.play()
+            ?.catch(() => undefined),
         pause: () => video()?.pause(),
       }
     },

@@ -230,4 +230,3 @@ export function createWebLiveIm(o: WebLiveImOptions = {}): LiveImPlugin {
     },
   }
 }
-

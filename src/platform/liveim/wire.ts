@@ -71,9 +71,7 @@ export interface MessagePush {
   data?: string
 }
 
-export type ImClientFrame =
-  | { type: 'auth'; userid: string; usersig: string }
-  | { type: 'request'; id: number; op: string; data?: any }
+export type ImClientFrame = { type: 'auth'; userid: string; usersig: string } | { type: 'request'; id: number; op: string; data?: any }
 
 export type ImServiceFrame =
   | { type: 'ready' }

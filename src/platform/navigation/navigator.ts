@@ -31,16 +31,7 @@ export function withoutKeys(query: string, keys: readonly string[] | undefined):
   return kept.map(([k, v]) => `${k}=${v}`).join('&')
 }
 
-export type HookName =
-  | 'load'
-  | 'show'
-  | 'hide'
-  | 'unload'
-  | 'reachBottom'
-  | 'pullDownRefresh'
-  | 'pageScroll'
-  | 'backPress'
-  | 'navigationBarButtonTap'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll' | 'backPress' | 'navigationBarButtonTap'
 
 type Hook = (...args: any[]) => unknown
 
@@ -68,7 +59,11 @@ export class EventChannel {
 
   off(name: string, fn?: (...a: any[]) => void): void {
     if (!fn) this.listeners.delete(name)
-    else this.listeners.set(name, (this.listeners.get(name) ?? []).filter((f) => f !== fn))
+    else
+      this.listeners.set(
+        name,
+        (this.listeners.get(name) ?? []).filter((f) => f !== fn),
+      )
   }
 
   emit(name: string, ...args: unknown[]): void {

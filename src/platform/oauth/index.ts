@@ -147,11 +147,7 @@ export interface FakeOAuth extends OAuth {
 
 export function createFakeOAuth(): FakeOAuth {
   const failure = (o: Outcome): OAuthFailure =>
-    o === 'unavailable'
-      ? notAvailable()
-      : o === 'cancel'
-        ? { errCode: ONE_TAP_CANCELLED, errMsg: '用户取消' }
-        : { errCode: 30005, errMsg: '预登录失败' }
+    o === 'unavailable' ? notAvailable() : o === 'cancel' ? { errCode: ONE_TAP_CANCELLED, errMsg: '用户取消' } : { errCode: 30005, errMsg: '预登录失败' }
   const mini: FakeOAuth['miniProgram'] = {
     available: false,
     code: 'mini-login-code',

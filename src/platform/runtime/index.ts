@@ -87,8 +87,7 @@ const LAUNCH_PARAM = 'arguments'
  * the platform and whether the app runs in the shell are read there rather than through the
  * shell's library, which a browser's start would otherwise have to load. A plain browser has none.
  */
-const bridge = () =>
-  (globalThis as { Capacitor?: { getPlatform?: () => string; isNativePlatform?: () => boolean } }).Capacitor
+const bridge = () => (globalThis as { Capacitor?: { getPlatform?: () => string; isNativePlatform?: () => boolean } }).Capacitor
 
 /** Whether the app runs in the phone shell (not in a browser). */
 export const isShell = (): boolean => bridge()?.isNativePlatform?.() === true

@@ -55,8 +55,7 @@ export function createWebSecureStore(): SecureStore {
   let opening: Promise<CryptoKey | null> | null = null
   let chain: Promise<void> = Promise.resolve()
   const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle
-  const openKey = () =>
-    (opening ??= loadOrCreateKey().catch(() => null))
+  const openKey = () => (opening ??= loadOrCreateKey().catch(() => null))
   const stored = () => Object.keys(localStorage).filter((k) => k.startsWith(PREFIX))
 
   async function persist(name: string, value: string | null) {
@@ -68,9 +67,7 @@ export function createWebSecureStore(): SecureStore {
       return
     }
     const iv = crypto.getRandomValues(new Uint8Array(12))
-    const data = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value)),
-    )
+    const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value)))
     // A value removed while it was being encrypted stays removed.
     if (mem.get(name) !== value) return
     localStorage.setItem(PREFIX + name, toB64(iv) + '.' + toB64(data))

@@ -24,7 +24,11 @@ export function createWebUi(load: () => Promise<Ui> = loadVantUi): Ui {
   return {
     showToast: (o) => later((ui) => ui.showToast(o)),
     hideToast: () => later((ui) => ui.hideToast()),
-    showModal: (o) => drawing().then((ui) => ui.showModal(o), () => NOT_SHOWN),
+    showModal: (o) =>
+      drawing().then(
+        (ui) => ui.showModal(o),
+        () => NOT_SHOWN,
+      ),
     showLoading: (o) => later((ui) => ui.showLoading(o)),
     hideLoading: () => later((ui) => ui.hideLoading()),
   }

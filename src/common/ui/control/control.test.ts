@@ -138,7 +138,12 @@ describe('v-wheels', () => {
       components: { VanPicker: Picker },
       directives: { wheels: vWheels },
       setup: () => ({
-        columns: ref([[{ text: '一月', value: 1 }, { text: '二月', value: 2 }]]),
+        columns: ref([
+          [
+            { text: '一月', value: 1 },
+            { text: '二月', value: 2 },
+          ],
+        ]),
         chosen: ref<number[]>([1]),
       }),
       template: `<van-picker v-wheels v-model="chosen" :columns="columns" :show-toolbar="false" />`,
@@ -146,7 +151,13 @@ describe('v-wheels', () => {
     const w = mount(Host, { attachTo: document.body })
     const wheels = () => [...w.element.querySelectorAll('ul')].map((ul) => ul.getAttribute('role'))
     expect(wheels()).toEqual(['none'])
-    w.vm.columns = [...w.vm.columns, [{ text: '1日', value: 1 }, { text: '2日', value: 2 }]]
+    w.vm.columns = [
+      ...w.vm.columns,
+      [
+        { text: '1日', value: 1 },
+        { text: '2日', value: 2 },
+      ],
+    ]
     await nextTick()
     await new Promise((r) => setTimeout(r))
     expect(wheels()).toEqual(['none', 'none'])

@@ -76,7 +76,9 @@ export const vControl: Directive<HTMLElement, ControlValue> = {
 function tabsBeside(tab: HTMLElement): HTMLElement[] {
   const list = tab.closest('[role="tablist"]')
   if (!list) return []
-  return [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => t.closest('[role="tablist"]') === list && t.getAttribute('aria-disabled') !== 'true' && !t.classList.contains('van-tab--disabled'))
+  return [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter(
+    (t) => t.closest('[role="tablist"]') === list && t.getAttribute('aria-disabled') !== 'true' && !t.classList.contains('van-tab--disabled'),
+  )
 }
 
 /**

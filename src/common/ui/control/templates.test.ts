@@ -103,7 +103,10 @@ function innerControls(n: TemplateChildNode): ElementNode[] {
     if (c.type !== NodeTypes.ELEMENT) return innerControls(c)
     // A field the member can't reach (`inert`) is a part of the control's look only.
     if (has(c, 'inert')) return []
-    const control = c.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'control') || (c.tag === 'van-icon' && !!tapOf(c)) || (c.tagType === ElementTypes.COMPONENT && !!tapOf(c)?.exp)
+    const control =
+      c.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'control') ||
+      (c.tag === 'van-icon' && !!tapOf(c)) ||
+      (c.tagType === ElementTypes.COMPONENT && !!tapOf(c)?.exp)
     if (control || NATIVE.has(c.tag) || HOLDS_CONTROLS.test(c.tag) || libraryControl(c)) return [c]
     return innerControls(c)
   })

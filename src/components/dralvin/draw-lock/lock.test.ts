@@ -59,23 +59,46 @@ describe('drawing a pattern', () => {
   it('draws in order: cleared, background, every circle, the line to the finger, the chosen dots, their discs', () => {
     const ops: string[] = []
     const ctx = new Proxy({} as Record<string, unknown>, {
-      get: (_t, k) => (...args: unknown[]) => ops.push(`${String(k)}(${args.map((a) => (typeof a === 'number' ? Math.round(a) : a)).join(',')})`),
+      get:
+        (_t, k) =>
+        (...args: unknown[]) =>
+          ops.push(`${String(k)}(${args.map((a) => (typeof a === 'number' ? Math.round(a) : a)).join(',')})`),
       set: (_t, k, v) => (ops.push(`${String(k)}=${v}`), true),
     }) as unknown as LockContext
     const chosen = [dots[0], dots[1]]
     drawLock(ctx, { width: 300, height: 300 }, dots.slice(0, 2), r, chosen, { x: 10, y: 20 }, { background: 'bg', lineColor: 'line', lineBackground: 'fill' })
     const disc = Math.round((20 * r) / 56)
     expect(ops).toEqual([
-      'clearRect(0,0,300,300)', 'fillStyle=bg', 'fillRect(0,0,300,300)', 'lineWidth=1', 'strokeStyle=line',
-      `beginPath()`, `arc(${Math.round(dots[0].x)},${Math.round(dots[0].y)},${Math.round(r)},0,6)`, 'stroke()',
-      `beginPath()`, `arc(${Math.round(dots[1].x)},${Math.round(dots[1].y)},${Math.round(r)},0,6)`, 'stroke()',
-      'beginPath()', `moveTo(${Math.round(dots[0].x)},${Math.round(dots[0].y)})`, `lineTo(${Math.round(dots[1].x)},${Math.round(dots[1].y)})`, 'lineTo(10,20)', 'stroke()',
+      'clearRect(0,0,300,300)',
+      'fillStyle=bg',
+      'fillRect(0,0,300,300)',
+      'lineWidth=1',
+      'strokeStyle=line',
+      `beginPath()`,
+      `arc(${Math.round(dots[0].x)},${Math.round(dots[0].y)},${Math.round(r)},0,6)`,
+      'stroke()',
+      `beginPath()`,
+      `arc(${Math.round(dots[1].x)},${Math.round(dots[1].y)},${Math.round(r)},0,6)`,
+      'stroke()',
+      'beginPath()',
+      `moveTo(${Math.round(dots[0].x)},${Math.round(dots[0].y)})`,
+      `lineTo(${Math.round(dots[1].x)},${Math.round(dots[1].y)})`,
+      'lineTo(10,20)',
+      'stroke()',
       'fillStyle=fill',
-      'beginPath()', `arc(${Math.round(dots[0].x)},${Math.round(dots[0].y)},${Math.round(r)},0,6)`, 'fill()',
-      'beginPath()', `arc(${Math.round(dots[1].x)},${Math.round(dots[1].y)},${Math.round(r)},0,6)`, 'fill()',
+      'beginPath()',
+      `arc(${Math.round(dots[0].x)},${Math.round(dots[0].y)},${Math.round(r)},0,6)`,
+      'fill()',
+      'beginPath()',
+      `arc(${Math.round(dots[1].x)},${Math.round(dots[1].y)},${Math.round(r)},0,6)`,
+      'fill()',
       'fillStyle=line',
-      'beginPath()', `arc(${Math.round(dots[0].x)},${Math.round(dots[0].y)},${disc},0,6)`, 'fill()',
-      'beginPath()', `arc(${Math.round(dots[1].x)},${Math.round(dots[1].y)},${disc},0,6)`, 'fill()',
+      'beginPath()',
+      `arc(${Math.round(dots[0].x)},${Math.round(dots[0].y)},${disc},0,6)`,
+      'fill()',
+      'beginPath()',
+      `arc(${Math.round(dots[1].x)},${Math.round(dots[1].y)},${disc},0,6)`,
+      'fill()',
     ])
   })
 })

@@ -13,10 +13,16 @@ async function picker() {
 }
 
 const column = (w: any, i: number) => w.findAll('.van-picker-column')[i]
-const options = (w: any, i: number) => column(w, i).findAll('.van-picker-column__item').map((o: any) => o.text())
+const options = (w: any, i: number) =>
+  column(w, i)
+    .findAll('.van-picker-column__item')
+    .map((o: any) => o.text())
 /** Turns wheel i to the option with this text, as a tap on it does. */
 async function turn(w: any, i: number, text: string) {
-  await column(w, i).findAll('.van-picker-column__item').find((o: any) => o.text() === text).trigger('click')
+  await column(w, i)
+    .findAll('.van-picker-column__item')
+    .find((o: any) => o.text() === text)
+    .trigger('click')
   await flushPromises()
 }
 const tab = (w: any, name: string) => w.findAll('.picker-date__tab').find((t: any) => t.text() === name)
@@ -78,7 +84,10 @@ describe('picker-date', () => {
   ])('the quick choice %s emits showMonth with %s and closes', async (label, date) => {
     const { wrapper } = await picker()
     await tab(wrapper, '自定义').trigger('click')
-    await wrapper.findAll('.picker-date__chip').find((c: any) => c.text() === label)!.trigger('click')
+    await wrapper
+      .findAll('.picker-date__chip')
+      .find((c: any) => c.text() === label)!
+      .trigger('click')
     expect(wrapper.emitted('showMonth')).toEqual([[label, date]])
     expect(isShown(wrapper)).toBe(false)
   })

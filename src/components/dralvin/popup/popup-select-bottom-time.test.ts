@@ -12,7 +12,11 @@ async function opened() {
 }
 
 async function turn(w: any, wheel: number, text: string) {
-  await w.findAll('.van-picker-column')[wheel].findAll('.van-picker-column__item').find((o: any) => o.text() === text).trigger('click')
+  await w
+    .findAll('.van-picker-column')
+    [wheel].findAll('.van-picker-column__item')
+    .find((o: any) => o.text() === text)
+    .trigger('click')
   await flushPromises()
 }
 

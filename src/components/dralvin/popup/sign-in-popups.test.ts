@@ -80,7 +80,13 @@ describe('popup-loginRequirements', () => {
 
 describe('popup-selectAccount', () => {
   const accounts = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ MemberCode: `M10000${i}`, MaskMemberCode: `M1***0${i}`, NickName: i === 0 ? '' : `会员${i}`, MaskNickName: '会**', HeadImage: i === 0 ? '' : `http://h/${i}.png` }))
+    Array.from({ length: n }, (_, i) => ({
+      MemberCode: `M10000${i}`,
+      MaskMemberCode: `M1***0${i}`,
+      NickName: i === 0 ? '' : `会员${i}`,
+      MaskNickName: '会**',
+      HeadImage: i === 0 ? '' : `http://h/${i}.png`,
+    }))
 
   it.each([
     [3, 3, '', 360],

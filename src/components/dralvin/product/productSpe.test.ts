@@ -27,10 +27,25 @@ const shown = (chosen: Array<string | undefined>) => groupsOf(UNITS, chosen).map
 
 describe('specification groups', () => {
   it.each([
-    [[], [['2019', '2021'], ['饼', '礼盒']]],
+    [
+      [],
+      [
+        ['2019', '2021'],
+        ['饼', '礼盒'],
+      ],
+    ],
     [['2021'], [['2019', '2021'], ['饼']]],
-    [[undefined, '礼盒'], [['2019'], ['饼', '礼盒']]],
-    [['2019', '饼'], [['2019', '2021'], ['饼', '礼盒']]],
+    [
+      [undefined, '礼盒'],
+      [['2019'], ['饼', '礼盒']],
+    ],
+    [
+      ['2019', '饼'],
+      [
+        ['2019', '2021'],
+        ['饼', '礼盒'],
+      ],
+    ],
   ])('with %j chosen, the choosable values are %j', (chosen, values) => {
     expect(shown(chosen as Array<string | undefined>)).toEqual(values)
   })
@@ -52,7 +67,16 @@ describe('specification groups', () => {
 
   it('keeps only the entries with a value, and reads a malformed field as none', () => {
     const raw = [
-      { ...UNITS[0], SpecificationJson: JSON.stringify({ Specifications: [{ name: '年份', value: '2019' }, { name: '颜色', value: '' }], Extra: 1 }) },
+      {
+        ...UNITS[0],
+        SpecificationJson: JSON.stringify({
+          Specifications: [
+            { name: '年份', value: '2019' },
+            { name: '颜色', value: '' },
+          ],
+          Extra: 1,
+        }),
+      },
       { ...UNITS[1], SpecificationJson: '' },
       { ...UNITS[2], SpecificationJson: '{not json' },
     ]

@@ -16,7 +16,11 @@ async function openContacts(member = 'M100001') {
 }
 
 const badges = () =>
-  Object.fromEntries(current().screen.findAll('[data-entry]').map((e) => [e.attributes('data-entry'), e.find('[data-badge]').exists() ? e.find('[data-badge]').text() : '']))
+  Object.fromEntries(
+    current()
+      .screen.findAll('[data-entry]')
+      .map((e) => [e.attributes('data-entry'), e.find('[data-badge]').exists() ? e.find('[data-badge]').text() : '']),
+  )
 
 describe('contacts screen against the chat service', () => {
   it('shows the friends by letter, the notice badges (none at 0), and opens a friend’s conversation', async () => {

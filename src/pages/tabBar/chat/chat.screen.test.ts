@@ -30,7 +30,11 @@ describe('messages screen against the chat service', () => {
     await settle()
     expect(topPath()).toBe(`/${CONVERSATION}?conversation_id=${SINGLE}`)
     await until(() => current().screen.findAll('[data-text]').length === 2, 'the history')
-    expect(current().screen.findAll('[data-text]').map((t) => t.text())).toEqual(['欢迎加入米沃优选！有问题随时找我。', '好的，谢谢店主！'])
+    expect(
+      current()
+        .screen.findAll('[data-text]')
+        .map((t) => t.text()),
+    ).toEqual(['欢迎加入米沃优选！有问题随时找我。', '好的，谢谢店主！'])
     expect(current().screen.find('[data-state]').text()).toBe('已读')
   })
 

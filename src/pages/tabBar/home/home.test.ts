@@ -26,9 +26,7 @@ describe('home tab', () => {
   it('shows a guest the adverts, the products and the newest bulletin, but no shop header', async () => {
     await openHome(false)
     const { screen } = current()
-    expect(screen.findAll('[data-carousel] img').map((i) => i.attributes('src'))).toEqual(
-      [1, 2, 3].map((n) => `http://127.0.0.1:8787/static/demo/shop/banner-${n}.png`),
-    )
+    expect(screen.findAll('[data-carousel] img').map((i) => i.attributes('src'))).toEqual([1, 2, 3].map((n) => `http://127.0.0.1:8787/static/demo/shop/banner-${n}.png`))
     expect(screen.find('[data-advert]').attributes('src')).toMatch(/advert-taste\.png$/)
     expect(screen.findAll('[data-product] .ad-card__name').map((n) => n.text())).toEqual([
       '云南古树普洱茶饼 357g',
@@ -81,7 +79,10 @@ describe('home tab', () => {
 
   it('shows a member the shop header with the fan-group button and counts the cart', async () => {
     await openHome(true, '', (ctx) =>
-      ctx.platform.storage.set('cart', [{ ProductCode: 'A', checked: true, qty: 3, product: {} }, { ProductCode: 'B', checked: true, qty: 2, product: {} }]),
+      ctx.platform.storage.set('cart', [
+        { ProductCode: 'A', checked: true, qty: 3, product: {} },
+        { ProductCode: 'B', checked: true, qty: 2, product: {} },
+      ]),
     )
     const shop = current().screen.find('[data-shop]')
     expect(shop.find('.shop__name').text()).toBe('米沃优选旗舰店')

@@ -41,8 +41,14 @@ async function showAgain(between?: () => void) {
   await settle()
 }
 
-const texts = (sel: string) => current().screen.findAll(sel).map((e) => e.text())
-const menuEntry = (name: string) => current().screen.findAll('.mc-entry').find((e) => e.find('.mc-entry__name').text() === name)!
+const texts = (sel: string) =>
+  current()
+    .screen.findAll(sel)
+    .map((e) => e.text())
+const menuEntry = (name: string) =>
+  current()
+    .screen.findAll('.mc-entry')
+    .find((e) => e.find('.mc-entry__name').text() === name)!
 
 async function tapEntry(name: string) {
   await menuEntry(name).trigger('click')
@@ -66,7 +72,10 @@ describe('member centre', () => {
 
   it("shows the demo member's header, wallets on two pages with the bank cards, the order centre, the advert and the menu", async () => {
     const { ctx, screen } = await openSignedIn({}, (c) => {
-      c.platform.storage.set('cart', [1, 2, 3].map((i) => ({ ProductCode: 'P100' + i, checked: true, qty: 5, product: {}, OrderType: '8' })))
+      c.platform.storage.set(
+        'cart',
+        [1, 2, 3].map((i) => ({ ProductCode: 'P100' + i, checked: true, qty: 5, product: {}, OrderType: '8' })),
+      )
     })
     const s = screen()
     expect(s.find('.mc-profile__name').text()).toBe('演示会员')
@@ -162,12 +171,14 @@ describe('member centre', () => {
   })
 
   it('takes the withdrawal switch only from a numeric code 0: a text "0" loads the balances without the bank cards', async () => {
-    const { calls, screen } = await openSignedIn({}, (c) =>
-      c.shop.faults.set('Withdraw.asmx/IsOpenWithdraw', { envelope: { Code: '0', Message: '', Result: true } }),
-    )
+    const { calls, screen } = await openSignedIn({}, (c) => c.shop.faults.set('Withdraw.asmx/IsOpenWithdraw', { envelope: { Code: '0', Message: '', Result: true } }))
     expect(calls).toContain('WalletBill.asmx/GetBalance')
     expect(calls).not.toContain('BankCard.asmx/GetCount')
-    expect(screen().findAll('.mc-tile').map((t) => t.attributes('data-wallet-type'))).toEqual(['1', '2', '32', '1024'])
+    expect(
+      screen()
+        .findAll('.mc-tile')
+        .map((t) => t.attributes('data-wallet-type')),
+    ).toEqual(['1', '2', '32', '1024'])
     expect(screen().find('.mc-arrow--right').exists()).toBe(false)
   })
 
@@ -211,9 +222,22 @@ describe('member centre', () => {
 
   it('keeps an order count that a later answer leaves out, and shows none at 0', async () => {
     const { ctx, screen } = await openSignedIn()
-    ctx.shop.faults.set('Order.asmx/GetOrderCount', { envelope: { Code: '0', Message: '', Result: [{ OrderStatus: 1, Count: 0 }, { OrderStatus: 3, Count: 7 }] } })
+    ctx.shop.faults.set('Order.asmx/GetOrderCount', {
+      envelope: {
+        Code: '0',
+        Message: '',
+        Result: [
+          { OrderStatus: 1, Count: 0 },
+          { OrderStatus: 3, Count: 7 },
+        ],
+      },
+    })
     await showAgain()
-    expect(screen().findAll('.mc-order .mc-count').map((c) => [c.element.closest('.mc-order')!.getAttribute('data-status'), c.text()])).toEqual([
+    expect(
+      screen()
+        .findAll('.mc-order .mc-count')
+        .map((c) => [c.element.closest('.mc-order')!.getAttribute('data-status'), c.text()]),
+    ).toEqual([
       ['2', '1'],
       ['3', '7'],
     ])
@@ -313,9 +337,7 @@ describe('member centre menu', () => {
     const { ctx } = await openSignedIn()
     ctx.platform.chat.newGroupId = 'grp_fans_M100001'
     await tapEntry('粉丝群')
-    expect(ctx.platform.chat.groupChoices).toEqual([
-      { record: { user_ids: [], group_id: false }, profile: expect.objectContaining({ MemberCode: 'M100001' }) },
-    ])
+    expect(ctx.platform.chat.groupChoices).toEqual([{ record: { user_ids: [], group_id: false }, profile: expect.objectContaining({ MemberCode: 'M100001' }) }])
     expect(platform.nav.top()!.fullPath).toBe('/cloud/chat/pages/conversation/conversation?conversation_id=group_grp_fans_M100001')
     await platform.nav.navigateBack({ delta: 1 })
     await settle()
@@ -330,9 +352,7 @@ describe('member centre menu', () => {
   it('opens customer service in the messaging app, or says it is not there', async () => {
     const { ctx } = await openSignedIn()
     await tapEntry('在线客服')
-    expect(ctx.platform.share.opened).toEqual([
-      { provider: 'weixin', corpid: 'ww5e0c1d7f3a2b4c6d', url: 'https://work.weixin.qq.com/kfid/kfc0a1b2c3d4e5f6a7b' },
-    ])
+    expect(ctx.platform.share.opened).toEqual([{ provider: 'weixin', corpid: 'ww5e0c1d7f3a2b4c6d', url: 'https://work.weixin.qq.com/kfid/kfc0a1b2c3d4e5f6a7b' }])
     ctx.platform.share.present = []
     await tapEntry('在线客服')
     expect(ctx.platform.ui.lastToast()).toBe('当前环境不支持微信操作')

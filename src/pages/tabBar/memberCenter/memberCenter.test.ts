@@ -11,11 +11,51 @@ describe('function menu rules', () => {
   ]
 
   it.each([
-    ['store review on, band 1: everything', true, 1, [['聊天', '我的粉丝', '邀请注册', '导购签约', '朋友'], ['我的粉丝', '邀请注册', '导购签约']]],
-    ['store review off: no fans or invitation in the first group only', false, 1, [['聊天', '导购签约', '朋友'], ['我的粉丝', '邀请注册', '导购签约']]],
-    ['band "1" as text counts as 1', true, '1', [['聊天', '我的粉丝', '邀请注册', '导购签约', '朋友'], ['我的粉丝', '邀请注册', '导购签约']]],
-    ['band 2: no shop-guide signing in the first group', true, 2, [['聊天', '我的粉丝', '邀请注册', '朋友'], ['我的粉丝', '邀请注册', '导购签约']]],
-    ['band 0, review off', false, 0, [['聊天', '朋友'], ['我的粉丝', '邀请注册', '导购签约']]],
+    [
+      'store review on, band 1: everything',
+      true,
+      1,
+      [
+        ['聊天', '我的粉丝', '邀请注册', '导购签约', '朋友'],
+        ['我的粉丝', '邀请注册', '导购签约'],
+      ],
+    ],
+    [
+      'store review off: no fans or invitation in the first group only',
+      false,
+      1,
+      [
+        ['聊天', '导购签约', '朋友'],
+        ['我的粉丝', '邀请注册', '导购签约'],
+      ],
+    ],
+    [
+      'band "1" as text counts as 1',
+      true,
+      '1',
+      [
+        ['聊天', '我的粉丝', '邀请注册', '导购签约', '朋友'],
+        ['我的粉丝', '邀请注册', '导购签约'],
+      ],
+    ],
+    [
+      'band 2: no shop-guide signing in the first group',
+      true,
+      2,
+      [
+        ['聊天', '我的粉丝', '邀请注册', '朋友'],
+        ['我的粉丝', '邀请注册', '导购签约'],
+      ],
+    ],
+    [
+      'band 0, review off',
+      false,
+      0,
+      [
+        ['聊天', '朋友'],
+        ['我的粉丝', '邀请注册', '导购签约'],
+      ],
+    ],
   ])('filters: %s', (_name, isAppleAudited, memberBand, expected) => {
     expect(names(filterMenu(groups(), { isAppleAudited, memberBand }))).toEqual(expected)
   })
@@ -37,12 +77,27 @@ describe('function menu rules', () => {
     ['the fan group, whatever its type and route', right('粉丝群', '/a/b', 2, 'Web.App.FunctionList.Common.UniIMGroup'), verified, { kind: 'fanGroup' }],
     ['the shop application, whatever its type', right('申请店铺', '/pagesMerchant/pages/Merchantauthentication/Merchantauthentication', 2), verified, { kind: 'shopTypes' }],
     ['invitations below band 2', right('邀请', '/pagesMember/pages/inviteFriends/inviteFriends'), { MemberBand: 1 }, { kind: 'toast', text: '导购及以上级别才能分享！' }],
-    ['invitations from band 2', right('邀请', '/pagesMember/pages/inviteFriends/inviteFriends'), { MemberBand: 2 }, { kind: 'open', url: '/pagesMember/pages/inviteFriends/inviteFriends?RightName=邀请' }],
+    [
+      'invitations from band 2',
+      right('邀请', '/pagesMember/pages/inviteFriends/inviteFriends'),
+      { MemberBand: 2 },
+      { kind: 'open', url: '/pagesMember/pages/inviteFriends/inviteFriends?RightName=邀请' },
+    ],
     ['invitations of a type-2 entry from band 4', right('邀请', '/pagesMember/pages/inviteFriends/inviteFriends', 2), { MemberBand: 4 }, { kind: 'none' }],
     ['stock pick-up, not verified', right('提货', '/pagesProduct/pages/takeGoods/takeGoods'), { MemberBand: 1, IsRealNameVerified: false }, { kind: 'certify' }],
     ['stock pick-up, verification empty', right('提货', '/pagesProduct/pages/takeGoods/takeGoods'), { MemberBand: 1 }, { kind: 'certify' }],
-    ['stock pick-up, verified', right('提货', '/pagesProduct/pages/takeGoods/takeGoods'), verified, { kind: 'open', url: '/pagesProduct/pages/takeGoods/takeGoods?RightName=提货' }],
-    ['stock pick-up with a query of its own passes the guard', right('提货', '/pagesProduct/pages/takeGoods/takeGoods?a=1'), { MemberBand: 1, IsRealNameVerified: false }, { kind: 'open', url: '/pagesProduct/pages/takeGoods/takeGoods?a=1&RightName=提货' }],
+    [
+      'stock pick-up, verified',
+      right('提货', '/pagesProduct/pages/takeGoods/takeGoods'),
+      verified,
+      { kind: 'open', url: '/pagesProduct/pages/takeGoods/takeGoods?RightName=提货' },
+    ],
+    [
+      'stock pick-up with a query of its own passes the guard',
+      right('提货', '/pagesProduct/pages/takeGoods/takeGoods?a=1'),
+      { MemberBand: 1, IsRealNameVerified: false },
+      { kind: 'open', url: '/pagesProduct/pages/takeGoods/takeGoods?a=1&RightName=提货' },
+    ],
   ])('a tap on %s', (_name, entry, profile, action) => {
     expect(menuAction(entry, profile as never)).toEqual(action)
   })
@@ -54,7 +109,10 @@ describe('function menu rules', () => {
     ]
     applyUnreadCounts(menu, 3, 2)
     applyUnreadCounts(menu, 0, 0)
-    expect(menu.map((g) => g.Rights.map((r) => r.count))).toEqual([[3, 2], [undefined, undefined]])
+    expect(menu.map((g) => g.Rights.map((r) => r.count))).toEqual([
+      [3, 2],
+      [undefined, undefined],
+    ])
   })
 })
 
@@ -75,9 +133,26 @@ describe('wallet tiles', () => {
   })
 
   it.each([
-    ['four wallets and the bank card', walletTiles(rows, true, 1), [[1, 2, 32, 1024], [9999]], [[false, true], [true, false]]],
+    [
+      'four wallets and the bank card',
+      walletTiles(rows, true, 1),
+      [[1, 2, 32, 1024], [9999]],
+      [
+        [false, true],
+        [true, false],
+      ],
+    ],
     ['one wallet, withdrawals closed', walletTiles(rows.slice(0, 1), false, 0), [[1]], [[false, false]]],
-    ['nine tiles', Array.from({ length: 9 }, (_, i) => ({ WalletType: i, WalletTypeName: '', Amount: '' })), [[0, 1, 2, 3], [4, 5, 6, 7], [8]], [[false, true], [true, true], [true, false]]],
+    [
+      'nine tiles',
+      Array.from({ length: 9 }, (_, i) => ({ WalletType: i, WalletTypeName: '', Amount: '' })),
+      [[0, 1, 2, 3], [4, 5, 6, 7], [8]],
+      [
+        [false, true],
+        [true, true],
+        [true, false],
+      ],
+    ],
   ])('pages and arrows: %s', (_name, tiles, pages, arrows) => {
     const cut = tilePages(tiles)
     expect(cut.map((p) => p.map((t) => t.WalletType))).toEqual(pages)
@@ -106,7 +181,14 @@ describe('wallet tiles', () => {
 
 describe('order counters', () => {
   it('takes statuses 1 to 3 and keeps a count the answer leaves out', () => {
-    const first = orderCounters([0, 0, 0, 0, 0], [{ OrderStatus: 1, Count: 2 }, { OrderStatus: '3', Count: '4' }, { OrderStatus: 4, Count: 9 }])
+    const first = orderCounters(
+      [0, 0, 0, 0, 0],
+      [
+        { OrderStatus: 1, Count: 2 },
+        { OrderStatus: '3', Count: '4' },
+        { OrderStatus: 4, Count: 9 },
+      ],
+    )
     expect(first).toEqual([0, 2, 0, 4, 0])
     expect(orderCounters(first, [{ OrderStatus: 2, Count: 1 }])).toEqual([0, 2, 1, 4, 0])
     expect(orderCounters(first, null)).toEqual(first)

@@ -2,16 +2,7 @@
 import type { CartEntry } from '@/common/utils/cart'
 import { formatCents } from '@/common/utils/money'
 import type { ProductRecord } from '@/common/product/product'
-import {
-  allTicked,
-  removeLine,
-  selectAllLines,
-  setLineQuantity,
-  toggleLine,
-  totalCents,
-  withFresh,
-  type CartRules,
-} from '@/common/cart/cartLines'
+import { allTicked, removeLine, selectAllLines, setLineQuantity, toggleLine, totalCents, withFresh, type CartRules } from '@/common/cart/cartLines'
 
 export { checkoutProblem } from '@/common/cart/cartLines'
 

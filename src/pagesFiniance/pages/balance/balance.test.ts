@@ -24,7 +24,10 @@ async function open(query: string, prepare?: (ctx: Ctx) => void) {
 }
 
 const screen = () => current().screen
-const actions = () => screen().findAll('[data-action]').map((a) => a.text())
+const actions = () =>
+  screen()
+    .findAll('[data-action]')
+    .map((a) => a.text())
 const setBalance = (ctx: Ctx, type: number, cents: number) =>
   ctx.shop.db.prepare('UPDATE wallets SET balance_cents = ? WHERE member_code = ? AND wallet_type = ?').run(cents, ME, type)
 
@@ -98,7 +101,16 @@ describe('wallet balance screen', () => {
           Message: '',
           Result: [
             { WalletBillCode: 'M1', Month: '2025年6月' },
-            { WalletBillCode: 'B1', Month: '2025年6月', Date: '6月5日', BillTypeName: '奖金发放', CounterPartyName: '', Amount: 12, CurrentBalance: 0, CreationTime: '2025-06-05 09:08:00' },
+            {
+              WalletBillCode: 'B1',
+              Month: '2025年6月',
+              Date: '6月5日',
+              BillTypeName: '奖金发放',
+              CounterPartyName: '',
+              Amount: 12,
+              CurrentBalance: 0,
+              CreationTime: '2025-06-05 09:08:00',
+            },
           ],
         },
         times: 1,
@@ -134,10 +146,10 @@ describe('wallet balance screen', () => {
 
 describe('wallet bill detail', () => {
   const billOf = (ctx: Ctx, where: string) =>
-    (ctx.shop.db.prepare(`SELECT bill_code, other_bill_code FROM wallet_bills WHERE member_code = ? AND ${where} LIMIT 1`).get(ME) as {
+    ctx.shop.db.prepare(`SELECT bill_code, other_bill_code FROM wallet_bills WHERE member_code = ? AND ${where} LIMIT 1`).get(ME) as {
       bill_code: string
       other_bill_code: string
-    })
+    }
 
   it('opens the order behind a bill from its code, and copies the code from its icon', async () => {
     const { ctx } = await open('?wallettype=1&wallettypename=储值钱包')

@@ -73,7 +73,11 @@ describe('bank-card list', () => {
     await settle()
     expect(rec.of('bankCard.asmx/Delete').map((c) => c.params.item)).toEqual([1])
     expect(rec.of('BankCard.asmx/SetDefault')).toHaveLength(1)
-    expect(screen().findAll('[data-card]').map((c) => c.attributes('data-card'))).toEqual(['2'])
+    expect(
+      screen()
+        .findAll('[data-card]')
+        .map((c) => c.attributes('data-card')),
+    ).toEqual(['2'])
   })
 
   it('does nothing on a tap outside selection mode, and shows the empty state without cards', async () => {

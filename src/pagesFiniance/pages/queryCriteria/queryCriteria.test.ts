@@ -96,7 +96,11 @@ describe('the criteria screen', () => {
 
   it('shows the rows the flags ask for, even "false", chooses by name and hands back codes and positions', async () => {
     const { rec } = await start('?isshowwallettype=1&isbilltype=false&iswalletexchangetype=1&isshowstatustype=1&statustypename=chongzhi')
-    expect(screen().findAll('[data-chooser]').map((r) => r.attributes('data-chooser'))).toEqual(['wallet', 'bill', 'exchange', 'status'])
+    expect(
+      screen()
+        .findAll('[data-chooser]')
+        .map((r) => r.attributes('data-chooser')),
+    ).toEqual(['wallet', 'bill', 'exchange', 'status'])
     expect(rec.of('Lookup.asmx/GetWalletExchangeType')).toHaveLength(1)
     const pick = async (chooser: string, text: string) => {
       await screen().find(`[data-chooser="${chooser}"]`).trigger('click')

@@ -62,7 +62,11 @@ describe('remittance detail', () => {
     expect(screen().find('[data-state-bar] [data-dot]').attributes('data-dot')).toBe('green')
     await screen().find('[data-progress]').trigger('click')
     await settle()
-    expect(screen().findAll('[data-step] [data-dot]').map((d) => d.attributes('data-dot'))).toEqual(['green', 'grey', 'grey'])
+    expect(
+      screen()
+        .findAll('[data-step] [data-dot]')
+        .map((d) => d.attributes('data-dot')),
+    ).toEqual(['green', 'grey', 'grey'])
   })
 
   it('makes no call without its number and shows the labels with 0.0', async () => {
@@ -80,9 +84,17 @@ describe('remittance audit progress', () => {
     const record = { AuditedDate: '', RemittingDate: '2025-06-01 08:00:00', CreationTime: '2025-06-01 10:00:00', Remark: '50%&a=b' }
     await openScreen(`/pagesFiniance/pages/recharge/rechargeProgress?item=${jsonQueryValue(record)}`, 'navigateTo')
     expect(current().page.title.value).toBe('充值进度查询')
-    expect(screen().findAll('[data-title]').map((t) => t.text())).toEqual(['汇款日期（待审核）', '申请汇款'])
+    expect(
+      screen()
+        .findAll('[data-title]')
+        .map((t) => t.text()),
+    ).toEqual(['汇款日期（待审核）', '申请汇款'])
     await openScreen(`/pagesFiniance/pages/recharge/rechargeProgress?item={"CreationTime":"2025-06-01 10:00:00"}`, 'redirectTo')
-    expect(screen().findAll('[data-title]').map((t) => t.text())).toEqual(['申请汇款'])
+    expect(
+      screen()
+        .findAll('[data-title]')
+        .map((t) => t.text()),
+    ).toEqual(['申请汇款'])
     await openScreen('/pagesFiniance/pages/recharge/rechargeProgress?item=%7Bnot json', 'redirectTo')
     expect(screen().findAll('[data-step]')).toHaveLength(0)
   })

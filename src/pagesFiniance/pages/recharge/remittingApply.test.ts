@@ -39,7 +39,17 @@ describe('the remittance checks, in their order', () => {
 describe('the report', () => {
   it('carries its fields in their order, the amount as typed', () => {
     const item = remittingItem({ ...FILLED, amount: '500.5', remark: '会员 M100001' })
-    expect(Object.keys(item)).toEqual(['walletType', 'companybankaccountid', 'remittingamount', 'remittingdate', 'remittingtime', 'remark', 'MobilePhone', 'FullName', 'paymenttype'])
+    expect(Object.keys(item)).toEqual([
+      'walletType',
+      'companybankaccountid',
+      'remittingamount',
+      'remittingdate',
+      'remittingtime',
+      'remark',
+      'MobilePhone',
+      'FullName',
+      'paymenttype',
+    ])
     expect(item).toMatchObject({ walletType: 1, remittingamount: '500.5', paymenttype: '1', remark: '会员 M100001' })
   })
 

@@ -37,7 +37,11 @@ describe('the company account screen', () => {
     expect(ctx.platform.ui.lastToast()).toBe('复制成功~')
     expect(screen().findAll('[data-tips] div').length).toBeGreaterThan(1)
 
-    expect(screen().findAll('[data-qr]').map((q) => q.attributes('data-qr'))).toEqual(['alipay', 'wechat'])
+    expect(
+      screen()
+        .findAll('[data-qr]')
+        .map((q) => q.attributes('data-qr')),
+    ).toEqual(['alipay', 'wechat'])
     expect(screen().findAll('[data-loading]')).toHaveLength(2)
     await screen().find('[data-qr="alipay"] img').trigger('load')
     expect(screen().findAll('[data-loading]')).toHaveLength(1)
@@ -55,7 +59,11 @@ describe('the company account screen', () => {
   it('saves no picture of an address that is not http or https, and says nothing', async () => {
     const { ctx } = await start((c) =>
       c.shop.faults.set('Remitting.asmx/GetCompanyBankAccount', {
-        envelope: { Code: '0', Message: '', Result: [{ CompanyBankAccountId: 1, BankAccountName: 'x', AliPayQRCode: 'javascript:alert(1)', WeChatQRCode: TEST_ROOT + 'static/none.png' }] },
+        envelope: {
+          Code: '0',
+          Message: '',
+          Result: [{ CompanyBankAccountId: 1, BankAccountName: 'x', AliPayQRCode: 'javascript:alert(1)', WeChatQRCode: TEST_ROOT + 'static/none.png' }],
+        },
       }),
     )
     await openScreen(ACCOUNT, 'navigateTo')

@@ -26,8 +26,8 @@ async function open(query: string, ua: string, prepare?: (p: FakePlatform) => vo
   return { p, rec, screen: () => current().screen }
 }
 
-describe('open-the-app page in the messaging app\'s browser', () => {
-  it('on show leaves the invitation without a word, signs the page\'s address and sets the launch tag up with the deep link', async () => {
+describe("open-the-app page in the messaging app's browser", () => {
+  it("on show leaves the invitation without a word, signs the page's address and sets the launch tag up with the deep link", async () => {
     const { p, rec, screen } = await open(REGISTER, IN_APP())
     expect(p.clipboard.text).toBe('{"ShopCode":"S0001","recommendermembercode":"M100001"}')
     expect(p.ui.toasts).toEqual([])
@@ -82,7 +82,7 @@ describe('open-the-app page in the messaging app\'s browser', () => {
     expect(p.clipboard.text).toBe('something of the visitor')
   })
 
-  it('shows the server\'s message when the signing is refused, and sets no tag up', async () => {
+  it("shows the server's message when the signing is refused, and sets no tag up", async () => {
     const { p } = await open(REGISTER, IN_APP(), (fp) => {
       fp.browser.href = 'https://elsewhere.example/h5/#/x'
     })

@@ -82,12 +82,7 @@ describe('the deep link and the clipboard invitation', () => {
     ],
     ['transfer', { memberCode: 'M100001' }, 'kpt://pagesFiniance/pages/transferAccountsApply/transferAccountsApply?membercode=M100001', null],
     ['transfer, empty', {}, 'kpt://pagesFiniance/pages/transferAccountsApply/transferAccountsApply?membercode=', null],
-    [
-      'transfer, hostile',
-      { memberCode: 'M1&x=1#a' },
-      'kpt://pagesFiniance/pages/transferAccountsApply/transferAccountsApply?membercode=M1%26x%3D1%23a',
-      null,
-    ],
+    ['transfer, hostile', { memberCode: 'M1&x=1#a' }, 'kpt://pagesFiniance/pages/transferAccountsApply/transferAccountsApply?membercode=M1%26x%3D1%23a', null],
   ])('%s', (_name, query: Record<string, string>, link, invitation) => {
     const q = readLandingQuery(query)
     expect(deepLink(q)).toBe(link)

@@ -47,7 +47,11 @@ describe('business card screen', () => {
     const { ctx, screen } = await openCard({ NickName: '林&小=演#1' })
     expect(current().page.title.value).toBe('林&小=演#1名片')
     expect(screen().find('[data-name]').text()).toBe('林&小=演#1')
-    expect(screen().findAll('[data-badge]').map((b) => b.text())).toEqual(['VIP2', '旗舰店'])
+    expect(
+      screen()
+        .findAll('[data-badge]')
+        .map((b) => b.text()),
+    ).toEqual(['VIP2', '旗舰店'])
     expect(screen().find('[data-code]').text()).toBe('账号：M100001')
     expect(screen().find('[data-phone]').text()).toBe('手机号：13800138000')
     expect(screen().find('[data-avatar]').attributes('src')).toBe(MEMBER.HeadImage)

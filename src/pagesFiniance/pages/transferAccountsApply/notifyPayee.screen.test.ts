@@ -35,7 +35,10 @@ async function open(query: string, prepare?: (ctx: Ctx) => void) {
 
 const screen = () => current().screen
 const steps = (ctx: Ctx, canvas = -1) => ctx.platform.media.canvases.at(canvas)!.renders.at(-1)!.steps
-const texts = (ctx: Ctx, canvas = -1) => steps(ctx, canvas).filter((c): c is Extract<CanvasStep, { kind: 'text' }> => c.kind === 'text').map((c) => c.text)
+const texts = (ctx: Ctx, canvas = -1) =>
+  steps(ctx, canvas)
+    .filter((c): c is Extract<CanvasStep, { kind: 'text' }> => c.kind === 'text')
+    .map((c) => c.text)
 const posterShown = () => screen().find('[data-poster]').attributes('src')
 const waitForPoster = (path: string) => vi.waitFor(() => expect(posterShown()).toBe(path), { timeout: 2000 })
 

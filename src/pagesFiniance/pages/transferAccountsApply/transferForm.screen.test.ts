@@ -25,8 +25,8 @@ async function open(query = '?wallettypename=储值钱包&wallettype=1', prepare
 const screen = () => current().screen
 const field = (name: string) => screen().find(`[data-${name}]`)
 const cents = (ctx: Ctx, code: string, type: number) =>
-  (ctx.shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(code, type) as { balance_cents: number } | undefined)
-    ?.balance_cents ?? null
+  (ctx.shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(code, type) as { balance_cents: number } | undefined)?.balance_cents ??
+  null
 const calls = (sent: ReturnType<typeof recordRequests>, path: string) => sent.filter((c) => c.path === path)
 const lastToast = (ctx: Ctx) => ctx.platform.ui.lastToast()
 
@@ -180,7 +180,10 @@ describe('transfer form', () => {
     await field('contacts').trigger('click')
     await settle()
     expect(current().page.route).toBe(CONTACTS)
-    const names = () => screen().findAll('[data-name]').map((n) => n.text())
+    const names = () =>
+      screen()
+        .findAll('[data-name]')
+        .map((n) => n.text())
     expect(names()).toEqual(['赵安安(M100004)', '米小店(M100000)', '王小新(M100003)'])
     expect(screen().find('[data-contact] [data-head]').attributes('src')).toBe('/static/login/avatar-default.svg')
 

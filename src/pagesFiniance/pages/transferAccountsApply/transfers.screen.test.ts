@@ -19,9 +19,11 @@ const screen = () => current().screen
 const routes = () => platform.nav.getCurrentPages().map((p) => p.route)
 /** The newest transfer of the demo member to a payee. */
 const transferTo = (ctx: Ctx, payee: string) =>
-  (ctx.shop.db.prepare('SELECT exchange_code FROM wallet_exchanges WHERE member_code = ? AND to_member_code = ? ORDER BY created_at DESC LIMIT 1').get(ME, payee) as {
-    exchange_code: string
-  }).exchange_code
+  (
+    ctx.shop.db.prepare('SELECT exchange_code FROM wallet_exchanges WHERE member_code = ? AND to_member_code = ? ORDER BY created_at DESC LIMIT 1').get(ME, payee) as {
+      exchange_code: string
+    }
+  ).exchange_code
 
 describe('transfer list', () => {
   it('shows each payee with the default picture when it has none, and goes back two screens without a delta', async () => {
@@ -44,11 +46,19 @@ describe('transfer list', () => {
     await settle()
     expect(screen().find('[data-chip="wallet"]').text()).toBe('转账类型')
     await screen().find('[data-chip="wallet"]').trigger('click')
-    expect(screen().findAll('.choice-sheet__row').map((r) => r.text())).toEqual(['储值钱包转账', '奖金钱包转账', '奖金转储值', '全部'])
+    expect(
+      screen()
+        .findAll('.choice-sheet__row')
+        .map((r) => r.text()),
+    ).toEqual(['储值钱包转账', '奖金钱包转账', '奖金转储值', '全部'])
     await screen().findAll('.choice-sheet__row')[2].trigger('click')
     await settle()
     expect(rec.of('WalletExchange.asmx/Query').at(-1)!.params.item.QueryString).toBe('walletexchangetype=4&CreationTimeFrom=&CreationTimeTo=&ToMemberCode=')
-    expect(screen().findAll('[data-name]').every((n) => n.text() === `林小演(${ME})`)).toBe(true)
+    expect(
+      screen()
+        .findAll('[data-name]')
+        .every((n) => n.text() === `林小演(${ME})`),
+    ).toBe(true)
     await screen().find('.title-bar__side').trigger('click')
     await settle()
     expect(current().page.route).toBe('pagesFiniance/pages/balance/balance')
@@ -60,7 +70,10 @@ describe('transfer list', () => {
     const vm = current().vm as { ToMemberCodeList(code: string): void; list: RecordList }
     vm.ToMemberCodeList('M100004')
     await settle()
-    expect(rec.of('WalletExchange.asmx/Query').at(-1)!.params.item).toMatchObject({ currentpageindex: 1, QueryString: 'walletexchangetype=&CreationTimeFrom=&CreationTimeTo=&ToMemberCode=M100004' })
+    expect(rec.of('WalletExchange.asmx/Query').at(-1)!.params.item).toMatchObject({
+      currentpageindex: 1,
+      QueryString: 'walletexchangetype=&CreationTimeFrom=&CreationTimeTo=&ToMemberCode=M100004',
+    })
     expect(rec.of('Lookup.asmx/GetWalletExchangeType')).toHaveLength(2)
     expect(vm.list.rows.value.length).toBeGreaterThan(0)
     expect(vm.list.rows.value.every((r) => r.ToMemberCode === 'M100004')).toBe(true)

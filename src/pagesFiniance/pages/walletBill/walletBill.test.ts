@@ -56,7 +56,11 @@ describe('the older wallet bill list', () => {
     expect(current().screen.find('[data-month]').text()).toBe('2025-05-01')
     await current().vm!.more()
     await settle()
-    expect(sent().slice(1).map((i) => [i.currentpageindex, i.QueryString])).toEqual([
+    expect(
+      sent()
+        .slice(1)
+        .map((i) => [i.currentpageindex, i.QueryString]),
+    ).toEqual([
       [1, 'wallettype=&billtype=&startdate=&enddate=&rangedate=2025-05-01 00:00:00'],
       [2, 'wallettype=&billtype=&startdate=&enddate=&rangedate=2025-05-01 00:00:00'],
     ])

@@ -9,8 +9,7 @@ export function rangeDate(month: string): string {
 }
 
 /** The query text: the wallet, an empty bill type and dates, then the period. */
-export const walletBillQuery = (wallettype: string, rangedate: string) =>
-  `wallettype=${queryValue(wallettype)}&billtype=&startdate=&enddate=&rangedate=${queryValue(rangedate)}`
+export const walletBillQuery = (wallettype: string, rangedate: string) => `wallettype=${queryValue(wallettype)}&billtype=&startdate=&enddate=&rangedate=${queryValue(rangedate)}`
 
 /** The month chooser's label: the period up to its first blank, or "全部". */
 export const monthLabel = (rangedate: string) => (rangedate ? rangedate.split(' ')[0] : '全部')

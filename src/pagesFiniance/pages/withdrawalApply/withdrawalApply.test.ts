@@ -18,8 +18,7 @@ async function open(query = '?wallettypename=奖金钱包&wallettype=2', prepare
 
 const screen = () => current().screen
 const balance = (ctx: Ctx, type = 2) =>
-  (ctx.shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(DEMO_MEMBER.memberCode, type) as { balance_cents: number })
-    .balance_cents
+  (ctx.shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(DEMO_MEMBER.memberCode, type) as { balance_cents: number }).balance_cents
 const lastToast = (ctx: Ctx) => ctx.platform.ui.toasts.at(-1)?.title
 const applications = (ctx: Ctx) => (ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n
 
@@ -141,7 +140,14 @@ describe('withdrawal form', () => {
     const verified = rec.of('BankCard.asmx/GetBankCard').length
     await screen().find('[data-card="2"]').trigger('click')
     await vi.waitFor(() => expect(current().page.route).toBe(FORM.slice(1)))
-    await vi.waitFor(() => expect(rec.of('BankCard.asmx/GetBankCard').slice(verified).map((c) => c.params.item)).toEqual([2]))
+    await vi.waitFor(() =>
+      expect(
+        rec
+          .of('BankCard.asmx/GetBankCard')
+          .slice(verified)
+          .map((c) => c.params.item),
+      ).toEqual([2]),
+    )
     await vi.waitFor(() => expect(screen().find('[data-card-name]').text()).toContain('招商银行'))
   })
 })

@@ -51,7 +51,11 @@ describe('withdrawal list', () => {
     await settle()
     list().scrolltolower()
     await settle()
-    expect(queries().slice(1).map((q) => q.currentpageindex)).toEqual([2, 2, 3])
+    expect(
+      queries()
+        .slice(1)
+        .map((q) => q.currentpageindex),
+    ).toEqual([2, 2, 3])
     expect(queries()[1].queryString).toBe(`CreationTimeFrom=&CreationTimeTo=&WalletType=&lastRecordDate=${lastHeld}`)
     expect(ids(list())).toEqual(allIds(ctx))
     // A short page ended the list: the end of the list asks nothing more.
@@ -84,7 +88,11 @@ describe('withdrawal list', () => {
     const { rec, list } = await open()
     expect(screen().find('[data-chip="type"]').text()).toBe('账户类型')
     await screen().find('[data-chip="type"]').trigger('click')
-    expect(screen().findAll('.choice-sheet__row').map((r) => r.text())).toEqual(['奖金钱包', '现金钱包', '全部'])
+    expect(
+      screen()
+        .findAll('.choice-sheet__row')
+        .map((r) => r.text()),
+    ).toEqual(['奖金钱包', '现金钱包', '全部'])
     await screen().findAll('.choice-sheet__row')[1].trigger('click')
     await settle()
     expect(rec.of('Withdraw.asmx/Query').at(-1)!.params.item).toMatchObject({ currentpageindex: 1, queryString: 'CreationTimeFrom=&CreationTimeTo=&WalletType=1024' })
@@ -179,6 +187,10 @@ describe('withdrawal detail', () => {
     expect(screen().find('[data-row="收款银行"]').text()).toBe('收款银行')
     expect(screen().find('[data-state-bar]').exists()).toBe(false)
     await openScreen('/pagesFiniance/pages/withdrawalApply/withdrawalProgress?item=%7Bbroken')
-    expect(screen().findAll('[data-step] [data-date]').map((d) => d.text())).toEqual(['', '', ''])
+    expect(
+      screen()
+        .findAll('[data-step] [data-date]')
+        .map((d) => d.text()),
+    ).toEqual(['', '', ''])
   })
 })

@@ -20,7 +20,12 @@ async function withApplications(count: number) {
   const buyerId = ctx.shop.db.prepare('SELECT id FROM invoice_buyers').pluck().get()
   for (let i = 0; i < count; i++) {
     const o = placeOrder(ctx, { paid: true })
-    const r = await callService(ctx.shop, 'Invoice.asmx/Save', { item: { BuyerId: buyerId, InvoiceTypeCode: '02', InvoiceDetails: [{ OrderCode: o.order_code, TotalPriceTax: o.total_amount_cents / 100 }] } }, token)
+    const r = await callService(
+      ctx.shop,
+      'Invoice.asmx/Save',
+      { item: { BuyerId: buyerId, InvoiceTypeCode: '02', InvoiceDetails: [{ OrderCode: o.order_code, TotalPriceTax: o.total_amount_cents / 100 }] } },
+      token,
+    )
     if (r.Code !== '0') throw new Error(r.Message)
   }
   const rec = recordCalls(ctx)
@@ -64,7 +69,7 @@ describe('the invoice history', () => {
 
   it('draws each application with the rows it has, and its detail from the record handed over', async () => {
     const t = await withApplications(2)
-    t.ctx.shop.db.prepare("UPDATE invoice_applications SET issue_at = 0 WHERE id = 1").run()
+    t.ctx.shop.db.prepare('UPDATE invoice_applications SET issue_at = 0 WHERE id = 1').run()
     await openScreen(HISTORY, 'reLaunch')
     const [waiting, issued] = cards()
     expect(waiting.find('[data-status]').text()).toBe('开票中')
@@ -101,7 +106,16 @@ describe('the invoice history', () => {
     ['a link that is no web address', { PDFUrl: 'javascript:alert(1)', OFDUrl: '', XMLUrl: 'https://tax.example.com/a.xml', InvoiceNo: '25312000000000000001' }, 2],
   ])('shows a detail %s with "--" where a value is missing, and opens only web addresses', async (_, fields, shownLinks) => {
     useShop({}, { autoReady: false })
-    const record = { BuyerName: '甲', Status: 0, StatusName: '开票中', Amount: '1,234.50', InvoiceTypeCodeName: '全电普票', CreationTime: '2026-01-02 10:00:00', InvoiceDetails: [], ...fields }
+    const record = {
+      BuyerName: '甲',
+      Status: 0,
+      StatusName: '开票中',
+      Amount: '1,234.50',
+      InvoiceTypeCodeName: '全电普票',
+      CreationTime: '2026-01-02 10:00:00',
+      InvoiceDetails: [],
+      ...fields,
+    }
     await openScreen(`/pagesInvoice/pages/invoice/invoiceDetail?obj=${recordQuery(record)}`, 'reLaunch')
     const detail = current().screen
     expect(detail.find('[data-amount]').text()).toBe('￥1,234.50')

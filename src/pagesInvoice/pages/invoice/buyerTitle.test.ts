@@ -22,7 +22,15 @@ describe('the title editor’s type chips', () => {
   it('"个人/事业单位" drops the certification and the recipient; "单位" puts the title back as it arrived', () => {
     const arrived = copyOf(saved)
     const person = chooseType({ ...saved, FullName: '改过的名字' }, arrived, 1)
-    expect(person).toMatchObject({ BuyerType: 2, FullName: '改过的名字', Consignee: '', MobilePhone: '', ConsigneeAddress: '', BusinessLicenseImage: '', Email: 'finance@example.com' })
+    expect(person).toMatchObject({
+      BuyerType: 2,
+      FullName: '改过的名字',
+      Consignee: '',
+      MobilePhone: '',
+      ConsigneeAddress: '',
+      BusinessLicenseImage: '',
+      Email: 'finance@example.com',
+    })
     expect(person).not.toHaveProperty('IsGeneralTaxPayer')
     expect(chooseType(person, arrived, 0)).toEqual(saved)
     // A new title goes back to the empty form: what was typed is lost.
@@ -66,8 +74,14 @@ describe('the editor’s other steps', () => {
   it.each([
     [{ isFormInvoice: true, formInvoicing: false }, { back: true }],
     [{ isFormInvoice: true, formInvoicing: true }, { back: true }],
-    [{ isFormInvoice: false, formInvoicing: true }, { back: false, url: '/pagesInvoice/pages/invoice/fullElectronicInvoice' }],
-    [{ isFormInvoice: false, formInvoicing: false }, { back: false, url: '/pagesInvoice/pages/invoice/invoiceList' }],
+    [
+      { isFormInvoice: false, formInvoicing: true },
+      { back: false, url: '/pagesInvoice/pages/invoice/fullElectronicInvoice' },
+    ],
+    [
+      { isFormInvoice: false, formInvoicing: false },
+      { back: false, url: '/pagesInvoice/pages/invoice/invoiceList' },
+    ],
   ])('after a save from %o goes to %o', (flags, next) => {
     expect(afterSave(flags)).toEqual(next)
   })

@@ -26,11 +26,10 @@ async function setup(o: { titles?: Array<Record<string, unknown>> } = {}) {
   await openScreen('/pagesInvoice/pages/Invoicing/Invoicing', 'reLaunch')
   // The top screen's section: two applications may be open at once, the top one last.
   const screen = () => current().app.findAll(`section[data-route="${current().page.route}"]`).at(-1)!
-  const field = (name: string) => (screen().find(`[data-${name}]`).element as HTMLInputElement)
+  const field = (name: string) => screen().find(`[data-${name}]`).element as HTMLInputElement
   const saveButton = () => screen().find('.application__save .bottom-btn__button')
   return { ctx, token, rec, screen, field, orders, saveButton }
 }
-
 
 describe('the invoice application', () => {
   it('sends a member without any title to the editor, whose save puts a new application in its place with the new title', async () => {
@@ -51,11 +50,21 @@ describe('the invoice application', () => {
     expect(t.rec.of(DEFAULT)).toHaveLength(2)
     expect(t.field('name').value).toBe('米沃贸易有限公司')
     expect(t.screen().find('[data-total]').text()).toBe('￥345.00')
-    expect(t.screen().findAll('[data-type]').map((c) => c.classes().includes('application__chip--on'))).toEqual([true, false])
+    expect(
+      t
+        .screen()
+        .findAll('[data-type]')
+        .map((c) => c.classes().includes('application__chip--on')),
+    ).toEqual([true, false])
   })
 
   it('takes a title picked in the title book into a new application, asking no default, and keeps the first as it was', async () => {
-    const t = await setup({ titles: [{ FullName: '甲公司', Email: 'a@example.com' }, { FullName: '林小演', BuyerType: 2, TaxNo: '110101199001011234' }] })
+    const t = await setup({
+      titles: [
+        { FullName: '甲公司', Email: 'a@example.com' },
+        { FullName: '林小演', BuyerType: 2, TaxNo: '110101199001011234' },
+      ],
+    })
     await openScreen(APPLICATION, 'navigateTo')
     expect(t.field('name').value).toBe('甲公司')
     expect(t.screen().find('[data-email]').exists()).toBe(true)
@@ -63,7 +72,10 @@ describe('the invoice application', () => {
     await settle()
     expect(current().page.fullPath).toBe('/pagesInvoice/pages/invoice/invoiceList?isFormInvoice=true')
     expect(t.screen().find('.invoice-tabbar').exists()).toBe(false)
-    const person = t.screen().findAll('[data-title]').find((c) => c.text().includes('林小演'))!
+    const person = t
+      .screen()
+      .findAll('[data-title]')
+      .find((c) => c.text().includes('林小演'))!
     await person.trigger('click')
     await settle()
     expect(current().page.route).toBe('pagesInvoice/pages/invoice/fullElectronicInvoice')
@@ -71,7 +83,12 @@ describe('the invoice application', () => {
     expect(t.rec.of(DEFAULT)).toHaveLength(1)
     expect(t.field('name').value).toBe('林小演')
     expect(t.screen().find('[data-email]').exists()).toBe(false)
-    expect(t.screen().findAll('[data-type]').map((c) => c.classes().includes('application__chip--on'))).toEqual([false, true])
+    expect(
+      t
+        .screen()
+        .findAll('[data-type]')
+        .map((c) => c.classes().includes('application__chip--on')),
+    ).toEqual([false, true])
 
     await platform.nav.navigateBack({ delta: 1 })
     await settle()

@@ -14,7 +14,12 @@ async function setup(names: string[] = []) {
   const ctx = useShop({}, { autoReady: false })
   const token = signIn(ctx)
   for (const [i, FullName] of names.entries()) {
-    const saved = await callService(ctx.shop, 'Invoice.asmx/SaveBuyer', { item: { BuyerType: 1, FullName, TaxNo: '9131011500000000' + String(i).padStart(2, '0'), isdefault: 0 } }, token)
+    const saved = await callService(
+      ctx.shop,
+      'Invoice.asmx/SaveBuyer',
+      { item: { BuyerType: 1, FullName, TaxNo: '9131011500000000' + String(i).padStart(2, '0'), isdefault: 0 } },
+      token,
+    )
     if (saved.Code !== '0') throw new Error(saved.Message)
   }
   const rec = recordCalls(ctx)
@@ -99,7 +104,9 @@ describe('deleting several titles', () => {
     expect(t.screen().find('[data-delete]').classes()).toContain('chooser__delete--on')
     await t.cards()[3].find('[data-tick]').trigger('click')
     expect(current().vm!.isAll).toBe(false)
-    const ticked = current().vm!.invoiceList.filter((b: any) => b.isCheck).map((b: any) => b.BuyerId)
+    const ticked = current()
+      .vm!.invoiceList.filter((b: any) => b.isCheck)
+      .map((b: any) => b.BuyerId)
     expect(ticked).toHaveLength(3)
     await t.screen().find('[data-delete]').trigger('click')
     expect(t.screen().find('.popup-confirm__content').text()).toBe('确定删除所选发票抬头吗')
@@ -117,7 +124,10 @@ describe('the title detail and the editor', () => {
     const t = await setup(['甲&乙+丙'])
     await t.card('甲&乙+丙').trigger('click')
     await settle()
-    const values = t.screen().findAll('[data-value]').map((v) => v.text())
+    const values = t
+      .screen()
+      .findAll('[data-value]')
+      .map((v) => v.text())
     expect(t.screen().find('[data-name]').text()).toBe('甲&乙+丙')
     expect(values).toEqual(['单位', '913101150000000000', '-', '-', '-', '-', '-', '-', '-', '-'])
     await t.screen().find('[data-edit]').trigger('click')
@@ -160,7 +170,15 @@ describe('the title detail and the editor', () => {
     await t.screen().find('[data-book]').trigger('click')
     await settle()
     expect(current().page.fullPath).toBe('/pagesMember/pages/address/addressList?isSelected=true')
-    platform.events.$emit('selectedAddress', { Consignee: '林小演', MobilePhone: '13800138000', Province: '上海市', City: '上海市', County: '浦东新区', Town: '张江镇', Address: '科苑路 88 号' })
+    platform.events.$emit('selectedAddress', {
+      Consignee: '林小演',
+      MobilePhone: '13800138000',
+      Province: '上海市',
+      City: '上海市',
+      County: '浦东新区',
+      Town: '张江镇',
+      Address: '科苑路 88 号',
+    })
     await platform.nav.navigateBack({ delta: 1 })
     await settle()
     // A second address event reaches no one: the editor listened once.
@@ -206,6 +224,12 @@ describe('the title detail and the editor', () => {
     expect(t.screen().find('.slot-title__title').text()).toBe('发票抬头')
     expect((t.screen().find('[data-field="FullName"]').element as HTMLInputElement).value).toBe('')
     await openScreen('/pagesInvoice/pages/invoice/riseDetail?item=not-json', 'navigateTo')
-    expect(t.screen().findAll('[data-value]').slice(2).every((v) => v.text() === '-')).toBe(true)
+    expect(
+      t
+        .screen()
+        .findAll('[data-value]')
+        .slice(2)
+        .every((v) => v.text() === '-'),
+    ).toBe(true)
   })
 })

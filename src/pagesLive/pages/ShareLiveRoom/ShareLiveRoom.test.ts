@@ -59,8 +59,20 @@ describe('the drawing of a poster', () => {
   })
 
   it.each([
-    [0, [['3月5日', 140, 380, 16, '#FFFFFF'], ['晚19:05点', 140, 405, 16, '#FFFFFF']]],
-    ['0', [['3月5日', 140, 380, 16, '#FFFFFF'], ['晚19:05点', 140, 405, 16, '#FFFFFF']]],
+    [
+      0,
+      [
+        ['3月5日', 140, 380, 16, '#FFFFFF'],
+        ['晚19:05点', 140, 405, 16, '#FFFFFF'],
+      ],
+    ],
+    [
+      '0',
+      [
+        ['3月5日', 140, 380, 16, '#FFFFFF'],
+        ['晚19:05点', 140, 405, 16, '#FFFFFF'],
+      ],
+    ],
     [1, [['正在直播', 140, 395, 20, '#FFFFFF']]],
     ['1', [['正在直播', 140, 395, 20, '#FFFFFF']]],
     [2, []],
@@ -138,7 +150,9 @@ describe('the share screen', () => {
     await platform.nav.navigateTo({ url: `${SCREEN}?obj=${encodeURIComponent(JSON.stringify(record))}` })
     await settle()
     await drawn()
-    const texts = fake().media.canvases[0].renders[0].steps.filter((s) => s.kind === 'text').map((s) => (s as { text: string }).text)
+    const texts = fake()
+      .media.canvases[0].renders[0].steps.filter((s) => s.kind === 'text')
+      .map((s) => (s as { text: string }).text)
     expect(texts).toEqual(['12月1日', '上午8:07点'])
     const poster = vm().image
     await tapOn('[data-entry="saveImgs"]')

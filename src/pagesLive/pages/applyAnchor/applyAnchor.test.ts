@@ -67,7 +67,11 @@ describe('the anchor application', () => {
     await a.screen().find('[data-region]').trigger('click')
     await settle()
     for (const name of ['浙江省', '杭州市', '西湖区', '西溪街道']) {
-      await a.screen().findAll('.select-address__row').find((r) => r.text() === name)!.trigger('click')
+      await a
+        .screen()
+        .findAll('.select-address__row')
+        .find((r) => r.text() === name)!
+        .trigger('click')
       await settle()
     }
     expect(a.screen().find('[data-region]').text()).toContain('浙江省杭州市西湖区西溪街道')

@@ -96,7 +96,12 @@ describe('room creation', () => {
     await price('abc')
     expect(fake().ui.lastToast()).toBe('请输入正确的价格')
     await price('16.5')
-    expect(s.screen().findAll('[data-final]').map((p) => p.text())).toEqual(['￥29.9', '￥16.50'])
+    expect(
+      s
+        .screen()
+        .findAll('[data-final]')
+        .map((p) => p.text()),
+    ).toEqual(['￥29.9', '￥16.50'])
     await s.tap('.slot-title-list-button__subtitle')
     expect(current().page.route).toBe('pagesLive/pages/createRoom/createRoom')
     expect(s.screen().find('[data-products]').text()).toContain('已选 2 款')
@@ -142,10 +147,11 @@ describe('room creation', () => {
     expect(sentItems(s.calls, 'SaveAppLiveRoom').map((i) => [i.starttime, i.products])).toEqual([['2030-01-02 19:05', []]])
     await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 3000 })
     await settle()
-    expect(current().screen.findAll('[data-card]').map((c) => [c.find('.live-list__name').text(), c.find('[data-badge]').text()])).toContainEqual([
-      '周末预告',
-      '未开播',
-    ])
+    expect(
+      current()
+        .screen.findAll('[data-card]')
+        .map((c) => [c.find('.live-list__name').text(), c.find('[data-badge]').text()]),
+    ).toContainEqual(['周末预告', '未开播'])
     expect(platform.nav.stack).toHaveLength(1)
   })
 })

@@ -44,7 +44,10 @@ describe('the live list', () => {
     signIn(ctx, member)
     const calls = recordRequests(ctx)
     await openScreen(LIST)
-    const cards = () => current().screen.findAll('[data-card]').map((c) => [c.find('.live-list__name').text(), c.find('[data-badge]').text()])
+    const cards = () =>
+      current()
+        .screen.findAll('[data-card]')
+        .map((c) => [c.find('.live-list__name').text(), c.find('[data-badge]').text()])
     const pages = () => calls.filter((c) => c.path.endsWith('QueryAppLivePlayBackList')).map((c) => c.params.currentpageindex)
     return { ctx, calls, cards, pages, has: (s: string) => current().screen.find(s).exists() }
   }
@@ -59,8 +62,17 @@ describe('the live list', () => {
     expect(current().screen.find('.live-list__start').text()).toMatch(/^开播时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(l.has('[data-new-room]')).toBe(false)
     // The owner is of band 2 or above: every card but the playback shares.
-    expect(current().screen.findAll('[data-card]').map((c) => c.find('[data-share]').exists())).toEqual([true, true, false])
-    expect(l.calls.map((c) => c.path.split('/').pop()).slice(0, 4).sort()).toEqual(['GetAppLivePower', 'IsCanApplyAppLivePower', 'QueryAppLivePlayBackList', 'QueryAppLiveRoomList'].sort())
+    expect(
+      current()
+        .screen.findAll('[data-card]')
+        .map((c) => c.find('[data-share]').exists()),
+    ).toEqual([true, true, false])
+    expect(
+      l.calls
+        .map((c) => c.path.split('/').pop())
+        .slice(0, 4)
+        .sort(),
+    ).toEqual(['GetAppLivePower', 'IsCanApplyAppLivePower', 'QueryAppLivePlayBackList', 'QueryAppLiveRoomList'].sort())
   })
 
   it.each([
@@ -86,9 +98,7 @@ describe('the live list', () => {
 
   it('pages the playbacks until an empty page, which the next bottom asks again; a page on its way is asked once', async () => {
     const l = await openList('M100001', (ctx) => {
-      const add = ctx.shop.db.prepare(
-        "INSERT INTO live_rooms (roomid, roomname, status, membercode, created_at, ended_at) VALUES (?, ?, 2, 'M100000', ?, ?)",
-      )
+      const add = ctx.shop.db.prepare("INSERT INTO live_rooms (roomid, roomname, status, membercode, created_at, ended_at) VALUES (?, ?, 2, 'M100000', ?, ?)")
       for (let i = 0; i < 19; i++) add.run(2000 + i, '回放' + i, 1000 + i, 1000 + i)
     })
     expect(l.cards()).toHaveLength(2 + 16)

@@ -7,10 +7,7 @@ import { callShop, showErrorToast } from '@/common/utils/util'
 import { LIVE_ROUTES, type LiveRoom, type RoomShareRecord } from '../../utils/live'
 
 /** What a card offers for its room: where a tap leads. */
-export type RoomOpening =
-  | { to: 'room'; url: string; resume: boolean }
-  | { to: 'preBroadcast'; url: string }
-  | { to: 'nothing' }
+export type RoomOpening = { to: 'room'; url: string; resume: boolean } | { to: 'preBroadcast'; url: string } | { to: 'nothing' }
 
 const id = (room: LiveRoom) => encodeQueryValue(room.roomid)
 
@@ -18,7 +15,9 @@ const id = (room: LiveRoom) => encodeQueryValue(room.roomid)
 export function roomOpening(room: LiveRoom, memberCode: string): RoomOpening {
   if (codeIs(room.status, 1)) {
     const own = !!memberCode && room.membercode === memberCode
-    return own ? { to: 'room', url: `${LIVE_ROUTES.room}?roomid=${id(room)}&isZhuBo=true`, resume: true } : { to: 'room', url: `${LIVE_ROUTES.room}?roomid=${id(room)}`, resume: false }
+    return own
+      ? { to: 'room', url: `${LIVE_ROUTES.room}?roomid=${id(room)}&isZhuBo=true`, resume: true }
+      : { to: 'room', url: `${LIVE_ROUTES.room}?roomid=${id(room)}`, resume: false }
   }
   if (codeIs(room.status, 0)) return { to: 'preBroadcast', url: LIVE_ROUTES.preBroadcast }
   if (codeIs(room.status, 2)) return { to: 'room', url: `${LIVE_ROUTES.room}?roomid=${id(room)}&isPlayback=true`, resume: false }
@@ -78,9 +77,11 @@ export function useLiveList(memberCode: () => string) {
 
   /** The playback load on its way: a bottom reach meanwhile asks nothing. */
   function track(load: Promise<unknown>): Promise<void> {
-    const mine: Promise<void> = load.then(() => undefined).finally(() => {
-      if (loading === mine) loading = null
-    })
+    const mine: Promise<void> = load
+      .then(() => undefined)
+      .finally(() => {
+        if (loading === mine) loading = null
+      })
     loading = mine
     return mine
   }

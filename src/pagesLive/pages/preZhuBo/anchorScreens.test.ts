@@ -18,7 +18,9 @@ describe('the pre-broadcast screen', () => {
 
   const openAnnounced = async () => {
     await openScreen(LIST)
-    const card = current().screen.findAll('[data-card]').find((c) => c.find('[data-badge]').text() === '未开播')!
+    const card = current()
+      .screen.findAll('[data-card]')
+      .find((c) => c.find('[data-badge]').text() === '未开播')!
     await card.trigger('click')
     await settle()
     return current()
@@ -57,12 +59,20 @@ describe('the prizes and the sales', () => {
   })
 
   it.each([
-    ['M100000', [['商品名称：桂花乌龙冷泡茶包 20袋', '房间号：1001', '已售：3'], ['商品名称：五常稻花香大米 5kg', '房间号：1002', '已售：2']]],
+    [
+      'M100000',
+      [
+        ['商品名称：桂花乌龙冷泡茶包 20袋', '房间号：1001', '已售：3'],
+        ['商品名称：五常稻花香大米 5kg', '房间号：1002', '已售：2'],
+      ],
+    ],
     ['M100001', []],
   ])("%s's rooms sold", async (member, sold) => {
     await as(member)
     await openScreen('/pagesLive/pages/salesStatisticsZhuBo/salesStatisticsZhuBo')
-    const rows = current().screen.findAll('[data-sale]').map((r) => [r.find('.sales__name').text(), ...r.findAll('.sales__line span').map((x) => x.text())])
+    const rows = current()
+      .screen.findAll('[data-sale]')
+      .map((r) => [r.find('.sales__name').text(), ...r.findAll('.sales__line span').map((x) => x.text())])
     expect(rows).toEqual(sold)
     expect(current().screen.find('.title-bar__title').text()).toBe('直播销量统计')
   })

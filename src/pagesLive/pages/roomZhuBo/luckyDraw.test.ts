@@ -52,7 +52,10 @@ describe('the draw form', () => {
   })
 
   it.each([
-    [{ lotteryTypeIndex: 1, lotteryType: '评论抽奖', isFreeShipping: true, activityDuration: '10', extractNumber: '3' }, { lotterytype: '1', isfreeshipping: 'true', activityduration: '10', extractnumber: '3' }],
+    [
+      { lotteryTypeIndex: 1, lotteryType: '评论抽奖', isFreeShipping: true, activityDuration: '10', extractNumber: '3' },
+      { lotterytype: '1', isfreeshipping: 'true', activityduration: '10', extractnumber: '3' },
+    ],
     [{}, { lotterytype: '0', isfreeshipping: 'false', activityduration: '1', extractnumber: '1' }],
   ])('%j is sent as %j', (change, sent) => {
     expect(lotteryItem({ ...filled, ...change }, '1001')).toEqual({ lotteryname: '福利', roomid: '1001', productcode: 'P1007', ...sent })
@@ -64,7 +67,16 @@ describe("the winners' pop-up", () => {
     ['before any list', undefined, '', '确认'],
     ['an empty list', [], '很遗憾，你没有中奖', '确认'],
     ['a list without the member', [{ nickname: '乙', membercode: 'M2' }], '很遗憾，你没有中奖', '确认'],
-    ['the member first of three', [{ nickname: '我', membercode: 'M100001' }, { nickname: '乙', membercode: 'M2' }, { nickname: '丙', membercode: 'M3' }], '恭喜中奖，请点击领取', '去领取'],
+    [
+      'the member first of three',
+      [
+        { nickname: '我', membercode: 'M100001' },
+        { nickname: '乙', membercode: 'M2' },
+        { nickname: '丙', membercode: 'M3' },
+      ],
+      '恭喜中奖，请点击领取',
+      '去领取',
+    ],
   ])('%s: %j and %j', async (_, dataList, tip, button) => {
     storeProfile({ MemberCode: 'M100001', NickName: '我' })
     const { wrapper } = await mountOnPage(PopupLucky)

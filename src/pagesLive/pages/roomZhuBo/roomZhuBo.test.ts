@@ -69,7 +69,12 @@ describe('the live room', () => {
 
   it.each([
     ['an empty answer', 'roomid=4040', () => undefined, ''],
-    ['a failure', 'roomid=1001', (ctx: ReturnType<typeof useShop>) => ctx.shop.faults.set('AppLiveRoom.asmx/GetAppLiveRoom', { envelope: { Code: '-1', Message: '直播间维护中', Result: null } }), '直播间维护中'],
+    [
+      'a failure',
+      'roomid=1001',
+      (ctx: ReturnType<typeof useShop>) => ctx.shop.faults.set('AppLiveRoom.asmx/GetAppLiveRoom', { envelope: { Code: '-1', Message: '直播间维护中', Result: null } }),
+      '直播间维护中',
+    ],
   ])('with %s loads nothing and opens no dialog', async (_, query, setup, toast) => {
     const r = await openRoom(query, VIEWER, setup)
     expect(fake().ui.modals).toEqual([])
@@ -193,7 +198,11 @@ describe('the live room', () => {
     expect(texts).toEqual([['欢迎演示会员来到直播间', '1001']])
     expect(r.state().memberdata.map((v: { membercode: string }) => v.membercode)).toEqual([VIEWER])
     expect(r.state().audienceCount).toBe(2)
-    expect(current().screen.findAll('[data-line]').map((l) => l.text())).toEqual(['店主小米:\u00a0欢迎演示会员来到直播间'])
+    expect(
+      current()
+        .screen.findAll('[data-line]')
+        .map((l) => l.text()),
+    ).toEqual(['店主小米:\u00a0欢迎演示会员来到直播间'])
     r.im.leave({ memberCode: VIEWER })
     await settle()
     expect(r.state().memberdata).toEqual([])
@@ -271,7 +280,11 @@ describe('the live room', () => {
     })
     await platform.nav.navigateBack()
     await settle()
-    expect(fake().livePusher.pushers.flatMap((p) => p.calls).filter((c) => c === 'pause' || c === 'resume')).toEqual([])
+    expect(
+      fake()
+        .livePusher.pushers.flatMap((p) => p.calls)
+        .filter((c) => c === 'pause' || c === 'resume'),
+    ).toEqual([])
   })
 })
 
@@ -280,10 +293,16 @@ describe("the room's lucky draws", () => {
 
   /** A command of the shop into the room's group, as the IM service delivers it. */
   const shopCommand = (r: Awaited<ReturnType<typeof openRoom>>, body: Record<string, unknown>) =>
-    r.im.command(JSON.stringify({ cmd: 'CustomCmdMsg', data: JSON.stringify({ msg: JSON.stringify({ content: '抽奖开始', lotteryid: '77', endtime: '' }), userName: '', userid: '', ...body }) }), {
-      memberCode: '',
-      nickName: '',
-    })
+    r.im.command(
+      JSON.stringify({
+        cmd: 'CustomCmdMsg',
+        data: JSON.stringify({ msg: JSON.stringify({ content: '抽奖开始', lotteryid: '77', endtime: '' }), userName: '', userid: '', ...body }),
+      }),
+      {
+        memberCode: '',
+        nickName: '',
+      },
+    )
   const memberCommand = (r: Awaited<ReturnType<typeof openRoom>>, code: string, memberCode: string, nickName: string) =>
     r.im.command(buildCommandMessage(code === '104' ? '点赞' : '消息', code, { userid: memberCode, nickname: nickName }), { memberCode, nickName })
 

@@ -27,7 +27,12 @@ describe('web sign-in', () => {
     const token = startSession(ctx.shop.db, DEMO_MEMBER.memberCode)
     const seen: string[] = []
     const detach = attachHistory(platform.nav, {
-      history: { state: null, replaceState: (_s: unknown, _t: string, url: string) => seen.push(url), pushState: (_s: unknown, _t: string, url: string) => seen.push(url), back() {} },
+      history: {
+        state: null,
+        replaceState: (_s: unknown, _t: string, url: string) => seen.push(url),
+        pushState: (_s: unknown, _t: string, url: string) => seen.push(url),
+        back() {},
+      },
       location: { hash: '' },
       addEventListener() {},
       removeEventListener() {},
@@ -54,7 +59,7 @@ describe('web sign-in', () => {
     expect(ctx.platform.ui.modals).toEqual([])
   })
 
-  it('keeps the token out of the page\'s path, so no remembered route carries it', async () => {
+  it("keeps the token out of the page's path, so no remembered route carries it", async () => {
     useShop({}, { autoReady: false })
     await openScreen('/pages/tabBar/home/home')
     const page = await new Promise<string>((resolve) => {

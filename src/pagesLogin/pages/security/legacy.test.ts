@@ -97,7 +97,7 @@ describe('code check in its registration mode', () => {
     expect(bindingOf(ctx)).toBeUndefined()
   })
 
-  it('opened by the sign-in module with the server\'s ticket, binds that account to the member of the phone', async () => {
+  it("opened by the sign-in module with the server's ticket, binds that account to the member of the phone", async () => {
     const ctx = useShop({}, { autoReady: false })
     const calls = recordRequests(ctx)
     await openScreen('/pages/tabBar/home/home', 'switchTab')

@@ -191,7 +191,14 @@ describe('messaging-app sign-in', () => {
     ['a bound account', DEMO_WECHAT_CODES.bound, 'confirm', MEMBER_CENTRE, '', false],
     ['no phone bound (Code 4), the phone given on the sheet', DEMO_WECHAT_CODES.noPhone, 'confirm', MEMBER_CENTRE, '', true],
     ['no phone bound (Code 4), the sheet left', DEMO_WECHAT_CODES.noPhone, 'cancel', LOGIN_ROUTE, '', true],
-    ['an account of no member', DEMO_WECHAT_CODES.newcomer, 'confirm', 'pagesLogin/pages/security/register/register', `wxcode=${DEMO_WECHAT_CODES.newcomer}&NickName=${encodeURIComponent('新朋友')}`, false],
+    [
+      'an account of no member',
+      DEMO_WECHAT_CODES.newcomer,
+      'confirm',
+      'pagesLogin/pages/security/register/register',
+      `wxcode=${DEMO_WECHAT_CODES.newcomer}&NickName=${encodeURIComponent('新朋友')}`,
+      false,
+    ],
   ] as const)('%s', async (_, code, sheet, landing, query, sheetOpened) => {
     const ctx = useShop()
     await onSignInScreen()

@@ -41,7 +41,10 @@ describe('the fans lists’ rules', () => {
 
 const screen = () => current().screen
 const queries = (rec: ReturnType<typeof recordCalls>) => rec.of('MemberProfile.asmx/QueryFuns').map((c) => [c.params.item.currentPageIndex, c.params.item.queryString])
-const codes = () => screen().findAll('[data-row] [data-name]').map((n) => n.text().match(/\((M\d+)\)/)![1])
+const codes = () =>
+  screen()
+    .findAll('[data-row] [data-name]')
+    .map((n) => n.text().match(/\((M\d+)\)/)![1])
 
 const openFans = (prepare?: (ctx: ReturnType<typeof useShop>) => void) => openSignedIn(FANS, { prepare })
 
@@ -53,10 +56,18 @@ describe('the fans list', () => {
   it('pages with the last layer shown, drops it for a new search and a new type, and heads each layer once', async () => {
     const { rec } = await openFans()
     expect(screen().find('[data-type]').text()).toBe('推荐关系')
-    expect(screen().findAll('[data-heading]').map((h) => h.text())).toEqual(['一层', '二层'])
+    expect(
+      screen()
+        .findAll('[data-heading]')
+        .map((h) => h.text()),
+    ).toEqual(['一层', '二层'])
     platform.nav.fire('reachBottom')
     await settle()
-    expect(screen().findAll('[data-heading]').map((h) => h.text())).toEqual(['一层', '二层', '三层'])
+    expect(
+      screen()
+        .findAll('[data-heading]')
+        .map((h) => h.text()),
+    ).toEqual(['一层', '二层', '三层'])
     await typeInto('[data-keyword]', '陈')
     await screen().find('[data-keyword]').trigger('keydown', { key: 'Enter' })
     await settle()
@@ -126,7 +137,11 @@ describe('the fans list', () => {
     expect(screen().find('.popup-base[data-shown="true"] .choice-sheet').exists()).toBe(false)
     await longPress(0)
     await longPress(2)
-    expect(screen().findAll('.choice-sheet__row').map((r) => r.text())).toEqual(['转账', '呼叫', '复制'])
+    expect(
+      screen()
+        .findAll('.choice-sheet__row')
+        .map((r) => r.text()),
+    ).toEqual(['转账', '呼叫', '复制'])
     await screen().findAll('.choice-sheet__row')[1].trigger('click')
     await settle()
     expect(p.runtime.calls).toEqual(['13700137010'])
@@ -153,15 +168,26 @@ describe('the stockists list', () => {
     await openScreen(STOCKISTS, 'navigateTo')
     return { ctx, rec, chat }
   }
-  const marks = () => screen().findAll('[data-row]').map((r) => (r.find('[data-joined]').exists() ? '已进群' : r.find('[data-invite]').exists() ? '邀请进群' : ''))
+  const marks = () =>
+    screen()
+      .findAll('[data-row]')
+      .map((r) => (r.find('[data-joined]').exists() ? '已进群' : r.find('[data-invite]').exists() ? '邀请进群' : ''))
   const groupMembers = (ctx: ReturnType<typeof useShop>) =>
-    (ctx.shop.db.prepare('SELECT u.member_code FROM chat_group_members g JOIN chat_users u ON u.user_id = g.user_id WHERE g.group_id = ? ORDER BY u.member_code').all(DEMO_FAN_GROUP) as Array<{ member_code: string }>).map((r) => r.member_code)
+    (
+      ctx.shop.db
+        .prepare('SELECT u.member_code FROM chat_group_members g JOIN chat_users u ON u.user_id = g.user_id WHERE g.group_id = ? ORDER BY u.member_code')
+        .all(DEMO_FAN_GROUP) as Array<{ member_code: string }>
+    ).map((r) => r.member_code)
 
   it('marks who is in the fan group, and an invitation shows "已进群" at once, without a reload', async () => {
     const { ctx, rec } = await openStockists('M100000')
     expect(codes()).toEqual(['M100010', 'M100002', 'M100001'])
     await vi.waitFor(() => expect(marks()).toEqual(['邀请进群', '已进群', '邀请进群']))
-    expect(screen().findAll('[data-honour]').map((h) => h.text())).toEqual(['银牌导购'])
+    expect(
+      screen()
+        .findAll('[data-honour]')
+        .map((h) => h.text()),
+    ).toEqual(['银牌导购'])
     await screen().findAll('[data-row]')[2].find('[data-invite]').trigger('click')
     await vi.waitFor(() => expect(marks()).toEqual(['邀请进群', '已进群', '已进群']))
     expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('邀请成功')
@@ -186,6 +212,10 @@ describe('the stockists list', () => {
     expect(codes()).toEqual(['M100009', 'M100008', 'M100007'])
     expect(rec.of('MemberProfile.asmx/QueryFuns')[0].params.item.queryString).toBe('Keyword=')
     expect(marks()).toEqual(['', '', ''])
-    expect(screen().findAll('[data-honour]').map((h) => h.text())).toEqual(['银牌导购', '金牌导购'])
+    expect(
+      screen()
+        .findAll('[data-honour]')
+        .map((h) => h.text()),
+    ).toEqual(['银牌导购', '金牌导购'])
   })
 })

@@ -25,7 +25,11 @@ async function settle() {
 const tabs = (w: any) => w.findAll('.select-address__tab').map((t: any) => t.text())
 const onView = (w: any) => w.find('.select-address__tab--on').text()
 const rows = (w: any) => w.findAll('.select-address__row').map((r: any) => r.text())
-const ticked = (w: any) => w.findAll('.select-address__row').filter((r: any) => r.find('.select-address__tick').exists()).map((r: any) => r.text())
+const ticked = (w: any) =>
+  w
+    .findAll('.select-address__row')
+    .filter((r: any) => r.find('.select-address__tick').exists())
+    .map((r: any) => r.text())
 const letters = (w: any) => w.findAll('.index-bar__letter').map((l: any) => l.text())
 
 async function tap(w: any, name: string) {
@@ -82,7 +86,12 @@ describe('popup-select-address', () => {
   })
 
   it.each([
-    ['a province without cities', ['香港特别行政区'], { Province: '香港特别行政区', ProvinceId: '810000', City: '', CityId: '', County: '', CountyId: '', Town: '', TownId: '' }, null],
+    [
+      'a province without cities',
+      ['香港特别行政区'],
+      { Province: '香港特别行政区', ProvinceId: '810000', City: '', CityId: '', County: '', CountyId: '', Town: '', TownId: '' },
+      null,
+    ],
     ['a city without counties', ['广东省', '东莞市'], { City: '东莞市', CityId: '441900', County: '', CountyId: '', Town: '', TownId: '' }, '东莞市'],
     ['a county without towns', ['海南省', '三沙市', '西沙区'], { County: '西沙区', CountyId: '460321', Town: '', TownId: '' }, '西沙区'],
   ])('ends at %s with that level and those below it empty', async (_case, path, expected, backOnView) => {
@@ -115,9 +124,19 @@ describe('popup-select-address', () => {
     expect(letters(wrapper)).not.toEqual(provinceLetters)
   })
 
-  it('opens at a preset, loading each level in turn, and changes the host\'s own record', async () => {
+  it("opens at a preset, loading each level in turn, and changes the host's own record", async () => {
     const { wrapper, vm, recorded } = await picker(4)
-    const preset = { Province: '上海市', ProvinceId: '310000', City: '上海市', CityId: '310100', County: '浦东新区', CountyId: '310115', Town: '张江镇', TownId: '310115125', Address: '科苑路 88 号' }
+    const preset = {
+      Province: '上海市',
+      ProvinceId: '310000',
+      City: '上海市',
+      CityId: '310100',
+      County: '浦东新区',
+      CountyId: '310115',
+      Town: '张江镇',
+      TownId: '310115125',
+      Address: '科苑路 88 号',
+    }
     vm.open(preset)
     await settle()
     expect(recorded.calls.map((c) => [c.path, c.params.item])).toEqual([
@@ -132,7 +151,9 @@ describe('popup-select-address', () => {
     expect(ticked(wrapper)).toEqual(['张江镇'])
     // A row tap puts a record of its own in the preset's place.
     await tap(wrapper, '唐镇')
-    expect(emitted(wrapper)).toEqual([{ Province: '上海市', ProvinceId: '310000', City: '上海市', CityId: '310100', County: '浦东新区', CountyId: '310115', Town: '唐镇', TownId: '310115130' }])
+    expect(emitted(wrapper)).toEqual([
+      { Province: '上海市', ProvinceId: '310000', City: '上海市', CityId: '310100', County: '浦东新区', CountyId: '310115', Town: '唐镇', TownId: '310115130' },
+    ])
     expect(preset.Town).toBe('张江镇')
   })
 

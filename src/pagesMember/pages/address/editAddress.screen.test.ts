@@ -54,11 +54,16 @@ const regionShown = () => {
   return line.classes('edit-address__region--empty') ? '' : line.text()
 }
 const pickerOpen = () => screen().find('.popup-base[data-shown="true"] .select-address').exists()
-const pickerRows = () => screen().findAll('.select-address__row').map((r) => r.text())
+const pickerRows = () =>
+  screen()
+    .findAll('.select-address__row')
+    .map((r) => r.text())
 const toast = (ctx: Ctx) => ctx.platform.ui.lastToast()
 
 async function tapRow(name: string) {
-  const row = screen().findAll('.select-address__row').find((r) => r.text() === name)
+  const row = screen()
+    .findAll('.select-address__row')
+    .find((r) => r.text() === name)
   if (!row) throw new Error(`no row ${name} among ${pickerRows().join(' ')}`)
   await row.trigger('click')
   await settle()
@@ -165,7 +170,10 @@ describe('address editor: adding', () => {
 
   it('the tags: a preset, an own tag of five characters, "编辑", and leaving the box empty', async () => {
     const { rec } = await openEditor()
-    const chips = () => screen().findAll('[data-chip]').map((c) => [c.text(), c.classes().includes('edit-address__chip--on')])
+    const chips = () =>
+      screen()
+        .findAll('[data-chip]')
+        .map((c) => [c.text(), c.classes().includes('edit-address__chip--on')])
     await field('chip="1"').trigger('click')
     expect(chips()).toEqual([
       ['家', false],
@@ -408,8 +416,14 @@ describe('address editor: the phone book', () => {
     await settle()
     const chooser = () => screen().find('.j-contacts')
     expect(chooser().find('.j-contacts__title').text()).toBe('选择联系人')
-    expect(chooser().findAll('.j-contacts__text').map((e) => e.text())).toEqual(['张三\u00a0\u00a013800000001', '张三\u00a0\u00a0021-5555', '赵六\u00a0\u00a0139 0000 0004'])
-    const colours = chooser().findAll('.j-contacts__avatar').map((a) => a.attributes('style'))
+    expect(
+      chooser()
+        .findAll('.j-contacts__text')
+        .map((e) => e.text()),
+    ).toEqual(['张三\u00a0\u00a013800000001', '张三\u00a0\u00a0021-5555', '赵六\u00a0\u00a0139 0000 0004'])
+    const colours = chooser()
+      .findAll('.j-contacts__avatar')
+      .map((a) => a.attributes('style'))
     await chooser().findAll('.j-contacts__entry')[2].trigger('click')
     expect(chooser().exists()).toBe(false)
     expect(value('consignee')).toBe('赵六')
@@ -417,7 +431,11 @@ describe('address editor: the phone book', () => {
     await field('contacts').trigger('click')
     await settle()
     expect(ctx.platform.contacts.reads).toBe(1)
-    expect(chooser().findAll('.j-contacts__avatar').map((a) => a.attributes('style'))).toEqual(colours)
+    expect(
+      chooser()
+        .findAll('.j-contacts__avatar')
+        .map((a) => a.attributes('style')),
+    ).toEqual(colours)
     await chooser().find('[data-back]').trigger('click')
     expect(chooser().exists()).toBe(false)
     expect(value('consignee')).toBe('赵六')
@@ -444,11 +462,22 @@ describe('address editor: the phone book', () => {
     await field('contacts').trigger('click')
     await settle()
     const chooser = () => screen().find('.j-contacts')
-    const letter = (l: string) => chooser().findAll('.index-bar__letter').find((s) => s.text() === l)!
-    expect(chooser().findAll('.index-bar__letter').map((s) => s.text())).toEqual(['B', 'Z'])
+    const letter = (l: string) =>
+      chooser()
+        .findAll('.index-bar__letter')
+        .find((s) => s.text() === l)!
+    expect(
+      chooser()
+        .findAll('.index-bar__letter')
+        .map((s) => s.text()),
+    ).toEqual(['B', 'Z'])
     await letter('Z').trigger('touchstart')
     expect(chooser().find('[data-bubble]').text()).toBe('Z')
-    expect(chooser().findAll('.index-bar__letter--on').map((s) => s.text())).toEqual(['Z'])
+    expect(
+      chooser()
+        .findAll('.index-bar__letter--on')
+        .map((s) => s.text()),
+    ).toEqual(['Z'])
     await letter('Z').trigger('touchend')
     expect(chooser().find('[data-bubble]').exists()).toBe(false)
     expect(chooser().findAll('.index-bar__letter--on')).toHaveLength(0)
@@ -496,7 +525,9 @@ describe('address editor: from order confirmation', () => {
     // The order is bought for a registration this member made (registration 2).
     ctx.shop.db.prepare('UPDATE registered_members SET registered_by = ? WHERE id = 2').run(SHARED_PHONE_MEMBER.memberCode)
     const rec = recordCalls(ctx)
-    platform.storage.set('buyProducts', [{ productcode: 'P1001', qty: 1, ordertype: '1', product: { productcode: 'P1001', productname: '普洱', price: 268, discountprice: 238, cloudqty: 1 } }])
+    platform.storage.set('buyProducts', [
+      { productcode: 'P1001', qty: 1, ordertype: '1', product: { productcode: 'P1001', productname: '普洱', price: 268, discountprice: 238, cloudqty: 1 } },
+    ])
     await openScreen(LIST)
     await openScreen('/pagesOrder/pages/confirmOrder/confirmOrder?ordertype=1&applymemberid=2', 'navigateTo')
     expect(current().page.fullPath).toBe(EDITOR + '?confirmOrder=true&isTakeGoods=false&isRepairGoods=false&ordertype=1&applymemberid=2')

@@ -46,7 +46,7 @@ describe('the masked number', () => {
 describe('the modes from the query', () => {
   it.each([
     ['the list\'s "新增收货地址"', '', { orderid: '', confirmOrder: false, clipboardshow: '0', show: false, paste: true }],
-    ['the list\'s edit picture', 'clipboardshow=1&title=编辑地址', { title: '编辑地址', clipboardshow: '1', paste: false }],
+    ["the list's edit picture", 'clipboardshow=1&title=编辑地址', { title: '编辑地址', clipboardshow: '1', paste: false }],
     ['the order card', 'title=修改订单&clipboardshow=1&orderid=42&show=true', { orderid: '42', show: true, paste: false }],
     ['the order detail', 'title=修改订单&clipboardshow=1&orderid=42', { orderid: '42', show: false }],
     ['an empty clipboardshow', 'clipboardshow=', { clipboardshow: '0', paste: true }],
@@ -68,9 +68,7 @@ describe('the modes from the query', () => {
       'isTakeGoods=false&isRepairGoods=false&ordertype=1&applymemberid=A77&liveroomproductid=LRP7&roomid=R9',
     ],
   ])('order confirmation opens again with %s', (_case, text, expected) => {
-    expect(confirmationUrl(readEditorQuery(Object.fromEntries(new URLSearchParams(text))))).toBe(
-      '/pagesOrder/pages/confirmOrder/confirmOrder?formEdit=true&' + expected,
-    )
+    expect(confirmationUrl(readEditorQuery(Object.fromEntries(new URLSearchParams(text))))).toBe('/pagesOrder/pages/confirmOrder/confirmOrder?formEdit=true&' + expected)
   })
 })
 
@@ -97,13 +95,9 @@ describe('receiving a record', () => {
       { ...address, Tag: '公司' },
       { consignee: '林小演', masked: '138****8000', recordPhone: '13800138000', addressId: '7', isDefault: 1, tags: { tag: '公司', curTag: 1, ownTag: '' } },
     ],
+    ['an address with a tag of its own', { ...address, Tag: '老家', IsDefault: false }, { isDefault: 0, tags: { tag: '老家', curTag: 3, ownTag: '老家' } }],
     [
-      'an address with a tag of its own',
-      { ...address, Tag: '老家', IsDefault: false },
-      { isDefault: 0, tags: { tag: '老家', curTag: 3, ownTag: '老家' } },
-    ],
-    [
-      "an order, whose Phone wins over MobilePhone",
+      'an order, whose Phone wins over MobilePhone',
       { Consignee: '王收货', Phone: '13912345678', MobilePhone: '13800138000', Province: '上海市', Address: '科苑路 88 号' },
       { consignee: '王收货', masked: '139****5678', recordPhone: '13912345678', addressId: '', tags: null, isDefault: 0, street: '科苑路 88 号' },
     ],
@@ -145,7 +139,13 @@ describe('region matching', () => {
   const names = (o: Partial<RegionRecord>): RegionRecord => ({ Province: '', City: '', County: '', Town: '', ...o })
 
   it.each([
-    ['down to the town', names({ Province: '浙江', City: '杭州', County: '西湖区', Town: '文新' }), undefined, { outcome: 'matched' }, { ProvinceId: '330000', Province: '浙江省', TownId: '330106011', Town: '文新街道' }],
+    [
+      'down to the town',
+      names({ Province: '浙江', City: '杭州', County: '西湖区', Town: '文新' }),
+      undefined,
+      { outcome: 'matched' },
+      { ProvinceId: '330000', Province: '浙江省', TownId: '330106011', Town: '文新街道' },
+    ],
     [
       'no parsed town in a county with towns: the picker at the town level, the ids above set',
       names({ Province: '浙江省', City: '杭州市', County: '西湖区' }),
@@ -156,7 +156,14 @@ describe('region matching', () => {
     ['a county without towns stops there', names({ Province: '浙江省', City: '杭州市', County: '新区' }), undefined, { outcome: 'stopped', level: 4 }, { CountyId: '330199' }],
     ['a name inside two lookup names takes the first', names({ Province: '浙江' }), undefined, { outcome: 'picker', level: 2 }, { ProvinceId: '330000', Province: '浙江省' }],
     ['an empty province opens the picker at once', names({ City: '杭州市' }), undefined, { outcome: 'picker', level: 1 }, { City: '杭州市' }, ['ProvinceId']],
-    ['a failure code stops with the levels above matched', names({ Province: '浙江', City: '杭州', County: '西湖区' }), 3, { outcome: 'stopped', level: 3 }, { CityId: '330100', County: '西湖区' }, ['CountyId']],
+    [
+      'a failure code stops with the levels above matched',
+      names({ Province: '浙江', City: '杭州', County: '西湖区' }),
+      3,
+      { outcome: 'stopped', level: 3 },
+      { CityId: '330100', County: '西湖区' },
+      ['CountyId'],
+    ],
     ['a name that is only similar does not match', names({ Province: '浙 江' }), undefined, { outcome: 'picker', level: 1 }, { Province: '浙 江' }],
   ])('%s', async (_case, record, failAt, outcome, fields, absent: string[] = []) => {
     expect(await matchRegion(record, lookup(failAt))).toEqual(outcome)

@@ -254,4 +254,3 @@ export function orderAddressBody(orderid: string, f: Pick<EditorForm, 'consignee
     address: f.street,
   }
 }
-

@@ -116,7 +116,12 @@ describe('bank-card editor', () => {
     const save = () => screen().find('[data-save] .bottom-btn__button').trigger('click')
     expect(value('[data-holder]')).toBe('林小演')
     expect(screen().find('[data-holder]').attributes('readonly')).toBeDefined()
-    expect(screen().find('[data-tips]').findAll('div').map((d) => d.text())).toHaveLength(3)
+    expect(
+      screen()
+        .find('[data-tips]')
+        .findAll('div')
+        .map((d) => d.text()),
+    ).toHaveLength(3)
     await save()
     expect(lastToast(ctx)).toBe('请选择开户银行')
     await number('6217 0012 3456 7890 123')

@@ -53,7 +53,7 @@ describe('biometric settings screen', () => {
     expect(blockText()).toBe('该设备暂不支持')
   })
 
-  it('shows the phone\'s message when it can\'t tell its modes or a fingerprint, and nothing for the face', async () => {
+  it("shows the phone's message when it can't tell its modes or a fingerprint, and nothing for the face", async () => {
     const ctx = useShop({}, { autoReady: false })
     ctx.platform.biometrics.modesFailure = { errCode: 90001, errMsg: '本设备不支持生物认证' }
     await openScreen(ROUTE)

@@ -21,10 +21,7 @@ export function readCertification(stored: unknown): Certification | null {
   return { checkAuthMode: modes, useFingerPrint: r.useFingerPrint === true, useFacial: r.useFacial === true }
 }
 
-export type BiometricBlock =
-  | { kind: 'fingerPrint'; enrolled: boolean }
-  | { kind: 'facial'; enrolled: boolean }
-  | { kind: 'none' }
+export type BiometricBlock = { kind: 'fingerPrint'; enrolled: boolean } | { kind: 'facial'; enrolled: boolean } | { kind: 'none' }
 
 /** The one block: fingerprint when supported, else face, else "该设备暂不支持". */
 export function biometricBlock(modes: BiometricKind[] | '', enrolled: { fingerPrint: boolean; facial: boolean }): BiometricBlock {

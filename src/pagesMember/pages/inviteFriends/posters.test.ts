@@ -40,9 +40,18 @@ describe('the poster rules', () => {
 
   it.each([
     [{}, { x: 208, y: 508, w: 120, h: 120 }],
-    [{ Xaxis: '30', Yaxis: '530', Width: '100', Height: '100' }, { x: 30, y: 530, w: 100, h: 100 }],
-    [{ Xaxis: 30, Yaxis: 530, Width: 100, Height: 100 }, { x: 30, y: 530, w: 100, h: 100 }],
-    [{ Xaxis: '', Yaxis: 'x', Width: 0 }, { x: 208, y: 508, w: 0, h: 120 }],
+    [
+      { Xaxis: '30', Yaxis: '530', Width: '100', Height: '100' },
+      { x: 30, y: 530, w: 100, h: 100 },
+    ],
+    [
+      { Xaxis: 30, Yaxis: 530, Width: 100, Height: 100 },
+      { x: 30, y: 530, w: 100, h: 100 },
+    ],
+    [
+      { Xaxis: '', Yaxis: 'x', Width: 0 },
+      { x: 208, y: 508, w: 0, h: 120 },
+    ],
   ])('the QR box of %o is %o', (bg, box) => {
     expect(qrBox(bg)).toEqual(box)
   })
@@ -178,7 +187,9 @@ describe('the invitation posters', () => {
   })
 
   it('goes back two seconds after a refusal', async () => {
-    const refused = await open((c) => c.shop.faults.set('MemberProfile.asmx/GetSharePoster', { envelope: { Code: '-1', Message: '导购及以上级别才能分享！', Result: null }, times: 1 }))
+    const refused = await open((c) =>
+      c.shop.faults.set('MemberProfile.asmx/GetSharePoster', { envelope: { Code: '-1', Message: '导购及以上级别才能分享！', Result: null }, times: 1 }),
+    )
     expect(refused.ctx.platform.ui.toasts.at(-1)?.title).toBe('导购及以上级别才能分享！')
     await vi.advanceTimersByTimeAsync(2000)
     await settle()

@@ -14,7 +14,10 @@ const TYPES = [
   { memberbandtype: '5', memberbandtypename: '其他' },
 ]
 const LISTS: BandLists = {
-  member: [{ memberband: '1', memberbandname: 'VIP' }, { memberband: '2', memberbandname: 'VIP2' }],
+  member: [
+    { memberband: '1', memberbandname: 'VIP' },
+    { memberband: '2', memberbandname: 'VIP2' },
+  ],
   honour: [{ memberband: '3', memberbandname: '钻石导购' }],
 }
 const choice = (c: Partial<UpgradeChoice> = {}): UpgradeChoice => ({ membercode: 'M100011', remark: '', typeIndex: 0, bandIndex: -1, bandName: '', ...c })
@@ -56,7 +59,10 @@ const screen = () => current().screen
 
 const open = (url = FORM, prepare?: (ctx: ReturnType<typeof useShop>) => void) => openSignedIn(url, { prepare })
 
-const rows = () => screen().findAll('.choice-sheet__row').map((r) => r.text())
+const rows = () =>
+  screen()
+    .findAll('.choice-sheet__row')
+    .map((r) => r.text())
 
 describe('the upgrade form', () => {
   it('files each type’s bands as they come, whatever their order, and saves with the first type untouched', async () => {

@@ -74,7 +74,11 @@ async function fillForm() {
   await typeInto('[data-username]', 'abc123')
   await typeInto('[data-phone]', '13600136000')
   await tapOn('[data-band]')
-  expect(screen().findAll('.choice-sheet__row').map((r) => r.text())).toEqual(['VIP', 'VIP2', 'VIP3'])
+  expect(
+    screen()
+      .findAll('.choice-sheet__row')
+      .map((r) => r.text()),
+  ).toEqual(['VIP', 'VIP2', 'VIP3'])
   await screen().findAll('.choice-sheet__row')[1].trigger('click')
   await settle()
   await typeInto('[data-recommender]', 'M100001')
@@ -97,7 +101,10 @@ describe('the registration form', () => {
     await tapOn('.bottom-btn__button')
     const id = (ctx.shop.db.prepare('SELECT MAX(id) AS id FROM registered_members').get() as { id: number }).id
     expect(current().page.fullPath).toBe(`/pagesProduct/pages/activationProduct/activationMemberProductList?applymemberid=${id}`)
-    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabBar/memberCenter/memberCenter', 'pagesProduct/pages/activationProduct/activationMemberProductList'])
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/tabBar/memberCenter/memberCenter',
+      'pagesProduct/pages/activationProduct/activationMemberProductList',
+    ])
   })
 
   it('shows the name of the latest lookup only, and looks nothing up outside 6 to 10 characters', async () => {
@@ -139,7 +146,7 @@ describe('the registration form', () => {
 describe('the new-member list', () => {
   /** Adds registrations of the demo member, the newest last. */
   function addRegistrations(ctx: ReturnType<typeof useShop>, n: number) {
-    const member = ctx.shop.db.prepare("INSERT INTO members (member_code, nick_name, created_at) VALUES (?, ?, 0)")
+    const member = ctx.shop.db.prepare('INSERT INTO members (member_code, nick_name, created_at) VALUES (?, ?, 0)')
     const link = ctx.shop.db.prepare("INSERT INTO registered_members (member_code, registered_by, member_band_name, created_at) VALUES (?, ?, 'VIP', ?)")
     for (let i = 0; i < n; i++) {
       member.run(`N${i}`, `新人${i}`)
@@ -181,9 +188,26 @@ describe('the new-member list', () => {
     expect(current().page.fullPath).toBe(`/pagesProduct/pages/activationProduct/activationMemberProductList?applymemberid=${id}&ordertype=1`)
     const token = ctx.platform.secure.get('token')
     const { callService } = await import('#server/testing')
-    const saved = await callService(ctx.shop, 'Order.asmx/Save', {
-      item: { ordertype: '1', ConsigneeType: 1, Province: '上海市', City: '上海市', County: '浦东新区', Town: '张江镇', Address: '科苑路 88 号', Consignee: '林小演', Phone: '13800138000', OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }], applymemberid: id },
-    }, token)
+    const saved = await callService(
+      ctx.shop,
+      'Order.asmx/Save',
+      {
+        item: {
+          ordertype: '1',
+          ConsigneeType: 1,
+          Province: '上海市',
+          City: '上海市',
+          County: '浦东新区',
+          Town: '张江镇',
+          Address: '科苑路 88 号',
+          Consignee: '林小演',
+          Phone: '13800138000',
+          OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }],
+          applymemberid: id,
+        },
+      },
+      token,
+    )
     await platform.nav.navigateBack({ delta: 1 })
     await settle()
     const first = screen().findAll('[data-row]')[0]
@@ -212,9 +236,26 @@ describe('the new-member detail', () => {
     await pressKeys('123456')
     expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('请先选购注册产品')
     const { callService } = await import('#server/testing')
-    await callService(ctx.shop, 'Order.asmx/Save', {
-      item: { ordertype: '1', ConsigneeType: 1, Province: '上海市', City: '上海市', County: '浦东新区', Town: '张江镇', Address: '科苑路 88 号', Consignee: '王小新', Phone: '13700137001', OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }], applymemberid: id },
-    }, ctx.platform.secure.get('token'))
+    await callService(
+      ctx.shop,
+      'Order.asmx/Save',
+      {
+        item: {
+          ordertype: '1',
+          ConsigneeType: 1,
+          Province: '上海市',
+          City: '上海市',
+          County: '浦东新区',
+          Town: '张江镇',
+          Address: '科苑路 88 号',
+          Consignee: '王小新',
+          Phone: '13700137001',
+          OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }],
+          applymemberid: id,
+        },
+      },
+      ctx.platform.secure.get('token'),
+    )
     await tapOn('[data-activate]')
     await pressKeys('111111')
     expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('支付密码错误，还可以再试4次')
@@ -242,9 +283,26 @@ describe('the new-member detail', () => {
     signIn(ctx)
     const id = ctx.shop.db.prepare("SELECT id FROM registered_members WHERE member_code = 'M100003'").pluck().get()
     const { callService } = await import('#server/testing')
-    await callService(ctx.shop, 'Order.asmx/Save', {
-      item: { ordertype: '1', ConsigneeType: 1, Province: '上海市', City: '上海市', County: '浦东新区', Town: '张江镇', Address: '科苑路 88 号', Consignee: '王小新', Phone: '13700137001', OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }], applymemberid: id },
-    }, ctx.platform.secure.get('token'))
+    await callService(
+      ctx.shop,
+      'Order.asmx/Save',
+      {
+        item: {
+          ordertype: '1',
+          ConsigneeType: 1,
+          Province: '上海市',
+          City: '上海市',
+          County: '浦东新区',
+          Town: '张江镇',
+          Address: '科苑路 88 号',
+          Consignee: '王小新',
+          Phone: '13700137001',
+          OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }],
+          applymemberid: id,
+        },
+      },
+      ctx.platform.secure.get('token'),
+    )
     const bills = () => ctx.shop.db.prepare('SELECT COUNT(*) FROM wallet_bills').pluck().get() as number
     const before = bills()
     await openScreen(MEMBER_CENTRE)
@@ -281,11 +339,11 @@ describe('the register-member list', () => {
     const sent = () => rec.of('MemberProfile.asmx/QueryRegisterMemberList').map((c) => c.params)
     expect(sent()).toEqual([{ pagesize: 16, currentpageindex: 1, ...sent()[0] }])
     expect('keyword' in sent()[0]).toBe(false)
-    expect(screen().findAll('[data-row]').map((r) => r.find('.register-members__head span').text())).toEqual([
-      '会员编号：M100004',
-      '会员编号：M100003',
-      '会员编号：M100005',
-    ])
+    expect(
+      screen()
+        .findAll('[data-row]')
+        .map((r) => r.find('.register-members__head span').text()),
+    ).toEqual(['会员编号：M100004', '会员编号：M100003', '会员编号：M100005'])
     await typeInto('[data-keyword]', '137001370a02')
     await screen().find('[data-keyword]').trigger('keydown', { key: 'Enter' })
     await settle()

@@ -52,7 +52,10 @@ const loaded = () => vi.waitFor(() => expect(screen().find('.certification__stat
 async function pick(ctx: ReturnType<typeof useShop>, side: 1 | 2, path: string) {
   ctx.platform.media.choices.push(path)
   await tapOn(`.certification__tile[data-side="${side}"]`)
-  await screen().findAll('.choice-sheet__row').find((r) => r.text() === '相册')!.trigger('click')
+  await screen()
+    .findAll('.choice-sheet__row')
+    .find((r) => r.text() === '相册')!
+    .trigger('click')
   await settle(6)
 }
 
@@ -62,7 +65,11 @@ describe('certification screen', () => {
     expect(screen().find('.certification__status').text()).toBe('状态：审核不通过')
     expect(screen().find('.certification__reply').text()).toBe(DEMO_REFUSED.reply)
     expect(screen().find('.certification__regions').exists()).toBe(true)
-    expect(screen().findAll('.certification__caption').map((c) => c.text())).toEqual(['上传身份证正面', '上传身份证背面'])
+    expect(
+      screen()
+        .findAll('.certification__caption')
+        .map((c) => c.text()),
+    ).toEqual(['上传身份证正面', '上传身份证背面'])
     expect(screen().find('.certification__picture').attributes('src')).toMatch(/\/uploads\/[0-9a-f]{32}\?key=/)
   })
 
@@ -121,7 +128,7 @@ describe('certification screen', () => {
     expect(screen().find('.popup-base[data-shown="true"]').exists()).toBe(false)
   })
 
-  it('in the typed mode checks the mainland number\'s length; another region takes any length', async () => {
+  it("in the typed mode checks the mainland number's length; another region takes any length", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const ctx = useShop({}, { autoReady: false })
     ctx.shop.db.prepare("UPDATE system_parameters SET value = '7' WHERE name = 'FaceVerifyType'").run()

@@ -31,7 +31,11 @@ describe('field editor', () => {
     const { ctx, calls } = await openOn(`${EDITOR}?title=${title}&show=${show}`)
     expect(current().page.title.value).toBe('修改' + title)
     expect(screen().find('.field-editor__input').attributes('placeholder')).toBe('请输入' + title)
-    expect(screen().findAll('.field-editor__hint').map((h) => h.text())).toEqual(hints)
+    expect(
+      screen()
+        .findAll('.field-editor__hint')
+        .map((h) => h.text()),
+    ).toEqual(hints)
     await tapOn('.field-editor__save')
     expect(ctx.platform.ui.lastToast()).toBe('请输入昵称')
     await typeInto('.field-editor__input', 'abc_12345')

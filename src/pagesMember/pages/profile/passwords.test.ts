@@ -56,7 +56,12 @@ describe('the payment-password screen’s way back', () => {
 
   it.each([
     ['a route of the table replaces the screen', '/pagesOrder/pages/payOrder/payOrder?orderid=999', 'pagesOrder/pages/payOrder/payOrder', 'orderid=999&isTakeGoods=false'],
-    ['an encoded route is read once decoded', encodeURIComponent('/pagesOrder/pages/payOrder/payOrder?orderid=999'), 'pagesOrder/pages/payOrder/payOrder', 'orderid=999&isTakeGoods=false'],
+    [
+      'an encoded route is read once decoded',
+      encodeURIComponent('/pagesOrder/pages/payOrder/payOrder?orderid=999'),
+      'pagesOrder/pages/payOrder/payOrder',
+      'orderid=999&isTakeGoods=false',
+    ],
     ['an outside address goes back instead', 'https://example.com/pay', BELOW.slice(1), ''],
     ['a route the table lacks goes back instead', '/pagesOrder/pages/nowhere/nowhere', BELOW.slice(1), ''],
     ['no address goes back', '', BELOW.slice(1), ''],
@@ -155,16 +160,24 @@ describe('every code screen', () => {
   })
 
   it.each([
-    ['setLoginPassword', async () => {
-      await typeInto('.set-login__new', 'abc123')
-      await typeInto('.set-login__confirm', 'abc123')
-    }, '.set-login__submit'],
-    ['setPayPassword', async () => {
-      for (const row of ['.set-pay__new', '.set-pay__confirm']) {
-        await tapOn(row)
-        await pressKeys('246810')
-      }
-    }, '.set-pay__submit'],
+    [
+      'setLoginPassword',
+      async () => {
+        await typeInto('.set-login__new', 'abc123')
+        await typeInto('.set-login__confirm', 'abc123')
+      },
+      '.set-login__submit',
+    ],
+    [
+      'setPayPassword',
+      async () => {
+        for (const row of ['.set-pay__new', '.set-pay__confirm']) {
+          await tapOn(row)
+          await pressKeys('246810')
+        }
+      },
+      '.set-pay__submit',
+    ],
   ])('%s: a wrong code is refused and the screen keeps what was typed', async (route, fill, submit) => {
     const { ctx } = await open(route)
     await fill()
@@ -227,7 +240,11 @@ describe('payment-password screens', () => {
   it('oldsetPayPassword shows a wrong old payment password and changes it with the right one', async () => {
     const { ctx, calls } = await open('oldsetPayPassword')
     const fill = async (old: string) => {
-      for (const [row, digits] of [['.old-pay__old', old], ['.old-pay__new', '135790'], ['.old-pay__confirm', '135790']]) {
+      for (const [row, digits] of [
+        ['.old-pay__old', old],
+        ['.old-pay__new', '135790'],
+        ['.old-pay__confirm', '135790'],
+      ]) {
         await tapOn(row)
         await pressKeys(digits)
       }

@@ -12,7 +12,10 @@ import { NOT_READ, passwordStep, rowRules } from './profile'
 const ROUTE = '/pagesMember/pages/profile/profile'
 const CENTRE = '/pages/tabBar/memberCenter/memberCenter'
 const screen = () => current().screen
-const rowLabels = () => screen().findAll('.profile-row__label').map((r) => r.text())
+const rowLabels = () =>
+  screen()
+    .findAll('.profile-row__label')
+    .map((r) => r.text())
 const row = (label: string) => screen().find(`[data-row="${label}"]`)
 const png = 'data:image/png;base64,' + Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')
 
@@ -79,8 +82,22 @@ describe('profile screen', () => {
   it('shows the demo member from the server; "v" and the version once the runtime answers; the phone row only says whom to ask', async () => {
     const { ctx } = await openProfile()
     expect(rowLabels()).toEqual([
-      '头像', '账号', '昵称', '账户名', '当前绑定手机号', '姓名', '身份证号', '绑定微信账号',
-      '修改登录密码', '修改支付密码', '版本号', '注销账号', '用户协议', '隐私政策', '设置字体大小', '切换账号',
+      '头像',
+      '账号',
+      '昵称',
+      '账户名',
+      '当前绑定手机号',
+      '姓名',
+      '身份证号',
+      '绑定微信账号',
+      '修改登录密码',
+      '修改支付密码',
+      '版本号',
+      '注销账号',
+      '用户协议',
+      '隐私政策',
+      '设置字体大小',
+      '切换账号',
     ])
     expect(row('账号').text()).toContain(DEMO_MEMBER.memberCode)
     expect(row('绑定微信账号').text()).toContain('已绑定')
@@ -127,7 +144,10 @@ describe('profile screen', () => {
     const calls = recordRequests(ctx)
     ctx.platform.media.choices.push(png)
     await tapOn('[data-row="头像"]')
-    await screen().findAll('.choice-sheet__row').find((r) => r.text() === '相册')!.trigger('click')
+    await screen()
+      .findAll('.choice-sheet__row')
+      .find((r) => r.text() === '相册')!
+      .trigger('click')
     await settle(6)
     expect(ctx.platform.media.chooseRequests).toEqual([{ source: 'album', sizeType: 'compressed' }])
     const sent = sentItems(calls, 'UpdateHeadImage')
@@ -160,10 +180,12 @@ describe('profile screen', () => {
     expect(sentItems(calls, '/BindingWeChat')).toHaveLength(1)
   })
 
-  it('routes the password rows by the server\'s answer: a set password offers the two ways', async () => {
+  it("routes the password rows by the server's answer: a set password offers the two ways", async () => {
     await openProfile(DEMO_MEMBER.memberCode)
     await tapOn('[data-row="修改支付密码"]')
-    const ways = screen().findAll('.popup-base[data-shown="true"] .choice-sheet__row').map((r) => r.text())
+    const ways = screen()
+      .findAll('.popup-base[data-shown="true"] .choice-sheet__row')
+      .map((r) => r.text())
     expect(ways.slice(0, 2)).toEqual(['通过旧密码修改', '通过短信验证码修改'])
     await screen().findAll('.popup-base[data-shown="true"] .choice-sheet__row')[0].trigger('click')
     await settle()

@@ -45,7 +45,11 @@ async function open(passwordOfSecond = SHARED_PHONE_MEMBER.password) {
 describe('account switching', () => {
   it('marks the account in use, which a tap leaves alone and delete mode never offers to remove', async () => {
     const { calls } = await open()
-    expect(screen().findAll('.switch-account__code').map((c) => c.text())).toEqual([DEMO_MEMBER.mobilePhone, SHARED_PHONE_MEMBER.memberCode, 'M100003'])
+    expect(
+      screen()
+        .findAll('.switch-account__code')
+        .map((c) => c.text()),
+    ).toEqual([DEMO_MEMBER.mobilePhone, SHARED_PHONE_MEMBER.memberCode, 'M100003'])
     expect(entryRow(DEMO_MEMBER.mobilePhone).text()).toContain('当前使用')
     expect(screen().findAll('.switch-account__delete')).toHaveLength(0)
     await tapOn('.platform-title-bar__menu')

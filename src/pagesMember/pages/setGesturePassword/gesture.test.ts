@@ -84,7 +84,10 @@ describe('gesture sheet', () => {
     expect(isShown(wrapper)).toBe(true)
     const lock = wrapper.findComponent(DrawLock)
     const errorLine = () => wrapper.find('.popup-gesture__error').text()
-    for (const keys of [[1, 2, 3], [1, 4, 7, 8]]) {
+    for (const keys of [
+      [1, 2, 3],
+      [1, 4, 7, 8],
+    ]) {
       lock.vm.$emit('change', keys)
       await nextTick()
       expect([errorLine(), lock.props('lineColor')]).toEqual(['', NORMAL_COLOURS.lineColor])

@@ -60,7 +60,22 @@ describe('the shop application’s rules', () => {
   it.each([
     ['1', ['contactperson', 'mobilephone', 'shoptype', 'businesslicensecode', 'shopname', 'businesslicenseimage', 'legalperson', 'ApplyShopId', 'registeredaddress']],
     ['2', ['contactperson', 'mobilephone', 'shoptype', 'businesslicensecode', 'shopname', 'businesslicenseimage', 'legalperson', 'ApplyShopId', 'registeredaddress', 'shopimages']],
-    ['4', ['contactperson', 'mobilephone', 'shoptype', 'businesslicensecode', 'shopname', 'businesslicenseimage', 'legalperson', 'ApplyShopId', 'registeredaddress', 'shoplogo', 'shopimages']],
+    [
+      '4',
+      [
+        'contactperson',
+        'mobilephone',
+        'shoptype',
+        'businesslicensecode',
+        'shopname',
+        'businesslicenseimage',
+        'legalperson',
+        'ApplyShopId',
+        'registeredaddress',
+        'shoplogo',
+        'shopimages',
+      ],
+    ],
   ])('sends type %s with the members %o in order', (shopType, keys) => {
     const item = applicationItem(form({ shopType, applyShopId: '7' }))
     expect(Object.keys(item)).toEqual(keys)

@@ -123,7 +123,10 @@ export function applicationItem(f: ShopForm): Record<string, unknown> {
 }
 
 /** The addresses of a record's shop photos, empty parts dropped. */
-export const splitImages = (text: unknown) => String(text ?? '').split(';').filter(Boolean)
+export const splitImages = (text: unknown) =>
+  String(text ?? '')
+    .split(';')
+    .filter(Boolean)
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 

@@ -167,7 +167,10 @@ describe('what a card shows', () => {
     ['a rolled-back order', { IsPayed: false, IsRollBack: true }, '复购订单'],
   ])('the head of %s', (_name, extra, head) => {
     useShop()
-    const text = card([record(extra)]).find('.order-card__head').text().replace(/\s/g, '')
+    const text = card([record(extra)])
+      .find('.order-card__head')
+      .text()
+      .replace(/\s/g, '')
     expect(text).toBe('BD20250601000007' + head)
   })
 
@@ -183,7 +186,11 @@ describe('what a card shows', () => {
 
   it('shows an amount of 0 with two decimals, and the empty state without orders', () => {
     useShop()
-    expect(card([record({ TotalAmount: 0, OrderDetails: [] })]).find('[data-amount]').text()).toBe('￥0.00')
+    expect(
+      card([record({ TotalAmount: 0, OrderDetails: [] })])
+        .find('[data-amount]')
+        .text(),
+    ).toBe('￥0.00')
     expect(card([]).find('[data-empty]').text()).toBe('暂无记录')
   })
 

@@ -66,8 +66,11 @@ describe('the pay order detail', () => {
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
     const rec = recordCalls(ctx)
-    const code = (ctx.shop.db.prepare('SELECT recharge_code FROM recharge_orders WHERE member_code = ? AND paid_at IS NOT NULL LIMIT 1').get(DEMO_MEMBER.memberCode) as { recharge_code: string })
-      .recharge_code
+    const code = (
+      ctx.shop.db.prepare('SELECT recharge_code FROM recharge_orders WHERE member_code = ? AND paid_at IS NOT NULL LIMIT 1').get(DEMO_MEMBER.memberCode) as {
+        recharge_code: string
+      }
+    ).recharge_code
     await openScreen(`${DETAIL}?orderid=${code}`)
     expect(rec.of('PayOrder.asmx/GetPayOrder')[0].params.payorderid).toBe(code)
     expect(value('充值单号')).toBe(code)

@@ -218,9 +218,7 @@ describe('order detail: other states', () => {
 
   it('shows four lines of a longer order until "查看更多"', async () => {
     await open(DONE, (ctx, o) => {
-      const add = ctx.shop.db.prepare(
-        "INSERT INTO order_lines (order_id, line_no, product_code, product_name, image, unit_price_cents, qty) VALUES (?, ?, 'P1002', ?, '', 100, 1)",
-      )
+      const add = ctx.shop.db.prepare("INSERT INTO order_lines (order_id, line_no, product_code, product_name, image, unit_price_cents, qty) VALUES (?, ?, 'P1002', ?, '', 100, 1)")
       for (let i = 3; i <= 6; i++) add.run(o.id, i, '添加' + i)
     })
     expect(screen().findAll('[data-line]')).toHaveLength(4)

@@ -25,9 +25,11 @@ const cards = tabCards
 const idsOf = tabIds
 const queries = (rec: ReturnType<typeof recordCalls>) => pagesAsked(rec, 'Order.asmx/Query')
 const serverIds = (ctx: Ctx, where: string) =>
-  (ctx.shop.db.prepare(`SELECT id FROM orders WHERE member_code = ? AND is_deleted = 0 AND ${where} ORDER BY created_at DESC, id DESC`).all(DEMO_MEMBER.memberCode) as Array<{ id: number }>).map(
-    (r) => String(r.id),
-  )
+  (
+    ctx.shop.db.prepare(`SELECT id FROM orders WHERE member_code = ? AND is_deleted = 0 AND ${where} ORDER BY created_at DESC, id DESC`).all(DEMO_MEMBER.memberCode) as Array<{
+      id: number
+    }>
+  ).map((r) => String(r.id))
 const row = orderRow
 const scrollToEnd = scrollTabToEnd
 

@@ -8,7 +8,16 @@ const ROUTE = '/pagesOrder/pages/MallOrder/editMallOrder'
 describe('the edit-order screen', () => {
   it('shows the consignee the order card left, and saves nothing', async () => {
     const ctx = useShop({}, { autoReady: false })
-    ctx.platform.storage.set('productDetail', { OrderId: '7', Consignee: '林小演', Phone: '13800138000', Province: '上海市', City: '上海市', County: '浦东新区', Town: '张江镇', Address: '科苑路 88 号' })
+    ctx.platform.storage.set('productDetail', {
+      OrderId: '7',
+      Consignee: '林小演',
+      Phone: '13800138000',
+      Province: '上海市',
+      City: '上海市',
+      County: '浦东新区',
+      Town: '张江镇',
+      Address: '科苑路 88 号',
+    })
     const rec = recordCalls(ctx)
     const { screen } = await openScreen(ROUTE)
     expect(screen.find('.slot-title__title').text()).toBe('修改订单')

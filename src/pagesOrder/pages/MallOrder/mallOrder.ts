@@ -176,11 +176,7 @@ export async function loadOrderPage(
   pagesize: number,
   endpoint: 'QueryOrderList' | 'QueryRenewalOrderList' = 'QueryOrderList',
 ): Promise<OrderRecord[] | null> {
-  const outcome = await callShop<OrderRecord[]>(
-    endpoint,
-    { item: { QueryString: queryString, pagesize, currentpageindex: page } },
-    { expiryNotice: false, showRefusal: false },
-  )
+  const outcome = await callShop<OrderRecord[]>(endpoint, { item: { QueryString: queryString, pagesize, currentpageindex: page } }, { expiryNotice: false, showRefusal: false })
   if (outcome.kind !== 'answer') return null
   return Array.isArray(outcome.result) ? outcome.result : []
 }

@@ -74,13 +74,21 @@ describe('the comment form', () => {
     expect(uploads.map((c) => [c.params.ordercode, c.params.imgdata])).toEqual([1, 2, 3].map(() => [DEMO_COMPLETED_ORDER_CODE, PNG_DATA]))
     const before = { ...vm().productCommentlist[0] }
     expect([before.img1, before.img2, before.img3].every((n: string) => /^[0-9a-f]{24}\.png$/.test(n))).toBe(true)
-    expect(line(0).findAll('[data-slot]').map((s) => s.attributes('src'))).toEqual([PICTURE(1), PICTURE(2), PICTURE(3)])
+    expect(
+      line(0)
+        .findAll('[data-slot]')
+        .map((s) => s.attributes('src')),
+    ).toEqual([PICTURE(1), PICTURE(2), PICTURE(3)])
 
     await choosePicture(ctx, '[data-line="0"] [data-slot="2"]', PICTURE(4))
     const after = vm().productCommentlist[0]
     expect([after.img1, after.img3]).toEqual([before.img1, before.img3])
     expect(after.img2).not.toBe(before.img2)
-    expect(line(0).findAll('[data-slot]').map((s) => s.attributes('src'))).toEqual([PICTURE(1), PICTURE(4), PICTURE(3)])
+    expect(
+      line(0)
+        .findAll('[data-slot]')
+        .map((s) => s.attributes('src')),
+    ).toEqual([PICTURE(1), PICTURE(4), PICTURE(3)])
     // The other line keeps its own slots.
     expect(line(1).findAll('[data-slot]')).toEqual([])
   })

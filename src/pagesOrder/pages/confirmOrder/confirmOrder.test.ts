@@ -56,7 +56,14 @@ describe('order confirmation: the ways in', () => {
       key: 'buyProducts',
       lines: [cartLine('P1004', 2), cartLine('P1007', 1)],
       query: 'OrderType=8&registerMemberCode=M100001',
-      sent: { ordertype: '8', ConsigneeType: 1, OrderDetails: [{ ProductCode: 'P1004', Qty: 2 }, { ProductCode: 'P1007', Qty: 1 }] },
+      sent: {
+        ordertype: '8',
+        ConsigneeType: 1,
+        OrderDetails: [
+          { ProductCode: 'P1004', Qty: 2 },
+          { ProductCode: 'P1007', Qty: 1 },
+        ],
+      },
       flags: 'isTakeGoods=false&isRepairGoods=false',
       cartAfter: ['P1010'],
     },
@@ -344,7 +351,7 @@ describe('order confirmation: quantities, terms and saving', () => {
     expect(ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE created_at > ?').get(Date.now() - 60_000)).toEqual({ n: 0 })
   })
 
-  it('shows the server\'s refusal as a toast and keeps the screen', async () => {
+  it("shows the server's refusal as a toast and keeps the screen", async () => {
     const { ctx } = await open('buyProducts', [cartLine('P1001-04', 4)])
     await submit()
     expect(ctx.platform.ui.toasts.at(-1)?.title).toContain('库存不足')

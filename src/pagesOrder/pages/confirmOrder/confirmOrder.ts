@@ -72,9 +72,7 @@ export function qtyOf(value: unknown): number {
 
 /** The hand-off list as the screen holds it; entries that are no line at all are left out. */
 export function toLines(list: HandoffLine[]): ConfirmLine[] {
-  return (Array.isArray(list) ? list : [])
-    .filter((l) => l && typeof l === 'object')
-    .map((l) => ({ ...l, qty: qtyOf(l.qty) }) as ConfirmLine)
+  return (Array.isArray(list) ? list : []).filter((l) => l && typeof l === 'object').map((l) => ({ ...l, qty: qtyOf(l.qty) }) as ConfirmLine)
 }
 
 /** The sum over the lines of quantity times the product's price field, in cents. */

@@ -10,8 +10,7 @@ import { CACHE_MS, LOGISTICS_KEY, titleOf } from './logistics'
 const ROUTE = '/pagesOrder/pages/logistics/logistics'
 type Ctx = ReturnType<typeof useShop>
 
-const orderOf = (ctx: Ctx, where: string) =>
-  ctx.shop.db.prepare(`SELECT * FROM orders WHERE member_code = ? AND ${where}`).get(DEMO_MEMBER.memberCode) as OrderRow
+const orderOf = (ctx: Ctx, where: string) => ctx.shop.db.prepare(`SELECT * FROM orders WHERE member_code = ? AND ${where}`).get(DEMO_MEMBER.memberCode) as OrderRow
 const screen = () => current().screen
 const tracked = (rec: ReturnType<typeof recordCalls>) => rec.of('Order.asmx/GetLogistic').map((c) => c.params.item.expressserialcode)
 
@@ -34,7 +33,11 @@ describe('the tracking screen', () => {
   it('shows the parcels as tabs, the first one’s carrier, number and events newest first, under its state', async () => {
     const { rec, shipped } = setup()
     await openScreen(`${ROUTE}?orderid=${shipped.id}`)
-    expect(screen().findAll('[data-tab]').map((t) => t.text())).toEqual(['中通快递', '韵达快递'])
+    expect(
+      screen()
+        .findAll('[data-tab]')
+        .map((t) => t.text()),
+    ).toEqual(['中通快递', '韵达快递'])
     expect(screen().find('[data-company]').text()).toBe('中通快递')
     expect(screen().find('[data-serial]').text()).toBe('ZT7300098765432')
     expect(screen().find('.slot-title__title').text()).toBe('派送中')

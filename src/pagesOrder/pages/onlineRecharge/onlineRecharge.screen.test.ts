@@ -19,12 +19,13 @@ async function open(query = '?wallettypename=储值钱包&wallettype=1', prepare
 
 const screen = () => current().screen
 const lastToast = (ctx: Ctx) => ctx.platform.ui.toasts.at(-1)?.title
-const saved = (ctx: Ctx) => ctx.shop.db.prepare('SELECT recharge_code, amount_cents, remark, status FROM recharge_orders ORDER BY id DESC LIMIT 1').get() as {
-  recharge_code: string
-  amount_cents: number
-  remark: string
-  status: number
-}
+const saved = (ctx: Ctx) =>
+  ctx.shop.db.prepare('SELECT recharge_code, amount_cents, remark, status FROM recharge_orders ORDER BY id DESC LIMIT 1').get() as {
+    recharge_code: string
+    amount_cents: number
+    remark: string
+    status: number
+  }
 const orders = (ctx: Ctx) => (ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM recharge_orders').get() as { n: number }).n
 
 async function fill(amount: string, payType = '4', remark = '') {
@@ -45,12 +46,20 @@ describe('online recharge form', () => {
     expect(screen().find('[data-balance]').text()).toBe('余额￥12,580.00')
     expect(screen().find('[data-arrow]').exists()).toBe(true)
     expect(screen().find('[data-wallet-tips]').text()).toContain('0.1')
-    expect(screen().findAll('[data-tips] div').map((d) => d.text())).toEqual(expect.arrayContaining([expect.stringMatching(/^说明/), expect.stringMatching(/^1\./)]))
+    expect(
+      screen()
+        .findAll('[data-tips] div')
+        .map((d) => d.text()),
+    ).toEqual(expect.arrayContaining([expect.stringMatching(/^说明/), expect.stringMatching(/^1\./)]))
     expect(rec.of('RechargeOrder.asmx/GetRechargeOrderType')).toHaveLength(1)
 
     await screen().find('[data-amount]').setValue('120')
     await screen().find('[data-wallet]').trigger('click')
-    expect(screen().findAll('.choice-sheet__row').map((r) => r.text())).toEqual(['储值钱包', '奖金钱包'])
+    expect(
+      screen()
+        .findAll('.choice-sheet__row')
+        .map((r) => r.text()),
+    ).toEqual(['储值钱包', '奖金钱包'])
     await screen().findAll('.choice-sheet__row')[1].trigger('click')
     await settle()
     expect(screen().find('[data-amount]').exists()).toBe(false)
@@ -152,9 +161,7 @@ describe('online recharge form', () => {
   })
 
   it('shows the server’s refusal of an order and keeps the form', async () => {
-    const { ctx, rec } = await open('', (c) =>
-      c.shop.faults.set('RechargeOrder.asmx/Save', { envelope: { Code: '-1', Message: '充值通道维护中', Result: null }, times: 1 }),
-    )
+    const { ctx, rec } = await open('', (c) => c.shop.faults.set('RechargeOrder.asmx/Save', { envelope: { Code: '-1', Message: '充值通道维护中', Result: null }, times: 1 }))
     await screen().find('[data-wallet]').trigger('click')
     await screen().findAll('.choice-sheet__row')[0].trigger('click')
     await fill('10')

@@ -48,8 +48,7 @@ async function type(keys: string) {
   await settle()
 }
 /** Everything the phone keeps, as one text. */
-const everythingStored = () =>
-  JSON.stringify([platform.storage.keys().map((k) => [k, platform.storage.get(k)]), platform.secure.keys().map((k) => [k, platform.secure.get(k)])])
+const everythingStored = () => JSON.stringify([platform.storage.keys().map((k) => [k, platform.storage.get(k)]), platform.secure.keys().map((k) => [k, platform.secure.get(k)])])
 
 describe('pay screen: wallet payment', () => {
   it('shows the order and the wallet rows, pays with the six digits and leaves for pay success', async () => {
@@ -75,7 +74,7 @@ describe('pay screen: wallet payment', () => {
     expect(everythingStored()).not.toContain('123456')
   })
 
-  it('shows a wrong password\'s message, stays, and asks for the password afresh', async () => {
+  it("shows a wrong password's message, stays, and asks for the password afresh", async () => {
     const { ctx, rec, id } = await open()
     await tapPay()
     await type('000000')
@@ -99,7 +98,7 @@ describe('pay screen: wallet payment', () => {
     expect(balance(ctx, 1)).toBe(100)
   })
 
-  it('shows the server\'s reason and no pay button when the means are not enough', async () => {
+  it("shows the server's reason and no pay button when the means are not enough", async () => {
     const { ctx } = await open((c) => {
       setWallet(c, 1024, 100)
       return placeOrder(c, { ordertype: '16', OrderDetails: [{ ProductCode: 'P1001', Qty: 1 }] })
@@ -167,10 +166,12 @@ describe('pay screen: wallet payment', () => {
     }
   })
 
-  it('shows pieces and the stock row\'s plain numbers for a take-delivery', async () => {
+  it("shows pieces and the stock row's plain numbers for a take-delivery", async () => {
     await open((c) => placeOrder(c, { ordertype: '1024', OrderDetails: [{ ProductCode: 'P1005', Qty: 3 }] }), '&ordertype=1024')
     expect(screen().find('[data-header]').text()).toBe('3件')
-    const rows = screen().findAll('[data-row]').map((r) => r.text())
+    const rows = screen()
+      .findAll('[data-row]')
+      .map((r) => r.text())
     expect(rows[0]).toContain('产品库存')
     expect(rows[0]).toContain('可用库存：20')
     expect(rows[0]).toContain('需支付：3')
@@ -221,7 +222,9 @@ describe('pay screen: outside payment', () => {
 
   it('pays with Alipay when its row is chosen', async () => {
     const { rec, payment } = await openPartlyOnline()
-    const alipay = screen().findAll('[data-row]').find((r) => r.text().includes('支付宝支付'))!
+    const alipay = screen()
+      .findAll('[data-row]')
+      .find((r) => r.text().includes('支付宝支付'))!
     await alipay.find('[role="radio"]').trigger('click')
     payment.outcome = 'cancel'
     await tapPay()
@@ -385,4 +388,3 @@ describe('pay screen: showing and leaving', () => {
     expect(orderRow(ctx, id).paid_at).toBeNull()
   })
 })
-

@@ -33,14 +33,20 @@ async function openOver(below: string, query: (ctx: ReturnType<typeof useShop>) 
 }
 
 const text = () => current().screen.text()
-const buttons = () => current().screen.findAll('button').map((b) => b.text())
+const buttons = () =>
+  current()
+    .screen.findAll('button')
+    .map((b) => b.text())
 async function tap(label: string) {
-  await current().screen.findAll('button').find((b) => b.text() === label)!.trigger('click')
+  await current()
+    .screen.findAll('button')
+    .find((b) => b.text() === label)!
+    .trigger('click')
   await settle()
 }
 
 describe('pay success', () => {
-  it('for a paid order shows success with the server\'s amount, whatever the address says, and leads to the detail in its place', async () => {
+  it("for a paid order shows success with the server's amount, whatever the address says, and leads to the detail in its place", async () => {
     let paid: DemoOrder = { id: 0, total: 0 }
     await openOver('/pagesProduct/pages/productDetail/productDetail?productcode=P1004', (ctx) => {
       paid = demoOrder(ctx, 2)

@@ -44,7 +44,9 @@ describe('recharge detail', () => {
     const code = codeIn(ctx, 1)
     const before = depositCents(ctx)
     await openScreen(LIST, 'navigateTo')
-    const row = screen().findAll('[data-record]').find((r) => r.find('[data-status]').text() === '待审核')!
+    const row = screen()
+      .findAll('[data-record]')
+      .find((r) => r.find('[data-status]').text() === '待审核')!
     await row.find('[data-card]').trigger('click')
     await settle()
     expect(current().page.fullPath).toBe(`${DETAIL}?rechargeOrderCode=${code}`)

@@ -30,9 +30,9 @@ const idsOf = tabIds
 const pages = (rec: ReturnType<typeof recordCalls>) => pagesAsked(rec, 'Order.asmx/QueryRenewal')
 const retailIds = (ctx: Ctx, where: string) =>
   (
-    ctx.shop.db
-      .prepare(`SELECT id FROM orders WHERE shop_code = ? AND member_code <> ? AND is_valid = 1 AND ${where} ORDER BY created_at DESC, id DESC`)
-      .all(ME, ME) as Array<{ id: number }>
+    ctx.shop.db.prepare(`SELECT id FROM orders WHERE shop_code = ? AND member_code <> ? AND is_valid = 1 AND ${where} ORDER BY created_at DESC, id DESC`).all(ME, ME) as Array<{
+      id: number
+    }>
   ).map((r) => String(r.id))
 const row = orderRow
 const shown = () => screen().findAll('.popup-base[data-shown="true"]')
@@ -79,7 +79,11 @@ describe('the retail orders', () => {
     expect(idsOf(0)).toEqual(retailIds(ctx, 'delivery_status IN (0, 1)'))
     expect(idsOf(1)).toEqual(retailIds(ctx, 'delivery_status IN (2, 3)'))
     expect(screen().findAll('[data-page="1"] [data-buttons]')).toEqual([])
-    expect(cards(0)[0].findAll('[data-retail]').map((b) => b.text())).toEqual(['本地仓发货', '云仓发货'])
+    expect(
+      cards(0)[0]
+        .findAll('[data-retail]')
+        .map((b) => b.text()),
+    ).toEqual(['本地仓发货', '云仓发货'])
     // An unpaid order shows its time left; a tap on a handled card opens its detail.
     expect(screen().find('[data-page="0"] [data-time-left]').text().replace(/\s/g, '')).toMatch(/^1小时5\d分钟$/)
     await cards(1)[0].find('[data-lines]').trigger('click')
@@ -156,7 +160,10 @@ describe('the retail orders', () => {
     await screen().find('.popup-express [data-cancel]').trigger('click')
     await settle()
     await tapDelivery(a, '本地仓发货')
-    const entry = () => [(screen().find('.popup-express__field').element as HTMLInputElement).value, (screen().find('.popup-express [data-waybill]').element as HTMLInputElement).value]
+    const entry = () => [
+      (screen().find('.popup-express__field').element as HTMLInputElement).value,
+      (screen().find('.popup-express [data-waybill]').element as HTMLInputElement).value,
+    ]
     expect(entry()).toEqual(['顺丰速运', 'SF998877'])
     // The mask does not close it.
     await screen().find('.popup-express').element.closest('.popup-base')!.querySelector<HTMLElement>('.popup-base__mask')!.click()
@@ -233,7 +240,11 @@ describe('the retail orders', () => {
 
   it('offers only "本地仓发货" to a shop of type 2', async () => {
     await open((c) => c.shop.db.prepare('UPDATE members SET shop_type = 2 WHERE member_code = ?').run(ME))
-    expect(cards(0)[0].findAll('[data-retail]').map((b) => b.text())).toEqual(['本地仓发货'])
+    expect(
+      cards(0)[0]
+        .findAll('[data-retail]')
+        .map((b) => b.text()),
+    ).toEqual(['本地仓发货'])
   })
 
   it('without a session lists nothing and offers the password login after a second', async () => {
@@ -291,7 +302,10 @@ describe('the retail orders', () => {
         ['DeliveryStatusIn=2,3', 1],
       ])
       await new Promise((r) => setTimeout(r, 1050))
-      for (const [from, to, shown] of [[300, 100, 'id1'], [100, 300, 'id0']] as const) {
+      for (const [from, to, shown] of [
+        [300, 100, 'id1'],
+        [100, 300, 'id0'],
+      ] as const) {
         const on = screen().find(`[data-page="${vm().tabIndex}"]`)
         await on.trigger('touchstart', touch(300, from))
         await on.trigger('touchmove', touch(305, to))

@@ -73,7 +73,11 @@ describe('retail order search', () => {
     })
     await search('找我')
     const card = (o: OrderRow) => screen().find(`[data-order-id="${o.id}"]`)
-    expect(card(pending!).findAll('[data-retail]').map((b) => b.text())).toEqual(['本地仓发货', '云仓发货'])
+    expect(
+      card(pending!)
+        .findAll('[data-retail]')
+        .map((b) => b.text()),
+    ).toEqual(['本地仓发货', '云仓发货'])
     expect(card(handled!).find('[data-buttons]').exists()).toBe(false)
   })
 

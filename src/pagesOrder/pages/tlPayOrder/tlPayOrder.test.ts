@@ -64,7 +64,7 @@ describe('mini-program pay page', () => {
     expect(rec.of(PREPAY)).toEqual([])
   })
 
-  it('without isPayPwd opens no keypad, replaces the query\'s password, and shows a refused pre-pay\'s message', async () => {
+  it("without isPayPwd opens no keypad, replaces the query's password, and shows a refused pre-pay's message", async () => {
     const { rec, ctx, payment } = await open(({ id }) => `?requestJson=${handed(id)}`)
     expect(keypadOpen()).toBe(false)
     const sent = rec.of(PREPAY)
@@ -103,7 +103,7 @@ describe('mini-program pay page', () => {
     expect(JSON.stringify([platform.storage.keys().map((k) => platform.storage.get(k)), platform.secure.keys().map((k) => platform.secure.get(k))])).not.toContain('123456')
   })
 
-  it('shows a refused sign-in\'s message and goes no further', async () => {
+  it("shows a refused sign-in's message and goes no further", async () => {
     const { rec, ctx } = await open(({ id }) => `?requestJson=${handed(id)}&isPayPwd=true`, { code: 'not-a-code' })
     expect(ctx.platform.ui.lastToast()).toBe('微信授权失败，请重试')
     expect(keypadOpen()).toBe(false)
@@ -120,7 +120,7 @@ describe('mini-program pay page', () => {
     expect(platform.nav.top()?.route).toBe('pages/tabBar/home/home')
   })
 
-  it('in this build, without the mini program\'s login, shows its buttons and asks nothing', async () => {
+  it("in this build, without the mini program's login, shows its buttons and asks nothing", async () => {
     const { rec } = await open(({ id }) => `?requestJson=${handed(id)}&isPayPwd=true`, { available: false })
     await tapOn('.bottom-subbtn__button')
     expect(rec.calls).toEqual([])

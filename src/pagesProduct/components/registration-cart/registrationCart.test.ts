@@ -5,16 +5,7 @@ import { checkoutProblem, removeLine, selectAllLines, tickAction } from '@/commo
 import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
 import { recordCalls } from '@/test/calls'
-import {
-  ACTIVATION_CART,
-  afterRefresh,
-  allCheckOf,
-  APPLY_MEMBER_CART,
-  confirmQueryOf,
-  handoffLines,
-  registrationRules,
-  totalText,
-} from './registrationCart'
+import { ACTIVATION_CART, afterRefresh, allCheckOf, APPLY_MEMBER_CART, confirmQueryOf, handoffLines, registrationRules, totalText } from './registrationCart'
 
 const ACTIVATION = '/pagesProduct/pages/shoppingCartActivation/shoppingCartActivation'
 const APPLY = '/pagesProduct/pages/shoppingCartApplyMember/shoppingCartApplyMember'

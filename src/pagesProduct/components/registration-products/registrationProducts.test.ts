@@ -25,20 +25,8 @@ describe('the registration lists’ queries', () => {
       { ordertype: '8', isdaibao: 'false', membercode: '', pagesize: 16, currentpageindex: 2 },
       `${DETAIL}?productcode=P1001&ordertype=8&registerMemberCode=`,
     ],
-    [
-      'onBehalf',
-      {},
-      '',
-      { ordertype: '', isdaibao: 'false', membercode: '', pagesize: 16, currentpageindex: 2 },
-      `${DETAIL}?productcode=P1001&ordertype=&registerMemberCode=`,
-    ],
-    [
-      'application',
-      { applymemberid: '77' },
-      '注册商城',
-      { ordertype: '1', pagesize: 16, currentpageindex: 2 },
-      `${DETAIL}?productcode=P1001&ordertype=1&applymemberid=77`,
-    ],
+    ['onBehalf', {}, '', { ordertype: '', isdaibao: 'false', membercode: '', pagesize: 16, currentpageindex: 2 }, `${DETAIL}?productcode=P1001&ordertype=&registerMemberCode=`],
+    ['application', { applymemberid: '77' }, '注册商城', { ordertype: '1', pagesize: 16, currentpageindex: 2 }, `${DETAIL}?productcode=P1001&ordertype=1&applymemberid=77`],
     [
       'application',
       { applymemberid: '77', ordertype: '1', registerMemberCode: 'M100003' },

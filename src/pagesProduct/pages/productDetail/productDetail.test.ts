@@ -51,7 +51,11 @@ describe('product detail', () => {
     expect(current().screen.find('[data-pv]').exists()).toBe(false)
     await openScreen(`${ROUTE}?productcode=P1003`)
     expect(current().screen.find('[data-sold-out]').exists()).toBe(true)
-    expect(current().screen.findAll('[data-counter]').map((c) => c.text())).toEqual(['1/1'])
+    expect(
+      current()
+        .screen.findAll('[data-counter]')
+        .map((c) => c.text()),
+    ).toEqual(['1/1'])
   })
 
   it.each([

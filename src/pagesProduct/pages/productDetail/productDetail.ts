@@ -21,9 +21,7 @@ export function isSoldOut(p: { AvailableQty?: unknown; AvailableQtyWarning?: unk
 
 /** Order confirmation's query for a purchase from the detail: the application id wins. */
 export function confirmQuery(q: DetailQuery): string {
-  return q.applymemberid
-    ? `ordertype=${q.ordertype}&applymemberid=${q.applymemberid}`
-    : `ordertype=${q.ordertype}&registerMemberCode=${q.registerMemberCode}`
+  return q.applymemberid ? `ordertype=${q.ordertype}&applymemberid=${q.applymemberid}` : `ordertype=${q.ordertype}&registerMemberCode=${q.registerMemberCode}`
 }
 
 /** Where the cart icon leads: a registration cart, or the cart tab (null). */

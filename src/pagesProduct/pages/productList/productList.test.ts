@@ -10,9 +10,15 @@ import { buildQueryString, nextSort, type SortTap } from './productList'
 
 const ROUTE = '/pagesProduct/pages/productList/productList'
 /** The names of the products drawn, and of all the products listed. */
-const drawnNames = () => current().screen.findAll('.product-rows__name, .product-grid__name').map((n) => n.text())
+const drawnNames = () =>
+  current()
+    .screen.findAll('.product-rows__name, .product-grid__name')
+    .map((n) => n.text())
 const listed = () => (current().vm!.products as Array<{ ProductName: string }>).map((p) => p.ProductName)
-const names = () => current().screen.findAll('[data-product]').map((p) => p.text())
+const names = () =>
+  current()
+    .screen.findAll('[data-product]')
+    .map((p) => p.text())
 const codesShown = () =>
   current()
     .screen.findAll('[data-product] img[data-picture]')

@@ -67,7 +67,13 @@ describe('registration screen', () => {
 
     expect(await landsOn(MEMBER_CENTRE)).toBe(MEMBER_CENTRE)
     expect(sentItems(calls, 'Register')).toEqual([
-      { mobilephone: NEWCOMER_PHONE, nickname: '新朋友', recommendermembercode: DEMO_MEMBER.memberCode, loginpassword: 'abc12345', verificationcode: expect.stringMatching(/^\d{6}$/) },
+      {
+        mobilephone: NEWCOMER_PHONE,
+        nickname: '新朋友',
+        recommendermembercode: DEMO_MEMBER.memberCode,
+        loginpassword: 'abc12345',
+        verificationcode: expect.stringMatching(/^\d{6}$/),
+      },
     ])
     const member = memberOfToken(ctx.shop.db, platform.secure.get(TOKEN_KEY))!
     expect(member).toMatchObject({ mobile_phone: NEWCOMER_PHONE, recommender_member_code: DEMO_MEMBER.memberCode })
