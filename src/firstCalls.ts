@@ -3,15 +3,17 @@
  * from a shared link, on a reload) and the product detail (a shared product link). The start-up
  * sends them as soon as the stored session is known, while the screen is still being fetched and
  * drawn; the screen's own calls then take those answers instead of asking again (`sendAhead` in
- * src/common/utils/request.ts).
+ * src/common/utils/request.ts). The pictures of the screen's first viewport that an answer names
+ * are asked for as soon as it has come, before the screen draws them.
  */
 import { HOME_ROUTE } from '@/common/utils/keys'
 import { getSession } from '@/common/utils/app'
 import { productCall } from '@/common/product/product'
-import type { ServiceCall } from '@/common/utils/call'
+import { readAnswer, type ServiceCall } from '@/common/utils/call'
 import { sendAhead } from '@/common/utils/util'
 import { parseQuery } from '@/platform/navigation/target'
-import { homeLoadCalls } from '@/pages/tabBar/home/home'
+import { isWebAddress } from '@/platform/runtime'
+import { firstViewPictures, homeLoadCalls } from '@/pages/tabBar/home/home'
 
 export const PRODUCT_DETAIL_ROUTE = 'pagesProduct/pages/productDetail/productDetail'
 
@@ -23,9 +25,33 @@ export function firstCalls(route: string, query = ''): ServiceCall[] {
   return []
 }
 
+/** The pictures of the first viewport of `route` that the answer (its `Result`) to `call` names, the largest first. */
+export function firstPictures(route: string, call: ServiceCall, result: unknown): string[] {
+  const named = route === HOME_ROUTE ? firstViewPictures(call, result) : route === PRODUCT_DETAIL_ROUTE ? [(result as { Images?: unknown[] } | null)?.Images?.[0]] : []
+  return named.filter((p): p is string => typeof p === 'string' && isWebAddress(p))
+}
+
+/** Asks the browser for pictures a screen is about to draw; the screen's own picture then takes the answer. */
+function askPictures(pictures: string[], first: boolean): void {
+  pictures.forEach((href, i) => {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    // The carousel's first picture is the largest of the viewport: it goes first.
+    if (first && i === 0) link.fetchPriority = 'high'
+    document.head.appendChild(link)
+  })
+}
+
 /** Sends the first calls of the screen at `target` ("/route?query") ahead of it. */
 export function sendFirstCalls(target: string): void {
   const at = target.indexOf('?')
   const route = (at < 0 ? target : target.slice(0, at)).replace(/^\//, '')
-  for (const call of firstCalls(route, at < 0 ? '' : target.slice(at + 1))) sendAhead(call)
+  firstCalls(route, at < 0 ? '' : target.slice(at + 1)).forEach((call, i) => {
+    void sendAhead(call).then((http) => {
+      const outcome = http && readAnswer(http)
+      if (outcome?.kind === 'answer') askPictures(firstPictures(route, call, outcome.result), i === 0)
+    })
+  })
 }

@@ -17,18 +17,25 @@ import './styles/frame.css'
 import './styles/global.css'
 
 const ignore = () => undefined
+const wait = (ms: number) => new Promise((next) => setTimeout(next, ms))
+
+/**
+ * How long the frame waits, at most, for the secure store and the first screen's code before it is
+ * built without them (the screen then comes when its code does).
+ */
+const START_WAIT_MS = 300
 
 /**
  * Fetches the code of the screens the start opens while the secure store opens: the screens
  * themselves wait for the stored session (it decides what they ask), their code need not. The
- * entry route goes on to the home tab at once, so the home tab's code comes along.
+ * entry route goes on to the home tab at once, so the home tab's code comes along. Resolves once
+ * the first screen's code (and its pull-down area's) has come.
  */
-function prefetchStart(route: string, hasPullDown: (route: string) => boolean): void {
-  const routes = route === ENTRY_ROUTE ? [route, HOME_ROUTE] : [route]
-  for (const r of routes) {
-    loadScreen(r).catch(ignore)
-    if (hasPullDown(r)) loadPullDown().catch(ignore)
-  }
+function prefetchStart(route: string, hasPullDown: (route: string) => boolean): Promise<unknown> {
+  const codeOf = (r: string) => Promise.all([loadScreen(r), hasPullDown(r) ? loadPullDown() : null]).catch(ignore)
+  const first = codeOf(route)
+  if (route === ENTRY_ROUTE) void codeOf(HOME_ROUTE)
+  return first
 }
 
 /** What no first screen needs, fetched once the start-up has nothing else to do. */
@@ -49,16 +56,21 @@ async function boot() {
   const fromAddress = targetOfHash(location.hash)
   const route = fromAddress.split('?')[0].slice(1)
   const start = fromAddress && p.nav.routes.has(route) ? fromAddress : '/' + ENTRY_ROUTE
-  prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown)
-  // The secure store opens while the first screen is fetched and drawn. Once it is open (the
-  // stored session decides what is asked) and the launch steps have run, the first screen's calls
-  // go out; the screen's hooks, which read the session and make those same calls, run after that.
+  // The secure store opens while the first screen's code is fetched. Once it is open (the stored
+  // session decides what is asked) and the launch steps have run, the first screen's calls go out;
+  // the screen's hooks, which read the session and make those same calls, run after that.
   const opened = p.secure.hydrate().catch(ignore)
+  const code = prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown)
   const launched = opened.then(onLaunch).then(() => sendFirstCalls(start))
   p.nav.holdLoads(launched)
-  // With nothing stored to decrypt (a visitor) the first calls are ready at once: they leave
-  // before the frame is built. A store that has to open waits for no one, beyond one task.
-  await Promise.race([launched, new Promise((next) => setTimeout(next, 0))])
+  // The frame is built once the first calls are out and the first screen's code has come: building
+  // it holds the main thread for a while, and the store's opening (and the calls with it) would
+  // wait for that; the frame and the screen are then drawn in one pass. A store or code that takes
+  // longer waits for no one beyond START_WAIT_MS.
+  await Promise.race([Promise.all([launched, code]), wait(START_WAIT_MS)])
+  // Answers that have come meanwhile are read first (they wait in the queue of tasks), so that the
+  // screen draws them in its first pass rather than in one after a frame of its own.
+  await wait(0)
   const app = createApp(App)
   installGlobals(app)
   listenForKeyPresses(document)

@@ -328,8 +328,22 @@ export const TAB_BAR = {
  */
 const screenTable = () => import('./screens')
 
+/** The screens whose code has come, by route (null: the route has no screen). */
+const loaded = new Map<string, Component | null>()
+
 /** The screen of a route, or null while it is not built (the placeholder shows then). */
 export async function loadScreen(route: string): Promise<Component | null> {
   const loader = (await screenTable()).screenOf(route)
-  return loader ? (await loader()).default : null
+  const screen = loader ? (await loader()).default : null
+  loaded.set(route, screen)
+  return screen
+}
+
+/**
+ * The screen of a route whose code has already come (null: the route has no screen), undefined
+ * while it has not: a page of such a route is drawn with its screen at once, in the same pass as
+ * the frame around it.
+ */
+export function loadedScreen(route: string): Component | null | undefined {
+  return loaded.get(route)
 }

@@ -6,9 +6,10 @@
  *     detail, to its floor's: the least page of the same stack that asks the shop what the screen
  *     asks first, as a visitor, and draws the same content (`floors/`). Each round loads a screen,
  *     the bare page and its floor in turn (which goes first rotates), each in a fresh browser
- *     context, so every load is a cold one; a ratio is the median of the rounds' ratios. The two
- *     screens are loaded signed out, as the floors are, and signed in (one signed-in context whose
- *     HTTP cache is emptied before each load);
+ *     context, so every load is a cold one; a ratio is the median of the rounds' ratios. Beside
+ *     each median stands its spread over the rounds (lowest–highest), so that a change can be told
+ *     from noise. The two screens are loaded signed out, as the floors are, and signed in (one
+ *     signed-in context whose HTTP cache is emptied before each load);
  *   - the order list, one retail order list and the product list paged to their end over 1000
  *     rows each: the time per page of the first and the last five pages, the longest task while
  *     paging and the number of tasks over 50 ms (a windowed list tells its row count in `data-rows`);
@@ -16,7 +17,7 @@
  *   - Lighthouse's mobile scores of the home tab and the product detail: performance,
  *     accessibility and layout shift (with BENCH_A11Y=1 also the accessibility audits that fail).
  * The figures are written as JSON too, to BENCH_JSON (bench-browser.json), so two runs can be
- * compared. BENCH_PAIRS sets the number of rounds (9); BENCH_PORT, the first of five loopback
+ * compared. BENCH_PAIRS sets the number of rounds (11); BENCH_PORT, the first of five loopback
  * ports to use (the shop, the app, the bare page, Lighthouse's browser, the floors), free ones
  * when it is not set.
  */
@@ -32,7 +33,8 @@ import { addBenchRows } from './data'
 import { accessibilityFailures, runLighthouse } from './lighthouse'
 import { routeChunkSizes, type ChunkSize } from './sizes'
 
-const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS) || 9)
+/** Rounds of loads: eleven, enough for a median that a single slow load does not move. */
+const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS) || 11)
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
 const work = resolve('.bench-tmp')
@@ -291,25 +293,34 @@ shop.close()
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB'
 const ms = (n: number) => n.toFixed(0).padStart(5) + ' ms'
 const x = (n: number) => n.toFixed(2) + '×'
-const ratio = (name: string, of: 'bare' | 'floor') => median(rounds.get(name)!.map((r) => r.screen / (of === 'bare' ? r.bare : r.floor!)))
+/** A median with the spread of the values it is the median of. */
+interface Spread {
+  median: number
+  min: number
+  max: number
+}
+const spread = (xs: number[]): Spread => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) })
+const ratio = (name: string, of: 'bare' | 'floor') => spread(rounds.get(name)!.map((r) => r.screen / (of === 'bare' ? r.bare : r.floor!)))
 const drawn = Object.fromEntries(
   [BARE, HOME_FLOOR, DETAIL_FLOOR, ...SCREENS].map((t) => [
     t.name,
     {
-      median: median(loads.get(t.name)!),
+      ...spread(loads.get(t.name)!),
       loads: loads.get(t.name)!,
       ...(rounds.has(t.name) ? { toBare: ratio(t.name, 'bare') } : {}),
       ...(t.floor ? { toFloor: ratio(t.name, 'floor') } : {}),
     },
   ]),
 )
+const msSpread = (d: Spread) => `${ms(d.median)} ${`(${d.min.toFixed(0)}–${d.max.toFixed(0)})`.padEnd(11)}`
+const xSpread = (d: Spread) => `${x(d.median)} (${d.min.toFixed(2)}–${d.max.toFixed(2)})`
 console.log(`Chromium, CPU ${CPU_SLOWDOWN}× slower, ${PAIRS} rounds, each screen load beside a bare page load and its floor's; ratios are medians of the rounds'`)
-console.log('content drawn (median of cold loads):')
-for (const t of [BARE, HOME_FLOOR, DETAIL_FLOOR]) console.log(`  ${t.name.padEnd(28)}${ms(drawn[t.name].median)}`)
+console.log('content drawn (median of cold loads, lowest–highest in brackets):')
+for (const t of [BARE, HOME_FLOOR, DETAIL_FLOOR]) console.log(`  ${t.name.padEnd(28)}${msSpread(drawn[t.name])}`)
 for (const s of SCREENS) {
   const d = drawn[s.name]
-  const floor = d.toFloor === undefined ? '' : `   ${x(d.toFloor)} its floor`
-  console.log(`  ${s.name.padEnd(28)}${ms(d.median)}   ${x(d.toBare!)} the bare page${floor}`)
+  const floor = d.toFloor === undefined ? '' : `   ${xSpread(d.toFloor)} its floor`
+  console.log(`  ${s.name.padEnd(28)}${msSpread(d)}   ${xSpread(d.toBare!)} the bare page${floor}`)
 }
 const lists: Array<[string, Paging, number]> = [
   ['order list', orders, orderTotal],

@@ -4,7 +4,8 @@ import { defineComponent, h } from 'vue'
 import App from '@/App.vue'
 import { platform } from '@/platform'
 import { createNavigator, onLoad, onShow, onUnload, providePage, getOpenerEventChannel } from '@/platform/navigation'
-import { ROUTES } from '@/routes'
+import { loadScreen, ROUTES } from '@/routes'
+import { loadPullDown } from '@/shell/pullDown'
 import { screenOf } from '@/screens'
 
 // Every route of the table has its screen now; these tests take some back out of the screen
@@ -78,6 +79,24 @@ describe('page host', () => {
     void platform.nav.navigateTo({ url: '/pagesOrder/pages/payOrder/payOrder' })
     await settle()
     expect(wrapper.find('.app-tab-bar').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('draws a screen whose code has come in the pass that draws its page, inside its pull-down area', async () => {
+    const route = 'pages/tabBar/home/home'
+    await Promise.all([loadScreen(route), loadPullDown()])
+    const wrapper = mount(App, { attachTo: document.body })
+    // Each mutation's added elements: the screen's root must never be added on its own, after its page.
+    const added: Element[] = []
+    const watch = new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach((n) => n instanceof Element && added.push(n))))
+    watch.observe(wrapper.element, { childList: true, subtree: true })
+    await platform.nav.reLaunch({ url: '/' + route })
+    await settle()
+    watch.disconnect()
+    const page = wrapper.find(`section[data-route="${route}"]`)
+    expect(page.find('.van-pull-refresh .home').exists()).toBe(true)
+    expect(added.some((el) => el.matches(`section[data-route="${route}"]`))).toBe(true)
+    expect(added.filter((el) => el.matches('.home, .van-pull-refresh'))).toEqual([])
     wrapper.unmount()
   })
 

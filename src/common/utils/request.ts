@@ -275,14 +275,14 @@ export function createRequest(options: RequestOptions = {}) {
     return sentCall<T>(url, parametersJson, o.method ?? 'POST', o.showModalOnExpiry ?? false, o.timeoutMs ?? TIMEOUTS.request)
   }
 
-  function sendAhead(call: ServiceCall): void {
+  /** Sends `call` ahead of its screen; resolves with the answer once it has come (undefined for a failure). */
+  function sendAhead(call: ServiceCall): Promise<HttpAnswer | undefined> {
     const [url, parametersJson, showModalOnExpiry] = [call.url, JSON.stringify(call.params), !!call.expiryNotice]
     const key = aheadKey(url, parametersJson, 'POST', showModalOnExpiry)
-    if (ahead.has(key)) return
-    const sent = send(url, parametersJson, 'POST', showModalOnExpiry, TIMEOUTS.request)
-    // Nobody may take it: a failure then concerns no one (its message was shown on the way).
-    sent.answer.catch(() => undefined)
+    const sent = ahead.get(key) ?? send(url, parametersJson, 'POST', showModalOnExpiry, TIMEOUTS.request)
     ahead.set(key, sent)
+    // Nobody may take it: a failure then concerns no one (its message was shown on the way).
+    return sent.answer.catch(() => undefined)
   }
 
   function dropAhead(): void {

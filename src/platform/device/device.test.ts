@@ -19,11 +19,17 @@ describe('the web device window size', () => {
     expect(createWebDevice().windowSize()).toMatchObject({ width: frameWidth, height })
   })
 
-  it('reads the window again on every call, so a resized window counts', () => {
-    const device = createWebDevice()
+  it('reads the window once and again after each resize, so a resized window counts', () => {
     setWindow(360, 640)
+    const device = createWebDevice()
     expect(device.windowSize()).toMatchObject({ width: 360, height: 640 })
+    // Between resizes the size is the one read: a read while a screen is drawn costs no layout.
     setWindow(1600, 1000)
+    expect(device.windowSize()).toMatchObject({ width: 360, height: 640 })
+    window.dispatchEvent(new Event('resize'))
     expect(device.windowSize()).toMatchObject({ width: 480, height: 1000 })
+    setWindow(640, 360)
+    window.dispatchEvent(new Event('orientationchange'))
+    expect(device.windowSize()).toMatchObject({ width: 480, height: 360 })
   })
 })

@@ -45,6 +45,19 @@ export function createWebDevice(): Device {
       acquire()
     })
   }
+  // The window's size is read once and again after each resize: reading it from the window in
+  // the middle of drawing a screen would make the browser lay out the half-drawn page first.
+  let size: WindowSize | null = null
+  if (typeof window !== 'undefined') {
+    window.addEventListener('resize', () => (size = null))
+    window.addEventListener('orientationchange', () => (size = null))
+  }
+  const measure = (): WindowSize => ({
+    width: Math.min(window.innerWidth, FRAME_MAX_WIDTH),
+    height: window.innerHeight,
+    statusBarHeight: 0,
+    screenHeight: window.screen?.height ?? window.innerHeight,
+  })
   return {
     keepScreenOn(on) {
       wanted = on
@@ -58,7 +71,8 @@ export function createWebDevice(): Device {
       nav()?.vibrate?.(ms)
     },
     windowSize() {
-      return { width: Math.min(window.innerWidth, FRAME_MAX_WIDTH), height: window.innerHeight, statusBarHeight: 0, screenHeight: window.screen?.height ?? window.innerHeight }
+      size ??= measure()
+      return { ...size }
     },
   }
 }

@@ -78,16 +78,19 @@ export function createWebSecureStore(): SecureStore {
       if (!usable || !stored().length) return
       const key = await openKey()
       if (!key) return
-      for (const k of stored()) {
-        const [iv, data] = (localStorage.getItem(k) ?? '').split('.')
-        try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, key, fromB64(data))
-          const name = k.slice(PREFIX.length)
-          if (!mem.has(name)) mem.set(name, new TextDecoder().decode(plain))
-        } catch {
-          localStorage.removeItem(k)
-        }
-      }
+      // All values at once: the start waits for the store, and each decryption is a round of its own.
+      await Promise.all(
+        stored().map(async (k) => {
+          const [iv, data] = (localStorage.getItem(k) ?? '').split('.')
+          try {
+            const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, key, fromB64(data))
+            const name = k.slice(PREFIX.length)
+            if (!mem.has(name)) mem.set(name, new TextDecoder().decode(plain))
+          } catch {
+            localStorage.removeItem(k)
+          }
+        }),
+      )
     },
     get(name) {
       return mem.get(name) ?? ''

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { readCart, showCartBadge, writeCart } from '@/common/utils/cart'
@@ -39,6 +39,22 @@ describe('home tab', () => {
     expect(screen.find('[data-shop]').exists()).toBe(false)
     expect(sheetShown()).toBe(true)
     expect(screen.find('.popup-tips-rich-text__subject').text()).toBe('年中大促开启：全场满299减30')
+  })
+
+  it('opens the bulletin sheet only once the tab has been drawn', async () => {
+    // The frames are held: the tab is built, but no frame of it has been drawn yet.
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    try {
+      await openHome(false)
+      expect(current().screen.findAll('[data-product]')).toHaveLength(5)
+      expect(current().screen.find('.popup-base').exists()).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    frames.splice(0).forEach((fn) => fn(0))
+    await settle()
+    expect(sheetShown()).toBe(true)
   })
 
   it('a guest’s add throws the ball, then sends the guest to the login entry; nothing is stored', async () => {

@@ -16,7 +16,21 @@ export const HOME_CALLS = {
   products: { url: api.GetAdvertisementProduct, params: {} } satisfies ServiceCall,
 }
 
+/** How many advertised products the tab's first viewport shows (on a phone-sized window). */
+export const FIRST_VIEW_PRODUCTS = 3
+
 /** The calls the home tab makes as it loads (the bulletin sheet's among them), in their order. */
 export function homeLoadCalls(signedIn: boolean): ServiceCall[] {
   return [HOME_CALLS.banners, HOME_CALLS.titleBanners, newestBulletinCall(), ...(signedIn ? [HOME_CALLS.shop] : []), HOME_CALLS.products]
+}
+
+/**
+ * The pictures of the tab's first viewport that the answer to one of its load calls names: the
+ * carousel's first advert, the advert under it and the first products' pictures.
+ */
+export function firstViewPictures(call: ServiceCall, result: unknown): unknown[] {
+  const rows = (Array.isArray(result) ? result : []) as Array<{ ADImage?: unknown } | null>
+  if (call === HOME_CALLS.banners || call === HOME_CALLS.titleBanners) return rows.slice(0, 1).map((r) => r?.ADImage)
+  if (call === HOME_CALLS.products) return rows.slice(0, FIRST_VIEW_PRODUCTS).map((r) => r?.ADImage)
+  return []
 }
