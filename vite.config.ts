@@ -60,6 +60,9 @@ export default defineConfig({
     // The H5 site's page (h5/index.html, served at /h5/), built beside the app.
     h5Site(),
   ],
+  // Every component here is written with `<script setup>`: Vue's options API (and its production
+  // devtools hooks) stay out of the build, a smaller runtime that has less to set up per component.
+  define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

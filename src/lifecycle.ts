@@ -25,14 +25,27 @@ const ignore = () => undefined
  * packages. Resolves once the version is stored, so that calls made after it carry it.
  */
 export function onLaunch(): Promise<void> {
-  const versioned = platform.runtime.getVersion().then((v) => {
+  const versioned = recordVersion()
+  startServices()
+  return versioned
+}
+
+/** The first step of the start-up: the installed version, which every call carries, stored. */
+export function recordVersion(): Promise<void> {
+  return platform.runtime.getVersion().then((v) => {
     platform.storage.set(VERSION_CODE_KEY, v.code)
     platform.storage.set(VERSION_NAME_KEY, v.name)
   }, ignore)
+}
+
+/**
+ * The rest of the start-up: the chat extensions and the cloud packages. The start sends the first
+ * screen's calls before it (they need the version, nothing of this).
+ */
+export function startServices(): void {
   installReadReceipts()
   startAccountService()
   platform.chat.init().catch(ignore)
-  return versioned
 }
 
 function startAccountService(): void {

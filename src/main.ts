@@ -9,10 +9,11 @@ import { installGlobals } from './globals'
 import { ENTRY_ROUTE, loadScreen } from './routes'
 import { HOME_ROUTE } from './common/utils/keys'
 import { loadPullDown } from './shell/pullDown'
-import { attachVisibility, onLaunch, onShow } from './lifecycle'
+import { attachVisibility, onShow, recordVersion, startServices } from './lifecycle'
 import { sendFirstCalls } from './firstCalls'
 import { dropAhead } from './common/utils/util'
 import { listenForKeyPresses } from './common/ui/control/control'
+import { afterNextPaint } from './common/ui/paint'
 import './styles/frame.css'
 import './styles/global.css'
 
@@ -57,11 +58,15 @@ async function boot() {
   const route = fromAddress.split('?')[0].slice(1)
   const start = fromAddress && p.nav.routes.has(route) ? fromAddress : '/' + ENTRY_ROUTE
   // The secure store opens while the first screen's code is fetched. Once it is open (the stored
-  // session decides what is asked) and the launch steps have run, the first screen's calls go out;
-  // the screen's hooks, which read the session and make those same calls, run after that.
+  // session decides what is asked) and the version is stored, the first screen's calls go out, and
+  // then the rest of the launch steps run; the screen's hooks, which read the session and make
+  // those same calls, run after that.
   const opened = p.secure.hydrate().catch(ignore)
   const code = prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown)
-  const launched = opened.then(onLaunch).then(() => sendFirstCalls(start))
+  const launched = opened.then(recordVersion).then(() => {
+    sendFirstCalls(start)
+    startServices()
+  })
   p.nav.holdLoads(launched)
   // The frame is built once the first calls are out and the first screen's code has come: building
   // it holds the main thread for a while, and the store's opening (and the calls with it) would
@@ -79,9 +84,12 @@ async function boot() {
   // The first screen has made its calls by now; answers that no call took are let go, so that a
   // later call asks the server again.
   setTimeout(dropAhead, 0)
+  onShow()
+  // What the first frame does not need waits until it has been drawn: the address bar's mirror,
+  // the shell's keys and links, the visibility, the idle fetches.
+  await afterNextPaint()
   attachHistory(p.nav)
   shell?.attach()
-  onShow()
   attachVisibility()
   warmUp()
 }
