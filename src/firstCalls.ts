@@ -44,14 +44,20 @@ function askPictures(pictures: string[], first: boolean): void {
   })
 }
 
-/** Sends the first calls of the screen at `target` ("/route?query") ahead of it. */
-export function sendFirstCalls(target: string): void {
+/**
+ * Sends the first calls of the screen at `target` ("/route?query") ahead of it. Resolves once all
+ * of them have been answered (never, for one that gets no answer).
+ */
+export function sendFirstCalls(target: string): Promise<unknown> {
   const at = target.indexOf('?')
   const route = (at < 0 ? target : target.slice(0, at)).replace(/^\//, '')
-  firstCalls(route, at < 0 ? '' : target.slice(at + 1)).forEach((call, i) => {
-    void sendAhead(call).then((http) => {
-      const outcome = http && readAnswer(http)
-      if (outcome?.kind === 'answer') askPictures(firstPictures(route, call, outcome.result), i === 0)
-    })
-  })
+  const calls = firstCalls(route, at < 0 ? '' : target.slice(at + 1))
+  return Promise.all(
+    calls.map((call, i) =>
+      sendAhead(call).then((http) => {
+        const outcome = http && readAnswer(http)
+        if (outcome?.kind === 'answer') askPictures(firstPictures(route, call, outcome.result), i === 0)
+      }),
+    ),
+  )
 }

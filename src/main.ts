@@ -26,6 +26,9 @@ const wait = (ms: number) => new Promise((next) => setTimeout(next, ms))
  */
 const START_WAIT_MS = 300
 
+/** How much longer the frame waits for the first calls' answers, once the code and the store are ready. */
+const ANSWER_WAIT_MS = 16
+
 /**
  * Fetches the code of the screens the start opens while the secure store opens: the screens
  * themselves wait for the stored session (it decides what they ask), their code need not. The
@@ -63,8 +66,9 @@ async function boot() {
   // those same calls, run after that.
   const opened = p.secure.hydrate().catch(ignore)
   const code = prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown)
+  let answered: Promise<unknown> = Promise.resolve()
   const launched = opened.then(recordVersion).then(() => {
-    sendFirstCalls(start)
+    answered = sendFirstCalls(start)
     startServices()
   })
   p.nav.holdLoads(launched)
@@ -73,9 +77,9 @@ async function boot() {
   // wait for that; the frame and the screen are then drawn in one pass. A store or code that takes
   // longer waits for no one beyond START_WAIT_MS.
   await Promise.race([Promise.all([launched, code]), wait(START_WAIT_MS)])
-  // Answers that have come meanwhile are read first (they wait in the queue of tasks), so that the
-  // screen draws them in its first pass rather than in one after a frame of its own.
-  await wait(0)
+  // Answers on their way are waited for a frame's time more, so that the screen draws them in its
+  // first pass rather than in one of their own after an empty frame; a slower server waits for no one.
+  await Promise.race([answered, wait(ANSWER_WAIT_MS)])
   const app = createApp(App)
   installGlobals(app)
   listenForKeyPresses(document)
