@@ -74,3 +74,33 @@ describe('the start code', () => {
     expect(drawnWith.filter((s) => !early.includes(s))).toEqual([])
   })
 })
+
+describe('the first viewport first', () => {
+  const b = useBrowser()
+
+  it('draws the home tab and its products, and opens the bulletin sheet only after a frame of them', async () => {
+    const { page } = b
+    // What the page shows, in the order it first shows it, and the frames drawn meanwhile.
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { seen: string[] }).seen = seen
+      const note = (what: string) => seen.includes(what) || seen.push(what)
+      new MutationObserver(() => {
+        if (document.querySelector('.home .home__search')) note('tab')
+        if (document.querySelector('.home [data-product]')) note('products')
+        if (document.querySelector('.home .popup-base[data-shown="true"]')) note('sheet')
+      }).observe(document, { childList: true, subtree: true, attributes: true })
+      const frame = () => {
+        if (seen.includes('products') && !seen.includes('frame')) note('frame')
+        if (!seen.includes('sheet')) requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
+    await page.goto(appUrl() + '#/pages/tabBar/home/home')
+    await page.locator('.home .popup-base[data-shown="true"]').waitFor()
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
+    expect(seen).toEqual(['tab', 'products', 'frame', 'sheet'])
+    // The carousel's first picture was asked for ahead of the tab, as soon as its address came.
+    expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toMatch(/banner-1\.png$/)
+  })
+})

@@ -1,3 +1,5 @@
+// First of all: what the start-up begins while the rest of the code is evaluated.
+import './startEarly'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from './platform'

@@ -45,19 +45,21 @@ export function createWebDevice(): Device {
       acquire()
     })
   }
-  // The window's size is read once and again after each resize: reading it from the window in
-  // the middle of drawing a screen would make the browser lay out the half-drawn page first.
-  let size: WindowSize | null = null
-  if (typeof window !== 'undefined') {
-    window.addEventListener('resize', () => (size = null))
-    window.addEventListener('orientationchange', () => (size = null))
-  }
+  // The window's size is read at the start (before anything is drawn) and again after each resize:
+  // reading it from the window in the middle of drawing a screen makes the browser lay out the
+  // half-drawn page first.
   const measure = (): WindowSize => ({
     width: Math.min(window.innerWidth, FRAME_MAX_WIDTH),
     height: window.innerHeight,
     statusBarHeight: 0,
     screenHeight: window.screen?.height ?? window.innerHeight,
   })
+  let size: WindowSize | null = null
+  if (typeof window !== 'undefined') {
+    size = measure()
+    window.addEventListener('resize', () => (size = null))
+    window.addEventListener('orientationchange', () => (size = null))
+  }
   return {
     keepScreenOn(on) {
       wanted = on

@@ -48,15 +48,33 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
 const toB64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 
+const webCryptoUsable = () => typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle
+const storedKeys = () => Object.keys(localStorage).filter((k) => k.startsWith(PREFIX))
+
+/** The page's opening of the key, once: the start may begin it before the store is made. */
+let keyOpening: Promise<CryptoKey | null> | null = null
+const openKey = () => (keyOpening ??= loadOrCreateKey().catch(() => null))
+
+/**
+ * Begins opening the key when there are stored values to read, so that the store's hydration,
+ * which the first screen's calls wait for, finds it open or on its way. The start-up calls this
+ * before the rest of its code is evaluated; a start with nothing stored opens nothing.
+ */
+export function openSecureKeyEarly(): void {
+  try {
+    if (webCryptoUsable() && storedKeys().length) void openKey()
+  } catch {
+    // No storage to look into: the store finds out for itself.
+  }
+}
+
 export function createWebSecureStore(): SecureStore {
   const mem = new Map<string, string>()
   // The key is opened (or made) once: by the hydration when there are stored values to read,
   // otherwise by the first write, so that a start with nothing stored does not wait for it.
-  let opening: Promise<CryptoKey | null> | null = null
   let chain: Promise<void> = Promise.resolve()
-  const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle
-  const openKey = () => (opening ??= loadOrCreateKey().catch(() => null))
-  const stored = () => Object.keys(localStorage).filter((k) => k.startsWith(PREFIX))
+  const usable = webCryptoUsable()
+  const stored = storedKeys
 
   async function persist(name: string, value: string | null) {
     if (!usable) return
