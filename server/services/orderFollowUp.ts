@@ -2,7 +2,6 @@ import { fail, ok } from '../protocol'
 import type { DB, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
 import {
-  BillType,
   cancelOrder,
   dateTimeText,
   deliveryFeeCents,
@@ -17,7 +16,7 @@ import {
   returnPickUp,
   type OrderRow,
 } from './orders'
-import { InsufficientBalance, moveWallet } from './ledger'
+import { BillType, InsufficientBalance, moveWallet } from './ledger'
 import { checkPaymentPassword } from './payPassword'
 import { moveStock, StockBill, StockType } from './stock'
 import { likeText, parseQueryString } from './storefront'
@@ -143,7 +142,6 @@ export function rollBackOrder(db: DB, o: OrderRow, now: number): Done {
           walletType: Number(p.source),
           amountCents: p.amount_cents,
           billType: BillType.OrderRefund,
-          billTypeName: '订单退款',
           otherBillCode: o.order_code,
           now,
         })

@@ -7,7 +7,7 @@ import { findSaleUnit, type SaleUnit } from './storefront'
 import { WALLET_TYPE_NAMES } from './walletTypes'
 import { dateTimeText, nextCode } from './codes'
 import { asShopStockHistory, moveStock, stockHeld, StockBill, StockType } from './stock'
-import { asWalletHistory, InsufficientBalance, moveWallet, walletBalance } from './ledger'
+import { asWalletHistory, BillType, InsufficientBalance, moveWallet, walletBalance } from './ledger'
 import { activateRegistrationOf, linkRegistrationOrder, ownRegistration, registrationOrderRefusal, type RegistrationRow } from './registrations'
 import { claimPrize, roomLine, unclaimedPrize } from './live/products'
 
@@ -151,9 +151,6 @@ const ONLINE_NAMES: Record<number, string> = { 4: '微信支付', 16: '支付宝
 
 /** How long an unpaid order waits for its payment. */
 export const PAY_TIME_LIMIT_MS = 30 * 60 * 1000
-
-/** Bill types of the wallet movements written here. */
-export const BillType = { OrderPayment: 11, OrderRefund: 12, CloudDeliveryFee: 13, AdvertReward: 31 } as const
 
 export const yuan = (cents: number) => Math.round(cents) / 100
 
@@ -619,7 +616,6 @@ export function settleOrder(db: DB, o: OrderRow, plan: PayPlan, now: number, onl
         walletType: w.walletType,
         amountCents: -w.cents,
         billType: BillType.OrderPayment,
-        billTypeName: '订单支付',
         otherBillCode: o.order_code,
         remark: ORDER_TYPE_NAMES[o.order_type] ?? '',
         now,

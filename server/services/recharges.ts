@@ -1,11 +1,10 @@
 import { fail, lower, lowerFail, ok } from '../protocol'
 import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
-import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText, nextCode, PayType } from './orders'
 import { addPrepayTarget, confirmPrepay, pendingPrepay, prepayOrder, type PrepayRow } from './prepay'
-import { moveWallet } from './ledger'
+import { BillType, moveWallet } from './ledger'
 import { listPage } from './recordPages'
 import { amountCents } from './amounts'
 import { WALLET_RIGHTS, walletTypeName } from './walletTypes'
@@ -171,8 +170,7 @@ export function creditRecharge(db: DB, r: RechargeRow, now: number): boolean {
       memberCode: r.member_code,
       walletType: r.wallet_type,
       amountCents: r.amount_cents,
-      billType: BILL_TYPES.OnlineRecharge,
-      billTypeName: '在线充值',
+      billType: BillType.OnlineRecharge,
       otherBillCode: r.recharge_code,
       remark: r.remark || '在线充值',
       now,

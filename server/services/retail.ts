@@ -2,8 +2,8 @@ import { asShopStockHistory, moveStock } from './stock'
 import { fail, ok } from '../protocol'
 import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
-import { BillType, deliveryFeeCents, expireOrders, OrderStatus, OrderType, orderRecords, payPlan, PayType, saveOrder, settleOrder, type OrderRow } from './orders'
-import { InsufficientBalance, moveWallet } from './ledger'
+import { deliveryFeeCents, expireOrders, OrderStatus, OrderType, orderRecords, payPlan, PayType, saveOrder, settleOrder, type OrderRow } from './orders'
+import { BillType, InsufficientBalance, moveWallet } from './ledger'
 import { addParcelRoute, matchKeyword, parcelsOf } from './orderFollowUp'
 import { pageAsked, queryTextOf } from './recordPages'
 import { parseQueryString } from './storefront'
@@ -192,7 +192,6 @@ export function deliver(db: DB, member: MemberRow, o: OrderRow, r: DeliveryReque
           walletType: DEPOSIT_WALLET,
           amountCents: -fee,
           billType: BillType.CloudDeliveryFee,
-          billTypeName: '云仓发货运费',
           otherBillCode: o.order_code,
           remark: '云仓发货',
           now,
