@@ -50,13 +50,13 @@ const CHANNELS = [
     name: 'the chat hub',
     channel: (shop: ReturnType<typeof createShopServer>) => shop.chat,
     auth: (shop: ReturnType<typeof createShopServer>, t: number) => ({ type: 'auth', token: signInResult(shop.db, DEMO, t).UniIdToken.token }),
-    request: ['friends.page', { offset: 0, limit: 10 }] as const,
+    request: { op: 'friends.page', data: { offset: 0, limit: 10 } },
   },
   {
     name: 'the live IM hub',
     channel: (shop: ReturnType<typeof createShopServer>) => shop.liveIm,
     auth: (_: unknown, t: number) => ({ type: 'auth', userid: DEMO, usersig: issueUserSig(DEMO, t) }),
-    request: ['group.count', { groupId: DEMO_ROOMS.onAir }] as const,
+    request: { op: 'group.count', data: { groupId: DEMO_ROOMS.onAir } },
   },
 ]
 
@@ -65,12 +65,12 @@ describe('the frame limit of the socket hubs', () => {
     const { shop, clock } = heldShop()
     const c = connect(channel(shop), auth(shop, clock.t))
     // The sign-in was the first frame of the burst.
-    for (let i = 1; i < FRAME_LIMIT.burst; i++) expect(c.ask(...request)).toMatchObject({ ok: true })
-    expect(c.ask(...request)).toEqual({ type: 'reply', id: FRAME_LIMIT.burst, ok: false, ...TOO_MANY_FRAMES })
+    for (let i = 1; i < FRAME_LIMIT.burst; i++) expect(c.ask(request.op, request.data)).toMatchObject({ ok: true })
+    expect(c.ask(request.op, request.data)).toEqual({ type: 'reply', id: FRAME_LIMIT.burst, ok: false, ...TOO_MANY_FRAMES })
     expect(c.closed).toBeNull()
     clock.t += 1000
-    for (let i = 0; i < Math.min(FRAME_LIMIT.perSecond, FRAME_LIMIT.burst); i++) expect(c.ask(...request)).toMatchObject({ ok: true })
-    expect(c.ask(...request)).toMatchObject({ ok: false, ...TOO_MANY_FRAMES })
+    for (let i = 0; i < Math.min(FRAME_LIMIT.perSecond, FRAME_LIMIT.burst); i++) expect(c.ask(request.op, request.data)).toMatchObject({ ok: true })
+    expect(c.ask(request.op, request.data)).toMatchObject({ ok: false, ...TOO_MANY_FRAMES })
   })
 
   it('closes a flood of likes once it goes on after its refusals, and relays only what came within the limit', () => {
