@@ -9,10 +9,12 @@
  * (the web view's fetch reaches the shop's server as a browser does, downloads with progress too).
  */
 import { App } from '@capacitor/app'
+import { log } from '@/common/utils/logger'
 import { ROUTES } from '@/routes'
 import { followLaunchOrClipboard } from '@/lifecycle'
 import { createNavigator } from './navigation'
 import { createWebPlatform } from './web'
+import { orWebAnswer } from './orWebAnswer'
 import { createPreferencesStorage } from './storage/native'
 import { createKeychainSecureStore } from './secure/native'
 import { createShellRuntime, type ShellRuntime } from './runtime/native'
@@ -44,8 +46,8 @@ export async function createShellPlatform(base: Platform): Promise<ShellPlatform
     secure: createKeychainSecureStore(),
     // The back action on a quit route leaves the app through the shell's runtime.
     nav: createNavigator({ routes: ROUTES, autoReady: base.nav.autoReady, onQuit: () => runtime.quit() }),
-    clipboard: createShellClipboard(),
-    network: createShellNetwork(),
+    clipboard: createShellClipboard(base.clipboard),
+    network: createShellNetwork(base.network),
     keyboard: createShellKeyboard(),
     device: createShellDevice(base.device),
     contacts: createShellContacts(),
@@ -62,11 +64,19 @@ export async function createShellPlatform(base: Platform): Promise<ShellPlatform
  */
 export async function attachShell(p: ShellPlatform, follow: () => Promise<void> = followLaunchOrClipboard): Promise<void> {
   p.runtime.onLinkOpened(() => void follow())
-  await App.addListener('backButton', () => void p.nav.systemBack('backbutton'))
+  // Without the app plugin the back key is the system's own, as in a browser.
+  await orWebAnswer(
+    'the back key',
+    () => App.addListener('backButton', () => void p.nav.systemBack('backbutton')),
+    () => undefined,
+  )
 }
 
 /** The shell's platform for the start-up, and what to attach once the first screen is open. */
 export async function startShell(): Promise<{ platform: ShellPlatform; attach(): void }> {
   const platform = await createShellPlatform(createWebPlatform())
-  return { platform, attach: () => void attachShell(platform).catch(() => undefined) }
+  return {
+    platform,
+    attach: () => void attachShell(platform).catch((e) => log.debug('shell', 'attaching the shell failed', String(e))),
+  }
 }

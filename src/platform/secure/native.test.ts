@@ -5,6 +5,8 @@ const keychain = vi.hoisted(() => ({
   prefix: '',
   failWrites: false,
   failRead: false,
+  /** Items the plugin can't read (damaged, or written under another key). */
+  damaged: new Set<string>(),
 }))
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
@@ -14,7 +16,10 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
       if (keychain.failRead) throw new Error('keychain locked')
       return [...keychain.items.keys()]
     }),
-    get: vi.fn(async (k: string) => keychain.items.get(k) ?? null),
+    get: vi.fn(async (k: string) => {
+      if (keychain.damaged.has(k)) throw new Error('Data in the store is corrupted')
+      return keychain.items.get(k) ?? null
+    }),
     set: vi.fn(async (k: string, v: unknown) => {
       if (keychain.failWrites) throw new Error('osError')
       keychain.items.set(k, v)
@@ -33,6 +38,7 @@ beforeEach(() => {
   keychain.items.clear()
   keychain.failWrites = false
   keychain.failRead = false
+  keychain.damaged.clear()
   prefsSet.mockClear()
   localStorage.clear()
 })
@@ -68,6 +74,16 @@ describe('the credential store over the Keychain / Keystore plugin', () => {
     store.set('token', 'T-3')
     await expect(store.flush()).resolves.toBeUndefined()
     expect(store.get('token')).toBe('T-3')
+  })
+
+  it('reads each credential on its own: a damaged one loses nothing of the others', async () => {
+    keychain.items.set('gesture', '1236')
+    keychain.items.set('password:13800000000', 'p@ss')
+    keychain.items.set('token', 'T-1')
+    keychain.damaged.add('password:13800000000')
+    const store = createKeychainSecureStore()
+    await store.hydrate()
+    expect([store.get('gesture'), store.get('password:13800000000'), store.get('token')]).toEqual(['1236', '', 'T-1'])
   })
 
   it('hydrates to an empty store when the plugin cannot be read', async () => {
