@@ -14,3 +14,14 @@ export async function orWebAnswer<T>(what: string, call: () => T | Promise<T>, w
     return web()
   }
 }
+
+/**
+ * Whether the native project has the plugin of that name (the shell lists its native plugins on
+ * the window before the page runs). Two of the plugins hand their calls on to their native side
+ * through a script layer of their own: without the native side such a call hands itself on again
+ * and again and the page freezes, so the shell must not call them at all then.
+ */
+export function hasNativePlugin(name: string): boolean {
+  const headers = (globalThis as { Capacitor?: { PluginHeaders?: Array<{ name?: string }> } }).Capacitor?.PluginHeaders
+  return Array.isArray(headers) && headers.some((h) => h?.name === name)
+}

@@ -14,7 +14,7 @@ import { ROUTES } from '@/routes'
 import { followLaunchOrClipboard } from '@/lifecycle'
 import { createNavigator } from './navigation'
 import { createWebPlatform } from './web'
-import { orWebAnswer } from './orWebAnswer'
+import { hasNativePlugin, orWebAnswer } from './orWebAnswer'
 import { createPreferencesStorage } from './storage/native'
 import { createKeychainSecureStore } from './secure/native'
 import { createShellRuntime, type ShellRuntime } from './runtime/native'
@@ -32,6 +32,17 @@ export interface ShellPlatform extends Platform {
   runtime: ShellRuntime
 }
 
+/** The two plugins that freeze the page when called without their native side. */
+const SECURE_STORE_PLUGIN = 'SecureStorage'
+const BIOMETRICS_PLUGIN = 'BiometricAuthNative'
+
+/** The service over the plugin, or the web implementation's when the native project lacks it. */
+function withNativePlugin<T>(name: string, make: () => T, web: T): T {
+  if (hasNativePlugin(name)) return make()
+  log.debug('shell', `${name}: not in the native project, the web implementation serves`)
+  return web
+}
+
 /**
  * The shell's services over `base` (the web implementations, or fakes in tests). Resolves once
  * the key-value store holds everything stored, so the first screen reads it synchronously as in a
@@ -43,7 +54,7 @@ export async function createShellPlatform(base: Platform): Promise<ShellPlatform
     ...base,
     storage,
     runtime,
-    secure: createKeychainSecureStore(),
+    secure: withNativePlugin(SECURE_STORE_PLUGIN, createKeychainSecureStore, base.secure),
     // The back action on a quit route leaves the app through the shell's runtime.
     nav: createNavigator({ routes: ROUTES, autoReady: base.nav.autoReady, onQuit: () => runtime.quit() }),
     clipboard: createShellClipboard(base.clipboard),
@@ -51,7 +62,7 @@ export async function createShellPlatform(base: Platform): Promise<ShellPlatform
     keyboard: createShellKeyboard(),
     device: createShellDevice(base.device),
     contacts: createShellContacts(),
-    biometrics: createShellBiometrics(),
+    biometrics: withNativePlugin(BIOMETRICS_PLUGIN, createShellBiometrics, base.biometrics),
     media: createShellMedia(base.media),
     account: withShellPush(base.account),
   }

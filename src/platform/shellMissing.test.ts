@@ -88,13 +88,17 @@ describe('the start-up in a shell without its plugins', () => {
     expect(heard).toEqual([{ isConnected: false, networkType: 'none' }])
     web.clipboard.text = 'copied'
     expect(await p.clipboard.get()).toBe('copied')
-    // The two stores keep their values in memory for the run.
+    // The key-value store keeps its values in memory for the run.
     p.storage.set('isStandard', false)
     p.secure.set(TOKEN_KEY, 'T-1')
     expect([p.storage.get('isStandard'), p.secure.get(TOKEN_KEY)]).toEqual([false, 'T-1'])
     await p.secure.flush()
 
-    expect(plugins.state.calls).toEqual(expect.arrayContaining(['App.getLaunchUrl', 'App.addListener', 'App.getInfo', 'Preferences.keys', 'SecureStorage.setKeyPrefix']))
+    expect(plugins.state.calls).toEqual(expect.arrayContaining(['App.getLaunchUrl', 'App.addListener', 'App.getInfo', 'Preferences.keys']))
+    // The credential store and the biometrics are the web's: their plugins are never called, since
+    // without their native side a call of theirs would hand itself on for ever.
+    expect([p.secure, p.biometrics]).toEqual([web.secure, web.biometrics])
+    expect(plugins.state.calls.filter((c) => /^(SecureStorage|BiometricAuth)\./.test(c))).toEqual([])
     expect(logged).toEqual(
       expect.arrayContaining([
         '[shell] the launch link: the plugin failed, the web answer serves',
@@ -103,7 +107,7 @@ describe('the start-up in a shell without its plugins', () => {
         '[shell] the back key: the plugin failed, the web answer serves',
         '[shell] the network status: the plugin failed, the web answer serves',
         '[storage] preferences could not be read',
-        '[secure] the credential store could not be read',
+        '[shell] SecureStorage: not in the native project, the web implementation serves',
       ]),
     )
   })
