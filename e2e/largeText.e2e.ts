@@ -138,7 +138,10 @@ describe('the bank card list in Chromium', () => {
     await page.goto(appUrl() + '#/pagesFiniance/pages/bankcard/bankCardList')
     const list = page.locator(BANK_CARDS)
     // The demo member's two cards, the first of them the default.
-    await list.locator('[data-number]', { hasText: mask || '4455' }).first().waitFor()
+    await list
+      .locator('[data-number]', { hasText: mask || '4455' })
+      .first()
+      .waitFor()
     await readsWhole(page, BANK_CARDS, `bank card list at ${width} px in ${text} text`)
     const numbers = list.locator('[data-number]')
     expect(await numbers.count()).toBe(2)

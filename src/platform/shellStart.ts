@@ -13,7 +13,10 @@ export interface ShellStart {
  * shell's platform can't be made at all (its code does not load, a plugin module throws as it is
  * loaded): the app then starts on the web platform, with the reason logged, rather than blank.
  */
-export async function startShellOrWeb(inShell: boolean = isShell(), load: () => Promise<{ startShell(): Promise<ShellStart> }> = () => import('./shell')): Promise<ShellStart | null> {
+export async function startShellOrWeb(
+  inShell: boolean = isShell(),
+  load: () => Promise<{ startShell(): Promise<ShellStart> }> = () => import('./shell'),
+): Promise<ShellStart | null> {
   if (!inShell) return null
   try {
     return await (await load()).startShell()

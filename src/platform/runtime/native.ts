@@ -36,7 +36,11 @@ const PERMISSIONS: Record<string, () => Promise<boolean>> = {
 export async function createShellRuntime(web: Runtime): Promise<ShellRuntime> {
   // A shell without the app plugin starts as a browser does: with the web's launch argument,
   // and without links that wake the running app.
-  let launch = await orWebAnswer('the launch link', async () => (await App.getLaunchUrl())?.url ?? '', () => web.getLaunchArguments())
+  let launch = await orWebAnswer(
+    'the launch link',
+    async () => (await App.getLaunchUrl())?.url ?? '',
+    () => web.getLaunchArguments(),
+  )
   const listeners: Array<() => void> = []
   // iOS hands the link the app was started with once more as an open event, as soon as this
   // listener is added: it is the same pending launch argument, followed once like any other.
@@ -91,7 +95,11 @@ export async function createShellRuntime(web: Runtime): Promise<ShellRuntime> {
     },
     isInstalled: canOpen,
     quit() {
-      void orWebAnswer('quitting', () => App.exitApp(), () => web.quit())
+      void orWebAnswer(
+        'quitting',
+        () => App.exitApp(),
+        () => web.quit(),
+      )
     },
     async requestPermission(name) {
       const ask = PERMISSIONS[name]
