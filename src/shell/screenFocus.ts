@@ -9,8 +9,9 @@ import { TABBABLE } from '@/common/ui/modalDialog'
  *   - back: the control that opened the screen that closed (the last one that had the focus on the
  *     screen shown again), or the title where that is gone;
  *   - a tab switched to: the tab's title or first control.
- * A screen that draws its title or controls only once its data has come gets the focus then. The
- * focus stays where it is when the member (or a pop-up of the screen) has put it into the screen
+ * A screen that draws its title or controls only once its data has come gets the focus then (a
+ * control it had drawn before holds the focus meanwhile, unless the member acts first). The focus
+ * stays where it is when the member (or a pop-up of the screen) has put it into the screen
  * already, and the app's own first steps at start-up, before the member has touched or pressed
  * anything, move nothing.
  */
@@ -69,28 +70,44 @@ const nextFrame = (fn: () => void) => (typeof requestAnimationFrame === 'functio
 /** Follows the navigator's steps from now on; returns the function that stops it. */
 export function followScreenFocus(nav: Navigator, doc: Document = document): () => void {
   let handled: NavStep | null = nav.lastStep()
+  /** The member has touched or pressed something since the app started. */
   let touched = false
+  /** A screen's first control holds the focus until its title is drawn, unless the member acts first. */
+  let standIn: HTMLElement | null = null
   let waiting: MutationObserver | null = null
-
-  const onInput = () => void (touched = true)
-  const inputs = ['keydown', 'pointerdown', 'mousedown', 'touchstart', 'click'] as const
-  for (const type of inputs) doc.addEventListener(type, onInput, { capture: true, passive: true })
 
   function stopWaiting(): void {
     waiting?.disconnect()
     waiting = null
+    standIn = null
   }
 
-  /** One try: true once the focus is placed (or nothing more is to be done for this step). */
+  const onInput = () => {
+    touched = true
+    if (standIn) stopWaiting()
+  }
+  const inputs = ['keydown', 'pointerdown', 'mousedown', 'touchstart', 'click'] as const
+  for (const type of inputs) doc.addEventListener(type, onInput, { capture: true, passive: true })
+
+  /** One try; true once nothing more is to be done for this step. */
   function place(step: NavStep): boolean {
-    if (nav.top() !== step.page) return true
+    if (handled !== step || nav.top() !== step.page) return true
     const host = hosts.get(step.page)
     if (!host) return false
+    if (standIn) {
+      if (doc.activeElement !== standIn) return true
+      const title = titleOf(host)
+      if (!title) return false
+      title.focus({ preventScroll: true })
+      return true
+    }
     if (settledIn(host, doc)) return true
     const el = target(step, host)
     if (!el) return false
     el.focus({ preventScroll: true })
-    return true
+    if (el.tagName === 'H1' || (step.kind === 'back' && el === lastFocus.get(step.page))) return true
+    standIn = el
+    return false
   }
 
   function follow(step: NavStep): void {
@@ -98,9 +115,9 @@ export function followScreenFocus(nav: Navigator, doc: Document = document): () 
     // Once drawn: the step's page shows from the next render, and is laid out in the next frame.
     void nextTick(() =>
       nextFrame(() => {
-        if (handled !== step || place(step)) return
+        if (place(step)) return
         const host = hosts.get(step.page)
-        if (!host) return
+        if (!host || handled !== step) return
         let queued = false
         waiting = new MutationObserver(() => {
           if (queued) return

@@ -32,7 +32,7 @@ export function runsSideways(text: string, tooWide: boolean): boolean {
 
 /**
  * An amount text cut after each group separator: where the amount stands still (the member's
- * phone set to less motion) and is wider than its tile, it wraps there, never inside a group.
+ * phone set to less motion) and is wider than its tile, it may wrap there, never inside a group.
  */
 export function amountGroups(text: string): string[] {
   return text.match(/[^,]*,|[^,]+$/g) ?? [text]

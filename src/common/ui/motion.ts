@@ -1,5 +1,13 @@
-import { computed, onBeforeUnmount, reactive, ref } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
+
+/** Whether the member's phone is set to less motion, followed while the component lives. */
+export function useReducedMotion(): Readonly<Ref<boolean>> {
+  const reduce = ref(platform.device.reducedMotion())
+  const stop = platform.device.onReducedMotionChange((r) => (reduce.value = r))
+  onBeforeUnmount(stop)
+  return reduce
+}
 
 /**
  * The turn of a carousel that turns by itself (the component library's swipe, `:autoplay`): every
@@ -9,9 +17,7 @@ import { platform } from '@/platform'
  * carousel (`v-on="hold"`); a keyboard reaches the carousel when that element is a Tab stop.
  */
 export function useAutoTurn(ms: number) {
-  const reduce = ref(platform.device.reducedMotion())
-  const stop = platform.device.onReducedMotionChange((r) => (reduce.value = r))
-  onBeforeUnmount(stop)
+  const reduce = useReducedMotion()
   const held = reactive({ pointer: false, focus: false })
   const autoplay = computed(() => (reduce.value || held.pointer || held.focus ? 0 : ms))
   const hold = {
