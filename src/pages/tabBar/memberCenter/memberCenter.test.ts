@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { amountGroups, filterMenu, applyUnreadCounts, menuAction, pageArrows, runsSideways, tilePages, tileTarget, walletTiles, orderCounters, type MenuGroup } from './memberCenter'
+import {
+  amountGroups,
+  filterMenu,
+  applyUnreadCounts,
+  menuAction,
+  pageArrows,
+  runsSideways,
+  tilePages,
+  tileTarget,
+  walletTiles,
+  orderCounters,
+  type MenuGroup,
+} from './memberCenter'
 
 const right = (RightName: string, Url = '', RightType: number | string = 1, RightCode = 'Web.App.X') => ({ RightCode, RightName, RightType, Url })
 const names = (groups: MenuGroup[]) => groups.map((g) => g.Rights.map((r) => r.RightName))
