@@ -14,6 +14,7 @@ const HOME = 'pages/tabBar/home/home'
 const BANK_CARDS = 'pagesFiniance/pages/bankcard/bankCardList'
 const FANS = 'pagesMember/pages/recommendChild/recommendChild'
 const STOCKISTS = 'pagesMember/pages/storeFans/storeFans'
+const REMITTANCE = 'pagesFiniance/pages/recharge/remittingBankCard'
 const ORDERS = 'pagesOrder/pages/MallOrder/MallOrderList'
 const ORDER = 'pagesOrder/pages/MallOrder/MallOrderDetail'
 
@@ -66,6 +67,25 @@ describe('keyboard paths in Chromium', () => {
     // A click is a tap: the row's own tap (none on a card outside selection, a copy on a name).
     await target.click()
     await expect.poll(async () => (await openDialog(page).count()) === 0 && (await page.locator('.popup-base').count()) === 0).toBe(true)
+  })
+
+  it('the context-menu key in the picture viewer of the remittance account offers "保存图片", as its long press does', async () => {
+    const { page } = b
+    await signInWithPassword(page)
+    await openFromMenu(page, '汇款充值', REMITTANCE)
+    const qr = page.locator(route(REMITTANCE)).locator('[data-qr]').first()
+    await qr.focus()
+    await page.keyboard.press('Enter')
+    // The viewer holds the focus as a dialog does.
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    await viewer.evaluate((el: HTMLElement) => {
+      if (el.contains(document.activeElement)) return
+      el.tabIndex = -1
+      el.focus()
+    })
+    await page.keyboard.press('ContextMenu')
+    await page.locator('.van-action-sheet__name', { hasText: '保存图片' }).waitFor()
   })
 
   it("puts the focus on an opened screen's title, back on the control that opened it, and on a tab's title or first control", async () => {

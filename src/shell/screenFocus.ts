@@ -45,8 +45,11 @@ function titleOf(host: HTMLElement): HTMLElement | null {
   return null
 }
 
+/** Fields that a focus would open the phone's keyboard over: a screen's first control is never one. */
+const FIELD = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]'
+
 function firstControl(host: HTMLElement): HTMLElement | null {
-  for (const el of host.querySelectorAll<HTMLElement>(TABBABLE)) if (el.tabIndex >= 0 && canFocus(el, host)) return el
+  for (const el of host.querySelectorAll<HTMLElement>(TABBABLE)) if (el.tabIndex >= 0 && !el.matches(FIELD) && canFocus(el, host)) return el
   return null
 }
 
