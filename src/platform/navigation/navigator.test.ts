@@ -231,6 +231,27 @@ describe('page stack', () => {
     expect(nav.tabBar.badges[1]).toBeNull()
     expect(nav.tabBar.redDots[2]).toBe(false)
   })
+
+  it('tells what each step did to the screen on top; a refused step tells nothing new', async () => {
+    const { nav } = setup()
+    const steps: string[] = []
+    nav.onChange(() => {
+      const s = nav.lastStep()
+      steps.push(s ? `${s.kind} ${s.page.route.split('/').pop()}${s.page === nav.top() ? '' : ' (not on top)'}` : 'none')
+    })
+    await nav.reLaunch({ url: '/a/pages/one/one' })
+    await nav.navigateTo({ url: '/a/pages/two/two' })
+    await nav.redirectTo({ url: '/a/pages/three/three' })
+    await nav.navigateBack()
+    await nav.navigateTo({ url: '/pages/tabBar/home/home' }).catch(() => undefined)
+    await nav.switchTab({ url: '/pages/tabBar/shoppingCart/shoppingCart' })
+    await nav.navigateTo({ url: '/a/pages/two/two' })
+    await nav.navigateBack()
+    await nav.reLaunch({ url: '/a/pages/one/one' })
+    // Back from a first screen goes home.
+    await nav.navigateBack()
+    expect(steps).toEqual(['open one', 'open two', 'open three', 'back one', 'back one', 'tab shoppingCart', 'open two', 'back shoppingCart', 'open one', 'back home'])
+  })
 })
 
 describe('route table', () => {
