@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { URL as NodeUrl } from 'node:url'
 import { attachHistory, hashOf, targetOfHash } from './history'
-import { createNavigator, type RouteDef } from './navigator'
+import { createNavigator } from './navigator'
+import { routeDef as route } from '@/test/routeDef'
 
 /** The hash as a browser holds it once the address is set: it escapes blanks, quotes and Chinese itself. */
 const inBrowser = (hash: string) => new NodeUrl('http://127.0.0.1/' + hash).hash
@@ -62,19 +63,6 @@ describe('the route in the address bar', () => {
     expect(hashOf(route)).toBe('#/pagesOrder/pages/logistics/logistics?name=%E6%9E%97%20%E5%B0%8F&a=1&b=x#y?z+w')
     expect(inBrowser(hashOf(route))).toBe(hashOf(route))
   })
-})
-
-const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
-  path,
-  titleBar: 'own',
-  title: '',
-  statusBar: 'dark',
-  pullDown: false,
-  nativeView: false,
-  presentation: 'normal',
-  quit: false,
-  fadeIn: 0,
-  ...extra,
 })
 
 const HOME = 'pages/tabBar/home/home'
