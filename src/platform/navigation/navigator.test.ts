@@ -121,6 +121,17 @@ describe('page stack', () => {
     expect(routesOf()).toEqual(['one'])
   })
 
+  it('closes every page with its unload hook, the tab pages kept alive behind the stack too', async () => {
+    const { nav, log, routesOf } = setup()
+    await nav.reLaunch({ url: '/pages/tabBar/home/home' })
+    await nav.switchTab({ url: '/pages/tabBar/shoppingCart/shoppingCart' })
+    await nav.navigateTo({ url: '/a/pages/one/one' })
+    nav.closeAll()
+    expect(routesOf()).toEqual([])
+    expect(nav.tabPages.size).toBe(0)
+    expect(log.filter((l) => l.endsWith(':unload')).sort()).toEqual(['home:unload', 'one:unload', 'shoppingCart:unload'])
+  })
+
   it('switches tabs: closes the other screens, keeps tab pages alive, loads each tab once', async () => {
     const { nav, log, routesOf } = setup()
     await nav.reLaunch({ url: '/pages/tabBar/home/home' })

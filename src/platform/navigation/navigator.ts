@@ -360,6 +360,11 @@ export function createNavigator(opts: NavigatorOptions) {
     navigateBack,
     systemBack,
     canGoBack,
+    /**
+     * Closes every page, each with its unload hook, as the app's end does: what a screen started
+     * (a quiet-time timer, a listener) stops with it. Tests close the app this way.
+     */
+    closeAll,
     /** The current pages, bottom first, as screens see them. */
     getCurrentPages: (): PageInstance[] => [...stack],
     top,
