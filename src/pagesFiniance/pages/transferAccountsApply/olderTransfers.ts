@@ -82,7 +82,7 @@ export function useFlatTransfer(o: {
   async function send(password: string): Promise<void> {
     const body = o.body(password)
     const trail = transferTrail({ to: body.tomembercode, amount: body.amount, type: body.walletexchangetype })
-    const outcome = await money.send(trail, () => callShop('SaveWalletExchange', body, { form: 'lowercase', once: true }))
+    const outcome = await money.send(trail, () => callShop('SaveWalletExchange', body, { form: 'lowercase' }))
     if (outcome.kind === 'answer' && outcome.message) showErrorToast(outcome.message)
     if (outcome.kind === 'answer' || outcome.kind === 'found') await backAfter(1000, o.delta)
   }

@@ -114,7 +114,7 @@ export function useRetailDelivery(host: DeliveryHost) {
    */
   async function post(item: Record<string, unknown>): Promise<boolean | null> {
     const code = String(item.OrderCode ?? '')
-    const outcome = await money.send(deliveryTrail(code), () => callShop('OrderDelivery', { item }, { once: true }))
+    const outcome = await money.send(deliveryTrail(code), () => callShop('OrderDelivery', { item }))
     if (outcome.kind === 'answer' || outcome.kind === 'found') return true
     return outcome.kind === 'refused' ? false : null
   }
