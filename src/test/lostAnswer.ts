@@ -7,9 +7,9 @@ import { LOOK_AT_MS } from '@/common/wallet/reconcile'
 import { settle } from './screen'
 import type { useShop } from './shop'
 
-/** Fake timers that still move with real time (so screens settle), and that a test can run ahead. */
+/** A held clock for the looks after a lost answer: it moves only when the test runs it ahead. */
 export function useLookClock(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
 }
 
 /** Runs the form's looks to their end, a second at a time, each look answered before the next. */

@@ -65,14 +65,14 @@ describe('the table of state-changing endpoints', () => {
     expect(Object.keys(ONCE_ONLY).filter((k) => k in SAME_WHEN_REPEATED)).toEqual([])
   })
 
-  it('gives each once-only endpoint a trail of reads the app calls (the comment alone has none)', () => {
+  it('gives each once-only endpoint a trail of reads the app calls (but the comment and the draw, whose repeat the shop refuses)', () => {
     for (const [key, { trail }] of Object.entries(ONCE_ONLY)) {
       for (const read of trail) {
         expect(serviceKeys.has(read) && called.has(read), `${key}: ${read}`).toBe(true)
         expect(changeOf(read), `${key}: ${read}`).toBeUndefined()
       }
     }
-    expect(Object.entries(ONCE_ONLY).filter(([, o]) => o.trail.length === 0).map(([k]) => k)).toEqual(['SaveComment'])
+    expect(Object.entries(ONCE_ONLY).filter(([, o]) => o.trail.length === 0).map(([k]) => k)).toEqual(['SaveComment', 'SaveLottery'])
   })
 
   it('marks keys that share a service path alike, since the shop tells calls apart by path', () => {

@@ -46,7 +46,7 @@ export const ONCE_ONLY = {
   RealProfileSave: { trail: ['GetRealProfile'], by: 'the certification itself: under review or passed now' },
   ApplyAppLivePower: { trail: ['GetAppLivePower'], by: 'the live power itself: applied for now, with the same phone' },
   SaveAppLiveRoom: { trail: ['QueryAppLiveRoomList'], by: 'a new announced room of the member with the same name and start' },
-  SaveLottery: { trail: ['GetAppLiveRoom'], by: "the room's draw: a new one running now" },
+  SaveLottery: { trail: [], by: 'none the app reads (the room hears the draw start from the shop): a second save refused as a draw running counts as found' },
 } as const satisfies Record<string, OnceOnly>
 
 export type Repeat = 'reread' | 'resend'

@@ -266,7 +266,34 @@ export function useOnceForm(texts: MoneyTexts, at: number[] = LOOK_AT_MS) {
     get busy() {
       return guard.busy
     },
-    send: <A = any, R = unknown>(trail: Trail<R>, key: ApiKey, params: unknown, o: CallOptions = {}) => sends.send<A, R>(trail, () => callShop<A>(key, params, o)),
+    /** Sends `key` with the trail to look in when its answer is lost; the answer's payload is read defensively. */
+    send: <R>(trail: Trail<R>, key: ApiKey, params: unknown, o: CallOptions = {}) => sends.send<any, R>(trail, () => callShop(key, params, o)),
     hasUnsettled: sends.hasUnsettled,
   }
+}
+
+/**
+ * A once-only call whose form reads no trail, where the shop refuses a repeat in words of its own
+ * (a comment of an order already commented, a draw while one runs). A lost answer is told as not
+ * yet known and where to look, and nothing is sent by itself; the member's next submit is safe,
+ * and its refusal in those words after a lost answer shows that the first was carried out
+ * (`found`). The refusal's message is left to the form (call with `showRefusal: false`).
+ */
+export function useRefusedRepeat(texts: MoneyTexts, saysDone: (message: string) => boolean) {
+  let unsettled = false
+  async function send<A>(call: () => Promise<CallOutcome<A>>): Promise<CallOutcome<A> | { kind: 'found' }> {
+    const outcome = await call()
+    if (outcome.kind === 'noAnswer') {
+      unsettled = true
+      await tellUnknown(texts)
+      return outcome
+    }
+    if (outcome.kind === 'refused' && unsettled && saysDone(outcome.message)) {
+      unsettled = false
+      return { kind: 'found' }
+    }
+    if (outcome.kind === 'answer' || outcome.kind === 'refused') unsettled = false
+    return outcome
+  }
+  return { send }
 }
