@@ -36,13 +36,23 @@ function calledKeys(): Map<string, string[]> {
 }
 
 /** The service path as the shop matches it: after the root, slashes collapsed, any case. */
-const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+\//, '').replace(/\/+/g, '/').replace(/^\//, '').trim().toLowerCase()
+const pathOf = (url: string) =>
+  url
+    .replace(/^https?:\/\/[^/]+\//, '')
+    .replace(/\/+/g, '/')
+    .replace(/^\//, '')
+    .trim()
+    .toLowerCase()
 
 /** A name that says it changes something: it begins with one of these (after a vendor's prefix). */
 const CHANGING =
   /^(?:TaoBao|TL|WeiXin|Wx|Alipay)?(?:Save|Apply|Submit|Pay|PrePay|Delete|Del|Remove|Revoke|Cancel|In[Vv]alid|Bind|UnBind|Unbind|Update|Set|Sign|Change|Find|Register|Activate|Arrange|Audit|Join|Send|Upload|Operation|Creat|Stop|Resume|End|Receive|Delivery|Switch|RollBack|Login|Logout|Authenticat|Robbed|LuckDraw|Refresh|Confirm|Add|Grab)/
 
-const methodOf = (key: string) => String(api[key as keyof typeof api]).trim().split('/').pop() ?? ''
+const methodOf = (key: string) =>
+  String(api[key as keyof typeof api])
+    .trim()
+    .split('/')
+    .pop() ?? ''
 const says = (key: string) => CHANGING.test(key) || CHANGING.test(methodOf(key))
 
 describe('the table of state-changing endpoints', () => {
@@ -72,7 +82,11 @@ describe('the table of state-changing endpoints', () => {
         expect(changeOf(read), `${key}: ${read}`).toBeUndefined()
       }
     }
-    expect(Object.entries(ONCE_ONLY).filter(([, o]) => o.trail.length === 0).map(([k]) => k)).toEqual(['SaveComment', 'SaveLottery'])
+    expect(
+      Object.entries(ONCE_ONLY)
+        .filter(([, o]) => o.trail.length === 0)
+        .map(([k]) => k),
+    ).toEqual(['SaveComment', 'SaveLottery'])
   })
 
   it('marks keys that share a service path alike, since the shop tells calls apart by path', () => {

@@ -144,12 +144,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
  * when the last look answered without it; unknown when the last look got no answer. `gone()` ends
  * the looking early (the screen has left): unknown, then.
  */
-export async function lookFor<R>(
-  trail: Trail<R>,
-  before: Noted,
-  at: number[] = LOOK_AT_MS,
-  o: { gone?: () => boolean; beforeEach?: () => void } = {},
-): Promise<Reconciled<R>> {
+export async function lookFor<R>(trail: Trail<R>, before: Noted, at: number[] = LOOK_AT_MS, o: { gone?: () => boolean; beforeEach?: () => void } = {}): Promise<Reconciled<R>> {
   const gone = o.gone ?? (() => false)
   const start = Date.now()
   let lastAnswered = false

@@ -69,4 +69,3 @@ export function leaveAfterSave(flags: { isSelect: boolean; isList: boolean; isEm
   if (flags.isEmpty) return { redirect: '/pagesFiniance/pages/withdrawalApply/withdrawalApply' }
   return { redirect: '/pagesFiniance/pages/bankcard/bankCardList' }
 }
-
