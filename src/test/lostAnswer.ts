@@ -32,14 +32,17 @@ export function cutOffAfter(ctx: ReturnType<typeof useShop>, when: string, path:
 }
 
 /**
- * Lets the shop carry `path` out and then answer HTTP 500, or with `envelope` (the replay refusal
- * a resent envelope would get) instead of its own answer.
+ * Lets the shop carry the next call of `path` out and then answer HTTP 500, or with `envelope`
+ * (the replay refusal a resent envelope would get) instead of its own answer. Later calls are
+ * answered as the shop answers them.
  */
 export function failAfterCarryingOut(ctx: ReturnType<typeof useShop>, path: string, envelope?: unknown): void {
   const through = ctx.shop.fetch.bind(ctx.shop)
+  let spent = false
   ctx.shop.fetch = async (req: Request) => {
     const res = await through(req)
-    if (!req.url.includes(path)) return res
+    if (spent || !req.url.includes(path)) return res
+    spent = true
     return envelope === undefined ? new Response('{}', { status: 500 }) : Response.json(envelope)
   }
 }

@@ -99,6 +99,27 @@ describe('the anchor application', () => {
     await vi.waitFor(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'), { timeout: 2500 })
   })
 
+  it('after an application whose answer was dropped, finds the particulars in the live power and goes back as after its answer', async () => {
+    const a = await open()
+    Object.assign(current().vm!.form, {
+      fullname: '林小演',
+      webchatcode: 'wx_lin',
+      mobilephone: '13800138000',
+      idcard: '310104199001011234',
+      province: '浙江省',
+      city: '杭州市',
+      county: '西湖区',
+      town: '西溪街道',
+      region: '浙江省杭州市西湖区西溪街道',
+      address: '文一西路 200 号',
+    })
+    a.ctx.shop.faults.set('AppLiveRoom.asmx/ApplyAppLivePower', { after: true, drop: true, times: 1 })
+    await a.apply()
+    await vi.waitFor(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'), { timeout: 2500 })
+    expect(a.ctx.shop.db.prepare("SELECT webchatcode FROM live_powers WHERE member_code = 'M100001'").pluck().get()).toBe('wx_lin')
+    expect(a.calls.filter((c) => c.path.endsWith('ApplyAppLivePower'))).toHaveLength(1)
+  })
+
   it("fills the form from the member's live power", async () => {
     await open('M100002')
     expect(current().vm!.form).toMatchObject({ fullname: '陈小二', gender: '2', province: '浙江省', town: '西溪街道', region: '浙江省杭州市西湖区西溪街道' })
