@@ -10,6 +10,11 @@ export interface CodeRequest {
   validcodetype: number
 }
 
+/** The server's `Message` of an answer, done or refused; an answer without one shows nothing. */
+function showMessage(message: string): void {
+  if (message) showErrorToast(message)
+}
+
 /**
  * Asks the server to send a text-message code and shows its `Message`, sent or not. Answers the
  * answer (the account screen of recovery reads the phone from its `result`); `repeated` when the
@@ -20,7 +25,7 @@ export async function requestCode(item: CodeRequest, expiryNotice: boolean): Pro
   const outcome = await callShop('SendSMS', { item }, { expiryNotice, showRefusal: false })
   if (outcome.kind === 'repeated') return outcome
   if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return null
-  showErrorToast(outcome.message)
+  showMessage(outcome.message)
   return outcome.kind === 'answer' ? outcome : null
 }
 
@@ -35,7 +40,7 @@ export async function submitChange(url: string, item: unknown, reread?: () => Pr
   const outcome = await callService({ url, params: { item }, expiryNotice: true }, { showRefusal: false })
   if (outcome.kind === 'repeated') return reread ? reread() : false
   if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return false
-  showErrorToast(outcome.message)
+  showMessage(outcome.message)
   return outcome.kind === 'answer'
 }
 
