@@ -18,9 +18,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** The phone change of the signed-in demo member, with a code sent to a Hong Kong number. */
-async function open() {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+/** The phone change of the signed-in demo member, with a Hong Kong number typed. */
+async function openTyped() {
   const ctx = useShop({}, { autoReady: false })
   signIn(ctx)
   const calls = recordRequests(ctx)
@@ -32,6 +31,13 @@ async function open() {
   await screen().findAll('.choice-sheet__row')[1].trigger('click')
   await settle()
   await typeInto('.update-phone__new', '98765432')
+  return { ctx, calls, heard }
+}
+
+/** The same, with a code sent to the number. */
+async function open() {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  const { ctx, calls, heard } = await openTyped()
   await tapOn('.update-phone__send')
   await typeInto('.update-phone__code', lastSmsCode(ctx.shop.db, HONG_KONG))
   return { ctx, calls, heard }
@@ -39,15 +45,7 @@ async function open() {
 
 describe('phone change', () => {
   it('after the replay refusal of a code request the shop took, counts down as after a sent code, with no word of the shop’s', async () => {
-    const ctx = useShop({}, { autoReady: false })
-    signIn(ctx)
-    const calls = recordRequests(ctx)
-    await openScreen(BELOW)
-    await openScreen(`${ROUTE}?mobilephone=${DEMO_MEMBER.mobilePhone}`, 'navigateTo')
-    await tapOn('.update-phone__dial')
-    await screen().findAll('.choice-sheet__row')[1].trigger('click')
-    await settle()
-    await typeInto('.update-phone__new', '98765432')
+    const { ctx, calls } = await openTyped()
     failAfterCarryingOut(ctx, 'Authentication.asmx/SendSMS', { Code: REPLAYED_CODE, Message: '重复的请求，已拒绝处理' })
     await tapOn('.update-phone__send')
     expect(lastSmsCode(ctx.shop.db, HONG_KONG)).toMatch(/^\d{6}$/)
