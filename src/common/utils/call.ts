@@ -134,7 +134,7 @@ export function createCall(ctx: Pick<RequestContext, 'watchedRequest' | 'watched
    */
   function outcomeOf<R>(key: string, send: () => ReturnType<RequestContext['watchedRequest']>, o: CallOptions): Promise<CallOutcome<R>> {
     const change = changeOf(key)
-    const once = (): Promise<CallOutcome<R>> => {
+    const attempt = (): Promise<CallOutcome<R>> => {
       const sent = send()
       return new Promise<CallOutcome<R>>((resolve) => {
         sent.answer.then(
@@ -145,11 +145,11 @@ export function createCall(ctx: Pick<RequestContext, 'watchedRequest' | 'watched
         void sent.noAnswer.then((reason) => resolve(reason === 'session' ? { kind: 'ended' } : { kind: 'noAnswer', reason }))
       })
     }
-    return once()
+    return attempt()
       .then((outcome) => {
         // A read, or an upload: the first copy's answer is lost; a new envelope asks again.
         if (outcome.kind !== 'repeated' || change === 'reread') return outcome
-        return once().then((again) => (again.kind === 'repeated' ? { kind: 'noAnswer', reason: 'replay' } : again))
+        return attempt().then((again) => (again.kind === 'repeated' ? { kind: 'noAnswer', reason: 'replay' } : again))
       })
       .then((outcome) => {
         if (outcome.kind === 'refused' && o.showRefusal !== false && outcome.message) showErrorToast(outcome.message)
