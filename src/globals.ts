@@ -1,7 +1,7 @@
 import type { App } from 'vue'
 import api from '@/common/utils/api'
 import util from '@/common/utils/util'
-import { $globalVariable } from '@/common/utils/checkVersion'
+import { $globalVariable } from '@/common/utils/globalVariable'
 import { vControl } from '@/common/ui/control/control'
 import {
   advertisementTypeEnum,

@@ -13,6 +13,7 @@ import api from './api'
 import { DOWNLOADER_PATH_KEY, HOME_ROUTE, VERSION_CODE_KEY } from './keys'
 import util from './util'
 import { openRoute } from '@/common/utils/navigate'
+import { $globalVariable } from './globalVariable'
 
 /** What a surface offers: -1 nothing (also while a download runs), 1 download the package, 2 install it, 3 download the hot update, 4 install it and restart. */
 export type UpgradeType = -1 | 1 | 2 | 3 | 4
@@ -44,28 +45,7 @@ export const versionContentName = '检测到新版本,立即更新'
 /** How long the welcome screen shows before the home tab, in ms. */
 export const WELCOME_DELAY = 2500
 
-const audited = new WeakMap<object, boolean>()
-const offIos = () => platform.runtime?.os !== 'ios'
-
-/**
- * The store-review switch. `isAppleAudited` is true off iOS; on iOS it is false until the
- * store-review check has found that the installed build is released.
- */
-export const $globalVariable = {
-  get isAppleAudited(): boolean {
-    const r = platform.runtime
-    return r && audited.has(r) ? audited.get(r)! : offIos()
-  },
-  set isAppleAudited(value: boolean) {
-    audited.set(platform.runtime, !!value)
-  },
-  isOpenRecharge: false,
-  get isIosAppleAudited(): boolean {
-    return offIos()
-  },
-}
-
-export type GlobalVariable = typeof $globalVariable
+export { $globalVariable, type GlobalVariable } from './globalVariable'
 
 /** Compares two version names part by part as whole numbers: 1.10 is newer than 1.9. */
 export function compareVersionNames(a: unknown, b: unknown): number {
