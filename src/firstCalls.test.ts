@@ -23,6 +23,7 @@ describe('the pictures of the first viewport named by the first answers', () => 
   it.each([
     ['the carousel: its first advert', HOME, HOME_CALLS.banners, rows(pic(1), pic(2), pic(3)), [pic(1)]],
     ['the advert under it', HOME, HOME_CALLS.titleBanners, rows(pic(4)), [pic(4)]],
+    ['the shop’s logo', HOME, HOME_CALLS.shop, { ShopName: '店', ShopLogo: pic(6) }, [pic(6)]],
     ['the products: as many as the first viewport shows', HOME, HOME_CALLS.products, rows(pic(1), pic(2), pic(3), pic(4), pic(5)), [pic(1), pic(2), pic(3)]],
     ['no picture of the bulletin', HOME, newestBulletinCall(), [{ Content: '<img src="https://shop.example/b.png">' }], []],
     ['the detail: the carousel’s first picture', PRODUCT_DETAIL_ROUTE, productCall('P1'), { Images: [pic(7), pic(8)] }, [pic(7)]],

@@ -26,11 +26,12 @@ export function homeLoadCalls(signedIn: boolean): ServiceCall[] {
 
 /**
  * The pictures of the tab's first viewport that the answer to one of its load calls names: the
- * carousel's first advert, the advert under it and the first products' pictures.
+ * carousel's first advert, the advert under it, the shop's logo and the first products' pictures.
  */
 export function firstViewPictures(call: ServiceCall, result: unknown): unknown[] {
   const rows = (Array.isArray(result) ? result : []) as Array<{ ADImage?: unknown } | null>
   if (call === HOME_CALLS.banners || call === HOME_CALLS.titleBanners) return rows.slice(0, 1).map((r) => r?.ADImage)
   if (call === HOME_CALLS.products) return rows.slice(0, FIRST_VIEW_PRODUCTS).map((r) => r?.ADImage)
+  if (call === HOME_CALLS.shop) return [(result as { ShopLogo?: unknown } | null)?.ShopLogo]
   return []
 }
