@@ -1,3 +1,5 @@
+import { onMounted, ref, type Ref } from 'vue'
+
 /**
  * Resolves once the browser has drawn the frame that holds what stands in the page now, and has
  * nothing more pressing to do: a screen draws what its first viewport shows first, and what can
@@ -21,3 +23,14 @@ export function afterNextPaint(): Promise<void> {
 
 /** How long what waits for the idle time after a frame waits at most. */
 export const IDLE_WAIT_MS = 300
+
+/**
+ * Turns true once the component's first frame has been drawn: what can wait for it (a carousel's
+ * turning, which measures itself as it is made) is made then, after the browser has laid out the
+ * screen once by itself.
+ */
+export function usePainted(): Readonly<Ref<boolean>> {
+  const painted = ref(false)
+  onMounted(() => void afterNextPaint().then(() => (painted.value = true)))
+  return painted
+}
