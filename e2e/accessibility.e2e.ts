@@ -247,9 +247,10 @@ describe('accessibility sweep in Chromium', () => {
 
   /**
    * Pop-ups opened by keyboard: one on the pop-up base, the specifications sheet, which draws its
-   * own layer, and the live room's share sheet, on a screen of its own over the room. Each closes
-   * from one of its own controls by Enter, or by Escape where a tap beside it closes it and it has
-   * no such control.
+   * own layer, the component library's alert, month picker and picture viewer, and the live room's
+   * share sheet, on a screen of its own over the room. Each closes from one of its own controls by
+   * Enter, or by Escape where a tap beside it closes it (or, in the library's pop-ups, where it has
+   * a cancel).
    */
   const POPUPS: Array<{ name: string; band?: number; route: string; ready: string; opener: string; dialog: string; close: string }> = [
     {
@@ -266,6 +267,30 @@ describe('accessibility sweep in Chromium', () => {
       ready: '[data-buy]',
       opener: '[data-buy]',
       dialog: 'section[data-route="pagesProduct/pages/productDetail/productDetail"] [data-spe]',
+      close: 'Escape',
+    },
+    {
+      name: 'the platform alert (the live room’s leave question)',
+      route: 'pagesLive/pages/roomZhuBo/roomZhuBo?roomid=1001',
+      ready: '.broadcast__anchor-name',
+      opener: '[data-back]',
+      dialog: '.van-dialog.app-modal',
+      close: 'Escape',
+    },
+    {
+      name: 'the wallet bills’ month picker',
+      route: 'pagesFiniance/pages/walletBill/walletBill?wallettype=1&wallettypename=' + encodeURIComponent('奖金钱包'),
+      ready: '[data-month]',
+      opener: '[data-month]',
+      dialog: 'section[data-route="pagesFiniance/pages/walletBill/walletBill"] .van-popup',
+      close: 'Escape',
+    },
+    {
+      name: 'the picture viewer (the certificate)',
+      route: 'pagesMember/pages/certificate/certificate',
+      ready: '[data-certificate]',
+      opener: '[data-certificate]',
+      dialog: '.van-image-preview',
       close: 'Escape',
     },
     {
@@ -314,5 +339,37 @@ describe('accessibility sweep in Chromium', () => {
     }
     await page.waitForFunction((el) => document.activeElement === el, await opener.elementHandle())
     expect(await opener.evaluate((el) => !!el.closest('[inert]'))).toBe(false)
+    await dialog.waitFor({ state: 'hidden' })
+    // Closed as its cancel closes it: the screen under it is the one it was opened on.
+    expect(await page.locator('.app-frame').getAttribute('data-top-route')).toBe(c.route.split('?')[0])
+  })
+
+  it('the record lists’ period drop-down tells its chip’s state, takes the focus, and closes on Escape back to the chip', async () => {
+    const page = b.page
+    await signIn(page)
+    // One list with the period chip in the frame's filter bar, one with its own bar.
+    for (const [route, chip] of [
+      ['pagesFiniance/pages/recharge/remittingList', '.slot-title-list-button__chip[data-chip="time"]'],
+      ['pagesFiniance/pages/incomeAndExpense/incomeAndExpense', '.record-list__chip[data-chip="time"]'],
+    ]) {
+      await openRoute(page, route)
+      const opener = screen(page, route).locator(chip)
+      await opener.waitFor()
+      expect(await opener.getAttribute('aria-expanded')).toBe('false')
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      const panel = screen(page, route).locator('.list-time__panel')
+      await panel.waitFor()
+      expect(await opener.getAttribute('aria-expanded')).toBe('true')
+      expect(await panel.getAttribute('role')).toBe('dialog')
+      expect(await panel.getAttribute('aria-label')).toBeTruthy()
+      await page.waitForFunction(() => !!document.activeElement?.closest('.list-time__panel'))
+      await page.keyboard.press('Tab')
+      expect(await panel.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+      await page.keyboard.press('Escape')
+      await panel.waitFor({ state: 'detached' })
+      expect(await opener.getAttribute('aria-expanded')).toBe('false')
+      await page.waitForFunction((el) => document.activeElement === el, await opener.elementHandle())
+    }
   })
 })
