@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '@/routes'
 import { appUrl, DEMO_PHONE, signInWithPassword, sql, submitOrder, useBrowser } from './support'
+import { demoVisits } from './sweepRoutes'
 
 /**
  * The accessibility sweep: axe's WCAG 2.1 A and AA rules over every route of the route table with
@@ -122,16 +123,33 @@ async function dialogOpen(page: Page): Promise<void> {
 describe('accessibility sweep in Chromium', () => {
   const b = useBrowser()
 
-  it('finds no WCAG 2.1 A or AA violation on any route', async () => {
+  it('finds no WCAG 2.1 A or AA violation on any route, opened with the content the demo data gives it', async () => {
     const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
     try {
       const page = await context.newPage()
       await signIn(page)
-      const found: string[] = []
-      for (const route of ROUTES) {
-        await page.goto(appUrl() + '#/' + route.path)
+      const visits = await demoVisits(sql)
+      /** Opens `route` as its visit says, on a fresh page stack; resolves with what is on top then. */
+      const open = async (route: string): Promise<void> => {
+        const visit = visits[route]
+        if (visit && 'from' in visit) {
+          await open(visit.from)
+          await screen(page, visit.from).locator(visit.tap).first().click({ timeout: 15000 })
+          await page.waitForFunction((p) => document.querySelector('.app-frame')?.getAttribute('data-top-route') === p, route, { timeout: 15000 })
+          return
+        }
+        await page.goto(appUrl() + '#/' + route + (visit ? '?' + visit.query : ''))
         await page.reload()
         await page.waitForSelector('.app-frame[data-top-route]')
+      }
+      const found: string[] = []
+      for (const route of ROUTES) {
+        try {
+          await open(route.path)
+        } catch (e) {
+          found.push(`${route.path}: not opened as its visit says (${(e as Error).message.split('\n')[0]})`)
+          continue
+        }
         await settled(page)
         const top = await page.locator('.app-frame').getAttribute('data-top-route')
         for (const f of await sweep(page)) found.push(`${route.path}${top !== route.path ? ` (→ ${top})` : ''}: ${f.rule} ${f.target} ${f.summary}`)
@@ -140,9 +158,9 @@ describe('accessibility sweep in Chromium', () => {
     } finally {
       await context.close()
     }
-  }, 900_000)
+  }, 1_200_000)
 
-  it('finds no violation in the pop-ups: specification sheet, payment keypad, confirmation, region picker, filter sheet, the live room’s shop, chat input, lucky draw winners and form, and share sheet', async () => {
+  it('finds no violation in the pop-ups: specification sheet, order confirmation, payment keypad, confirmation, the library’s alert, month picker and picture viewer, the period drop-down, region picker, filter sheet, the live room’s shop, chat input, lucky draw winners and form, and share sheet', async () => {
     const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
     try {
       const page = await context.newPage()
@@ -162,6 +180,9 @@ describe('accessibility sweep in Chromium', () => {
       await detail.locator('[data-spe-confirm]').click()
       const confirm = screen(page, 'pagesOrder/pages/confirmOrder/confirmOrder')
       await confirm.locator('[data-address]').waitFor()
+      // Order confirmation shows its content only with the lines handed over: it is swept here.
+      await settled(page)
+      for (const f of await sweep(page)) found.push(`order confirmation: ${f.rule} ${f.target} ${f.summary}`)
       await submitOrder(page, confirm)
       const pay = screen(page, 'pagesOrder/pages/payOrder/payOrder')
       await pay.locator('[data-row]').first().waitFor()
@@ -172,6 +193,34 @@ describe('accessibility sweep in Chromium', () => {
       await openRoute(page, PROFILE)
       await screen(page, PROFILE).locator('.profile__logout').click()
       await check('confirmation')
+
+      // The component library's own pop-ups: the alert, the month picker, the picture viewer; and
+      // the record lists' period drop-down.
+      const LEAVE = 'pagesLive/pages/roomZhuBo/roomZhuBo'
+      await openRoute(page, `${LEAVE}?roomid=1001`)
+      await screen(page, LEAVE).locator('.broadcast__anchor-name').waitFor()
+      await screen(page, LEAVE).locator('[data-back]').click()
+      await check('platform alert')
+      await page.keyboard.press('Escape')
+      await page.locator('.van-dialog.app-modal').waitFor({ state: 'hidden' })
+
+      const WALLET_BILL = 'pagesFiniance/pages/walletBill/walletBill'
+      await openRoute(page, `${WALLET_BILL}?wallettype=1&wallettypename=${encodeURIComponent('储值钱包')}`)
+      await screen(page, WALLET_BILL).locator('[data-month]').click()
+      await check('month picker')
+      await page.keyboard.press('Escape')
+
+      const CERTIFICATE = 'pagesMember/pages/certificate/certificate'
+      await openRoute(page, CERTIFICATE)
+      await screen(page, CERTIFICATE).locator('[data-certificate]').click()
+      await check('picture viewer')
+      await page.keyboard.press('Escape')
+
+      const RECORDS = 'pagesFiniance/pages/incomeAndExpense/incomeAndExpense'
+      await openRoute(page, RECORDS)
+      await screen(page, RECORDS).locator('[data-chip="time"]').click()
+      await check('period drop-down')
+      await page.keyboard.press('Escape')
 
       const EDITOR = 'pagesMember/pages/address/editAddress'
       await openRoute(page, EDITOR)
