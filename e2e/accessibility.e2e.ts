@@ -160,7 +160,7 @@ describe('accessibility sweep in Chromium', () => {
     }
   }, 1_200_000)
 
-  it('finds no violation in the pop-ups: specification sheet, order confirmation, payment keypad, confirmation, the library’s alert, month picker and picture viewer, the period drop-down, region picker, filter sheet, the live room’s shop, chat input, lucky draw winners and form, and share sheet', async () => {
+  it('finds no violation in the pop-ups: specification sheet, order confirmation, payment keypad, confirmation, the library’s alert, month picker and picture viewer, the period drop-down, a choice sheet, region picker, filter sheet, the live room’s shop, chat input, lucky draw winners and form, and share sheet', async () => {
     const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
     try {
       const page = await context.newPage()
@@ -194,16 +194,8 @@ describe('accessibility sweep in Chromium', () => {
       await screen(page, PROFILE).locator('.profile__logout').click()
       await check('confirmation')
 
-      // The component library's own pop-ups: the alert, the month picker, the picture viewer; and
-      // the record lists' period drop-down.
-      const LEAVE = 'pagesLive/pages/roomZhuBo/roomZhuBo'
-      await openRoute(page, `${LEAVE}?roomid=1001`)
-      await screen(page, LEAVE).locator('.broadcast__anchor-name').waitFor()
-      await screen(page, LEAVE).locator('[data-back]').click()
-      await check('platform alert')
-      await page.keyboard.press('Escape')
-      await page.locator('.van-dialog.app-modal').waitFor({ state: 'hidden' })
-
+      // The component library's own pop-ups: the month picker, the picture viewer (its alert is
+      // met in the live room below); and the record lists' period drop-down.
       const WALLET_BILL = 'pagesFiniance/pages/walletBill/walletBill'
       await openRoute(page, `${WALLET_BILL}?wallettype=1&wallettypename=${encodeURIComponent('储值钱包')}`)
       await screen(page, WALLET_BILL).locator('[data-month]').click()
@@ -216,10 +208,14 @@ describe('accessibility sweep in Chromium', () => {
       await check('picture viewer')
       await page.keyboard.press('Escape')
 
-      const RECORDS = 'pagesFiniance/pages/incomeAndExpense/incomeAndExpense'
+      const RECORDS = 'pagesFiniance/pages/recharge/remittingList'
       await openRoute(page, RECORDS)
       await screen(page, RECORDS).locator('[data-chip="time"]').click()
       await check('period drop-down')
+      await page.keyboard.press('Escape')
+      // The list's type chip opens a choice sheet, whose rows and "取消" are blue.
+      await screen(page, RECORDS).locator('[data-chip="wallet"]').click()
+      await check('choice sheet')
       await page.keyboard.press('Escape')
 
       const EDITOR = 'pagesMember/pages/address/editAddress'
@@ -267,6 +263,11 @@ describe('accessibility sweep in Chromium', () => {
       await panel('[data-lucky-popup]').waitFor()
       await check('lucky draw winners')
       await closePanel('[data-lucky-popup]')
+      // The platform alert: the room's leave question, which Escape answers as its "取消".
+      await room.locator('[data-back]').click()
+      await check('platform alert')
+      await page.keyboard.press('Escape')
+      await page.locator('.van-dialog.app-modal').waitFor({ state: 'hidden' })
       // The share sheet of the room, over it.
       await room.locator('[data-share]').click()
       await page.locator('.app-frame[data-top-route="pagesLive/pages/ShareLiveRoom/ShareLiveRoom"]').waitFor()
@@ -292,6 +293,34 @@ describe('accessibility sweep in Chromium', () => {
     } finally {
       await context.close()
     }
+  })
+
+  // The rule cannot measure text on a gradient; the balance screens' title bar and heading are
+  // measured here against each colour of the top's gradient where they stand.
+  it('draws the balance screens’ title and heading at 4.5:1 or more on their orange top', async () => {
+    const page = b.page
+    await signIn(page)
+    await page.locator('section[data-route="pages/tabBar/memberCenter/memberCenter"] .mc-tile[data-wallet-type="2"]').click()
+    const BALANCE = 'section[data-route="pagesFiniance/pages/balance/balance"]'
+    await page.locator(`${BALANCE} [data-balance]`).waitFor()
+    const ratios = await page.locator(BALANCE).evaluate((el) => {
+      const rgb = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+      }
+      const ratio = (a: number[], b: number[]) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+        return (hi + 0.05) / (lo + 0.05)
+      }
+      const top = el.querySelector('.balance-frame__top')!
+      // The gradient's colours that stand behind the bar and the heading (the last one, at the panel, does not).
+      const stops = (getComputedStyle(top).backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).slice(0, -1).map(rgb)
+      const texts = ['.transparent-title .title-bar__title', '.balance-headline__label', '.balance-headline__amount'].map((sel) => rgb(getComputedStyle(el.querySelector(sel)!).color))
+      return texts.flatMap((t) => stops.map((s) => ratio(t, s)))
+    })
+    expect(ratios.length).toBeGreaterThanOrEqual(6)
+    for (const r of ratios) expect(r).toBeGreaterThanOrEqual(4.5)
   })
 
   /**
