@@ -316,7 +316,9 @@ describe('accessibility sweep in Chromium', () => {
       const top = el.querySelector('.balance-frame__top')!
       // The gradient's colours that stand behind the bar and the heading (the last one, at the panel, does not).
       const stops = (getComputedStyle(top).backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).slice(0, -1).map(rgb)
-      const texts = ['.transparent-title .title-bar__title', '.balance-headline__label', '.balance-headline__amount'].map((sel) => rgb(getComputedStyle(el.querySelector(sel)!).color))
+      const texts = ['.transparent-title .title-bar__title', '.balance-headline__label', '.balance-headline__amount'].map((sel) =>
+        rgb(getComputedStyle(el.querySelector(sel)!).color),
+      )
       return texts.flatMap((t) => stops.map((s) => ratio(t, s)))
     })
     expect(ratios.length).toBeGreaterThanOrEqual(6)
