@@ -20,13 +20,13 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
  * contrast rule is not applied to these elements (and what they hold).
  */
 const FIXED_COLOURS = [
-  // The tab bar's unselected labels, #B4B4B3 on white.
+  // The tab bar's unselected labels, #B4B4B3 on white: 2.1:1.
   '.app-tab-bar__item:not(.is-selected)',
-  // The invoice screens' bar: the current item, #f63e3e on white.
+  // The invoice screens' bar: the current item, #f63e3e on white: 3.7:1.
   '.invoice-tabbar__item--current',
   // The home tab's shop name, white on the tab's background picture (a dark grey where it
-  // stands); the rule cannot see a picture that lies behind the page's layers and measures the
-  // page grey under it instead.
+  // stands, 4.7:1 against its lightest pixel); the rule cannot see a picture that lies behind the
+  // page's layers and measures the page grey under it instead.
   '.shop__name',
 ]
 

@@ -50,7 +50,7 @@ const released = new WeakMap<HTMLElement, Held>()
 let madeInert: Element[] = []
 
 /** The component library's toasts: messages, never part of a page that a dialog makes inert. */
-const AMBIENT = '.van-toast, .van-toast__overlay'
+const AMBIENT = '.van-toast'
 
 const sameModal = (a: Held, b: Held) => a === b || (!!a.group && a.group === b.group)
 
