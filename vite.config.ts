@@ -10,6 +10,7 @@ import { shopHostsOf } from './src/shopHosts.ts'
 import startPreload, { preconnect, routeHints } from './scripts/startPreload.ts'
 import startChunks from './scripts/startChunks.ts'
 import h5Site from './scripts/h5Site.ts'
+import { styleEntriesInUse } from './scripts/vantInUse.ts'
 
 const serverPort = process.env.MIREVO_SERVER_PORT || '8787'
 const appPort = Number(process.env.MIREVO_APP_PORT || 5173)
@@ -70,6 +71,9 @@ export default defineConfig({
     postcss: { plugins: [rpx()] },
   },
   server: { host: '127.0.0.1', port: appPort, strictPort: true },
+  // The dev server bundles the component library and the style entries of the components in use
+  // before the first page asks for them: each found later would make it reload the page.
+  optimizeDeps: { include: ['vant/es', ...styleEntriesInUse()] },
   preview: { host: '127.0.0.1', port: appPort, strictPort: true, headers: securityHeaders(policyRoots()) },
   build: {
     target: 'es2022',

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
-import { control, signInWithPassword } from './support'
+import { appUrl, control, signInWithPassword } from './support'
 import { fontsLoaded, usePhoneFont } from './phoneFont'
 import { cutTexts, textLines } from './textFit'
 
@@ -11,6 +11,7 @@ const BALANCE = 'section[data-route="pagesFiniance/pages/balance/balance"]'
 const FORM = 'section[data-route="pagesFiniance/pages/transferAccountsApply/transferAccountsApply"]'
 const ADDRESSES = 'section[data-route="pagesMember/pages/address/addressList"]'
 const EDITOR = 'section[data-route="pagesMember/pages/address/editAddress"]'
+const BANK_CARDS = 'section[data-route="pagesFiniance/pages/bankcard/bankCardList"]'
 
 const topIs = (page: Page, route: string) => page.waitForSelector(`.app-frame[data-top-route="${route}"]`)
 
@@ -99,6 +100,68 @@ describe.each([
     await expect.poll(() => editor.locator('[data-street]').inputValue()).toBe('科苑路 88 号 2 号楼 501 室')
     await readsWhole(page, EDITOR, 'address editor')
     expect(await editor.locator('[data-region-text]').innerText()).toBe('上海市上海市浦东新区张江镇')
+    await context.close()
+  })
+})
+
+describe('the bank card list in Chromium', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it.each([
+    [320, 'standard', 'the last four digits', 568, ''],
+    [320, 'large', 'the last four digits', 568, ''],
+    [390, 'standard', 'the last four digits', 844, ''],
+    [390, 'large', 'the last four digits', 844, ''],
+    // A shop that sends more of the number.
+    [320, 'large', 'a longer masked number', 568, '6222 02** **** 4455'],
+  ] as const)('at %i px in %s text shows every card number whole, %s, clear of the default mark', async (width, text, _, height, mask) => {
+    await control('reset')
+    const context = await browser.newContext({ viewport: { width, height } })
+    await usePhoneFont(context)
+    const page = await context.newPage()
+    if (mask) {
+      await page.route('**/bankCard.asmx/Query', async (route) => {
+        const answer = await route.fetch()
+        const body = await answer.json()
+        for (const card of body.Result) card.MaskBankAccountNumber = mask
+        await route.fulfill({ response: answer, json: body })
+      })
+    }
+    await page.addInitScript((standard) => localStorage.setItem('mirevo:isStandard', String(standard)), text === 'standard')
+    await signInWithPassword(page)
+    await page.goto(appUrl() + '#/pagesFiniance/pages/bankcard/bankCardList')
+    const list = page.locator(BANK_CARDS)
+    // The demo member's two cards, the first of them the default.
+    await list
+      .locator('[data-number]', { hasText: mask || '4455' })
+      .first()
+      .waitFor()
+    await readsWhole(page, BANK_CARDS, `bank card list at ${width} px in ${text} text`)
+    const numbers = list.locator('[data-number]')
+    expect(await numbers.count()).toBe(2)
+    for (const number of await numbers.all()) {
+      // The number's own text, past the dots: all of it inside its tile, none of it under the mark.
+      const placed = await number.evaluate((el) => {
+        const tile = el.closest('[data-card]')!
+        const box = tile.getBoundingClientRect()
+        const mark = tile.querySelector('[data-default]')?.getBoundingClientRect()
+        const digits = el.querySelector('[data-digits]')!
+        const range = document.createRange()
+        range.selectNodeContents(digits)
+        const rects = [...range.getClientRects()].filter((r) => r.width)
+        const inside = rects.every((r) => r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom)
+        const covered = !!mark && rects.some((r) => r.left < mark.right && r.right > mark.left && r.top < mark.bottom && r.bottom > mark.top)
+        return { digits: digits.textContent, inside, covered }
+      })
+      expect(placed).toMatchObject({ inside: true, covered: false })
+      expect(placed.digits).toMatch(mask || /^\d{4}$/)
+    }
     await context.close()
   })
 })

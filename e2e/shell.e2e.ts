@@ -43,6 +43,27 @@ describe('app shell in Chromium', () => {
     expect(Number.parseFloat(size)).toBeCloseTo((26 * 390) / 750, 1)
   })
 
+  it("in a phone shell whose native project has none of the plugins, starts on the web view's answers", async () => {
+    const { page } = b
+    // The shell's bridge stands on the window before the page's scripts, as in the phone's web
+    // view, but its native side offers no plugin: every plugin call fails as "not implemented".
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>
+      w.androidBridge = { postMessage() {} }
+      w.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
+    })
+    const shellCode = page.waitForResponse((r) => /\/assets\/shell-[\w-]+\.js$/.test(r.url()))
+    await page.clock.install()
+    await page.goto(appUrl())
+    await shellCode
+    await page.waitForFunction(isTop, WELCOME)
+    await page.clock.runFor(PAST_WELCOME_DELAY_MS)
+    await page.waitForFunction(isTop, HOME)
+    await page.locator(`section[data-route="${HOME}"] [data-product]`).first().waitFor()
+    // The member signs in and reaches the member centre, the session held by the web view's store.
+    await signInWithPassword(page)
+  })
+
   it('a kpt:// deep link as the launch argument opens its route, which stays', async () => {
     const { page } = b
     // The transfer form wants a member; one signed in before the link.

@@ -16,12 +16,10 @@
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
+import { appSources, LIBRARY, root, taggedComponents } from './vantInUse.ts'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const LIBRARY = join(root, 'node_modules/vant/es')
 const ICON_STYLE = join(LIBRARY, 'icon/index.css')
 const CACHE = join(root, 'node_modules/.cache/icon-font')
 
@@ -29,24 +27,13 @@ const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
 const FONT_FACE = /@font-face\{[^}]*\}/
 const QUOTED = /["'`]([a-z][a-z0-9-]*)["'`]/g
 
-function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
-  const out: string[] = []
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) out.push(...filesUnder(path, keep))
-    else if (keep(path)) out.push(path)
-  }
-  return out
-}
-
 /** The library's folders (one per component) that the sources use, with the folders they import. */
 function libraryFolders(sources: string[]): Set<string> {
   const folders = readdirSync(LIBRARY, { withFileTypes: true })
     .filter((d) => d.isDirectory())
     .map((d) => d.name)
-  const start = new Set<string>()
+  const start = taggedComponents(sources)
   for (const text of sources) {
-    for (const m of text.matchAll(/<van-([a-z-]+)/g)) start.add(m[1])
     for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
       for (const name of m[1].split(',').map(
         (n) =>
@@ -75,7 +62,7 @@ function libraryFolders(sources: string[]): Set<string> {
 
 /** The names of the icons in use, of those the font has. */
 export function iconsInUse(known: Set<string>, srcDir = join(root, 'src')): string[] {
-  const sources = filesUnder(srcDir, (f) => /\.(vue|ts)$/.test(f) && !/\.test\.ts$/.test(f) && !f.includes('/test/')).map((f) => readFileSync(f, 'utf8'))
+  const sources = appSources(srcDir)
   const texts = [...sources]
   for (const folder of libraryFolders(sources)) {
     for (const file of readdirSync(join(LIBRARY, folder)).filter((f) => f.endsWith('.mjs'))) texts.push(readFileSync(join(LIBRARY, folder, file), 'utf8'))

@@ -12,8 +12,8 @@ import { MODULES } from './services'
 import { MAX_UPLOAD_BYTES, servedUpload } from './services/upload'
 import { headPicture } from './services/profile'
 import { servedInvoiceFile } from './services/invoices'
-import { createChatHub, fileOf, type SocketChannel } from './services/chat'
-import { coverPicture, createLiveImHub, shareCodePicture } from './services/live'
+import { createChatHub, fileOf, type ChatHub, type SocketChannel } from './services/chat'
+import { coverPicture, createLiveImHub, shareCodePicture, type LiveImHub } from './services/live'
 import { posterQrPicture } from './services/posters'
 import { WEB_PAGES, webPageResponse } from './services/memberPages'
 import { IM_CLOSE } from '../src/platform/liveim/wire'
@@ -106,12 +106,115 @@ export class DroppedConnection extends TypeError {
   }
 }
 
+/** What the parts of a shop server share: its settings, its database (a reset opens another), its services and hubs. */
+interface Shop {
+  readonly opts: ShopServerOptions
+  readonly root: string
+  readonly site: SiteSettings
+  readonly now: () => number
+  readonly modules: ServiceModule[]
+  /** The services by their path as `servicePath` writes it. */
+  readonly services: Map<string, ServiceDef>
+  /** The answers forced on the next calls of a service, for tests. */
+  readonly faults: Map<string, Fault>
+  readonly maxSkewMs: number
+  readonly sessionIdleMs: number
+  /** What a control request must carry ('' when control is off). */
+  readonly controlSecret: string
+  readonly chat: ChatHub
+  readonly liveIm: LiveImHub
+  db: DB
+  minVersionCode: number
+}
+
+/**
+ * The stand-in shop server: its database seeded with the demo data, the services of every area
+ * over the request protocol, the files and pictures it serves, the socket hubs of chat and the
+ * live rooms, and (with `control`) the test controls.
+ */
 export function createShopServer(opts: ShopServerOptions = {}) {
+  const shop = openShop(opts)
+  // Log-out, a password change or a cancellation ends sessions: their chat connections close too.
+  const stopHearing = onSessionsEnded((ended, which) => {
+    if (ended === shop.db) shop.chat.sessionsEnded(which)
+  })
+  const app = new Hono()
+  guardRequests(app, shop)
+  serveFiles(app, shop)
+  if (opts.control) serveControls(app, shop)
+  serveServices(app, shop)
+  return {
+    app,
+    /** The in-process handler: hand it a Request, get the Response. */
+    fetch: async (req: Request): Promise<Response> => app.fetch(req),
+    get db() {
+      return shop.db
+    },
+    root: shop.root,
+    /** The chat hub; in tests a connection can be opened on it directly. */
+    chat: shop.chat,
+    /** The live rooms' IM hub; in tests a connection can be opened on it directly. */
+    liveIm: shop.liveIm,
+    /** The socket channels by path, for `attachSockets`. */
+    channels: { '/chat': shop.chat, '/liveim': shop.liveIm } as Record<string, SocketChannel>,
+    origins: opts.origins ?? [],
+    /** What a control request must carry in `x-control-secret` ('' when control is off). */
+    controlSecret: shop.controlSecret,
+    reset: () => resetShop(shop),
+    faults: {
+      set(path: string, fault: Fault) {
+        shop.faults.set(servicePath(path), { ...fault })
+      },
+      /** Whether the next call of `path` waits before it is answered. */
+      delays(path: string): boolean {
+        return (shop.faults.get(servicePath(path))?.delayMs ?? 0) > 0
+      },
+      clear() {
+        shop.faults.clear()
+      },
+    },
+    setMinVersionCode(code: number) {
+      shop.minVersionCode = code
+    },
+    close() {
+      stopHearing()
+      shop.chat.stop()
+      shop.liveIm.stop()
+      shop.db.close()
+    },
+  }
+}
+
+/** The shop's settings, its database and services, and its socket hubs. */
+function openShop(opts: ShopServerOptions): Shop {
   const root = opts.root ?? 'http://127.0.0.1:8787/'
-  const site: SiteSettings = { h5Root: opts.h5Root ?? DEFAULT_H5_ROOT, webSdkAppId: opts.webSdkAppId ?? DEFAULT_WEB_SDK_APP_ID }
   const now = opts.now ?? Date.now
   const modules = opts.modules ?? MODULES
-  let db: DB = openDatabase(opts.database ?? ':memory:', modules, { root })
+  const sessionIdleMs = opts.sessionIdleMs ?? SESSION_IDLE_MS
+  const db = openDatabase(opts.database ?? ':memory:', modules, { root })
+  const shop: Omit<Shop, 'chat' | 'liveIm'> = {
+    opts,
+    root,
+    site: { h5Root: opts.h5Root ?? DEFAULT_H5_ROOT, webSdkAppId: opts.webSdkAppId ?? DEFAULT_WEB_SDK_APP_ID },
+    now,
+    modules,
+    services: serviceTable(modules),
+    faults: new Map(),
+    maxSkewMs: opts.maxSkewMs ?? DEFAULT_MAX_SKEW_MS,
+    sessionIdleMs,
+    controlSecret: opts.control ? (opts.controlSecret ?? randomBytes(24).toString('hex')) : '',
+    db,
+    minVersionCode: opts.minVersionCode ?? 0,
+  }
+  const current = () => shop.db
+  return Object.assign(shop, {
+    chat: createChatHub({ db: current, now, root, sessionIdleMs }),
+    liveIm: createLiveImHub({ db: current, now }),
+  })
+}
+
+/** Every module's services by path; a path that two modules define is a mistake of the shop's. */
+function serviceTable(modules: ServiceModule[]): Map<string, ServiceDef> {
   const services = new Map<string, ServiceDef>()
   for (const m of modules) {
     for (const [path, def] of Object.entries(m.services)) {
@@ -120,19 +223,11 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       services.set(key, typeof def === 'function' ? { handle: def } : def)
     }
   }
-  const faults = new Map<string, Fault>()
-  let minVersionCode = opts.minVersionCode ?? 0
-  const maxSkewMs = opts.maxSkewMs ?? DEFAULT_MAX_SKEW_MS
-  const sessionIdleMs = opts.sessionIdleMs ?? SESSION_IDLE_MS
-  const controlSecret = opts.control ? (opts.controlSecret ?? randomBytes(24).toString('hex')) : ''
-  const chat = createChatHub({ db: () => db, now, root, sessionIdleMs })
-  const liveIm = createLiveImHub({ db: () => db, now })
-  // Log-out, a password change or a cancellation ends sessions: their chat connections close too.
-  const stopHearing = onSessionsEnded((ended, which) => {
-    if (ended === db) chat.sessionsEnded(which)
-  })
+  return services
+}
 
-  const app = new Hono()
+/** What every request passes: the answer's headers, the body limit, the app's origins, and an error answer that tells nothing. */
+function guardRequests(app: Hono, shop: Shop): void {
   app.use('*', async (c, next) => {
     await next()
     try {
@@ -141,15 +236,23 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       // an answer whose headers are fixed
     }
   })
-  app.use('*', limitBody)
+  // Bodies larger than a client sends are refused before they are read whole.
+  app.use('*', (c, next) => {
+    const upload = (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')
+    const own = shop.services.get(servicePath(c.req.path))?.maxBodyBytes
+    const limit = bodyLimit({
+      maxSize: upload ? UPLOAD_BODY_LIMIT : Math.max(FORM_BODY_LIMIT, own ?? 0),
+      onError: (ctx) => ctx.json(fail(upload ? '上传内容过大，图片不能超过10M' : '请求内容过大'), 413),
+    })
+    return (limit as MiddlewareHandler)(c, next)
+  })
   app.use(
     '*',
     cors({
-      origin: (origin) => (!origin || (opts.origins ?? []).includes(origin) ? origin : null),
+      origin: (origin) => (!origin || (shop.opts.origins ?? []).includes(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'OPTIONS'],
     }),
   )
-
   app.onError((err, c) => {
     if (err instanceof DroppedConnection) throw err
     // The message of an error may quote what a caller sent (a password, a code): only the kind of
@@ -161,107 +264,102 @@ export function createShopServer(opts: ShopServerOptions = {}) {
     console.error(`[shop server] ${c.req.method} ${c.req.path}: ${err?.name ?? 'Error'}\n${where}`)
     return c.json(fail('服务器繁忙，请稍后重试'), 500)
   })
+}
 
+/** A file's bytes as an answer. */
+const fileAnswer = (bytes: Uint8Array, headers: Record<string, string>) => new Response(new Uint8Array(bytes), { headers })
+
+const notFound = (c: Context) => c.text('not found', 404)
+
+/** The demo pictures and packages, the members' uploads and pictures, and the pages of the server root. */
+function serveFiles(app: Hono, shop: Shop): void {
   app.get('/static/*', (c) => serveFile(c, STATIC_DIR, c.req.path.slice('/static/'.length)))
   // The H5 site's pictures (the landing picture, the card's default head) and the Android package
   // at the download address.
   app.get('/images/*', (c) => serveFile(c, STATIC_DIR + 'images' + sep, c.req.path.slice('/images/'.length)))
   app.get('/App/*', (c) => serveFile(c, STATIC_DIR + 'App' + sep, c.req.path.slice('/App/'.length)))
   app.get('/uploads/:id', (c) => {
-    const row = servedUpload(db, c.req.param('id'), c.req.query('key') ?? '', now(), sessionIdleMs)
-    if (!row) return c.text('not found', 404)
-    return new Response(new Uint8Array(row.data), { headers: { 'content-type': row.mime, 'cache-control': 'private, max-age=3600' } })
+    const row = servedUpload(shop.db, c.req.param('id'), c.req.query('key') ?? '', shop.now(), shop.sessionIdleMs)
+    return row ? fileAnswer(row.data, { 'content-type': row.mime, 'cache-control': 'private, max-age=3600' }) : notFound(c)
   })
   app.get('/invoice-files/:name', (c) => {
-    const file = servedInvoiceFile(db, c.req.param('name'))
-    if (!file) return c.text('not found', 404)
-    return new Response(new Uint8Array(file.bytes), {
-      headers: { 'content-type': file.type, 'content-disposition': `attachment; filename="${file.fileName}"`, 'cache-control': 'private, max-age=3600' },
-    })
+    const file = servedInvoiceFile(shop.db, c.req.param('name'))
+    if (!file) return notFound(c)
+    return fileAnswer(file.bytes, { 'content-type': file.type, 'content-disposition': `attachment; filename="${file.fileName}"`, 'cache-control': 'private, max-age=3600' })
   })
-
   // Head pictures are seen by other members: served to anyone, at unguessable addresses.
   app.get('/heads/:id', (c) => {
-    const picture = headPicture(db, c.req.param('id'))
-    if (!picture) return c.text('not found', 404)
-    return new Response(new Uint8Array(picture.data), {
-      headers: { 'content-type': picture.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' },
-    })
+    const picture = headPicture(shop.db, c.req.param('id'))
+    return picture ? fileAnswer(picture.data, { 'content-type': picture.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' }) : notFound(c)
   })
-
   app.get('/chat/files/:id', (c) => {
-    const file = fileOf(db, c.req.param('id'))
-    if (!file) return c.text('not found', 404)
-    return new Response(new Uint8Array(file.data), {
-      headers: { 'content-type': file.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' },
-    })
+    const file = fileOf(shop.db, c.req.param('id'))
+    return file ? fileAnswer(file.data, { 'content-type': file.mime, 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' }) : notFound(c)
   })
-
   app.get('/live/cover/:id', (c) => {
-    const cover = coverPicture(db, c.req.param('id'))
-    if (!cover) return c.text('not found', 404)
-    return new Response(new Uint8Array(cover.data), { headers: { 'content-type': cover.mime, 'cache-control': 'max-age=86400' } })
+    const cover = coverPicture(shop.db, c.req.param('id'))
+    return cover ? fileAnswer(cover.data, { 'content-type': cover.mime, 'cache-control': 'max-age=86400' }) : notFound(c)
   })
   app.get('/qrcode/:file', (c) => {
-    const png = posterQrPicture(db, c.req.param('file'))
-    if (!png) return c.text('not found', 404)
-    return new Response(new Uint8Array(png), { headers: { 'content-type': 'image/png', 'cache-control': 'max-age=86400' } })
+    const png = posterQrPicture(shop.db, c.req.param('file'))
+    return png ? fileAnswer(png, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' }) : notFound(c)
   })
   // The pages of the server root that the app's web view opens.
-  for (const [path, page] of Object.entries(WEB_PAGES)) app.get(path, () => webPageResponse(page(db, root), opts.origins ?? []))
-
+  for (const [path, page] of Object.entries(WEB_PAGES)) app.get(path, () => webPageResponse(page(shop.db, shop.root), shop.opts.origins ?? []))
   app.get('/live/qrcode/:id', (c) => {
-    const png = shareCodePicture(db, c.req.param('id'))
-    if (!png) return c.text('not found', 404)
-    return new Response(new Uint8Array(png), { headers: { 'content-type': 'image/png', 'cache-control': 'max-age=86400' } })
+    const png = shareCodePicture(shop.db, c.req.param('id'))
+    return png ? fileAnswer(png, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' }) : notFound(c)
   })
+}
 
-  if (opts.control) {
-    // A page in a browser can reach this server too: control requests must carry the run's secret.
-    app.use('/__control/*', async (c, next) => {
-      const given = Buffer.from(c.req.header(CONTROL_SECRET_HEADER) ?? '')
-      const want = Buffer.from(controlSecret)
-      if (given.length !== want.length || !timingSafeEqual(given, want)) return c.json({ ok: false, message: 'control secret required' }, 403)
-      await next()
-    })
-    app.post('/__control/fault', async (c) => {
-      const body = (await c.req.json()) as { path: string } & Fault
-      const { path, ...fault } = body
-      faults.set(servicePath(path), fault)
-      return c.json({ ok: true })
-    })
-    app.post('/__control/reset', (c) => {
-      reset()
-      return c.json({ ok: true })
-    })
-    app.post('/__control/reset-faults', (c) => {
-      faults.clear()
-      return c.json({ ok: true })
-    })
-    app.post('/__control/min-version', async (c) => {
-      minVersionCode = Number(((await c.req.json()) as { code: number }).code) || 0
-      return c.json({ ok: true })
-    })
-    /** Who is in a live room's IM group now, and how many. */
-    app.post('/__control/live-group', async (c) => {
-      const { groupId } = (await c.req.json()) as { groupId: string }
-      return c.json({ members: liveIm.membersOf(String(groupId)), online: liveIm.onlineCount(String(groupId)) })
-    })
-    app.post('/__control/sql', async (c) => {
-      const { sql, params = [] } = (await c.req.json()) as { sql: string; params?: unknown[] }
-      const stmt = db.prepare(sql)
-      return c.json(stmt.reader ? stmt.all(...params) : stmt.run(...params))
-    })
-    for (const m of modules) {
-      for (const [name, control] of Object.entries(m.controls ?? {})) {
-        app.post('/__control/' + name, async (c) => c.json(control(db, await c.req.json().catch(() => ({})))))
-      }
+/** The test controls, under /__control/: only with the run's secret, since a page in a browser can reach this server too. */
+function serveControls(app: Hono, shop: Shop): void {
+  app.use('/__control/*', async (c, next) => {
+    const given = Buffer.from(c.req.header(CONTROL_SECRET_HEADER) ?? '')
+    const want = Buffer.from(shop.controlSecret)
+    if (given.length !== want.length || !timingSafeEqual(given, want)) return c.json({ ok: false, message: 'control secret required' }, 403)
+    await next()
+  })
+  app.post('/__control/fault', async (c) => {
+    const body = (await c.req.json()) as { path: string } & Fault
+    const { path, ...fault } = body
+    shop.faults.set(servicePath(path), fault)
+    return c.json({ ok: true })
+  })
+  app.post('/__control/reset', (c) => {
+    resetShop(shop)
+    return c.json({ ok: true })
+  })
+  app.post('/__control/reset-faults', (c) => {
+    shop.faults.clear()
+    return c.json({ ok: true })
+  })
+  app.post('/__control/min-version', async (c) => {
+    shop.minVersionCode = Number(((await c.req.json()) as { code: number }).code) || 0
+    return c.json({ ok: true })
+  })
+  /** Who is in a live room's IM group now, and how many. */
+  app.post('/__control/live-group', async (c) => {
+    const { groupId } = (await c.req.json()) as { groupId: string }
+    return c.json({ members: shop.liveIm.membersOf(String(groupId)), online: shop.liveIm.onlineCount(String(groupId)) })
+  })
+  app.post('/__control/sql', async (c) => {
+    const { sql, params = [] } = (await c.req.json()) as { sql: string; params?: unknown[] }
+    const stmt = shop.db.prepare(sql)
+    return c.json(stmt.reader ? stmt.all(...params) : stmt.run(...params))
+  })
+  for (const m of shop.modules) {
+    for (const [name, control] of Object.entries(m.controls ?? {})) {
+      app.post('/__control/' + name, async (c) => c.json(control(shop.db, await c.req.json().catch(() => ({})))))
     }
   }
+}
 
+/** Every other path is a service: its fault first, when a test set one, then its answer. */
+function serveServices(app: Hono, shop: Shop): void {
   app.all('*', async (c) => {
     const key = servicePath(c.req.path)
-    const fault = takeFault(key)
+    const fault = takeFault(shop, key)
     const lose = async () => {
       if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
       if (fault?.drop) {
@@ -271,8 +369,8 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       }
     }
     if (fault?.after) {
-      const def = services.get(key)
-      const body = def ? await answer(c, key, def) : null
+      const def = shop.services.get(key)
+      const body = def ? await answer(shop, c, key, def) : null
       await lose()
       return c.json(body)
     }
@@ -281,139 +379,91 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       const body = fault.envelope === undefined ? '' : JSON.stringify(fault.envelope)
       return new Response(body, { status: fault.status ?? 200, headers: { 'content-type': 'application/json; charset=utf-8' } })
     }
-    const def = services.get(key)
+    const def = shop.services.get(key)
     if (!def) return c.text(`unknown service: ${c.req.path}`, 404)
     if (c.req.method !== 'POST' && !(c.req.method === 'GET' && GET_SERVICES.has(key))) {
       return c.json(fail('请求方式不正确，请使用 POST'), 405, { Allow: 'POST' })
     }
-    return c.json(await answer(c, key, def))
+    return c.json(await answer(shop, c, key, def))
   })
+}
 
-  /** Bodies larger than a client sends are refused before they are read whole. */
-  function limitBody(c: Context, next: () => Promise<void>) {
-    const upload = (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')
-    const own = services.get(servicePath(c.req.path))?.maxBodyBytes
-    const limit = bodyLimit({
-      maxSize: upload ? UPLOAD_BODY_LIMIT : Math.max(FORM_BODY_LIMIT, own ?? 0),
-      onError: (ctx) => ctx.json(fail(upload ? '上传内容过大，图片不能超过10M' : '请求内容过大'), 413),
-    })
-    return (limit as MiddlewareHandler)(c, next)
-  }
+/** Back to the demo data (in-memory shops only), with no faults and no minimum version. */
+function resetShop(shop: Shop): void {
+  if ((shop.opts.database ?? ':memory:') !== ':memory:') throw new Error('only an in-memory shop can be reset')
+  shop.chat.closeAll(CLOSE_CODES.shutdown, 'reset')
+  shop.liveIm.closeAll(IM_CLOSE.shutdown, 'reset')
+  shop.db.close()
+  shop.db = openDatabase(':memory:', shop.modules, { root: shop.root })
+  shop.faults.clear()
+  shop.minVersionCode = shop.opts.minVersionCode ?? 0
+}
 
-  /** Takes an envelope once: false when this device number, time and signature came before. */
-  function takeEnvelope(envelope: Envelope, at: number): boolean {
-    const memory = Math.max(maxSkewMs, REPLAY_MEMORY_MS) * 2
-    db.prepare('DELETE FROM taken_envelopes WHERE taken_at < ?').run(at - memory)
-    const taken = db
-      .prepare('INSERT OR IGNORE INTO taken_envelopes (devicenumber, time, sign, taken_at) VALUES (?, ?, ?, ?)')
-      .run(String(envelope.devicenumber), String(envelope.time), String(envelope.sign), at)
-    return taken.changes === 1
+function takeFault(shop: Shop, key: string): Fault | undefined {
+  const f = shop.faults.get(key)
+  if (!f) return undefined
+  if (f.times !== undefined) {
+    f.times -= 1
+    if (f.times <= 0) shop.faults.delete(key)
   }
+  return f
+}
 
-  /** Back to the demo data (in-memory shops only), with no faults and no minimum version. */
-  function reset() {
-    if ((opts.database ?? ':memory:') !== ':memory:') throw new Error('only an in-memory shop can be reset')
-    chat.closeAll(CLOSE_CODES.shutdown, 'reset')
-    liveIm.closeAll(IM_CLOSE.shutdown, 'reset')
-    db.close()
-    db = openDatabase(':memory:', modules, { root })
-    faults.clear()
-    minVersionCode = opts.minVersionCode ?? 0
-  }
+/** Takes an envelope once: false when this device number, time and signature came before. */
+function takeEnvelope(shop: Shop, envelope: Envelope, at: number): boolean {
+  const memory = Math.max(shop.maxSkewMs, REPLAY_MEMORY_MS) * 2
+  shop.db.prepare('DELETE FROM taken_envelopes WHERE taken_at < ?').run(at - memory)
+  const taken = shop.db
+    .prepare('INSERT OR IGNORE INTO taken_envelopes (devicenumber, time, sign, taken_at) VALUES (?, ?, ?, ?)')
+    .run(String(envelope.devicenumber), String(envelope.time), String(envelope.sign), at)
+  return taken.changes === 1
+}
 
-  function takeFault(key: string): Fault | undefined {
-    const f = faults.get(key)
-    if (!f) return undefined
-    if (f.times !== undefined) {
-      f.times -= 1
-      if (f.times <= 0) faults.delete(key)
-    }
-    return f
-  }
+/** The form field `requestJson` of a call (in the query of the one GET service), and the file an upload carries. */
+async function readRequest(c: Context): Promise<{ raw: string; file: UploadedFile | null }> {
+  if (c.req.method === 'GET') return { raw: c.req.query('requestJson') ?? '', file: null }
+  const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>)
+  const raw = typeof form.requestJson === 'string' ? form.requestJson : ''
+  const f = Object.values(form).find((v): v is File => typeof v === 'object' && v !== null && 'arrayBuffer' in v)
+  return { raw, file: f ? { name: f.name, type: f.type, bytes: Buffer.from(await f.arrayBuffer()) } : null }
+}
 
-  async function answer(c: Context, key: string, def: ServiceDef) {
-    let raw = ''
-    let file: UploadedFile | null = null
-    if (c.req.method === 'GET') {
-      raw = c.req.query('requestJson') ?? ''
-    } else {
-      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>)
-      raw = typeof form.requestJson === 'string' ? form.requestJson : ''
-      const f = Object.values(form).find((v): v is File => typeof v === 'object' && v !== null && 'arrayBuffer' in v)
-      if (f) file = { name: f.name, type: f.type, bytes: Buffer.from(await f.arrayBuffer()) }
-    }
-    let envelope: Envelope
-    try {
-      envelope = JSON.parse(raw) as Envelope
-      if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) throw new Error()
-    } catch {
-      return fail('请求格式错误：缺少 requestJson')
-    }
-    if (depthOf(envelope) > MAX_ENVELOPE_DEPTH) return fail('请求格式错误：内容层级过深')
-    const at = now()
-    const checked = verify(envelope, at, maxSkewMs)
-    if (!checked.ok) return fail(checked.message)
-    if (!takeEnvelope(envelope, at)) return fail('重复的请求，已拒绝处理', REPLAYED_CODE)
-    if (!VERSION_EXEMPT.has(key) && minVersionCode && Number(envelope.versioncode) < minVersionCode) {
-      return fail('当前版本过低，请升级到最新版本', '3')
-    }
-    const token = typeof envelope.token === 'string' ? envelope.token : ''
-    const member = useSession(db, token, at, sessionIdleMs)
-    const params = parametersOf(envelope)
-    const call: Call = { params, item: params.item, envelope, member, token, db, root, file, now: at, site }
-    if (!def.session) return def.handle(call)
-    if (!member) return fail('登录已失效，请重新登录', '1001')
-    return def.handle({ ...call, member })
+/**
+ * A service's answer to one call: the envelope read and checked (its shape, signature and time,
+ * taken once, the app's version), then the service called with the caller's session.
+ */
+async function answer(shop: Shop, c: Context, key: string, def: ServiceDef) {
+  const { raw, file } = await readRequest(c)
+  let envelope: Envelope
+  try {
+    envelope = JSON.parse(raw) as Envelope
+    if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) throw new Error()
+  } catch {
+    return fail('请求格式错误：缺少 requestJson')
   }
+  if (depthOf(envelope) > MAX_ENVELOPE_DEPTH) return fail('请求格式错误：内容层级过深')
+  const at = shop.now()
+  const checked = verify(envelope, at, shop.maxSkewMs)
+  if (!checked.ok) return fail(checked.message)
+  if (!takeEnvelope(shop, envelope, at)) return fail('重复的请求，已拒绝处理', REPLAYED_CODE)
+  if (!VERSION_EXEMPT.has(key) && shop.minVersionCode && Number(envelope.versioncode) < shop.minVersionCode) {
+    return fail('当前版本过低，请升级到最新版本', '3')
+  }
+  const token = typeof envelope.token === 'string' ? envelope.token : ''
+  const member = useSession(shop.db, token, at, shop.sessionIdleMs)
+  const params = parametersOf(envelope)
+  const call: Call = { params, item: params.item, envelope, member, token, db: shop.db, root: shop.root, file, now: at, site: shop.site }
+  if (!def.session) return def.handle(call)
+  if (!member) return fail('登录已失效，请重新登录', '1001')
+  return def.handle({ ...call, member })
+}
 
-  function serveFile(c: Context, dir: string, rel: string) {
-    const path = normalize(join(dir, rel))
-    if (!path.startsWith(dir) || !existsSync(path)) return c.text('not found', 404)
-    return new Response(readFileSync(path), {
-      headers: { 'content-type': MIME[extname(path).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'max-age=3600' },
-    })
-  }
-
-  return {
-    app,
-    /** The in-process handler: hand it a Request, get the Response. */
-    fetch: async (req: Request): Promise<Response> => app.fetch(req),
-    get db() {
-      return db
-    },
-    root,
-    /** The chat hub; in tests a connection can be opened on it directly. */
-    chat,
-    /** The live rooms' IM hub; in tests a connection can be opened on it directly. */
-    liveIm,
-    /** The socket channels by path, for `attachSockets`. */
-    channels: { '/chat': chat, '/liveim': liveIm } as Record<string, SocketChannel>,
-    origins: opts.origins ?? [],
-    /** What a control request must carry in `x-control-secret` ('' when control is off). */
-    controlSecret,
-    reset,
-    faults: {
-      set(path: string, fault: Fault) {
-        faults.set(servicePath(path), { ...fault })
-      },
-      /** Whether the next call of `path` waits before it is answered. */
-      delays(path: string): boolean {
-        return (faults.get(servicePath(path))?.delayMs ?? 0) > 0
-      },
-      clear() {
-        faults.clear()
-      },
-    },
-    setMinVersionCode(code: number) {
-      minVersionCode = code
-    },
-    close() {
-      stopHearing()
-      chat.stop()
-      liveIm.stop()
-      db.close()
-    },
-  }
+function serveFile(c: Context, dir: string, rel: string) {
+  const path = normalize(join(dir, rel))
+  if (!path.startsWith(dir) || !existsSync(path)) return notFound(c)
+  return new Response(readFileSync(path), {
+    headers: { 'content-type': MIME[extname(path).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'max-age=3600' },
+  })
 }
 
 export type ShopServer = ReturnType<typeof createShopServer>

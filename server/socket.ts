@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
-import type { SocketChannel } from './services/chat'
+import type { SocketChannel } from './socketHub'
 
 /** Frames larger than this close the connection (a message picture is sent Base64-encoded). */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
-import { isShell } from './platform/runtime'
+import { startShellOrWeb } from './platform/shellStart'
 import { loadVantUi } from './platform/ui/web'
 import { attachHistory, targetOfHash } from './platform/navigation/history'
 import { installGlobals } from './globals'
@@ -42,8 +42,9 @@ function warmUp(): void {
 
 async function boot() {
   // In the phone shell its plugins serve the platform: loaded only there, and the stored values
-  // are read before the first screen opens.
-  const shell = isShell() ? await (await import('./platform/shell')).startShell() : null
+  // are read before the first screen opens. A plugin the native project lacks gives the web
+  // answer, so the app still starts.
+  const shell = await startShellOrWeb()
   const p = installPlatform(shell?.platform ?? createWebPlatform())
   // A reload reopens the route in the address bar; otherwise the app starts on its entry route.
   const fromAddress = targetOfHash(location.hash)

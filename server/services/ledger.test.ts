@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createShopServer } from '../app'
 import { startSession } from '../session'
 import { callService } from '../testing'
-import { InsufficientBalance, moveWallet, walletBalance, type BillInput } from './ledger'
+import { BILL_TYPE_NAMES, BillType, InsufficientBalance, moveWallet, walletBalance, type BillInput, type BillTypeCode } from './ledger'
 import { DEMO_MEMBER } from './member'
 
 const ROOT = 'http://127.0.0.1:8787/'
@@ -14,7 +14,7 @@ function setup() {
   const db = shop.db
   db.prepare('INSERT OR REPLACE INTO wallets (member_code, wallet_type, balance_cents) VALUES (?, 1, 1000)').run(MEMBER)
   const move = (amountCents: number, extra: Partial<BillInput> = {}) =>
-    moveWallet(db, { memberCode: MEMBER, walletType: 1, amountCents, billType: 99, billTypeName: '测试', now: Date.now(), ...extra })
+    moveWallet(db, { memberCode: MEMBER, walletType: 1, amountCents, billType: BillType.Bonus, now: Date.now(), ...extra })
   const bills = () =>
     db.prepare('SELECT wallet_type, amount_cents, balance_after_cents FROM wallet_bills WHERE member_code = ? ORDER BY id').all(MEMBER) as Array<Record<string, number>>
   /** Every balance and every bill row of the shop, to compare before and after a refusal. */
@@ -49,12 +49,23 @@ describe('the ledger', () => {
     ['a wallet of no member', 100, InsufficientBalance, { memberCode: 'M999999' }],
     ['a part of a cent', 0.5, RangeError],
     ['no number', Number.NaN, RangeError],
+    ['a bill type the ledger does not know', 100, RangeError, { billType: 99 as BillTypeCode }],
   ]
   it.each(refusals)('refuses %s and leaves every balance and bill as it was', (_, cents, error, extra = {}) => {
     const t = setup()
     const before = t.everything()
     expect(() => t.move(cents, extra)).toThrow(error)
     expect(t.everything()).toEqual(before)
+  })
+
+  it('names every bill, and every bill type the shop lists, as the ledger names its type', async () => {
+    const t = setup()
+    t.move(100, { billType: BillType.TransferIn })
+    const named = t.db.prepare('SELECT DISTINCT bill_type, bill_type_name FROM wallet_bills').all() as Array<{ bill_type: BillTypeCode; bill_type_name: string }>
+    expect(named.length).toBeGreaterThan(4)
+    for (const b of named) expect(b.bill_type_name).toBe(BILL_TYPE_NAMES[b.bill_type])
+    const listed = (await callService(t.shop, 'Lookup.asmx/GetBillType', {})).Result as Array<{ BillType: number; billtypename: string }>
+    expect(Object.fromEntries(listed.map((l) => [l.BillType, l.billtypename]))).toEqual(BILL_TYPE_NAMES)
   })
 
   it('rolls back the movements before a refused one in the same transaction', () => {

@@ -5,7 +5,9 @@ import { nextCode } from './codes'
  * The members' wallets and their bills: every movement of money goes through `moveWallet`, which
  * changes one wallet and writes its bill row in one transaction. Balances are integer cents and
  * never go below 0; a wallet is named by its wallet-type code (1 deposit, 2 bonus, 32 voucher,
- * 1024 cash, …). The order payment and every wallet screen share it.
+ * 1024 cash, …). The order payment and every wallet screen share it. A bill is named by its type's
+ * code alone: the ledger owns the bill types and their names, which the bill rows and the shop's
+ * bill-type lists (`lookups.ts`) take from here.
  */
 export const LEDGER_SCHEMA = `
 CREATE TABLE IF NOT EXISTS wallets (
@@ -32,6 +34,40 @@ CREATE TABLE IF NOT EXISTS wallet_bills (
 );
 CREATE INDEX IF NOT EXISTS wallet_bills_member ON wallet_bills (member_code, wallet_type, created_at);
 `
+
+/** The bill types of the wallets' bills, by code. */
+export const BillType = {
+  OnlineRecharge: 1,
+  Remittance: 2,
+  Withdrawal: 3,
+  WithdrawalReturned: 4,
+  TransferOut: 5,
+  TransferIn: 6,
+  WalletExchange: 7,
+  Bonus: 8,
+  OrderPayment: 11,
+  OrderRefund: 12,
+  CloudDeliveryFee: 13,
+  AdvertReward: 31,
+} as const
+
+export type BillTypeCode = (typeof BillType)[keyof typeof BillType]
+
+/** Each bill type's name, as its bills and the bill-type lists show it. */
+export const BILL_TYPE_NAMES: Readonly<Record<BillTypeCode, string>> = {
+  [BillType.OnlineRecharge]: '在线充值',
+  [BillType.Remittance]: '汇款充值',
+  [BillType.Withdrawal]: '提现',
+  [BillType.WithdrawalReturned]: '提现退回',
+  [BillType.TransferOut]: '转账转出',
+  [BillType.TransferIn]: '转账转入',
+  [BillType.WalletExchange]: '钱包转换',
+  [BillType.Bonus]: '奖金发放',
+  [BillType.OrderPayment]: '订单支付',
+  [BillType.OrderRefund]: '订单退款',
+  [BillType.CloudDeliveryFee]: '云仓发货运费',
+  [BillType.AdvertReward]: '观看广告奖励',
+}
 
 export function walletBalance(db: DB, memberCode: string, walletType: number): number {
   const row = db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(memberCode, walletType) as { balance_cents: number } | undefined
@@ -60,8 +96,8 @@ export interface BillInput {
   walletType: number
   /** Signed whole cents: income above 0, expense below. */
   amountCents: number
-  billType: number
-  billTypeName: string
+  /** The bill's type; its name is the ledger's (`BILL_TYPE_NAMES`). */
+  billType: BillTypeCode
   otherBillCode?: string
   remark?: string
   counterpartyCode?: string
@@ -79,10 +115,13 @@ export class InsufficientBalance extends Error {
  * Moves money in or out of a wallet and writes its bill row, in one transaction (a part of the
  * caller's transaction when there is one); answers the bill's code. Throws `InsufficientBalance`
  * when the wallet is missing or would go below 0, so that a transaction around it is rolled back
- * whole, and a `RangeError` for an amount that is not a whole number of cents.
+ * whole, and a `RangeError` for an amount that is not a whole number of cents or a bill type the
+ * ledger does not know.
  */
 export function moveWallet(db: DB, b: BillInput): string {
   if (!Number.isSafeInteger(b.amountCents)) throw new RangeError('a wallet moves in whole cents')
+  const billTypeName = Object.hasOwn(BILL_TYPE_NAMES, b.billType) ? BILL_TYPE_NAMES[b.billType] : undefined
+  if (billTypeName === undefined) throw new RangeError('unknown bill type')
   return db.transaction(() => {
     const changed = db
       .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_code = ? AND wallet_type = ? AND balance_cents + ? >= 0')
@@ -99,7 +138,7 @@ export function moveWallet(db: DB, b: BillInput): string {
       memberCode: b.memberCode,
       walletType: b.walletType,
       billType: b.billType,
-      billTypeName: b.billTypeName,
+      billTypeName,
       amountCents: b.amountCents,
       balance: walletBalance(db, b.memberCode, b.walletType),
       counterpartyCode: b.counterpartyCode ?? '',

@@ -1,11 +1,12 @@
 import { ok } from '../protocol'
 import type { Call, DB, ServiceModule } from '../types'
 import { REGION_TREE, type RegionNode } from './lookups-data'
-import { BillType } from './orders'
+import { BILL_TYPE_NAMES, BillType, type BillTypeCode } from './ledger'
 
 /**
  * The shop's lookup lists that need no session: the regions of four levels (province, city,
- * county, town) and the bill types with the query pieces that filter the bill lists.
+ * county, town) and the bill types, named as the ledger names them, with the query pieces that
+ * filter the bill lists.
  */
 const schema = `
 CREATE TABLE IF NOT EXISTS regions (
@@ -30,56 +31,27 @@ CREATE TABLE IF NOT EXISTS bill_type_categories (
 );
 `
 
-/** The bill types of the wallets' bills, by code. */
-export const BILL_TYPES = {
-  OnlineRecharge: 1,
-  Remittance: 2,
-  Withdrawal: 3,
-  WithdrawalReturned: 4,
-  TransferOut: 5,
-  TransferIn: 6,
-  WalletExchange: 7,
-  Bonus: 8,
-  OrderPayment: BillType.OrderPayment,
-  OrderRefund: BillType.OrderRefund,
-  CloudDeliveryFee: BillType.CloudDeliveryFee,
-  AdvertReward: BillType.AdvertReward,
-} as const
-
-/** Names, and the place among the quick filters. */
-const BILL_TYPE_ROWS: Array<[code: number, name: string, shortcut: number | null]> = [
-  [BILL_TYPES.OrderPayment, '订单支付', 1],
-  [BILL_TYPES.OrderRefund, '订单退款', 2],
-  [BILL_TYPES.OnlineRecharge, '在线充值', 3],
-  [BILL_TYPES.Remittance, '汇款充值', 4],
-  [BILL_TYPES.Withdrawal, '提现', 5],
-  [BILL_TYPES.TransferOut, '转账转出', 6],
-  [BILL_TYPES.WithdrawalReturned, '提现退回', null],
-  [BILL_TYPES.TransferIn, '转账转入', null],
-  [BILL_TYPES.WalletExchange, '钱包转换', null],
-  [BILL_TYPES.Bonus, '奖金发放', null],
-  [BILL_TYPES.AdvertReward, '观看广告奖励', null],
-  [BILL_TYPES.CloudDeliveryFee, '云仓发货运费', null],
-]
+/** The place of a bill type among the quick filters, in the order they are answered. */
+const SHORTCUTS: BillTypeCode[] = [BillType.OrderPayment, BillType.OrderRefund, BillType.OnlineRecharge, BillType.Remittance, BillType.Withdrawal, BillType.TransferOut]
 
 /**
  * The grouped list, in the order it is answered. A refund is both an order movement and a
  * refund; the wallet exchange belongs to no category.
  */
-const CATEGORY_ROWS: Array<[category: string, code: number]> = [
-  ['充值', BILL_TYPES.OnlineRecharge],
-  ['充值', BILL_TYPES.Remittance],
-  ['订单', BILL_TYPES.OrderPayment],
-  ['提现', BILL_TYPES.Withdrawal],
-  ['订单', BILL_TYPES.OrderRefund],
-  ['订单', BILL_TYPES.CloudDeliveryFee],
-  ['退款', BILL_TYPES.OrderRefund],
-  ['退款', BILL_TYPES.WithdrawalReturned],
-  ['转账', BILL_TYPES.TransferOut],
-  ['转账', BILL_TYPES.TransferIn],
-  ['奖金', BILL_TYPES.Bonus],
-  ['奖金', BILL_TYPES.AdvertReward],
-  ['', BILL_TYPES.WalletExchange],
+const CATEGORY_ROWS: Array<[category: string, code: BillTypeCode]> = [
+  ['充值', BillType.OnlineRecharge],
+  ['充值', BillType.Remittance],
+  ['订单', BillType.OrderPayment],
+  ['提现', BillType.Withdrawal],
+  ['订单', BillType.OrderRefund],
+  ['订单', BillType.CloudDeliveryFee],
+  ['退款', BillType.OrderRefund],
+  ['退款', BillType.WithdrawalReturned],
+  ['转账', BillType.TransferOut],
+  ['转账', BillType.TransferIn],
+  ['奖金', BillType.Bonus],
+  ['奖金', BillType.AdvertReward],
+  ['', BillType.WalletExchange],
 ]
 
 /** The query piece that filters a bill list to one bill type. */
@@ -94,7 +66,10 @@ function seed(db: DB) {
     })
   walk(REGION_TREE, '', 1)
   const type = db.prepare('INSERT INTO bill_types (code, name, shortcut_seq) VALUES (?, ?, ?)')
-  for (const row of BILL_TYPE_ROWS) type.run(...row)
+  for (const [code, name] of Object.entries(BILL_TYPE_NAMES)) {
+    const shortcut = SHORTCUTS.indexOf(Number(code) as BillTypeCode)
+    type.run(Number(code), name, shortcut < 0 ? null : shortcut + 1)
+  }
   const category = db.prepare('INSERT INTO bill_type_categories (seq, category, code) VALUES (?, ?, ?)')
   CATEGORY_ROWS.forEach(([name, code], seq) => category.run(seq, name, code))
 }

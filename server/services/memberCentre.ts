@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../protocol'
 import type { DB, ServiceModule, SessionCall } from '../types'
-import { BillType } from './orders'
-import { moveWallet } from './ledger'
+import { BillType, moveWallet } from './ledger'
 import { EXCHANGE_TYPES, OWN_WALLET_TRANSFER } from './transfers'
 import { WALLET_TYPE_NAMES } from './wallet'
 
@@ -256,7 +255,6 @@ function recordAdView(call: SessionCall) {
       walletType: VOUCHER_WALLET,
       amountCents: reward,
       billType: BillType.AdvertReward,
-      billTypeName: '观看广告奖励',
       otherBillCode: view.view_id,
       now: call.now,
     })

@@ -2,35 +2,44 @@ import { fail, ok } from '../protocol'
 import type { DB, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
 import {
-  BillType,
+  addParcel,
   cancelOrder,
+  changeConsigneeOf,
   dateTimeText,
-  deliveryFeeCents,
   expireOrders,
   findOrder,
   findReadableOrder,
   isUnpaid,
   linesOf,
+  markDeleted,
+  markReceived,
+  markRolledBack,
   OrderStatus,
   OrderType,
   orderRecords,
+  parcelsOf,
+  paymentsOf,
   returnPickUp,
   type OrderRow,
+  type ParcelRow,
 } from './orders'
-import { InsufficientBalance, moveWallet } from './ledger'
+import { closeWaitingPrepays, refundOrderPrepays } from './prepay'
+import { BillType, InsufficientBalance, moveWallet } from './ledger'
 import { checkPaymentPassword } from './payPassword'
 import { moveStock, StockBill, StockType } from './stock'
 import { likeText, parseQueryString } from './storefront'
 
 /**
  * What a member does with an order once it exists: the order lists by status and keyword (the
- * counts are the orders area's `GetOrderCount`), cancelling, deleting, confirming receipt, rolling back a paid order that has not
- * gone out, changing the consignee of an unpaid one, and following its parcels.
+ * counts are the orders area's `GetOrderCount`), cancelling, deleting, confirming receipt, rolling
+ * back a paid order that has not gone out, changing the consignee of an unpaid one, and following
+ * its parcels.
  *
- * Works on the tables of the orders area. Every action looks the order up among the signed-in
- * member's own orders, so another member's order is "not found". Tracking events of the parcels
- * live in `parcel_tracks`; an event lies in the past or in the future, so a parcel's tracking moves
- * on with the clock, and the answer shows only what has happened by the time of the query.
+ * Works on the tables of the orders area, which it changes through `orders.ts`. Every action
+ * looks the order up among the signed-in member's own orders, so another member's order is "not
+ * found". Tracking events of the parcels live in `parcel_tracks`; an event lies in the past or in
+ * the future, so a parcel's tracking moves on with the clock, and the answer shows only what has
+ * happened by the time of the query.
  */
 const schema = `
 CREATE TABLE IF NOT EXISTS parcel_tracks (
@@ -43,9 +52,6 @@ CREATE TABLE IF NOT EXISTS parcel_tracks (
 );
 CREATE INDEX IF NOT EXISTS parcel_tracks_parcel ON parcel_tracks (parcel_id, at);
 `
-
-/** Online payments refunded on a roll back leave their pre-pay in this state. */
-const PREPAY_REFUNDED = 4
 
 /** The list filters of the status tabs ("OrderStatus=…"); 0 is every order. */
 const STATUS_FILTERS: Record<number, string> = {
@@ -108,8 +114,8 @@ export function deletable(o: OrderRow): boolean {
 export function receiveOrder(db: DB, o: OrderRow, now: number): Done {
   if (!o.is_valid || o.is_roll_back || o.status !== OrderStatus.Shipped) return { ok: false, message: '该订单不能确认收货' }
   db.transaction(() => {
-    db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(now, o.id)
-    const parcels = db.prepare('SELECT id FROM parcels WHERE order_id = ?').all(o.id) as Array<{ id: number }>
+    markReceived(db, o.id, now)
+    const parcels = parcelsOf(db, o.id)
     const track = db.prepare('INSERT INTO parcel_tracks (parcel_id, at, context, status) VALUES (?, ?, ?, 4)')
     for (const p of parcels) track.run(p.id, now, '已签收，签收人：本人，感谢使用')
   })()
@@ -129,21 +135,14 @@ export function rollBackOrder(db: DB, o: OrderRow, now: number): Done {
   if (!o.paid_at || !o.is_valid || o.is_roll_back || o.status !== OrderStatus.ToShip) return { ok: false, message: '该订单不能退款' }
   try {
     db.transaction(() => {
-      const changed = db.prepare('UPDATE orders SET is_roll_back = 1 WHERE id = ? AND is_roll_back = 0 AND status = 2').run(o.id).changes
-      if (!changed) throw new AlreadyRolledBack()
-      const payments = db.prepare('SELECT source, amount_cents, pieces FROM order_payments WHERE order_id = ?').all(o.id) as Array<{
-        source: string
-        amount_cents: number
-        pieces: number
-      }>
-      for (const p of payments) {
+      if (!markRolledBack(db, o.id)) throw new AlreadyRolledBack()
+      for (const p of paymentsOf(db, o.id)) {
         if (p.source === '0' || p.source === '4' || p.source === '16' || p.amount_cents <= 0) continue
         moveWallet(db, {
           memberCode: o.member_code,
           walletType: Number(p.source),
           amountCents: p.amount_cents,
           billType: BillType.OrderRefund,
-          billTypeName: '订单退款',
           otherBillCode: o.order_code,
           now,
         })
@@ -167,7 +166,7 @@ export function rollBackOrder(db: DB, o: OrderRow, now: number): Done {
         }
         moveStock(db, { shop: true, unitCode: l.product_code, qty: l.qty })
       }
-      db.prepare("UPDATE prepays SET status = ? WHERE target_kind = 'order' AND target_code = ? AND status = 1").run(PREPAY_REFUNDED, o.order_code)
+      refundOrderPrepays(db, o.order_code)
     })()
   } catch (e) {
     if (e instanceof StockUsed) return { ok: false, message: '云仓库存已使用，不能退款' }
@@ -201,31 +200,12 @@ export function changeConsignee(db: DB, o: OrderRow, item: any): Done {
   if (!a.province || !a.city) return { ok: false, message: '请选择地区' }
   if (!a.address) return { ok: false, message: '请填写详细地址' }
   db.transaction(() => {
-    db.prepare(
-      'UPDATE orders SET consignee = @consignee, phone = @phone, province = @province, city = @city, county = @county, town = @town, address = @address WHERE id = @id',
-    ).run({ consignee: a.consignee, phone: a.phone, province: a.province, city: a.city, county: a.county, town: a.town, address: a.address, id: o.id })
-    if (o.order_type === OrderType.Lading && o.consignee_type === 1) {
-      const fee = deliveryFeeCents(a.province, o.piece_count)
-      if (fee !== o.delivery_fee_cents) {
-        db.prepare('UPDATE orders SET delivery_fee_cents = ?, total_amount_cents = product_amount_cents + ? WHERE id = ?').run(fee, fee, o.id)
-        db.prepare("UPDATE prepays SET status = 2 WHERE target_kind = 'order' AND target_code = ? AND status = 0").run(o.order_code)
-      }
-    }
+    if (changeConsigneeOf(db, o, a)) closeWaitingPrepays(db, 'order', o.order_code)
   })()
   return { ok: true }
 }
 
 // ---- parcels and tracking ------------------------------------------------------------------------
-
-export interface ParcelRow {
-  id: number
-  order_id: number
-  express_company: string
-  express_serial_code: string
-  shipped_at: number
-}
-
-export const parcelsOf = (db: DB, orderId: number) => db.prepare('SELECT * FROM parcels WHERE order_id = ? ORDER BY id').all(orderId) as ParcelRow[]
 
 /** The tracking of a parcel by the time asked: the events that have happened, newest first. */
 export function trackingOf(db: DB, parcelId: number, now: number) {
@@ -270,7 +250,7 @@ function remove(call: SessionCall) {
   const o = memberOrder(call, call.item)
   if (!o) return fail('订单不存在')
   if (!deletable(o)) return fail('该订单不能删除')
-  call.db.prepare('UPDATE orders SET is_deleted = 1 WHERE id = ?').run(o.id)
+  markDeleted(call.db, o.id)
   return ok(null, '删除成功')
 }
 
@@ -354,12 +334,7 @@ function seed(db: DB) {
     // The order on its way went out in two parcels; the second left two days later.
     if (o.status === OrderStatus.Shipped && parcelsOf(db, o.id).length === 1) {
       const first = parcelsOf(db, o.id)[0]
-      db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(
-        o.id,
-        '韵达快递',
-        'YD4312000876543',
-        first.shipped_at + 48 * HOUR,
-      )
+      addParcel(db, o.id, '韵达快递', 'YD4312000876543', first.shipped_at + 48 * HOUR)
     }
     for (const p of parcelsOf(db, o.id)) addParcelRoute(db, p, o.received_at)
   }

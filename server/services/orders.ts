@@ -1,5 +1,4 @@
 import { fail, ok } from '../protocol'
-import { closeWaitingPrepays } from './prepay'
 import { checkPaymentPassword } from './payPassword'
 import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
@@ -7,7 +6,7 @@ import { findSaleUnit, type SaleUnit } from './storefront'
 import { WALLET_TYPE_NAMES } from './walletTypes'
 import { dateTimeText, nextCode } from './codes'
 import { asShopStockHistory, moveStock, stockHeld, StockBill, StockType } from './stock'
-import { asWalletHistory, InsufficientBalance, moveWallet, walletBalance } from './ledger'
+import { asWalletHistory, BillType, InsufficientBalance, moveWallet, walletBalance } from './ledger'
 import { activateRegistrationOf, linkRegistrationOrder, ownRegistration, registrationOrderRefusal, type RegistrationRow } from './registrations'
 import { claimPrize, roomLine, unclaimedPrize } from './live/products'
 
@@ -25,6 +24,9 @@ export { dateTimeText, nextCode } from './codes'
  *
  * Tables kept here for the later order screens: `orders` (state, type, amounts, consignee,
  * delivery), `order_lines`, `order_payments` (what each wallet paid), `parcels` and `sales_terms`.
+ * Only this module writes them: the follow-up actions (`orderFollowUp.ts`), retail delivery
+ * (`retail.ts`) and the other areas ask it through the functions they call. A cancelled order is
+ * told to whoever listens (`onOrderClosed`: the pre-pays), so this module needs none of them.
  */
 const schema = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -142,6 +144,9 @@ const PRODUCT_ORDER_TYPES: readonly number[] = [OrderType.Order, OrderType.Renew
 
 export const OrderStatus = { Unpaid: 1, ToShip: 2, Shipped: 3, Completed: 5 } as const
 
+/** An order's delivery states: 0 and 1 still to deliver, 2 handed over to a customer who picks it up, 3 shipped. */
+export const DeliveryState = { Waiting: 0, Preparing: 1, HandedOver: 2, Shipped: 3 } as const
+
 const STATUS_NAMES: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 5: '已完成' }
 
 /** Pay types of the pay scheme: 1 a wallet (or the stock), the others outside payment services. */
@@ -151,9 +156,6 @@ const ONLINE_NAMES: Record<number, string> = { 4: '微信支付', 16: '支付宝
 
 /** How long an unpaid order waits for its payment. */
 export const PAY_TIME_LIMIT_MS = 30 * 60 * 1000
-
-/** Bill types of the wallet movements written here. */
-export const BillType = { OrderPayment: 11, OrderRefund: 12, CloudDeliveryFee: 13, AdvertReward: 31 } as const
 
 export const yuan = (cents: number) => Math.round(cents) / 100
 
@@ -362,13 +364,26 @@ function releaseStock(db: DB, o: OrderRow, now: number): void {
   }
 }
 
+type OrderClosedListener = (db: DB, o: OrderRow) => void
+
+const closedListeners = new Set<OrderClosedListener>()
+
+/**
+ * Hears of every order cancelled before its payment, inside the cancelling transaction: what
+ * waited to pay it (a pre-pay) can no longer pay it.
+ */
+export function onOrderClosed(listener: OrderClosedListener): () => void {
+  closedListeners.add(listener)
+  return () => closedListeners.delete(listener)
+}
+
 /** Cancels an unpaid order and gives its reserved stock back. Answers whether it was cancelled. */
 export function cancelOrder(db: DB, o: OrderRow, now = Date.now()): boolean {
   return db.transaction(() => {
     const changed = db.prepare('UPDATE orders SET is_valid = 0 WHERE id = ? AND is_valid = 1 AND status = 1 AND paid_at IS NULL').run(o.id).changes
     if (!changed) return false
     releaseStock(db, o, now)
-    closeWaitingPrepays(db, 'order', o.order_code)
+    for (const listener of [...closedListeners]) listener(db, o)
     return true
   })()
 }
@@ -504,6 +519,101 @@ function recordOf(o: OrderRow, lines: OrderLineRow[], payments: PaymentRow[], me
   }
 }
 
+// ---- the changes other areas ask for -------------------------------------------------------------
+// The order tables (`orders`, `order_lines`, `order_payments`, `parcels`) are written in this
+// module only: the follow-up actions, retail delivery and the other areas' demo data change an
+// order through these.
+
+/** An order by its code, whoever placed it (as an outside payment names the order it pays). */
+export function orderOfCode(db: DB, code: string): OrderRow | null {
+  return (db.prepare('SELECT * FROM orders WHERE order_code = ?').get(code) as OrderRow | undefined) ?? null
+}
+
+export interface OrderPayment {
+  /** A wallet type, '0' for the product stock, or the pay type of an outside payment ('4', '16'). */
+  source: string
+  amount_cents: number
+  pieces: number
+}
+
+/** What paid an order, source by source. */
+export function paymentsOf(db: DB, orderId: number): OrderPayment[] {
+  return db.prepare('SELECT source, amount_cents, pieces FROM order_payments WHERE order_id = ?').all(orderId) as OrderPayment[]
+}
+
+/** Marks a shipped order received at `at`: it is completed. */
+export function markReceived(db: DB, orderId: number, at: number): void {
+  db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(at, orderId)
+}
+
+/** Marks a paid order that waits to be shipped rolled back, once: false when it was rolled back or moved on meanwhile. */
+export function markRolledBack(db: DB, orderId: number): boolean {
+  return db.prepare('UPDATE orders SET is_roll_back = 1 WHERE id = ? AND is_roll_back = 0 AND status = 2').run(orderId).changes === 1
+}
+
+/** Takes an order off its member's lists. */
+export function markDeleted(db: DB, orderId: number): void {
+  db.prepare('UPDATE orders SET is_deleted = 1 WHERE id = ?').run(orderId)
+}
+
+/**
+ * Sends an order out: it takes the delivery state `state` and the status shipped, once; false
+ * when its delivery state was no longer one of `from` (it went out meanwhile).
+ */
+export function markDelivered(db: DB, orderId: number, state: number, from: readonly number[]): boolean {
+  const pending = from.map(() => '?').join(', ')
+  return (
+    db.prepare(`UPDATE orders SET delivery_status = ?, status = ? WHERE id = ? AND delivery_status IN (${pending})`).run(state, OrderStatus.Shipped, orderId, ...from).changes === 1
+  )
+}
+
+export type ConsigneeChange = Omit<Consignee, 'consigneeType'>
+
+/**
+ * Gives an unpaid order another consignee. A take-delivery by express pays the delivery fee of its
+ * province, so its fee and amount follow the new address. Answers whether the amount changed.
+ */
+export function changeConsigneeOf(db: DB, o: OrderRow, a: ConsigneeChange): boolean {
+  db.prepare('UPDATE orders SET consignee = @consignee, phone = @phone, province = @province, city = @city, county = @county, town = @town, address = @address WHERE id = @id').run(
+    { consignee: a.consignee, phone: a.phone, province: a.province, city: a.city, county: a.county, town: a.town, address: a.address, id: o.id },
+  )
+  if (o.order_type !== OrderType.Lading || o.consignee_type !== 1) return false
+  const fee = deliveryFeeCents(a.province, o.piece_count)
+  if (fee === o.delivery_fee_cents) return false
+  db.prepare('UPDATE orders SET delivery_fee_cents = ?, total_amount_cents = product_amount_cents + ? WHERE id = ?').run(fee, fee, o.id)
+  return true
+}
+
+export interface ParcelRow {
+  id: number
+  order_id: number
+  express_company: string
+  express_serial_code: string
+  shipped_at: number
+}
+
+export const parcelsOf = (db: DB, orderId: number) => db.prepare('SELECT * FROM parcels WHERE order_id = ? ORDER BY id').all(orderId) as ParcelRow[]
+
+/** Records a parcel of an order, handed to its carrier at `at`. */
+export function addParcel(db: DB, orderId: number, company: string, serial: string, at: number): ParcelRow {
+  const id = Number(
+    db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(orderId, company, serial, at).lastInsertRowid,
+  )
+  return { id, order_id: orderId, express_company: company, express_serial_code: serial, shipped_at: at }
+}
+
+/** What the demo data sets on its orders beyond what the services do. */
+export type DemoOrderPatch = Partial<Pick<OrderRow, 'order_code' | 'shop_code' | 'pay_deadline' | 'delivery_status'>>
+
+const DEMO_COLUMNS = ['order_code', 'shop_code', 'pay_deadline', 'delivery_status'] as const
+
+/** Demo history only: gives a demo order a fixed code, a customer's shop, a later deadline or a delivery state. */
+export function rewriteDemoOrder(db: DB, orderId: number, patch: DemoOrderPatch): void {
+  for (const column of DEMO_COLUMNS) {
+    if (patch[column] !== undefined) db.prepare(`UPDATE orders SET ${column} = ? WHERE id = ?`).run(patch[column], orderId)
+  }
+}
+
 // ---- the pay scheme ------------------------------------------------------------------------------
 
 export interface WalletPart {
@@ -619,7 +729,6 @@ export function settleOrder(db: DB, o: OrderRow, plan: PayPlan, now: number, onl
         walletType: w.walletType,
         amountCents: -w.cents,
         billType: BillType.OrderPayment,
-        billTypeName: '订单支付',
         otherBillCode: o.order_code,
         remark: ORDER_TYPE_NAMES[o.order_type] ?? '',
         now,
@@ -656,184 +765,259 @@ export function settleOrder(db: DB, o: OrderRow, plan: PayPlan, now: number, onl
 
 const SAVE_TYPES = new Set<number>(Object.values(OrderType))
 
-type Saved = { ok: true; orderId: number } | { ok: false; message: string; code?: string }
+type Refused = { ok: false; message: string; code?: string }
+
+type Saved = { ok: true; orderId: number } | Refused
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+const refused = (message: string): Refused => ({ ok: false, message })
+
+/** What is bought: the priced lines, and the room or the prize they come from. */
+interface Goods {
+  /** The type the order is saved as: a line bought in a live room makes it a live-stream order. */
+  orderType: number
+  lines: PricedLine[]
+  room: { roomid: string; liveRoomProductId: string } | null
+  prize: { lotteryjoinid: number; freeShipping: boolean } | null
+}
+
+interface Consignee {
+  consigneeType: 1 | 2
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  county: string
+  town: string
+  address: string
+}
+
+/** An order as its request asks for it, checked whole before anything is written. */
+interface OrderDraft extends Goods, Consignee {
+  saleId: string
+  registration: RegistrationRow | null
+  term: SalesTermRow | null
+  signed: 0 | 1
+  remark: string
+}
+
+interface OrderAmounts {
+  productAmount: number
+  voucher: number
+  cash: number
+  fee: number
+  total: number
+  count: number
+  cloud: number
+}
+
+/**
+ * Saves an order from its request: the request is read and checked whole, the amounts are the
+ * server's own, and the stock is reserved with the order's rows in one transaction.
+ */
 export function saveOrder(db: DB, member: MemberRow, item: any, now: number): Saved {
-  if (!item || typeof item !== 'object') return { ok: false, message: '订单信息有误' }
-  let orderType = Number.parseInt(String(item.ordertype ?? ''), 10)
-  if (!SAVE_TYPES.has(orderType as never)) return { ok: false, message: '不支持的订单类型' }
+  const draft = readOrder(db, member, item)
+  if (!draft.ok) return draft
+  try {
+    return { ok: true, orderId: writeOrder(db, member, draft, amountsOf(db, member, draft), now) }
+  } catch (e) {
+    if (e instanceof OutOfStock) return refused(e.refusal())
+    throw e
+  }
+}
+
+/** Reads an order's request, step by step; a request with several faults hears of the first. */
+function readOrder(db: DB, member: MemberRow, item: any): ({ ok: true } & OrderDraft) | Refused {
+  if (!item || typeof item !== 'object') return refused('订单信息有误')
+  const orderType = Number.parseInt(String(item.ordertype ?? ''), 10)
+  if (!SAVE_TYPES.has(orderType as never)) return refused('不支持的订单类型')
   if (!member.recommender_member_code) return { ok: false, code: '106', message: '您还没有推荐人，请先填写推荐人后再下单' }
+  const goods = readGoods(db, member, item, orderType)
+  if (!goods.ok) return goods
+  const consignee = readConsignee(item, goods.orderType)
+  if (!consignee.ok) return consignee
+  let saleId = ''
+  if (goods.orderType === OrderType.FlashSale || goods.orderType === OrderType.GroupBuy) {
+    saleId = text(item.saleid, 40)
+    if (!saleId) return refused('活动已结束')
+  }
+  const registration = readRegistration(db, member, item, goods.orderType)
+  if (registration && !registration.ok) return registration
+  const term = salesTermFor(db, member, cloudQtyOf(goods.lines))
+  const signed = Number(item.IsSignAgreement) === 1 ? 1 : 0
+  if (term && !signed) return refused(`请勾选${term.term_name}`)
+  return { ...goods, ...consignee, saleId, registration: registration?.row ?? null, term, signed, remark: text(item.remark, 200) }
+}
+
+/**
+ * The lines of the request, priced. A line bought in a live room is that room's product at the
+ * room price the server holds, as a live-stream order; a prize of a lucky draw is claimed once:
+ * one piece of a product the member won and has not claimed yet, free of charge.
+ */
+function readGoods(db: DB, member: MemberRow, item: any, orderType: number): ({ ok: true } & Goods) | Refused {
   const read = readLines(db, item.OrderDetails, orderType)
   if (!read.ok) return read
   let lines = read.lines
-  if (!lines.length) return { ok: false, message: '请选择商品数量' }
+  if (!lines.length) return refused('请选择商品数量')
 
-  // A line bought in a live room: that room's product, at the room price the server holds, as a
-  // live-stream order.
-  let room: { roomid: string; liveRoomProductId: string } | null = null
+  let room: Goods['room'] = null
   if (given(item.LiveRoomProductId) || given(item.roomid)) {
     const line = roomLine(db, item.roomid, item.LiveRoomProductId)
     if (!line.ok) return line
-    if (lines.length !== 1 || lines[0].unit.unit_code !== line.productCode) return { ok: false, message: '直播商品不存在' }
+    if (lines.length !== 1 || lines[0].unit.unit_code !== line.productCode) return refused('直播商品不存在')
     lines = [{ unit: { ...lines[0].unit, price_cents: line.priceCents }, qty: lines[0].qty }]
     orderType = OrderType.LiveStream
-    room = line
+    room = { roomid: line.roomid, liveRoomProductId: line.liveRoomProductId }
   }
 
-  // A prize of a lucky draw, claimed once: one piece of a product the member won and has not
-  // claimed yet, free of charge (its delivery too when the draw said so).
-  let prize: { lotteryjoinid: number; freeShipping: boolean } | null = null
+  let prize: Goods['prize'] = null
   if (orderType === OrderType.LotteryOrder) {
-    if (lines.length !== 1 || lines[0].qty !== 1) return { ok: false, message: '奖品每次只能领取一件' }
+    if (lines.length !== 1 || lines[0].qty !== 1) return refused('奖品每次只能领取一件')
     prize = unclaimedPrize(db, member.member_code, lines[0].unit.unit_code)
-    if (!prize) return { ok: false, message: '您没有可领取的该奖品' }
+    if (!prize) return refused('您没有可领取的该奖品')
     lines = [{ unit: { ...lines[0].unit, price_cents: 0 }, qty: 1 }]
   }
+  return { ok: true, orderType, lines, room, prize }
+}
 
-  const consigneeType = Number(item.ConsigneeType) === 2 && orderType !== OrderType.Order ? 2 : 1
-  const consignee = text(item.Consignee, 40)
-  const phone = text(item.Phone, 20)
-  const address = {
+/** Who receives the order and where; a purchase into the member's cloud stock is never picked up. */
+function readConsignee(item: any, orderType: number): ({ ok: true } & Consignee) | Refused {
+  const c: Consignee = {
+    consigneeType: Number(item.ConsigneeType) === 2 && orderType !== OrderType.Order ? 2 : 1,
+    consignee: text(item.Consignee, 40),
+    phone: text(item.Phone, 20),
     province: text(item.Province, 40),
     city: text(item.City, 40),
     county: text(item.County, 40),
     town: text(item.Town, 40),
     address: text(item.Address, 200),
   }
-  if (!consignee || !/^1\d{10}$/.test(phone)) return { ok: false, message: '请选择收货地址' }
-  if (consigneeType === 1 && (!address.province || !address.address)) return { ok: false, message: '请选择收货地址' }
+  if (!c.consignee || !/^1\d{10}$/.test(c.phone)) return refused('请选择收货地址')
+  if (c.consigneeType === 1 && (!c.province || !c.address)) return refused('请选择收货地址')
+  return { ok: true, ...c }
+}
 
-  let saleId = ''
-  if (orderType === OrderType.FlashSale || orderType === OrderType.GroupBuy) {
-    saleId = text(item.saleid, 40)
-    if (!saleId) return { ok: false, message: '活动已结束' }
-  }
+/**
+ * The on-behalf registration a registration order pays for: one of the member's own, still
+ * waiting for its order. Null when the request names none.
+ */
+function readRegistration(db: DB, member: MemberRow, item: any, orderType: number): { ok: true; row: RegistrationRow } | Refused | null {
+  if (item.applymemberid === undefined || item.applymemberid === '') return null
+  if (orderType !== OrderType.Order) return refused('注册订单类型有误')
+  const row = ownRegistration(db, item.applymemberid, member.member_code)
+  const why = registrationOrderRefusal(db, row)
+  return why ? refused(why) : { ok: true, row: row! }
+}
 
-  // A registration order names the on-behalf registration it pays for: one of the member's own,
-  // still waiting for its order.
-  let registration: RegistrationRow | null = null
-  if (item.applymemberid !== undefined && item.applymemberid !== '') {
-    if (orderType !== OrderType.Order) return { ok: false, message: '注册订单类型有误' }
-    registration = ownRegistration(db, item.applymemberid, member.member_code)
-    const refused = registrationOrderRefusal(db, registration)
-    if (refused) return { ok: false, message: refused }
-  }
-
-  const cloud = cloudQtyOf(lines)
-  const term = salesTermFor(db, member, cloud)
-  const signed = Number(item.IsSignAgreement) === 1 ? 1 : 0
-  if (term && !signed) return { ok: false, message: `请勾选${term.term_name}` }
-
-  const count = pieces(lines)
-  let productAmount = productAmountOf(lines)
+/** The server's amounts of an order, in cents. */
+function amountsOf(db: DB, member: MemberRow, d: OrderDraft): OrderAmounts {
+  const count = pieces(d.lines)
+  let productAmount = productAmountOf(d.lines)
   let voucher = 0
   let cash = 0
   let fee = 0
-  if (orderType === OrderType.Shopping) {
-    const split = exchangeSplit(db, member.member_code, lines)
-    voucher = split.voucher
-    cash = split.cash
-  }
-  if (orderType === OrderType.Lading) {
+  if (d.orderType === OrderType.Shopping) ({ voucher, cash } = exchangeSplit(db, member.member_code, d.lines))
+  if (d.orderType === OrderType.Lading) {
     productAmount = 0
-    if (consigneeType === 1) fee = deliveryFeeCents(address.province, count)
+    if (d.consigneeType === 1) fee = deliveryFeeCents(d.province, count)
   }
-  if (prize && !prize.freeShipping && consigneeType === 1) fee = deliveryFeeCents(address.province, count)
-  const total = productAmount + fee
+  if (d.prize && !d.prize.freeShipping && d.consigneeType === 1) fee = deliveryFeeCents(d.province, count)
+  return { productAmount, voucher, cash, fee, total: productAmount + fee, count, cloud: cloudQtyOf(d.lines) }
+}
 
-  try {
-    const id = db.transaction(() => {
-      const code = nextCode(db, 'BD', 'orders', 'order_code', now)
-      for (const l of lines) {
-        if (orderType === OrderType.Lading) {
-          const taken = moveStock(db, {
-            memberCode: member.member_code,
-            stockType: StockType.Cloud,
-            productCode: l.unit.unit_code,
-            qty: -l.qty,
-            billType: StockBill.PickUp,
-            otherBillCode: code,
-            now,
-          })
-          if (!taken) throw new OutOfStock(l.unit.product.name, stockHeld(db, member.member_code, StockType.Cloud, l.unit.unit_code))
-        } else {
-          if (!moveStock(db, { shop: true, unitCode: l.unit.unit_code, qty: -l.qty })) throw new OutOfStock(l.unit.product.name)
-        }
-      }
-      const result = db
-        .prepare(
-          `INSERT INTO orders (order_code, member_code, shop_code, order_type, product_amount_cents, delivery_fee_cents,
-             voucher_amount_cents, cash_amount_cents, total_amount_cents, piece_count, cloud_qty, consignee_type, consignee, phone,
-             province, city, county, town, address, remark, sale_id, live_room_product_id, room_id, is_sign_agreement,
-             sales_term_id, created_at, pay_deadline)
-           VALUES (@orderCode, @memberCode, @shopCode, @orderType, @productAmount, @fee,
-             @voucher, @cash, @total, @count, @cloud, @consigneeType, @consignee, @phone,
-             @province, @city, @county, @town, @address, @remark, @saleId, @liveRoomProductId, @roomId, @signed,
-             @salesTermId, @now, @payDeadline)`,
-        )
-        .run({
-          orderCode: code,
-          memberCode: member.member_code,
-          // The order belongs to the shop of the member who places it: the member's own.
-          shopCode: member.member_code,
-          orderType,
-          productAmount,
-          fee,
-          voucher,
-          cash,
-          total,
-          count,
-          cloud,
-          consigneeType,
-          consignee,
-          phone,
-          province: address.province,
-          city: address.city,
-          county: address.county,
-          town: address.town,
-          address: address.address,
-          remark: text(item.remark, 200),
-          saleId,
-          liveRoomProductId: room?.liveRoomProductId ?? '',
-          roomId: room?.roomid ?? '',
-          signed,
-          salesTermId: term?.id ?? null,
-          now,
-          payDeadline: now + PAY_TIME_LIMIT_MS,
-        })
-      const orderId = Number(result.lastInsertRowid)
-      const line = db.prepare(
-        `INSERT INTO order_lines (order_id, line_no, product_code, product_name, image, specification, unit, unit_price_cents, qty, cloud_qty)
-         VALUES (@orderId, @lineNo, @productCode, @productName, @image, @specification, @unit, @unitPriceCents, @qty, @cloudQty)`,
+/**
+ * Writes an order, in one transaction: its stock reserved (the shop's units, or the pieces a
+ * take-delivery takes from the member's cloud stock), its row and lines, and the registration or
+ * prize it pays for. Throws `OutOfStock`, rolling all of it back.
+ */
+function writeOrder(db: DB, member: MemberRow, d: OrderDraft, a: OrderAmounts, now: number): number {
+  return db.transaction(() => {
+    const code = nextCode(db, 'BD', 'orders', 'order_code', now)
+    reserveStock(db, member.member_code, d, code, now)
+    const result = db
+      .prepare(
+        `INSERT INTO orders (order_code, member_code, shop_code, order_type, product_amount_cents, delivery_fee_cents,
+           voucher_amount_cents, cash_amount_cents, total_amount_cents, piece_count, cloud_qty, consignee_type, consignee, phone,
+           province, city, county, town, address, remark, sale_id, live_room_product_id, room_id, is_sign_agreement,
+           sales_term_id, created_at, pay_deadline)
+         VALUES (@orderCode, @memberCode, @shopCode, @orderType, @productAmount, @fee,
+           @voucher, @cash, @total, @count, @cloud, @consigneeType, @consignee, @phone,
+           @province, @city, @county, @town, @address, @remark, @saleId, @liveRoomProductId, @roomId, @signed,
+           @salesTermId, @now, @payDeadline)`,
       )
-      lines.forEach((l, i) =>
-        line.run({
-          orderId,
-          lineNo: i + 1,
-          productCode: l.unit.unit_code,
-          productName: l.unit.product.name,
-          image: l.unit.image,
-          specification: l.unit.specification,
-          unit: l.unit.unit,
-          unitPriceCents: orderType === OrderType.Lading ? 0 : l.unit.price_cents,
-          qty: l.qty,
-          cloudQty: l.unit.cloud_qty,
-        }),
-      )
-      if (registration) linkRegistrationOrder(db, registration.id, code)
-      if (prize) claimPrize(db, prize.lotteryjoinid, code)
-      return orderId
-    })()
-    return { ok: true, orderId: id }
-  } catch (e) {
-    if (e instanceof OutOfStock) {
-      // A take-delivery can take only what the member holds: say how much that is.
-      if (e.held !== undefined) return { ok: false, message: `${e.productName}云仓库存不足，当前库存${e.held}件` }
-      return { ok: false, message: `${e.productName}库存不足` }
+      .run({
+        orderCode: code,
+        memberCode: member.member_code,
+        // The order belongs to the shop of the member who places it: the member's own.
+        shopCode: member.member_code,
+        orderType: d.orderType,
+        productAmount: a.productAmount,
+        fee: a.fee,
+        voucher: a.voucher,
+        cash: a.cash,
+        total: a.total,
+        count: a.count,
+        cloud: a.cloud,
+        consigneeType: d.consigneeType,
+        consignee: d.consignee,
+        phone: d.phone,
+        province: d.province,
+        city: d.city,
+        county: d.county,
+        town: d.town,
+        address: d.address,
+        remark: d.remark,
+        saleId: d.saleId,
+        liveRoomProductId: d.room?.liveRoomProductId ?? '',
+        roomId: d.room?.roomid ?? '',
+        signed: d.signed,
+        salesTermId: d.term?.id ?? null,
+        now,
+        payDeadline: now + PAY_TIME_LIMIT_MS,
+      })
+    const orderId = Number(result.lastInsertRowid)
+    const line = db.prepare(
+      `INSERT INTO order_lines (order_id, line_no, product_code, product_name, image, specification, unit, unit_price_cents, qty, cloud_qty)
+       VALUES (@orderId, @lineNo, @productCode, @productName, @image, @specification, @unit, @unitPriceCents, @qty, @cloudQty)`,
+    )
+    d.lines.forEach((l, i) =>
+      line.run({
+        orderId,
+        lineNo: i + 1,
+        productCode: l.unit.unit_code,
+        productName: l.unit.product.name,
+        image: l.unit.image,
+        specification: l.unit.specification,
+        unit: l.unit.unit,
+        unitPriceCents: d.orderType === OrderType.Lading ? 0 : l.unit.price_cents,
+        qty: l.qty,
+        cloudQty: l.unit.cloud_qty,
+      }),
+    )
+    if (d.registration) linkRegistrationOrder(db, d.registration.id, code)
+    if (d.prize) claimPrize(db, d.prize.lotteryjoinid, code)
+    return orderId
+  })()
+}
+
+/** Sets an order's stock aside: a take-delivery's pieces from the member's cloud stock, any other order's from the shop's. */
+function reserveStock(db: DB, memberCode: string, d: OrderDraft, orderCode: string, now: number): void {
+  for (const l of d.lines) {
+    if (d.orderType === OrderType.Lading) {
+      const taken = moveStock(db, {
+        memberCode,
+        stockType: StockType.Cloud,
+        productCode: l.unit.unit_code,
+        qty: -l.qty,
+        billType: StockBill.PickUp,
+        otherBillCode: orderCode,
+        now,
+      })
+      if (!taken) throw new OutOfStock(l.unit.product.name, stockHeld(db, memberCode, StockType.Cloud, l.unit.unit_code))
+    } else if (!moveStock(db, { shop: true, unitCode: l.unit.unit_code, qty: -l.qty })) {
+      throw new OutOfStock(l.unit.product.name)
     }
-    throw e
   }
 }
 
@@ -844,6 +1028,11 @@ class OutOfStock extends Error {
     readonly held?: number,
   ) {
     super('out of stock')
+  }
+
+  /** A take-delivery can take only what the member holds: its refusal says how much that is. */
+  refusal(): string {
+    return this.held !== undefined ? `${this.productName}云仓库存不足，当前库存${this.held}件` : `${this.productName}库存不足`
   }
 }
 
@@ -986,11 +1175,11 @@ function seed(db: DB, ctx: { root: string }) {
         ],
         { remark: '请尽快发货' },
       )
-      db.prepare('UPDATE orders SET order_code = ? WHERE id = ?').run(DEMO_COMPLETED_ORDER_CODE, placed.id)
+      rewriteDemoOrder(db, placed.id, { order_code: DEMO_COMPLETED_ORDER_CODE })
       const done = db.prepare('SELECT * FROM orders WHERE id = ?').get(placed.id) as OrderRow
       paidFromWallets(done, now - 21 * day + 5 * 60_000)
       ship(db, done, now - 20 * day, '顺丰速运', 'SF1400012345678')
-      db.prepare('UPDATE orders SET status = 5, received_at = ? WHERE id = ?').run(now - 17 * day, done.id)
+      markReceived(db, done.id, now - 17 * day)
 
       // Shipped, on its way.
       const shipped = place(now - 4 * day, OrderType.Renewal, [['P1002', 1]])
@@ -1010,7 +1199,7 @@ function seed(db: DB, ctx: { root: string }) {
 
       // Waiting for payment: a demo order whose pay time lasts two hours from the start of the data.
       const waiting = place(now - 10 * 60_000, OrderType.Renewal, [['P1005', 1]])
-      db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 2 * 3600 * 1000, waiting.id)
+      rewriteDemoOrder(db, waiting.id, { pay_deadline: now + 2 * 3600 * 1000 })
       return waiting
     }),
   )
@@ -1037,8 +1226,8 @@ function getOrderCount({ db, member, now }: SessionCall) {
 }
 
 function ship(db: DB, o: OrderRow, at: number, company: string, serial: string) {
-  db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(o.id, company, serial, at)
-  db.prepare('UPDATE orders SET status = 3, delivery_status = 3 WHERE id = ?').run(o.id)
+  addParcel(db, o.id, company, serial, at)
+  markDelivered(db, o.id, DeliveryState.Shipped, [DeliveryState.Waiting])
 }
 
 export const ordersModule: ServiceModule = {

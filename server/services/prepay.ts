@@ -3,7 +3,7 @@ import { fail, ok } from '../protocol'
 import type { DB, MemberRow, ServiceModule } from '../types'
 import { dateTimeText, nextCode } from './codes'
 import { InsufficientBalance } from './ledger'
-import { expireOrders, findOrder, isUnpaid, payPlan, PayType, settleOrder, unpayable, type OrderRow } from './orders'
+import { expireOrders, findOrder, isUnpaid, onOrderClosed, orderOfCode, payPlan, PayType, settleOrder, unpayable } from './orders'
 
 /**
  * Pre-pay: the online part of an order (or another kind of target, a recharge order) paid with an
@@ -33,9 +33,25 @@ CREATE INDEX IF NOT EXISTS prepays_target ON prepays (target_kind, target_code, 
 /** Signs the stand-in's pre-pay data; made afresh for each run, never kept. */
 const PREPAY_SIGN_KEY = randomBytes(16).toString('hex')
 
-/** Closes the pre-pays still waiting for a target (a newer pre-pay, a cancelled order). */
+/** A pre-pay's states, as its `status` column keeps them. */
+export const PrepayStatus = { Waiting: 0, Paid: 1, Closed: 2, Unsettled: 3, Refunded: 4 } as const
+
+/** Closes the pre-pays still waiting for a target (a newer pre-pay, a cancelled order, a changed amount). */
 export function closeWaitingPrepays(db: DB, kind: string, targetCode: string): void {
   db.prepare('UPDATE prepays SET status = 2 WHERE target_kind = ? AND target_code = ? AND status = 0').run(kind, targetCode)
+}
+
+// A cancelled order can no longer be paid: the pre-pays still waiting for it close with it.
+onOrderClosed((db, o) => closeWaitingPrepays(db, 'order', o.order_code))
+
+/** An order rolled back after its payment: what its outside payments paid is refunded. */
+export function refundOrderPrepays(db: DB, orderCode: string): void {
+  db.prepare("UPDATE prepays SET status = ? WHERE target_kind = 'order' AND target_code = ? AND status = 1").run(PrepayStatus.Refunded, orderCode)
+}
+
+/** A pre-pay whose target was taken back after it paid (a revoked recharge): kept as paid but unsettled, for a refund. */
+export function keepPrepayForRefund(db: DB, prepayCode: string): void {
+  db.prepare('UPDATE prepays SET status = ? WHERE prepay_code = ?').run(PrepayStatus.Unsettled, prepayCode)
 }
 
 function signOf(fields: Record<string, string>): string {
@@ -190,7 +206,7 @@ export function confirmPrepay(db: DB, prepayCode: string, now: number): PrepayRo
   return db.transaction(() => {
     db.prepare('UPDATE prepays SET status = 1, paid_at = ? WHERE id = ?').run(now, p.id)
     if (p.target_kind === 'order') {
-      const o = db.prepare('SELECT * FROM orders WHERE order_code = ?').get(p.target_code) as OrderRow | undefined
+      const o = orderOfCode(db, p.target_code)
       let settled = false
       if (o && isUnpaid(o)) {
         const plan = payPlan(db, o)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createShopServer } from '../app'
 import { startSession } from '../session'
 import { callService, controlRequest } from '../testing'
-import { BILL_TYPES } from './lookups'
+import { BillType } from './ledger'
 import { DEMO_MEMBER } from './member'
 import { confirmPrepay, pendingPrepay } from './prepay'
 import { RECHARGE_AUDIT_MS } from './recharges'
@@ -20,7 +20,7 @@ function setup() {
   const ownerToken = startSession(db, 'M100000')
   const call = (path: string, item?: unknown, t = token) => callService(shop, path, item === undefined ? {} : { item }, t)
   const balance = (type = 1) => (db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = ?').get(ME, type) as { balance_cents: number }).balance_cents
-  const credits = (code: string) => db.prepare('SELECT amount_cents FROM wallet_bills WHERE other_bill_code = ? AND bill_type = ?').all(code, BILL_TYPES.OnlineRecharge)
+  const credits = (code: string) => db.prepare('SELECT amount_cents FROM wallet_bills WHERE other_bill_code = ? AND bill_type = ?').all(code, BillType.OnlineRecharge)
   const save = async (item: Record<string, unknown>, t = token) => call('RechargeOrder.asmx/Save', { walletType: 1, amount: '100.30', remark: '', ...item }, t)
   const prepay = (code: string, amount: unknown, t = token, paytype = 16) => call('ThirdPartyPay/Pay.asmx/PrePay', { ordercode: code, amount, paytype }, t)
   const record = async (code: string) => (await call('RechargeOrder.asmx/GetRechargeOrder', code)).Result

@@ -1,11 +1,10 @@
 import { fail, lower, lowerFail, ok } from '../protocol'
 import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
-import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText, nextCode, PayType } from './orders'
-import { addPrepayTarget, confirmPrepay, pendingPrepay, prepayOrder, type PrepayRow } from './prepay'
-import { moveWallet } from './ledger'
+import { addPrepayTarget, confirmPrepay, keepPrepayForRefund, pendingPrepay, prepayOrder, type PrepayRow } from './prepay'
+import { BillType, moveWallet } from './ledger'
 import { listPage } from './recordPages'
 import { amountCents } from './amounts'
 import { WALLET_RIGHTS, walletTypeName } from './walletTypes'
@@ -171,8 +170,7 @@ export function creditRecharge(db: DB, r: RechargeRow, now: number): boolean {
       memberCode: r.member_code,
       walletType: r.wallet_type,
       amountCents: r.amount_cents,
-      billType: BILL_TYPES.OnlineRecharge,
-      billTypeName: '在线充值',
+      billType: BillType.OnlineRecharge,
       otherBillCode: r.recharge_code,
       remark: r.remark || '在线充值',
       now,
@@ -203,7 +201,7 @@ export function revokeRecharge(db: DB, memberCode: string, code: unknown, now: n
       .prepare('UPDATE recharge_orders SET status = ?, rolled_back_at = ? WHERE id = ? AND status = ?')
       .run(RechargeStatus.Revoked, now, r.id, RechargeStatus.AwaitingAudit).changes
     if (!moved) return fail(r.status === RechargeStatus.Unpaid ? '该充值单未支付，无需撤销' : '该充值单已处理，不能撤销')
-    db.prepare('UPDATE prepays SET status = 3 WHERE prepay_code = ?').run(r.prepay_code)
+    keepPrepayForRefund(db, r.prepay_code)
     return ok(null, '撤销成功')
   })()
 }

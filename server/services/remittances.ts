@@ -2,10 +2,9 @@ import { fail, ok } from '../protocol'
 import type { Call, DB, ServiceModule, SessionCall } from '../types'
 import { amountCents } from './amounts'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
-import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText, nextCode } from './orders'
-import { moveWallet } from './ledger'
+import { BillType, moveWallet } from './ledger'
 import { listPage, shopMoment } from './recordPages'
 import { BANKS, bankLogoPath } from './wallet-data'
 import { walletRows, walletTypeName } from './walletTypes'
@@ -134,8 +133,7 @@ export function settleRemitting(db: DB, r: RemittanceRow, outcome: RemittingOutc
         memberCode: r.member_code,
         walletType: r.wallet_type,
         amountCents: r.amount_cents,
-        billType: BILL_TYPES.Remittance,
-        billTypeName: '汇款充值',
+        billType: BillType.Remittance,
         otherBillCode: r.remitting_code,
         remark: '银行汇款充值',
         now,

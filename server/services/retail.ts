@@ -2,9 +2,26 @@ import { asShopStockHistory, moveStock } from './stock'
 import { fail, ok } from '../protocol'
 import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { DEMO_MEMBER } from './member'
-import { BillType, deliveryFeeCents, expireOrders, OrderStatus, OrderType, orderRecords, payPlan, PayType, saveOrder, settleOrder, type OrderRow } from './orders'
-import { InsufficientBalance, moveWallet } from './ledger'
-import { addParcelRoute, matchKeyword, parcelsOf } from './orderFollowUp'
+import {
+  addParcel,
+  DeliveryState,
+  deliveryFeeCents,
+  expireOrders,
+  linesOf,
+  markDelivered,
+  markReceived,
+  OrderType,
+  orderRecords,
+  parcelsOf,
+  payPlan,
+  PayType,
+  rewriteDemoOrder,
+  saveOrder,
+  settleOrder,
+  type OrderRow,
+} from './orders'
+import { BillType, InsufficientBalance, moveWallet } from './ledger'
+import { addParcelRoute, matchKeyword } from './orderFollowUp'
 import { pageAsked, queryTextOf } from './recordPages'
 import { parseQueryString } from './storefront'
 
@@ -20,7 +37,8 @@ import { parseQueryString } from './storefront'
  * - 3, shipped by the shop's cloud warehouse, for a real-name verified member of shop type 1 or
  *   less, who pays the delivery fee (by the consignee's province and the pieces) from the deposit
  *   wallet through the ledger.
- * Delivered orders are handled: status 2 (handed over) or 3 (shipped).
+ * Delivered orders are handled: status 2 (handed over) or 3 (shipped). The orders are the orders
+ * area's: a delivery is marked and its parcel recorded through `orders.ts`.
  */
 const schema = `
 -- The retail lists: a shop's customers' orders, newest first.
@@ -42,9 +60,6 @@ CREATE TABLE IF NOT EXISTS retail_deliveries (
 
 /** How a retail order goes out. */
 export const DeliveryWay = { Express: 0, PickUp: 2, CloudWarehouse: 3 } as const
-
-/** The order's delivery states: 0 and 1 still to deliver, 2 handed over, 3 shipped. */
-export const DeliveryState = { Waiting: 0, Preparing: 1, HandedOver: 2, Shipped: 3 } as const
 
 const PENDING = [DeliveryState.Waiting, DeliveryState.Preparing] as const
 
@@ -181,10 +196,7 @@ export function deliver(db: DB, member: MemberRow, o: OrderRow, r: DeliveryReque
   const state = r.way === DeliveryWay.PickUp ? DeliveryState.HandedOver : DeliveryState.Shipped
   try {
     db.transaction(() => {
-      const taken = db
-        .prepare(`UPDATE orders SET delivery_status = ?, status = ? WHERE id = ? AND delivery_status IN (${PENDING.join(', ')})`)
-        .run(state, OrderStatus.Shipped, o.id).changes
-      if (!taken) throw new AlreadyHandled()
+      if (!markDelivered(db, o.id, state, PENDING)) throw new AlreadyHandled()
       db.prepare('INSERT INTO retail_deliveries (order_id, way, delivered_by, fee_cents, delivered_at) VALUES (?, ?, ?, ?, ?)').run(o.id, r.way, member.member_code, fee, now)
       if (fee > 0) {
         moveWallet(db, {
@@ -192,18 +204,12 @@ export function deliver(db: DB, member: MemberRow, o: OrderRow, r: DeliveryReque
           walletType: DEPOSIT_WALLET,
           amountCents: -fee,
           billType: BillType.CloudDeliveryFee,
-          billTypeName: '云仓发货运费',
           otherBillCode: o.order_code,
           remark: '云仓发货',
           now,
         })
       }
-      if (company) {
-        const id = Number(
-          db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(o.id, company, serial, now).lastInsertRowid,
-        )
-        addParcelRoute(db, { id, order_id: o.id, express_company: company, express_serial_code: serial, shipped_at: now }, null)
-      }
+      if (company) addParcelRoute(db, addParcel(db, o.id, company, serial, now), null)
     })()
   } catch (e) {
     if (e instanceof AlreadyHandled) return { ok: false, message: '该订单已处理' }
@@ -300,41 +306,33 @@ function seed(db: DB) {
         at,
       )
       if (!saved.ok) throw new Error('demo retail order: ' + saved.message)
-      db.prepare('UPDATE orders SET shop_code = ? WHERE id = ?').run(DEMO_MEMBER.memberCode, saved.orderId)
+      rewriteDemoOrder(db, saved.orderId, { shop_code: DEMO_MEMBER.memberCode })
       const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(saved.orderId) as OrderRow
       if (c.paid === false) {
-        db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 2 * HOUR, o.id)
+        rewriteDemoOrder(db, o.id, { pay_deadline: now + 2 * HOUR })
         unpaid.push(o.id)
         continue
       }
       // Customers pay online: no wallet of theirs moves.
       settleOrder(db, o, { ...payPlan(db, o), wallets: [], stockPieces: 0 }, at + 4 * 60_000, { payType: PayType.WeChat, cents: o.total_amount_cents })
       const state = c.state ?? DeliveryState.Waiting
-      if (state === DeliveryState.Preparing) db.prepare('UPDATE orders SET delivery_status = ? WHERE id = ?').run(state, o.id)
+      if (state === DeliveryState.Preparing) rewriteDemoOrder(db, o.id, { delivery_status: state })
       if (state === DeliveryState.Shipped || state === DeliveryState.HandedOver) {
         const shippedAt = at + (c.shippedAfter ?? 6) * HOUR
         const way = state === DeliveryState.Shipped ? DeliveryWay.Express : DeliveryWay.PickUp
         const received = state === DeliveryState.HandedOver ? shippedAt + DAY : null
-        db.prepare('UPDATE orders SET delivery_status = ?, status = ?, received_at = ? WHERE id = ?').run(
-          state,
-          received ? OrderStatus.Completed : OrderStatus.Shipped,
-          received,
-          o.id,
-        )
+        markDelivered(db, o.id, state, PENDING)
+        if (received) markReceived(db, o.id, received)
         db.prepare('INSERT INTO retail_deliveries (order_id, way, delivered_by, fee_cents, delivered_at) VALUES (?, ?, ?, 0, ?)').run(o.id, way, DEMO_MEMBER.memberCode, shippedAt)
         if (way === DeliveryWay.Express) {
-          db.prepare('INSERT INTO parcels (order_id, express_company, express_serial_code, shipped_at) VALUES (?, ?, ?, ?)').run(o.id, '圆通速递', 'YT2088776655443', shippedAt)
+          addParcel(db, o.id, '圆通速递', 'YT2088776655443', shippedAt)
           for (const p of parcelsOf(db, o.id)) addParcelRoute(db, p, null)
         }
       }
     }
   })
   // An order still waiting for payment holds its stock.
-  for (const id of unpaid) {
-    for (const l of db.prepare('SELECT product_code, qty FROM order_lines WHERE order_id = ?').all(id) as Array<{ product_code: string; qty: number }>) {
-      moveStock(db, { shop: true, unitCode: l.product_code, qty: -l.qty })
-    }
-  }
+  for (const id of unpaid) for (const l of linesOf(db, id)) moveStock(db, { shop: true, unitCode: l.product_code, qty: -l.qty })
 }
 
 export const retailModule: ServiceModule = {

@@ -1,10 +1,9 @@
 import { fail, lower, lowerFail, ok } from '../protocol'
 import type { DB, ServiceModule, SessionCall } from '../types'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
-import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText } from './orders'
-import { moveWallet } from './ledger'
+import { BillType, moveWallet } from './ledger'
 import { listPage, pageAsked, shopMoment } from './recordPages'
 
 /**
@@ -81,8 +80,7 @@ export function payBonus(
       memberCode: b.memberCode,
       walletType: BONUS_WALLET,
       amountCents: cents,
-      billType: BILL_TYPES.Bonus,
-      billTypeName: '奖金发放',
+      billType: BillType.Bonus,
       otherBillCode: b.orderCode,
       remark: BONUS_TYPE_NAMES[b.type] ?? '',
       now,

@@ -4,10 +4,9 @@ import { maskedPhone } from './accounts'
 import { amountCents } from './amounts'
 import { checkLoginPassword, checkSmsCode, clearLoginPasswordFailures, issueSmsCode, LOGIN_LOCKED_MESSAGE, membersByPhone } from './auth'
 import { asHistory, demoMoment, type HistoryEvent } from './demoHistory'
-import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText, nextCode } from './orders'
-import { InsufficientBalance, moveWallet, walletBalance } from './ledger'
+import { BillType, InsufficientBalance, moveWallet, walletBalance } from './ledger'
 import { checkPaymentPassword } from './payPassword'
 import { listPage } from './recordPages'
 
@@ -95,15 +94,12 @@ export function transferBetween(db: DB, t: { from: string; to: string; type: num
     const code = nextCode(db, 'ZZ', 'wallet_exchanges', 'exchange_code', now)
     const payer = partyOf(db, t.from)
     const payee = partyOf(db, t.to)
-    const [outType, outName, inType, inName] = kind.self
-      ? [BILL_TYPES.WalletExchange, '钱包转换', BILL_TYPES.WalletExchange, '钱包转换']
-      : [BILL_TYPES.TransferOut, '转账转出', BILL_TYPES.TransferIn, '转账转入']
+    const [outType, inType] = kind.self ? [BillType.WalletExchange, BillType.WalletExchange] : [BillType.TransferOut, BillType.TransferIn]
     moveWallet(db, {
       memberCode: t.from,
       walletType: kind.from,
       amountCents: -t.cents,
       billType: outType,
-      billTypeName: outName,
       otherBillCode: code,
       remark: t.remark,
       counterpartyCode: t.to,
@@ -116,7 +112,6 @@ export function transferBetween(db: DB, t: { from: string; to: string; type: num
       walletType: kind.to,
       amountCents: t.cents,
       billType: inType,
-      billTypeName: inName,
       otherBillCode: code,
       remark: t.remark,
       counterpartyCode: t.from,

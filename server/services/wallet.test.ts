@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { createShopServer } from '../app'
 import { startSession } from '../session'
 import { callService } from '../testing'
-import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
-import { moveWallet } from './ledger'
+import { BillType, moveWallet } from './ledger'
 import { readListQuery } from './recordPages'
 import { AUDIT_AFTER_MS, PAYOUT_AFTER_MS, withdrawalControls } from './withdrawals'
 
@@ -67,8 +66,8 @@ describe('wallet bills', () => {
     const t = setup()
     const at = Date.parse('2031-05-20T10:00:00+08:00')
     t.db.prepare('INSERT INTO wallets (member_code, wallet_type, balance_cents) VALUES (?, 64, 0)').run(ME)
-    moveWallet(t.db, { memberCode: ME, walletType: 64, amountCents: 1, billType: 5, billTypeName: '奖金发放', now: at - 24 * 3600 * 1000 })
-    for (let i = 0; i < 5; i++) moveWallet(t.db, { memberCode: ME, walletType: 64, amountCents: 100 + i, billType: 5, billTypeName: '奖金发放', now: at })
+    moveWallet(t.db, { memberCode: ME, walletType: 64, amountCents: 1, billType: BillType.Bonus, now: at - 24 * 3600 * 1000 })
+    for (let i = 0; i < 5; i++) moveWallet(t.db, { memberCode: ME, walletType: 64, amountCents: 100 + i, billType: BillType.Bonus, now: at })
     const page = async (n: number, last = '') =>
       (await t.call('WalletBill.asmx/Query', { QueryString: `wallettype=64${last}&creationTimeTo=2031-5-20`, pagesize: 2, currentpageindex: n })).Result
     const pages = [await page(1)]
@@ -169,7 +168,7 @@ describe('withdrawals', () => {
     expect((await t.call('withdraw.asmx/Cancel', code)).Code).toBe('0')
     expect(await t.call('withdraw.asmx/Cancel', code)).toMatchObject({ Code: '-1', Message: '该申请已撤销' })
     expect(t.balance(2)).toBe(after + 10005)
-    const refunds = t.db.prepare('SELECT amount_cents FROM wallet_bills WHERE other_bill_code = ? AND bill_type = ?').all(code, BILL_TYPES.WithdrawalReturned)
+    const refunds = t.db.prepare('SELECT amount_cents FROM wallet_bills WHERE other_bill_code = ? AND bill_type = ?').all(code, BillType.WithdrawalReturned)
     expect(refunds).toEqual([{ amount_cents: 10005 }])
     const detail = (await t.call('Withdraw.asmx/GetWithdraw', String(t.withdrawal(code).id))).Result
     expect(detail).toMatchObject({ Status: '已撤回', IsRollBack: true, IsValid: false })

@@ -2,10 +2,9 @@ import { fail, ok } from '../protocol'
 import type { Call, DB, SeedContext, ServiceModule, SessionCall } from '../types'
 import { BANK_SCHEMA, bankCardServices, seedBanks, type CardRow } from './bankCards'
 import { asHistory, checkHistory, demoMoment, type HistoryEvent } from './demoHistory'
-import { BILL_TYPES } from './lookups'
 import { DEMO_MEMBER } from './member'
 import { dateTimeText } from './codes'
-import { LEDGER_SCHEMA, moveWallet } from './ledger'
+import { BillType, LEDGER_SCHEMA, moveWallet, type BillTypeCode } from './ledger'
 import { headersOf, pageAsked, pageRows, queryTextOf, readListQuery } from './recordPages'
 import { WALLET_RIGHTS, walletTypeName, type WalletTypeRights } from './walletTypes'
 import { fileWithdrawal, settleWithdrawal, WITHDRAWAL_SCHEMA, withdrawalControls, withdrawalServices, type Outcome } from './withdrawals'
@@ -85,10 +84,10 @@ interface BillRow {
 /** The picture of a bill row by its kind. */
 function billIcon(root: string, b: BillRow): string {
   const kinds: Record<number, string> = {
-    [BILL_TYPES.OrderPayment]: 'order',
-    [BILL_TYPES.OrderRefund]: 'refund',
-    [BILL_TYPES.Withdrawal]: 'withdraw',
-    [BILL_TYPES.WithdrawalReturned]: 'refund',
+    [BillType.OrderPayment]: 'order',
+    [BillType.OrderRefund]: 'refund',
+    [BillType.Withdrawal]: 'withdraw',
+    [BillType.WithdrawalReturned]: 'refund',
   }
   const kind = kinds[b.bill_type] ?? (b.amount_cents >= 0 ? 'income' : 'expense')
   return `${root}static/demo/bill/${kind}.svg`
@@ -188,19 +187,19 @@ function getBill({ db, member, item, root }: SessionCall) {
 
 const HOUR = 3600 * 1000
 
-type Movement = [daysAgo: number, hour: number, wallet: number, cents: number, billType: number, name: string, remark: string]
+type Movement = [daysAgo: number, hour: number, wallet: number, cents: number, billType: BillTypeCode, remark: string]
 type DemoWithdrawal = [daysAgo: number, hour: number, wallet: number, cents: number, card: number, outcomes: Outcome[], remark: string]
 
-const B = BILL_TYPES
+const B = BillType
 
 /**
  * The demo member's wallet movements of the last half year that no record of another area stands
  * behind (recharges, remittances, transfers and commissions write their own).
  */
 const MOVEMENTS: Movement[] = [
-  [125, 9, 1024, 60_000, B.Bonus, '奖金发放', '店铺销售奖励'],
-  [58, 13, 1024, 35_000, B.Bonus, '奖金发放', '店铺销售奖励'],
-  [33, 19, 32, 20_000, B.Bonus, '奖金发放', '活动赠送代金券'],
+  [125, 9, 1024, 60_000, B.Bonus, '店铺销售奖励'],
+  [58, 13, 1024, 35_000, B.Bonus, '店铺销售奖励'],
+  [33, 19, 32, 20_000, B.Bonus, '活动赠送代金券'],
 ]
 
 /** The demo member's withdrawals, one in every state. */
@@ -223,9 +222,9 @@ function seedHistory(db: DB) {
   const cards = db.prepare('SELECT * FROM bank_cards WHERE member_code = ? ORDER BY id').all(code) as CardRow[]
   const cardOf = (bankId: number) => cards.find((c) => c.bank_id === bankId)!
   const events: HistoryEvent[] = []
-  for (const [days, hour, wallet, cents, billType, name, remark] of MOVEMENTS) {
+  for (const [days, hour, wallet, cents, billType, remark] of MOVEMENTS) {
     const at = demoMoment(now, days, hour)
-    events.push([at, () => moveWallet(db, { memberCode: code, walletType: wallet, amountCents: cents, billType, billTypeName: name, remark, now: at })])
+    events.push([at, () => moveWallet(db, { memberCode: code, walletType: wallet, amountCents: cents, billType, remark, now: at })])
   }
   for (const [days, hour, wallet, cents, bankId, outcomes, remark] of WITHDRAWALS) {
     const at = demoMoment(now, days, hour)

@@ -2,9 +2,8 @@ import { fail, ok } from '../protocol'
 import type { DB, MemberRow, ServiceModule, SessionCall } from '../types'
 import { cardRecord, ownCard, type CardRow } from './bankCards'
 import { dateTimeText } from './orders'
-import { InsufficientBalance, moveWallet, walletBalance } from './ledger'
+import { BillType, InsufficientBalance, moveWallet, walletBalance } from './ledger'
 import { checkPaymentPassword } from './payPassword'
-import { BILL_TYPES } from './lookups'
 import { amountCents, type AmountTexts } from './amounts'
 import { isRechargeCode, revokeRecharge } from './recharges'
 import { listPage } from './recordPages'
@@ -101,8 +100,7 @@ export function settleWithdrawal(db: DB, w: WithdrawalRow, outcome: Outcome, now
         memberCode: w.member_code,
         walletType: w.wallet_type,
         amountCents: w.amount_cents,
-        billType: BILL_TYPES.WithdrawalReturned,
-        billTypeName: '提现退回',
+        billType: BillType.WithdrawalReturned,
         otherBillCode: w.withdraw_code,
         remark: o.refund,
         now,
@@ -148,8 +146,7 @@ export function fileWithdrawal(db: DB, memberCode: string, walletType: number, c
       memberCode,
       walletType,
       amountCents: -cents,
-      billType: BILL_TYPES.Withdrawal,
-      billTypeName: '提现',
+      billType: BillType.Withdrawal,
       otherBillCode: code,
       remark: `提现至${card.bank_name}(${card.account_number.slice(-4)})`,
       now,

@@ -1,7 +1,9 @@
 /** The smaller services of the phone shell, each against its plugin mocked at the plugin's module. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeAccount } from './account'
+import { createFakeClipboard } from './clipboard'
 import { createFakeDevice } from './device'
+import { createFakeNetwork } from './network'
 import { NOT_AVAILABLE } from './runtime'
 
 type Listener = (e?: any) => void
@@ -65,8 +67,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('clipboard', () => {
-  it('writes and reads text, and reads nothing it may not or that is no text', async () => {
-    const c = createShellClipboard()
+  it("writes and reads text, reads nothing that is no text, and reads the web view's clipboard when the plugin fails", async () => {
+    const c = createShellClipboard(createFakeClipboard('from the web view'))
     await c.set('{"ShopCode":"S1"}')
     expect(plug.written).toEqual(['{"ShopCode":"S1"}'])
     plug.clipboard = { type: 'text/plain', value: 'hello' }
@@ -74,7 +76,7 @@ describe('clipboard', () => {
     plug.clipboard = { type: 'image/png', value: 'data:image/png;base64,AAAA' }
     expect(await c.get()).toBe('')
     plug.clipboard = new Error('not allowed')
-    expect(await c.get()).toBe('')
+    expect(await c.get()).toBe('from the web view')
   })
 })
 
@@ -86,11 +88,11 @@ describe('network', () => {
     [{ connected: false, connectionType: 'unknown' }, 'none'],
   ])('names %j as %s', async (status, type) => {
     plug.status = status
-    expect(await createShellNetwork().getNetworkType()).toBe(type)
+    expect(await createShellNetwork(createFakeNetwork()).getNetworkType()).toBe(type)
   })
 
   it('tells each listener of a change once, until it is taken off', async () => {
-    const n = createShellNetwork()
+    const n = createShellNetwork(createFakeNetwork())
     const heard: unknown[] = []
     const l = (c: unknown) => heard.push(c)
     n.onChange(l)

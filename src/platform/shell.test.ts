@@ -2,7 +2,7 @@
  * The start-up in the phone shell, with the plugins mocked at their modules: the shell's platform
  * over the fakes, the back key and the deep links.
  */
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from './fake'
 import { installPlatform } from './index'
 import { followLaunchOrClipboard } from '@/lifecycle'
@@ -84,12 +84,15 @@ async function startShell(): Promise<ShellPlatform> {
 const routes = (p: ShellPlatform) => p.nav.stack.map((page) => page.route)
 
 beforeEach(() => {
+  // The native project's plugins, as the shell lists them on the window.
+  vi.stubGlobal('Capacitor', { PluginHeaders: [{ name: 'SecureStorage' }, { name: 'BiometricAuthNative' }] })
   shell.prefs.clear()
   shell.holdPrefs = null
   shell.launchUrl = ''
   shell.listeners.clear()
   shell.exits = 0
 })
+afterEach(() => vi.unstubAllGlobals())
 
 describe('the start-up in the shell', () => {
   it('has the whole key-value store read before the platform is handed to the first screen', async () => {

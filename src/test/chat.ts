@@ -79,9 +79,10 @@ export function chatSession(shop: ShopServer, memberCode: string, retryDelays = 
 
 /**
  * Leaves a member signed in on the phone, as a completed sign-in would, with the chat package
- * of the platform connected to the shop's hub; resolves once its first data is in.
+ * of the platform connected to the shop's hub; resolves once its first data is in. With
+ * `connect: false` the package is installed but not started: the test starts it (`client.init()`).
  */
-export async function signInChat(ctx: ReturnType<typeof useShop>, memberCode = 'M100001'): Promise<ChatMember> {
+export async function signInChat(ctx: ReturnType<typeof useShop>, memberCode = 'M100001', o: { connect?: boolean } = {}): Promise<ChatMember> {
   const signed = signInResult(ctx.shop.db, memberCode, Date.now())
   const row = ctx.shop.db.prepare('SELECT * FROM members WHERE member_code = ?').get(memberCode) as MemberRow
   platform.secure.set(TOKEN_KEY, signed.Token)
@@ -90,8 +91,10 @@ export async function signInChat(ctx: ReturnType<typeof useShop>, memberCode = '
   const transport = hubTransport(ctx.shop)
   const client = createChatClient({ transport, retryDelays: [5, 10, 20] })
   ;(platform as { chat: ChatService }).chat = client
-  await client.init()
-  await client.whenReady()
+  if (o.connect !== false) {
+    await client.init()
+    await client.whenReady()
+  }
   return { client, transport, token: signed.Token, accountToken: signed.UniIdToken.token }
 }
 

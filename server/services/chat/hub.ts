@@ -1,6 +1,7 @@
 import type { DB } from '../../types'
+import { createSocketHub, ThenAnswer, type FrameLimit, type SignedIn, type SocketChannel } from '../../socketHub'
 import { liveTokens, SESSION_IDLE_MS, type EndedSessions } from '../../session'
-import { CLOSE_CODES, type ClientFrame, type ServiceFrame } from '../../../src/platform/chat/wire'
+import { CLOSE_CODES, type ServiceFrame } from '../../../src/platform/chat/wire'
 import {
   addGroupJoin,
   answerNotice,
@@ -30,25 +31,6 @@ import {
   type ChatContext,
 } from './model'
 
-/** One end of a connection, as the socket layer (or a test) gives it to a channel. */
-export interface Peer {
-  send(text: string): void
-  close(code: number, reason: string): void
-}
-
-/** What a channel does with one connection: it is fed the frames that arrive, then told it closed. */
-export interface PeerSession {
-  receive(text: string): void
-  closed(): void
-}
-
-/** A kind of channel served on the server's socket port. */
-export interface SocketChannel {
-  open(peer: Peer): PeerSession
-  /** Closes every connection (the shop was reset or stops). */
-  closeAll(code: number, reason: string): void
-}
-
 export interface ChatHub extends SocketChannel {
   /** Closes the connections of ended sessions. */
   sessionsEnded(which: EndedSessions): void
@@ -69,16 +51,16 @@ export interface ChatHubOptions {
   sweepMs?: number
   /** A session unused this long has ended (its chat with it). */
   sessionIdleMs?: number
+  /** The frames a connection may send (the shop's own limit when left out). */
+  limit?: FrameLimit
 }
 
-interface Connection {
-  peer: Peer
+/** Who a connection signed in as: the member, their chat user, and the tokens that keep it signed in. */
+interface ChatUser {
   userId: string
   memberCode: string
   accountToken: string
   sessionToken: string
-  authTimer: ReturnType<typeof setTimeout> | null
-  gone: boolean
 }
 
 type Operation = (ctx: ChatContext, data: any) => unknown
@@ -132,35 +114,14 @@ interface TokenRow {
 }
 
 /**
- * The chat hub: a plain module fed with the frames of each connection. A connection signs in with
- * its first frame (the account-service token, checked against the tokens the shop issued, and
- * valid only while the session it came with lives); from then on the hub acts as that member, and
- * whatever the member's operations change is pushed to every connection it concerns.
+ * The chat hub: a plain module fed with the frames of each connection (their life is the socket
+ * hub's, `socketHub.ts`). A connection signs in with its first frame (the account-service token,
+ * checked against the tokens the shop issued, and valid only while the session it came with
+ * lives); from then on the hub acts as that member, and whatever the member's operations change
+ * is pushed to every connection it concerns.
  */
 export function createChatHub(o: ChatHubOptions): ChatHub {
-  const byUser = new Map<string, Set<Connection>>()
-  const all = new Set<Connection>()
-  const authTimeoutMs = o.authTimeoutMs ?? 10_000
-
-  const send = (c: Connection, frame: ServiceFrame) => {
-    if (!c.gone) c.peer.send(JSON.stringify(frame))
-  }
-
-  function drop(c: Connection, code: number, reason: string) {
-    if (c.gone) return
-    forget(c)
-    c.peer.close(code, reason)
-  }
-
-  function forget(c: Connection) {
-    c.gone = true
-    if (c.authTimer) clearTimeout(c.authTimer)
-    all.delete(c)
-    const set = byUser.get(c.userId)
-    set?.delete(c)
-    if (set && !set.size) byUser.delete(c.userId)
-    if (!all.size) sweeping(false)
-  }
+  const byUser = new Map<string, Set<SignedIn<ChatUser>>>()
 
   /** The member behind an account token, while the token and its session are valid. */
   function tokenOwner(token: string): TokenRow | null {
@@ -171,55 +132,51 @@ export function createChatHub(o: ChatHubOptions): ChatHub {
     return liveTokens(db, row.member_code, o.now(), o.sessionIdleMs ?? SESSION_IDLE_MS).includes(row.session_token) ? row : null
   }
 
-  function signIn(c: Connection, frame: ClientFrame | null) {
-    const token = frame?.type === 'auth' && typeof frame.token === 'string' ? frame.token : ''
-    const owner = tokenOwner(token)
-    if (!owner) {
-      drop(c, CLOSE_CODES.unauthorised, 'unauthorised')
-      return
+  /** An operation carried out as the connection's member, in one transaction; what it changed is pushed once the reply is out. */
+  const asMember =
+    (op: Operation) =>
+    (c: SignedIn<ChatUser>, data: unknown): ThenAnswer => {
+      const db = o.db()
+      const ctx: ChatContext = { db, me: c.user.userId, now: o.now(), root: o.root, out: [] }
+      const answer = db.transaction(() => op(ctx, data))()
+      return new ThenAnswer(answer, () => {
+        for (const d of ctx.out) for (const to of byUser.get(d.to) ?? []) send(to, { type: 'push', event: d.event, data: d.data })
+      })
     }
-    if (c.authTimer) clearTimeout(c.authTimer)
-    c.authTimer = null
-    c.accountToken = token
-    c.sessionToken = owner.session_token!
-    c.memberCode = owner.member_code
-    c.userId = ensureChatUser(o.db(), owner.member_code)
-    all.add(c)
-    let set = byUser.get(c.userId)
-    if (!set) byUser.set(c.userId, (set = new Set()))
-    set.add(c)
-    sweeping(true)
-    send(c, { type: 'ready', user: userRecord(o.db(), c.userId, true)! })
-  }
 
-  function handle(c: Connection, frame: ClientFrame) {
-    if (frame.type !== 'request' || !Number.isSafeInteger(frame.id)) {
-      drop(c, CLOSE_CODES.badFrame, 'bad frame')
-      return
-    }
-    if (!tokenOwner(c.accountToken)) {
-      drop(c, CLOSE_CODES.sessionEnded, 'session ended')
-      return
-    }
-    const op = OPERATIONS[String(frame.op)]
-    if (!op) {
-      send(c, { type: 'reply', id: frame.id, ok: false, errCode: 'unknown-operation', errMsg: '不支持的操作' })
-      return
-    }
-    const db = o.db()
-    const ctx: ChatContext = { db, me: c.userId, now: o.now(), root: o.root, out: [] }
-    let data: unknown
-    try {
-      data = db.transaction(() => op(ctx, frame.data))()
-    } catch (e) {
-      if (!(e instanceof ChatError)) console.error('[chat]', frame.op, e)
-      const refusal = e instanceof ChatError ? e : new ChatError('服务繁忙，请稍后重试', 'internal')
-      send(c, { type: 'reply', id: frame.id, ok: false, errCode: refusal.code, errMsg: refusal.message })
-      return
-    }
-    send(c, { type: 'reply', id: frame.id, ok: true, data: data ?? null })
-    for (const d of ctx.out) for (const to of byUser.get(d.to) ?? []) send(to, { type: 'push', event: d.event, data: d.data })
-  }
+  const sockets = createSocketHub<ChatUser>({
+    name: 'chat',
+    now: o.now,
+    authTimeoutMs: o.authTimeoutMs,
+    limit: o.limit,
+    closeCodes: { unauthorised: CLOSE_CODES.unauthorised, badFrame: CLOSE_CODES.badFrame },
+    signIn(frame) {
+      const token = frame?.type === 'auth' && typeof frame.token === 'string' ? frame.token : ''
+      const owner = tokenOwner(token)
+      if (!owner) return null
+      return { accountToken: token, sessionToken: owner.session_token!, memberCode: owner.member_code, userId: ensureChatUser(o.db(), owner.member_code) }
+    },
+    signedIn(c) {
+      let set = byUser.get(c.user.userId)
+      if (!set) byUser.set(c.user.userId, (set = new Set()))
+      set.add(c)
+      sweeping(true)
+      send(c, { type: 'ready', user: userRecord(o.db(), c.user.userId, true)! })
+    },
+    stillValid: (c) => (tokenOwner(c.user.accountToken) ? null : { code: CLOSE_CODES.sessionEnded, reason: 'session ended' }),
+    operations: Object.fromEntries(Object.entries(OPERATIONS).map(([name, op]) => [name, asMember(op)])),
+    refusalOf: (e) => (e instanceof ChatError ? { errCode: e.code, errMsg: e.message } : null),
+    failure: { errCode: 'internal', errMsg: '服务繁忙，请稍后重试' },
+    forget(c) {
+      if (!c.user) return
+      const set = byUser.get(c.user.userId)
+      set?.delete(c as SignedIn<ChatUser>)
+      if (set && !set.size) byUser.delete(c.user.userId)
+      if (!byUser.size) sweeping(false)
+    },
+  })
+  const send = (c: SignedIn<ChatUser>, frame: ServiceFrame) => sockets.send(c, frame)
+  const ended = (c: SignedIn<ChatUser>) => sockets.drop(c, CLOSE_CODES.sessionEnded, 'session ended')
 
   // The sweep runs only while connections are signed in.
   let sweepTimer: ReturnType<typeof setInterval> | null = null
@@ -234,38 +191,15 @@ export function createChatHub(o: ChatHubOptions): ChatHub {
   }
 
   const hub: ChatHub = {
-    open(peer) {
-      const c: Connection = { peer, userId: '', memberCode: '', accountToken: '', sessionToken: '', authTimer: null, gone: false }
-      c.authTimer = setTimeout(() => drop(c, CLOSE_CODES.unauthorised, 'no sign-in'), authTimeoutMs)
-      return {
-        receive(text) {
-          if (c.gone) return
-          let frame: ClientFrame | null = null
-          try {
-            const parsed = JSON.parse(String(text))
-            if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) frame = parsed
-          } catch {
-            frame = null
-          }
-          if (!c.userId) signIn(c, frame)
-          else if (frame) handle(c, frame)
-          else drop(c, CLOSE_CODES.badFrame, 'bad frame')
-        },
-        closed() {
-          forget(c)
-        },
-      }
-    },
-    closeAll(code, reason) {
-      for (const c of [...all]) drop(c, code, reason)
-    },
+    open: sockets.open,
+    closeAll: sockets.closeAll,
     sessionsEnded(which) {
-      for (const c of [...all]) {
-        if ('token' in which ? c.sessionToken === which.token : c.memberCode === which.memberCode) drop(c, CLOSE_CODES.sessionEnded, 'session ended')
+      for (const c of sockets.signedIn()) {
+        if ('token' in which ? c.user.sessionToken === which.token : c.user.memberCode === which.memberCode) ended(c)
       }
     },
     sweep() {
-      for (const c of [...all]) if (!tokenOwner(c.accountToken)) drop(c, CLOSE_CODES.sessionEnded, 'session ended')
+      for (const c of sockets.signedIn()) if (!tokenOwner(c.user.accountToken)) ended(c)
     },
     connectionsOf: (userId) => byUser.get(userId)?.size ?? 0,
     stop() {

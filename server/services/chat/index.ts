@@ -34,6 +34,7 @@ export const chatModule: ServiceModule = {
   },
 }
 
-export { createChatHub, type ChatHub, type Peer, type PeerSession, type SocketChannel } from './hub'
+export { createChatHub, type ChatHub } from './hub'
+export type { Peer, PeerSession, SocketChannel } from '../../socketHub'
 export { chatUserId, fileOf, singleConversationId } from './model'
 export { DEMO_APPROVAL_GROUP, DEMO_CHAT_USERS, SHOP_OWNER } from './seed'

@@ -1,16 +1,6 @@
 import type { DB } from '../../types'
-import type { Peer, SocketChannel } from '../chat'
-import {
-  COMMAND_MARKER,
-  IM_CLOSE,
-  IM_OPS,
-  IM_REFUSALS,
-  type GroupFun,
-  type ImClientFrame,
-  type ImSender,
-  type ImServiceFrame,
-  type MessagePush,
-} from '../../../src/platform/liveim/wire'
+import { createSocketHub, ThenAnswer, type FrameLimit, type HubConnection, type SignedIn, type SocketChannel } from '../../socketHub'
+import { COMMAND_MARKER, IM_CLOSE, IM_OPS, IM_REFUSALS, type GroupFun, type ImSender, type ImServiceFrame, type MessagePush } from '../../../src/platform/liveim/wire'
 import { recordParticipant } from './lottery'
 import { createGroupRow, deleteGroupRow, groupOf, roomOf } from './model'
 import { onRoomCommand, onRoomGroupDismissed, type RoomCommandBody } from './roomCommands'
@@ -31,18 +21,16 @@ export interface LiveImHubOptions {
   now: () => number
   /** How long a connection may stay without signing in. */
   authTimeoutMs?: number
+  /** The frames a connection may send (the shop's own limit when left out). */
+  limit?: FrameLimit
 }
 
-interface Connection {
-  peer: Peer
-  memberCode: string
-  nickName: string
-  faceUrl: string
-  /** The groups this connection has joined. */
+/** Who a connection signed in as, as the others see them, and the groups it has joined. */
+interface ImUser extends ImSender {
   groups: Set<string>
-  authTimer: ReturnType<typeof setTimeout> | null
-  gone: boolean
 }
+
+type Connection = SignedIn<ImUser>
 
 class Refusal extends Error {
   constructor(
@@ -115,22 +103,19 @@ export function commandRefusal(data: unknown, memberCode: string): string | null
 }
 
 /**
- * The live IM hub: the room groups and their messages. A connection signs in with its first frame
+ * The live IM hub: the room groups and their messages, fed with the frames of each connection
+ * (their life is the socket hub's, `socketHub.ts`). A connection signs in with its first frame
  * (the member code and a user signature of this server run); from then on it acts as that member.
  * A group is made only by the owner of the room of the same id and dissolved only by that owner;
  * only members send into it, and what they send goes to the other members with the sender as the
  * hub knows it.
  */
 export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
-  const all = new Set<Connection>()
   /** group id → member code → that member's connections in the group (in order of entry). */
   const groups = new Map<string, Map<string, Set<Connection>>>()
-  const authTimeoutMs = o.authTimeoutMs ?? 10_000
 
-  const send = (c: Connection, frame: ImServiceFrame) => {
-    if (!c.gone) c.peer.send(JSON.stringify(frame))
-  }
-  const senderOf = (c: Connection): ImSender => ({ memberCode: c.memberCode, nickName: c.nickName, faceUrl: c.faceUrl })
+  const send = (c: Connection, frame: ImServiceFrame) => sockets.send(c, frame)
+  const senderOf = (c: Connection): ImSender => ({ memberCode: c.user.memberCode, nickName: c.user.nickName, faceUrl: c.user.faceUrl })
 
   /** Sends to every connection in the group except those of `but`. */
   function toOthers(groupId: string, but: string, frame: ImServiceFrame) {
@@ -147,11 +132,11 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
   function enter(c: Connection, groupId: string) {
     let members = groups.get(groupId)
     if (!members) groups.set(groupId, (members = new Map()))
-    let conns = members.get(c.memberCode)
+    let conns = members.get(c.user.memberCode)
     const first = !conns
-    if (!conns) members.set(c.memberCode, (conns = new Set()))
+    if (!conns) members.set(c.user.memberCode, (conns = new Set()))
     conns.add(c)
-    c.groups.add(groupId)
+    c.user.groups.add(groupId)
     if (!first) return
     // Everyone in the group hears of the entry, the member who entered too (its own count, its
     // own face among the viewers).
@@ -162,47 +147,48 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
   /** Tells the group's members but its owner that it is gone, and forgets it. */
   function dismissed(groupId: string, owner: ImSender) {
     groupEvent(groupId, 'onGroupDismissed', owner)
-    for (const conns of groups.get(groupId)?.values() ?? []) for (const x of conns) x.groups.delete(groupId)
+    for (const conns of groups.get(groupId)?.values() ?? []) for (const x of conns) x.user.groups.delete(groupId)
     groups.delete(groupId)
   }
 
   function leave(c: Connection, groupId: string) {
-    c.groups.delete(groupId)
+    c.user.groups.delete(groupId)
     const members = groups.get(groupId)
-    const conns = members?.get(c.memberCode)
+    const conns = members?.get(c.user.memberCode)
     if (!members || !conns) return
     conns.delete(c)
     if (conns.size) return
-    members.delete(c.memberCode)
+    members.delete(c.user.memberCode)
     if (!members.size) groups.delete(groupId)
     groupEvent(groupId, 'onMemberLeave', senderOf(c))
   }
 
   function member(c: Connection, groupId: string) {
-    if (!groups.get(groupId)?.has(c.memberCode) || !c.groups.has(groupId)) throw new Refusal(IM_REFUSALS.notMember, '您不在该群组中')
+    if (!groups.get(groupId)?.has(c.user.memberCode) || !c.user.groups.has(groupId)) throw new Refusal(IM_REFUSALS.notMember, '您不在该群组中')
   }
 
   const OPERATIONS: Record<string, (c: Connection, data: any) => unknown> = {
     // The app sets its profile after signing in; the hub takes the member's record again instead
     // of what was sent (a name changed since sign-in counts, a name of someone else's never does).
     [IM_OPS.setProfile](c) {
-      const row = memberRecord(o.db(), c.memberCode)
-      if (row) Object.assign(c, senderFrom(row))
+      const row = memberRecord(o.db(), c.user.memberCode)
+      if (row) Object.assign(c.user, senderFrom(row))
       return null
     },
     [IM_OPS.createGroup](c, d) {
       const groupId = groupIdOf(d)
       const db = o.db()
       const room = roomOf(db, groupId)
-      if (!room || room.membercode !== c.memberCode) throw new Refusal(IM_REFUSALS.notOwner, '只有直播间的主播可以创建群组')
+      if (!room || room.membercode !== c.user.memberCode) throw new Refusal(IM_REFUSALS.notOwner, '只有直播间的主播可以创建群组')
       if (groupOf(db, groupId)) throw new Refusal(IM_REFUSALS.exists, '群组已存在')
-      createGroupRow(db, groupId, c.memberCode, String(d?.name ?? room.roomname).slice(0, 64), o.now())
+      createGroupRow(db, groupId, c.user.memberCode, String(d?.name ?? room.roomname).slice(0, 64), o.now())
       return null
     },
     [IM_OPS.joinGroup](c, d) {
       const groupId = groupIdOf(d)
       if (!groupOf(o.db(), groupId)) throw new Refusal(IM_REFUSALS.notFound, '群组不存在')
-      return { later: () => enter(c, groupId) }
+      // Answered before the others hear of it, so the joiner's listeners are in place first.
+      return new ThenAnswer(null, () => enter(c, groupId))
     },
     [IM_OPS.quitGroup](c, d) {
       const groupId = groupIdOf(d)
@@ -215,7 +201,7 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
       const db = o.db()
       const group = groupOf(db, groupId)
       if (!group) throw new Refusal(IM_REFUSALS.notFound, '群组不存在')
-      if (group.owner_code !== c.memberCode) throw new Refusal(IM_REFUSALS.notOwner, '只有群主可以解散群组')
+      if (group.owner_code !== c.user.memberCode) throw new Refusal(IM_REFUSALS.notOwner, '只有群主可以解散群组')
       deleteGroupRow(db, groupId)
       dismissed(groupId, senderOf(c))
       return null
@@ -226,18 +212,18 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
       const text = d?.text
       if (typeof text !== 'string' || !text || text.length > MAX_TEXT) throw new Refusal(IM_REFUSALS.badRequest, '消息内容不正确')
       const data: MessagePush = { fun: 'onRecvGroupTextMessage', groupId, sender: senderOf(c), text }
-      toOthers(groupId, c.memberCode, { type: 'push', event: 'message', data })
+      toOthers(groupId, c.user.memberCode, { type: 'push', event: 'message', data })
       return null
     },
     [IM_OPS.sendCommand](c, d) {
       const groupId = groupIdOf(d)
       member(c, groupId)
-      const refusal = commandRefusal(d?.data, c.memberCode)
+      const refusal = commandRefusal(d?.data, c.user.memberCode)
       if (refusal) throw new Refusal(IM_REFUSALS.refused, refusal)
       const data: MessagePush = { fun: 'onRecvGroupCustomMessage', groupId, sender: senderOf(c), data: d.data }
-      toOthers(groupId, c.memberCode, { type: 'push', event: 'message', data })
+      toOthers(groupId, c.user.memberCode, { type: 'push', event: 'message', data })
       // A like or a comment while a lucky draw runs: the sender, as the hub knows it, takes part.
-      recordParticipant(o.db(), groupId, String(parse(parse(d.data)?.data)?.cmd ?? ''), c.memberCode, c.nickName, o.now())
+      recordParticipant(o.db(), groupId, String(parse(parse(d.data)?.data)?.cmd ?? ''), c.user.memberCode, c.user.nickName, o.now())
       return null
     },
     [IM_OPS.onlineCount](_c, d) {
@@ -245,57 +231,26 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
     },
   }
 
-  function signIn(c: Connection, frame: ImClientFrame | null) {
-    const userid = frame?.type === 'auth' && typeof frame.userid === 'string' ? frame.userid : ''
-    const row = userid ? memberRecord(o.db(), userid) : undefined
-    if (!row || frame?.type !== 'auth' || !checkUserSig(userid, frame.usersig, o.now())) {
-      drop(c, IM_CLOSE.unauthorised, 'unauthorised')
-      return
-    }
-    if (c.authTimer) clearTimeout(c.authTimer)
-    c.authTimer = null
-    Object.assign(c, senderFrom(row))
-    all.add(c)
-    send(c, { type: 'ready' })
-  }
-
-  function handle(c: Connection, frame: ImClientFrame) {
-    if (frame.type !== 'request' || !Number.isSafeInteger(frame.id)) {
-      drop(c, IM_CLOSE.badFrame, 'bad frame')
-      return
-    }
-    const op = Object.hasOwn(OPERATIONS, String(frame.op)) ? OPERATIONS[String(frame.op)] : undefined
-    if (!op) {
-      send(c, { type: 'reply', id: frame.id, ok: false, errCode: IM_REFUSALS.unknown, errMsg: '不支持的操作' })
-      return
-    }
-    let data: unknown
-    try {
-      data = op(c, frame.data)
-    } catch (e) {
-      if (!(e instanceof Refusal)) console.error('[live im]', frame.op, e instanceof Error ? e.name : 'error')
-      const refusal = e instanceof Refusal ? e : new Refusal(IM_REFUSALS.refused, '服务繁忙，请稍后重试')
-      send(c, { type: 'reply', id: frame.id, ok: false, errCode: refusal.code, errMsg: refusal.message })
-      return
-    }
-    // A join is answered before the others hear of it, so the joiner's listeners are in place first.
-    const later = data && typeof data === 'object' && 'later' in data ? (data as { later: () => void }).later : null
-    send(c, { type: 'reply', id: frame.id, ok: true, data: later ? null : (data ?? null) })
-    later?.()
-  }
-
-  function drop(c: Connection, code: number, reason: string) {
-    if (c.gone) return
-    forget(c)
-    c.peer.close(code, reason)
-  }
-
-  function forget(c: Connection) {
-    if (c.authTimer) clearTimeout(c.authTimer)
-    for (const groupId of [...c.groups]) leave(c, groupId)
-    c.gone = true
-    all.delete(c)
-  }
+  const sockets = createSocketHub<ImUser>({
+    name: 'live im',
+    now: o.now,
+    authTimeoutMs: o.authTimeoutMs,
+    limit: o.limit,
+    closeCodes: { unauthorised: IM_CLOSE.unauthorised, badFrame: IM_CLOSE.badFrame },
+    signIn(frame) {
+      const userid = frame?.type === 'auth' && typeof frame.userid === 'string' ? frame.userid : ''
+      const row = userid ? memberRecord(o.db(), userid) : undefined
+      if (!row || !checkUserSig(userid, frame?.usersig, o.now())) return null
+      return { ...senderFrom(row), groups: new Set<string>() }
+    },
+    signedIn: (c) => send(c, { type: 'ready' }),
+    operations: OPERATIONS,
+    refusalOf: (e) => (e instanceof Refusal ? { errCode: e.code, errMsg: e.message } : null),
+    failure: { errCode: IM_REFUSALS.refused, errMsg: '服务繁忙，请稍后重试' },
+    forget(c: HubConnection<ImUser>) {
+      if (c.user) for (const groupId of [...c.user.groups]) leave(c as Connection, groupId)
+    },
+  })
 
   // The shop's own commands come from its services; only this hub's shop is heard.
   const stopCommands = onRoomCommand((db, groupId, body) => {
@@ -318,25 +273,9 @@ export function createLiveImHub(o: LiveImHubOptions): LiveImHub {
       }
       for (const conns of groups.get(groupId)?.values() ?? []) for (const x of conns) send(x, { type: 'push', event: 'message', data })
     },
-    open(peer) {
-      const c: Connection = { peer, memberCode: '', nickName: '', faceUrl: '', groups: new Set(), authTimer: null, gone: false }
-      c.authTimer = setTimeout(() => drop(c, IM_CLOSE.unauthorised, 'no sign-in'), authTimeoutMs)
-      return {
-        receive(text) {
-          if (c.gone) return
-          const parsed = parse(String(text))
-          const frame: ImClientFrame | null = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null
-          if (!c.memberCode) signIn(c, frame)
-          else if (frame) handle(c, frame)
-          else drop(c, IM_CLOSE.badFrame, 'bad frame')
-        },
-        closed() {
-          forget(c)
-        },
-      }
-    },
+    open: sockets.open,
     closeAll(code, reason) {
-      for (const c of [...all]) drop(c, code, reason)
+      sockets.closeAll(code, reason)
       groups.clear()
     },
     onlineCount: (groupId) => groups.get(groupId)?.size ?? 0,

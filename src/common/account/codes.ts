@@ -11,6 +11,11 @@ export interface CodeRequest {
   validcodetype: number
 }
 
+/** The server's `Message` of an answer, done or refused; an answer without one shows nothing. */
+function showMessage(message: string): void {
+  if (message) showErrorToast(message)
+}
+
 /**
  * Asks the server to send a text-message code and shows its `Message`, sent or not. Answers the
  * envelope (the account screen of recovery reads the phone from `Result`), or null when refused
@@ -19,7 +24,7 @@ export interface CodeRequest {
 export async function requestCode(item: CodeRequest, expiryNotice: boolean): Promise<ResponseEnvelope | null> {
   const outcome = await callShop('SendSMS', { item }, { expiryNotice, showRefusal: false })
   if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return null
-  showErrorToast(outcome.message)
+  showMessage(outcome.message)
   return outcome.kind === 'answer' ? (outcome.body as unknown as ResponseEnvelope) : null
 }
 
@@ -30,7 +35,7 @@ export async function requestCode(item: CodeRequest, expiryNotice: boolean): Pro
 export async function submitChange(url: string, item: unknown): Promise<boolean> {
   const outcome = await callService({ url, params: { item }, expiryNotice: true }, { showRefusal: false })
   if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return false
-  showErrorToast(outcome.message)
+  showMessage(outcome.message)
   return outcome.kind === 'answer'
 }
 

@@ -149,8 +149,8 @@ describe('permissions, the messaging app and friend invitations', () => {
     expect(p.ui.toasts).toEqual([])
   })
 
-  it('openWeixinAPP says when the app is missing and opens it by scheme when there', async () => {
-    const p = installFakePlatform({ os: 'ios' })
+  it.each(['ios', 'android'] as const)('openWeixinAPP on %s says when the app is missing and opens it once when there', async (os) => {
+    const p = installFakePlatform({ os })
     await openWeixinAPP()
     expect(p.ui.lastToast()).toBe('未检测到微信')
     p.runtime.appsInstalled = true

@@ -152,25 +152,17 @@ export async function requestPermissions(name: AndroidPermission): Promise<Permi
 
 const WEIXIN = { packageName: 'com.tencent.mm', scheme: 'weixin://' }
 
-/** Opens the messaging app; says so when it is not installed. Other failures are silent. */
+/**
+ * Opens the messaging app; says so when it is not installed. Other failures are silent. On
+ * Android the runtime opens "weixin://" and, when that fails, the package's own launcher activity.
+ */
 export async function openWeixinAPP(): Promise<void> {
   try {
     if (!(await platform.runtime.isInstalled(WEIXIN))) {
       platform.ui.showToast({ title: '未检测到微信', icon: 'none' })
       return
     }
-    const os = platform.runtime.os
-    if (os === 'android') {
-      await platform.runtime.openApp(WEIXIN).catch(() =>
-        platform.runtime.openApp({
-          packageName: WEIXIN.packageName,
-          className: 'com.tencent.mm.ui.LauncherUI',
-          action: 'android.intent.action.VIEW',
-        }),
-      )
-    } else if (os === 'ios') {
-      await platform.runtime.openApp({ scheme: WEIXIN.scheme })
-    }
+    if (platform.runtime.os !== 'web') await platform.runtime.openApp(WEIXIN)
   } catch {
     // silent
   }

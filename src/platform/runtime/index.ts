@@ -18,7 +18,7 @@ export interface Runtime {
   clearLaunchArguments(): void
   /** Opens a web address in the system browser. Only http: and https: addresses are opened. */
   openURL(url: string): Promise<void>
-  /** Opens another app by package name (Android) or URL scheme (iOS); rejects when it is not there. */
+  /** Opens another app by its URL scheme (on Android also by its package name); rejects when it is not there. */
   openApp(target: AppTarget): Promise<void>
   /** Whether another app is installed. */
   isInstalled(target: AppTarget): Promise<boolean>
@@ -35,12 +35,10 @@ export interface Runtime {
   callPhone(number: string): Promise<void>
 }
 
-/** Another app: its package name (Android), URL scheme, and on Android an activity to start. */
+/** Another app: its package name (Android) and its URL scheme. */
 export interface AppTarget {
   packageName?: string
   scheme?: string
-  className?: string
-  action?: string
 }
 
 /**
@@ -207,7 +205,7 @@ export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'os' | 'versio
     },
     async openApp(t) {
       if (!r.appsInstalled) throw new Error(NOT_AVAILABLE)
-      r.opened.push(t.className ? t.packageName + '/' + t.className : (t.packageName ?? t.scheme ?? ''))
+      r.opened.push(t.scheme ?? t.packageName ?? '')
     },
     isInstalled: async () => r.appsInstalled,
     async install(path) {

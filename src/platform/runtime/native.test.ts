@@ -6,6 +6,8 @@ const shell = vi.hoisted(() => ({
   info: { name: 'Mirevo', id: 'com.example.mirevo', version: '2.3', build: '230' } as object | null,
   urlOpen: [] as Array<(e: { url: string }) => void>,
   installed: new Set<string>(),
+  /** Schemes the app has not declared: iOS answers `canOpenUrl` false for them, installed or not. */
+  undeclared: new Set<string>(),
   opened: [] as string[],
   exits: 0,
   styles: [] as string[],
@@ -36,8 +38,10 @@ vi.mock('@capacitor/app', () => ({
 }))
 vi.mock('@capacitor/app-launcher', () => ({
   AppLauncher: {
-    canOpenUrl: vi.fn(async ({ url }: { url: string }) => ({ value: shell.installed.has(url) })),
+    canOpenUrl: vi.fn(async ({ url }: { url: string }) => ({ value: shell.installed.has(url) && ![...shell.undeclared].some((s) => url.startsWith(s)) })),
+    // As the plugin does: it opens what the system can open, and says whether it did.
     openUrl: vi.fn(async ({ url }: { url: string }) => {
+      if (!shell.installed.has(url)) return { completed: false }
       shell.opened.push(url)
       return { completed: true }
     }),
@@ -65,6 +69,7 @@ beforeEach(() => {
   Object.assign(shell, { launchUrl: '', info, exits: 0, permission: {}, permissionFails: false })
   shell.urlOpen.length = 0
   shell.installed.clear()
+  shell.undeclared.clear()
   shell.opened.length = 0
   shell.styles.length = 0
 })
@@ -98,17 +103,40 @@ describe('the shell runtime', () => {
   })
 
   it.each([
+    // Android: the scheme, then the package (its launcher activity) when the scheme opens nothing.
+    ['android', ['weixin://', 'com.tencent.mm'], 'weixin://'],
+    ['android', ['com.tencent.mm'], 'com.tencent.mm'],
+    ['ios', ['weixin://'], 'weixin://'],
+    // iOS never opens by package name.
+    ['ios', ['com.tencent.mm'], null],
+  ] as const)('on %s with %o installed opens the other app by %s', async (os, installed, opened) => {
+    const r = await runtimeOn(os)
+    const target = { packageName: 'com.tencent.mm', scheme: 'weixin://' }
+    await expect(r.openApp(target)).rejects.toThrow(NOT_AVAILABLE)
+    installed.forEach((a) => shell.installed.add(a))
+    if (opened) await r.openApp(target)
+    else await expect(r.openApp(target)).rejects.toThrow(NOT_AVAILABLE)
+    expect(shell.opened).toEqual(opened ? [opened] : [])
+  })
+
+  it.each([
     ['android', 'com.tencent.mm'],
     ['ios', 'weixin://'],
-  ] as const)('on %s opens another app by %s, and says when it is not there', async (os, address) => {
+  ] as const)('on %s tells whether another app is installed by %s', async (os, address) => {
     const r = await runtimeOn(os)
     const target = { packageName: 'com.tencent.mm', scheme: 'weixin://' }
     expect(await r.isInstalled(target)).toBe(false)
-    await expect(r.openApp(target)).rejects.toThrow(NOT_AVAILABLE)
     shell.installed.add(address)
     expect(await r.isInstalled(target)).toBe(true)
-    await r.openApp(target)
-    expect(shell.opened).toEqual([address])
+  })
+
+  it('opens the store page without asking first whether its scheme can be opened', async () => {
+    const r = await runtimeOn('ios')
+    const store = 'itms-apps://itunes.apple.com/cn/app/id1?mt=8'
+    shell.installed.add(store)
+    shell.undeclared.add('itms-apps:')
+    await r.openApp({ scheme: store })
+    expect(shell.opened).toEqual([store])
   })
 
   it('quits through the shell and sets the bar style the plugin names', async () => {

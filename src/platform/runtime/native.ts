@@ -11,6 +11,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { Camera } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
 import { Contacts } from '@capacitor-community/contacts'
+import { orWebAnswer } from '../orWebAnswer'
 import { NOT_AVAILABLE, isWebAddress, type AppTarget, type Runtime } from './index'
 
 /** The runtime with what only the shell's start-up needs: the links the system hands the running app. */
@@ -33,32 +34,50 @@ const PERMISSIONS: Record<string, () => Promise<boolean>> = {
 }
 
 export async function createShellRuntime(web: Runtime): Promise<ShellRuntime> {
-  let launch = (await App.getLaunchUrl().catch(() => undefined))?.url ?? ''
+  // A shell without the app plugin starts as a browser does: with the web's launch argument,
+  // and without links that wake the running app.
+  let launch = await orWebAnswer(
+    'the launch link',
+    async () => (await App.getLaunchUrl())?.url ?? '',
+    () => web.getLaunchArguments(),
+  )
   const listeners: Array<() => void> = []
   // iOS hands the link the app was started with once more as an open event, as soon as this
   // listener is added: it is the same pending launch argument, followed once like any other.
-  await App.addListener('appUrlOpen', ({ url }) => {
-    if (!url) return
-    launch = url
-    listeners.forEach((l) => l())
-  })
-  /** The other app's address: the package name on Android, the scheme on iOS. */
-  const addressOf = (t: AppTarget) => (web.os === 'android' ? (t.packageName ?? t.scheme) : (t.scheme ?? t.packageName)) ?? ''
+  await orWebAnswer(
+    'links that wake the app',
+    () =>
+      App.addListener('appUrlOpen', ({ url }) => {
+        if (!url) return
+        launch = url
+        listeners.forEach((l) => l())
+      }),
+    () => undefined,
+  )
+  /** Whether the other app is there: asked by package name on Android, by scheme on iOS. */
   const canOpen = async (t: AppTarget) => {
-    const url = addressOf(t)
+    const url = (web.os === 'android' ? (t.packageName ?? t.scheme) : (t.scheme ?? t.packageName)) ?? ''
     return !!url && (await AppLauncher.canOpenUrl({ url }).catch(() => ({ value: false }))).value
   }
+  /**
+   * The addresses to open the other app by, in turn. On Android its scheme, then its package
+   * name, which starts the package's own launcher activity. On iOS its scheme only. Nothing asks
+   * `canOpenUrl` first: iOS answers it false for a scheme the app has not declared (the store's
+   * own scheme, for one), while opening tells by itself whether the app was there.
+   */
+  const addressesOf = (t: AppTarget) => (web.os === 'android' ? [t.scheme, t.packageName] : [t.scheme ?? t.packageName]).filter((a): a is string => !!a)
   return {
     ...web,
     inMessagingAppBrowser: false,
-    async getVersion() {
-      try {
-        const info = await App.getInfo()
-        return { name: info.version, code: info.build }
-      } catch {
-        return web.getVersion()
-      }
-    },
+    getVersion: () =>
+      orWebAnswer(
+        'the installed version',
+        async () => {
+          const info = await App.getInfo()
+          return { name: info.version, code: info.build }
+        },
+        () => web.getVersion(),
+      ),
     getLaunchArguments: () => launch,
     clearLaunchArguments() {
       launch = ''
@@ -68,13 +87,19 @@ export async function createShellRuntime(web: Runtime): Promise<ShellRuntime> {
       await Browser.open({ url })
     },
     async openApp(t) {
-      if (!(await canOpen(t))) throw new Error(NOT_AVAILABLE)
-      const { completed } = await AppLauncher.openUrl({ url: addressOf(t) })
-      if (!completed) throw new Error(NOT_AVAILABLE)
+      for (const url of addressesOf(t)) {
+        const opened = await AppLauncher.openUrl({ url }).catch(() => ({ completed: false }))
+        if (opened.completed) return
+      }
+      throw new Error(NOT_AVAILABLE)
     },
     isInstalled: canOpen,
     quit() {
-      App.exitApp().catch(() => undefined)
+      void orWebAnswer(
+        'quitting',
+        () => App.exitApp(),
+        () => web.quit(),
+      )
     },
     async requestPermission(name) {
       const ask = PERMISSIONS[name]
@@ -88,7 +113,11 @@ export async function createShellRuntime(web: Runtime): Promise<ShellRuntime> {
     },
     setStatusBarStyle(style) {
       // "light" is light text, for a dark bar; the plugin names the bar's look instead.
-      StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(() => undefined)
+      void orWebAnswer(
+        'the status bar',
+        () => StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }),
+        () => web.setStatusBarStyle(style),
+      )
     },
     onLinkOpened(listener) {
       listeners.push(listener)

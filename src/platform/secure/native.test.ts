@@ -5,16 +5,27 @@ const keychain = vi.hoisted(() => ({
   prefix: '',
   failWrites: false,
   failRead: false,
+  /** A native side that throws at once, before any promise. */
+  throwsAtOnce: false,
+  /** Items the plugin can't read (damaged, or written under another key). */
+  damaged: new Set<string>(),
 }))
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: {
-    setKeyPrefix: vi.fn(async (p: string) => void (keychain.prefix = p)),
+    setKeyPrefix: vi.fn((p: string) => {
+      if (keychain.throwsAtOnce) throw new Error('"SecureStorage" plugin is not implemented on android')
+      keychain.prefix = p
+      return Promise.resolve()
+    }),
     keys: vi.fn(async () => {
       if (keychain.failRead) throw new Error('keychain locked')
       return [...keychain.items.keys()]
     }),
-    get: vi.fn(async (k: string) => keychain.items.get(k) ?? null),
+    get: vi.fn(async (k: string) => {
+      if (keychain.damaged.has(k)) throw new Error('Data in the store is corrupted')
+      return keychain.items.get(k) ?? null
+    }),
     set: vi.fn(async (k: string, v: unknown) => {
       if (keychain.failWrites) throw new Error('osError')
       keychain.items.set(k, v)
@@ -33,6 +44,8 @@ beforeEach(() => {
   keychain.items.clear()
   keychain.failWrites = false
   keychain.failRead = false
+  keychain.damaged.clear()
+  keychain.throwsAtOnce = false
   prefsSet.mockClear()
   localStorage.clear()
 })
@@ -70,10 +83,27 @@ describe('the credential store over the Keychain / Keystore plugin', () => {
     expect(store.get('token')).toBe('T-3')
   })
 
-  it('hydrates to an empty store when the plugin cannot be read', async () => {
-    keychain.failRead = true
+  it('reads each credential on its own: a damaged one loses nothing of the others', async () => {
+    keychain.items.set('gesture', '1236')
+    keychain.items.set('password:13800000000', 'p@ss')
+    keychain.items.set('token', 'T-1')
+    keychain.damaged.add('password:13800000000')
+    const store = createKeychainSecureStore()
+    await store.hydrate()
+    expect([store.get('gesture'), store.get('password:13800000000'), store.get('token')]).toEqual(['1236', '', 'T-1'])
+  })
+
+  it.each([
+    ['its read fails', 'failRead'],
+    ['its first call throws at once', 'throwsAtOnce'],
+  ] as const)('hydrates to an empty store, and keeps values in memory, when the plugin %s', async (_, fault) => {
+    keychain[fault] = true
+    keychain.items.set('token', 'T-1')
     const store = createKeychainSecureStore()
     await expect(store.hydrate()).resolves.toBeUndefined()
     expect(store.keys()).toEqual([])
+    store.set('token', 'T-2')
+    await expect(store.flush()).resolves.toBeUndefined()
+    expect(store.get('token')).toBe('T-2')
   })
 })

@@ -13,9 +13,10 @@ const PREFIX = 'mirevo-secure:'
 export function createKeychainSecureStore(): SecureStore {
   const mem = new Map<string, string>()
   let chain: Promise<void> = Promise.resolve()
-  // The prefix is set before any other call of the plugin: it keeps the app's items apart.
-  const ready = SecureStorage.setKeyPrefix(PREFIX)
-  ready.catch(() => undefined)
+  // The prefix is set before any other call of the plugin: it keeps the app's items apart. A
+  // shell without the plugin (whose calls may even throw at once) keeps the values in memory.
+  const ready = Promise.resolve().then(() => SecureStorage.setKeyPrefix(PREFIX))
+  ready.catch(() => log.debug('secure', 'the credential store is not available; values stay in memory for this run'))
   const later = (step: () => Promise<unknown>) => {
     chain = chain
       .then(() => ready)
@@ -28,14 +29,23 @@ export function createKeychainSecureStore(): SecureStore {
   }
   return {
     async hydrate() {
+      let names: string[]
       try {
         await ready
-        for (const name of await SecureStorage.keys()) {
-          const value = await SecureStorage.get(name, false)
-          if (typeof value === 'string' && !mem.has(name)) mem.set(name, value)
-        }
+        names = await SecureStorage.keys()
       } catch {
         log.debug('secure', 'the credential store could not be read')
+        return
+      }
+      // Each item on its own: one that can't be read (damaged, or written under another key)
+      // loses nothing of the others.
+      for (const name of names) {
+        try {
+          const value = await SecureStorage.get(name, false)
+          if (typeof value === 'string' && !mem.has(name)) mem.set(name, value)
+        } catch {
+          log.debug('secure', 'a credential could not be read')
+        }
       }
     },
     get: (name) => mem.get(name) ?? '',

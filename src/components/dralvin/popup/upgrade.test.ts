@@ -6,7 +6,7 @@ import type { FakeRuntime } from '@/platform/runtime'
 import type { FakeUi } from '@/platform/ui'
 import { DOWNLOADER_PATH_KEY } from '@/common/utils/keys'
 import { useShop } from '@/test/shop'
-import { openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle } from '@/test/screen'
 import { isShown, mountOnPage } from '@/test/components'
 import PopupUpgrade from './popup-upgrade.vue'
 import { mayInstall, UPGRADE_TEXTS, type DownloadOrigin } from './upgrade'
@@ -182,16 +182,17 @@ describe('forced-upgrade screen', () => {
     expect(ctx.platform.storage.get(DOWNLOADER_PATH_KEY)).toBe('')
   })
 
-  it('on an up-to-date app goes back, or to the home tab when it is the only screen, never showing the panel', async () => {
-    useShop({}, { autoReady: false })
+  it('stays over the screen whose call the server refused, with picture, version and message but no button, when its check offers nothing', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    // The server wants a newer version than this one (104) but names none newer.
+    ctx.shop.setMinVersionCode(105)
     await openScreen('/pagesProduct/pages/productDetail/productDetail?productcode=P1004')
-    const { screen } = await openScreen('/pagesFiniance/pages/upgrade/upgrade', 'navigateTo')
-    expect(screen.find('.upgrade-panel').exists()).toBe(false)
     await settle()
-    expect(platform.nav.stack.map((p) => p.route)).toEqual(['pagesProduct/pages/productDetail/productDetail'])
-    await openScreen('/pagesFiniance/pages/upgrade/upgrade', 'reLaunch')
-    await settle()
-    expect(platform.nav.top()!.route).toBe('pages/tabBar/home/home')
+    expect(platform.nav.stack.map((p) => p.route)).toEqual(['pagesProduct/pages/productDetail/productDetail', 'pagesFiniance/pages/upgrade/upgrade'])
+    const { screen } = current()
+    expect(view(screen)).toEqual({ version: 'V1.6', content: '检测到新版本,立即更新', button: null, progress: null })
+    expect(screen.find('img.upgrade-panel__bg').attributes('src')).toBe('/static/update_bg.png')
+    expect(screen.find('.upgrade-screen__shade').exists()).toBe(true)
   })
 
   it('shows the picture and the version on offer once the check finds a newer one', async () => {

@@ -41,7 +41,7 @@ describe('the older wallet bill list', () => {
     const at = Date.parse('2025-05-10T10:00:00+08:00')
     ctx.shop.db.prepare('INSERT INTO wallets (member_code, wallet_type, balance_cents) VALUES (?, 64, 0)').run(DEMO_MEMBER.memberCode)
     for (let i = 0; i < 20; i++) {
-      moveWallet(ctx.shop.db, { memberCode: DEMO_MEMBER.memberCode, walletType: 64, amountCents: i % 2 ? 100 : 0, billType: 8, billTypeName: '奖金发放', now: at + i * 60_000 })
+      moveWallet(ctx.shop.db, { memberCode: DEMO_MEMBER.memberCode, walletType: 64, amountCents: i % 2 ? 100 : 0, billType: 8, now: at + i * 60_000 })
     }
     const rec = recordCalls(ctx)
     await openScreen(ROUTE)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { current, openScreen, settle } from '@/test/screen'
@@ -383,13 +384,18 @@ describe("the room's lucky draws", () => {
     await settle()
     await form().find('[data-start]').trigger('click')
     expect(r.state().lotteryid).toBe('')
+    // Saved: the form closes (its name emptied); a tap on it while it closes is not taken.
+    await vi.waitFor(() => expect(fake().ui.lastToast()).toBe('抽奖已开始'), { interval: 1 })
+    expect(current().screen.find('.popup-base--closing [data-edit-lucky-form]').exists()).toBe(true)
+    await form().find('[data-start]').trigger('click')
+    await flushPromises()
+    expect(fake().ui.lastToast()).toBe('抽奖已开始')
     await settle()
     expect(sentItems(r.calls, 'SaveLottery')).toEqual([
       { lotterytype: '1', lotteryname: '评论有礼', roomid: '1001', productcode: 'P1007', extractnumber: '3', activityduration: '10', isfreeshipping: 'true' },
     ])
     expect(r.state().lotteryid).toMatch(/^\d+$/)
-    expect(fake().ui.lastToast()).toBe('抽奖已开始')
-    // Saved: the form closes; opened again, the name, product and type are empty, the rest stays.
+    // Opened again, the name, product and type are empty, the rest stays.
     await vi.waitFor(() => expect(form().exists()).toBe(false))
     await current().screen.find('[data-edit-lucky]').trigger('click')
     await settle()

@@ -207,6 +207,19 @@ describe('the stockists list', () => {
     expect(ctx.platform.ui.toasts.length).toBe(toasts)
   })
 
+  it('opened as the first screen, before the chat client has connected: the column and the marks come once it has', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    const chat = await signInChat(ctx, 'M100000', { connect: false })
+    const rec = recordCalls(ctx)
+    await openScreen(STOCKISTS)
+    expect(codes()).toEqual(['M100010', 'M100002', 'M100001'])
+    expect(marks()).toEqual(['', '', ''])
+    await chat.client.init()
+    await vi.waitFor(() => expect(marks()).toEqual(['邀请进群', '已进群', '邀请进群']))
+    // One page, asked once: the group was asked again without the list.
+    expect(rec.of('MemberProfile.asmx/QueryFuns')).toHaveLength(1)
+  })
+
   it('shows no invitation column for a member without a fan group', async () => {
     const { rec } = await openStockists('M100001')
     expect(codes()).toEqual(['M100009', 'M100008', 'M100007'])

@@ -41,7 +41,7 @@ describe('account cancellation', () => {
     expect(calls.some((c) => c.path.includes('InValidMember'))).toBe(false)
   })
 
-  it('unticked and refused: signs out at once, the login entry opens, and a second later says why the account stays', async () => {
+  it('unticked and refused: signs out on the phone at once, the login entry opens, and the refusal is not reported', async () => {
     const { ctx, token, calls } = await open(DEMO_MEMBER.memberCode)
     await tapOn('.cancellation__apply')
     expect(screen().find('.popup-confirm__content').text()).toBe('确定要注销当前账号吗')
@@ -50,11 +50,12 @@ describe('account cancellation', () => {
     expect(current().page.fullPath).toBe('/pagesLogin/pages/security/appLogin/appLogin?isReturnMember=true')
     expect([platform.secure.get(TOKEN_KEY), getProfile()]).toEqual(['', null])
     expect([platform.nav.tabBar.badges[TAB_CART], platform.nav.tabBar.redDots[TAB_MEMBER]]).toEqual([null, false])
-    expect(ctx.platform.account.logouts).toBe(1)
-    expect(ctx.platform.ui.lastToast()).not.toBe('您的账户还有未完结的订单，暂时无法注销')
+    // The account package is not signed out by this screen.
+    expect(ctx.platform.account.logouts).toBe(0)
+    const toasts = ctx.platform.ui.toasts.length
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(ctx.platform.ui.lastToast()).toBe('您的账户还有未完结的订单，暂时无法注销')
+    expect(ctx.platform.ui.toasts.slice(toasts)).toEqual([])
     // The account stays; only this phone's session was forgotten.
     expect(memberOfToken(ctx.shop.db, token)).not.toBeNull()
   })
@@ -67,5 +68,6 @@ describe('account cancellation', () => {
     await settle()
     expect(ctx.platform.ui.lastToast()).toBe('账号注销成功')
     expect(memberOfToken(ctx.shop.db, token)).toBeNull()
+    expect(ctx.platform.account.logouts).toBe(0)
   })
 })

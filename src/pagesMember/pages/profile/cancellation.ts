@@ -1,4 +1,3 @@
-import { platform } from '@/platform'
 import { clearSession } from '@/common/utils/app'
 import util from '@/common/utils/util'
 import { LOGIN_ENTRY_AFTER_LOG_OUT } from './profile'
@@ -9,18 +8,16 @@ export const ANSWER_AFTER_MS = 1000
 
 /**
  * Cancels the account. `InValidMember` goes out first, while the phone still holds the token;
- * without waiting for it the session ends on the phone like every session end (the account
- * package signed out, badge and red dot cleared, token and profile removed) and the login entry
- * opens. The server's message, done or refused, shows a second later, so that a member whose
- * account stays knows why.
+ * without waiting for it the phone forgets the session (badge and red dot cleared, token and
+ * profile removed) and the login entry opens. The cloud account package stays signed in and the
+ * remembered accounts keep this one. A done cancellation's message shows a second later, over
+ * the login entry; a refused one is not reported, the member being signed out either way.
  */
 export function cancelAccount(): void {
   const sent = util.callShop('InValidMember', {}, { expiryNotice: false, form: 'lowercase', showRefusal: false })
-  platform.account.logout().catch(() => undefined)
   clearSession()
   void openRoute(LOGIN_ENTRY_AFTER_LOG_OUT, 'reLaunch')
   void sent.then((answer) => {
-    const message = answer.kind === 'answer' || answer.kind === 'refused' ? answer.message : ''
-    if (message) setTimeout(() => util.showErrorToast(message), ANSWER_AFTER_MS)
+    if (answer.kind === 'answer' && answer.message) setTimeout(() => util.showErrorToast(answer.message), ANSWER_AFTER_MS)
   })
 }

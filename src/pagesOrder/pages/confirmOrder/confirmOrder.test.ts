@@ -286,15 +286,25 @@ describe('order confirmation: quantities, terms and saving', () => {
     expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
   })
 
-  it('does not order a line at 0 and leaves it in the cart', async () => {
-    const { rec } = await open('buyProducts', [cartLine('P1004', 1), cartLine('P1007', 0)], '', () => {
+  it('sends a line at 0 with Qty 0: the shop orders the others, the line stays in the cart, and a lost answer still finds the order', async () => {
+    const { ctx, rec } = await open('buyProducts', [cartLine('P1004', 1), cartLine('P1007', 0)], '', () => {
       writeCart('cart', [
         { ProductCode: 'P1004', checked: true, qty: 1, product: product('P1004'), OrderType: '' },
         { ProductCode: 'P1007', checked: true, qty: 0, product: product('P1007'), OrderType: '' },
       ])
     })
+    useLookClock()
+    ctx.shop.faults.set('Order.asmx/Save', { after: true, drop: true, times: 1 })
     await submit()
-    expect(savedItem(rec).OrderDetails).toEqual([{ ProductCode: 'P1004', Qty: 1 }])
+    await lookToTheEnd()
+    expect(savedItem(rec).OrderDetails).toEqual([
+      { ProductCode: 'P1004', Qty: 1 },
+      { ProductCode: 'P1007', Qty: 0 },
+    ])
+    const newest = ctx.shop.db.prepare('SELECT id FROM orders WHERE member_code = ? ORDER BY id DESC LIMIT 1').get(DEMO_MEMBER.memberCode) as { id: number }
+    expect(ctx.shop.db.prepare('SELECT product_code, qty FROM order_lines WHERE order_id = ?').all(newest.id)).toEqual([{ product_code: 'P1004', qty: 1 }])
+    // The order list shows the order without the line at 0: it is found as this one.
+    expect([rec.of('Order.asmx/Save').length, current().page.route, current().page.options.orderid]).toEqual([1, 'pagesOrder/pages/payOrder/payOrder', String(newest.id)])
     expect(readCart('cart').map((e) => e.ProductCode)).toEqual(['P1007'])
   })
 

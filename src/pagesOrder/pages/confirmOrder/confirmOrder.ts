@@ -101,7 +101,7 @@ export function upsertDetail(details: Detail[], code: string, qty: number): Deta
   return next
 }
 
-/** The lines that are ordered: a line at quantity 0 is not. */
+/** The lines that are bought: a line at quantity 0 is sent with the order but not bought. */
 export const orderedLines = (lines: ConfirmLine[]) => lines.filter((l) => l.qty > 0)
 
 export interface SaveInput {
@@ -120,7 +120,8 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
     ordertype: query.ordertype,
     // Registration orders offer no choice and go by express.
     ConsigneeType: query.ordertype === orderTypeEnum.Order ? 1 : s.consigneeType,
-    OrderDetails: orderedLines(s.lines).map((l) => ({ ProductCode: productCodeOf(l), Qty: l.qty })),
+    // Every line, a line at 0 too: the shop leaves such a line out of the order.
+    OrderDetails: s.lines.map((l) => ({ ProductCode: productCodeOf(l), Qty: l.qty })),
   }
   if (s.remark) item.remark = s.remark
   if (query.roomid) item.roomid = query.roomid
@@ -141,12 +142,22 @@ export function buildOrder(s: SaveInput): Record<string, unknown> {
   return item
 }
 
-/** An order's lines as one text: each product code with its quantity, in code order. */
-const linesKey = (lines: unknown): string =>
-  (Array.isArray(lines) ? lines : [])
-    .map((l: { ProductCode?: unknown; Qty?: unknown }) => `${String(l?.ProductCode ?? '')}×${Number(l?.Qty) || 0}`)
+/**
+ * An order's lines as one text, as the shop keeps them: each product code with its quantity, in
+ * code order; lines of one code count as one, and a code at 0 is no line.
+ */
+function linesKey(lines: unknown): string {
+  const qty = new Map<string, number>()
+  for (const l of (Array.isArray(lines) ? lines : []) as Array<{ ProductCode?: unknown; Qty?: unknown }>) {
+    const code = String(l?.ProductCode ?? '')
+    qty.set(code, (qty.get(code) ?? 0) + (Number(l?.Qty) || 0))
+  }
+  return [...qty]
+    .filter(([, n]) => n > 0)
+    .map(([code, n]) => `${code}×${n}`)
     .sort()
     .join(',')
+}
 
 /**
  * The newest page of the member's orders, where an order whose save was not answered shows once
