@@ -14,6 +14,8 @@ let app: VueWrapper | null = null
 
 export function unmountApp(): void {
   if (!app) return
+  // The pages end first, so that a screen's timers stop with it and never reach the next test's shop.
+  platform.nav.closeAll()
   app.unmount()
   app = null
   document.body.innerHTML = ''

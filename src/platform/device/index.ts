@@ -1,4 +1,7 @@
-/** The phone's screen and body: keeping the screen on, vibration, and the window's size. */
+/**
+ * The phone's screen and body: keeping the screen on, vibration, the window's size, and whether
+ * the member asked the phone for less motion.
+ */
 export interface WindowSize {
   /** Logical pixels. */
   width: number
@@ -13,7 +16,13 @@ export interface Device {
   keepScreenOn(on: boolean): void
   vibrate(ms: number): void
   windowSize(): WindowSize
+  /** The member's system setting for less motion on screen (reduce animations). */
+  reducedMotion(): boolean
+  /** Calls `listener` whenever that setting changes; returns the function that stops it. */
+  onReducedMotionChange(listener: (reduce: boolean) => void): () => void
 }
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)'
 
 /** The widest the app's frame gets on a large screen (see styles/frame.css). */
 const FRAME_MAX_WIDTH = 480
@@ -60,6 +69,15 @@ export function createWebDevice(): Device {
     windowSize() {
       return { width: Math.min(window.innerWidth, FRAME_MAX_WIDTH), height: window.innerHeight, statusBarHeight: 0, screenHeight: window.screen?.height ?? window.innerHeight }
     },
+    // The phone's web view reports the system setting as the browser's media feature.
+    reducedMotion: () => (typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION).matches : false),
+    onReducedMotionChange(listener) {
+      if (typeof matchMedia !== 'function') return () => undefined
+      const query = matchMedia(REDUCED_MOTION)
+      const onChange = (e: MediaQueryListEvent) => listener(e.matches)
+      query.addEventListener('change', onChange)
+      return () => query.removeEventListener('change', onChange)
+    },
   }
 }
 
@@ -69,9 +87,13 @@ export interface FakeDevice extends Device {
   screenOnChanges: boolean[]
   vibrations: number[]
   size: WindowSize
+  /** The test's motion setting: set it through `setReducedMotion`, which tells the listeners. */
+  reduceMotion: boolean
+  setReducedMotion(reduce: boolean): void
 }
 
 export function createFakeDevice(): FakeDevice {
+  const motionListeners = new Set<(reduce: boolean) => void>()
   const d: FakeDevice = {
     screenOn: false,
     screenOnChanges: [],
@@ -83,6 +105,16 @@ export function createFakeDevice(): FakeDevice {
     },
     vibrate: (ms) => void d.vibrations.push(ms),
     windowSize: () => ({ ...d.size }),
+    reduceMotion: false,
+    reducedMotion: () => d.reduceMotion,
+    onReducedMotionChange(listener) {
+      motionListeners.add(listener)
+      return () => motionListeners.delete(listener)
+    },
+    setReducedMotion(reduce) {
+      d.reduceMotion = reduce
+      for (const l of [...motionListeners]) l(reduce)
+    },
   }
   return d
 }

@@ -135,6 +135,17 @@ describe('page stack', () => {
     expect(routesOf()).toEqual(['one'])
   })
 
+  it('closes every page with its unload hook, the tab pages kept alive behind the stack too', async () => {
+    const { nav, log, routesOf } = setup()
+    await nav.reLaunch({ url: '/pages/tabBar/home/home' })
+    await nav.switchTab({ url: '/pages/tabBar/shoppingCart/shoppingCart' })
+    await nav.navigateTo({ url: '/a/pages/one/one' })
+    nav.closeAll()
+    expect(routesOf()).toEqual([])
+    expect(nav.tabPages.size).toBe(0)
+    expect(log.filter((l) => l.endsWith(':unload')).sort()).toEqual(['home:unload', 'one:unload', 'shoppingCart:unload'])
+  })
+
   it('switches tabs: closes the other screens, keeps tab pages alive, loads each tab once', async () => {
     const { nav, log, routesOf } = setup()
     await nav.reLaunch({ url: '/pages/tabBar/home/home' })
@@ -219,6 +230,27 @@ describe('page stack', () => {
     nav.hideTabBarRedDot(2)
     expect(nav.tabBar.badges[1]).toBeNull()
     expect(nav.tabBar.redDots[2]).toBe(false)
+  })
+
+  it('tells what each step did to the screen on top; a refused step tells nothing new', async () => {
+    const { nav } = setup()
+    const steps: string[] = []
+    nav.onChange(() => {
+      const s = nav.lastStep()
+      steps.push(s ? `${s.kind} ${s.page.route.split('/').pop()}${s.page === nav.top() ? '' : ' (not on top)'}` : 'none')
+    })
+    await nav.reLaunch({ url: '/a/pages/one/one' })
+    await nav.navigateTo({ url: '/a/pages/two/two' })
+    await nav.redirectTo({ url: '/a/pages/three/three' })
+    await nav.navigateBack()
+    await nav.navigateTo({ url: '/pages/tabBar/home/home' }).catch(() => undefined)
+    await nav.switchTab({ url: '/pages/tabBar/shoppingCart/shoppingCart' })
+    await nav.navigateTo({ url: '/a/pages/two/two' })
+    await nav.navigateBack()
+    await nav.reLaunch({ url: '/a/pages/one/one' })
+    // Back from a first screen goes home.
+    await nav.navigateBack()
+    expect(steps).toEqual(['open one', 'open two', 'open three', 'back one', 'back one', 'tab shoppingCart', 'open two', 'back shoppingCart', 'open one', 'back home'])
   })
 })
 

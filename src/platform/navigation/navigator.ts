@@ -96,6 +96,16 @@ export interface PageInstance {
   ready: Promise<void>
 }
 
+/**
+ * What the last step of the stack did to the screen on top: `open` a screen newly opened (on top,
+ * in place of the top one, or after a relaunch), `back` a screen shown again as the ones above
+ * it closed, `tab` a tab switched to.
+ */
+export interface NavStep {
+  kind: 'open' | 'back' | 'tab'
+  page: PageInstance
+}
+
 export interface NavFailure {
   errMsg: string
 }
@@ -136,6 +146,7 @@ export function createNavigator(opts: NavigatorOptions) {
   })
   const currentTab = ref(0)
   const changeListeners = new Set<() => void>()
+  let lastStep: NavStep | null = null
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
 
@@ -223,6 +234,7 @@ export function createNavigator(opts: NavigatorOptions) {
       const below = top()
       if (below) call(below, 'hide')
       stack.push(page)
+      lastStep = { kind: 'open', page }
       await start(page)
       return { eventChannel: page.eventChannel }
     })
@@ -237,6 +249,7 @@ export function createNavigator(opts: NavigatorOptions) {
       if (old) unload(old)
       const page = create(def, query)
       stack.push(page)
+      lastStep = { kind: 'open', page }
       await start(page)
     })
   }
@@ -260,6 +273,7 @@ export function createNavigator(opts: NavigatorOptions) {
         currentTab.value = def.tabIndex
       }
       stack.push(page)
+      lastStep = { kind: 'open', page }
       await start(page)
     })
   }
@@ -275,12 +289,14 @@ export function createNavigator(opts: NavigatorOptions) {
     currentTab.value = index
     if (existing) {
       stack.push(existing)
+      lastStep = { kind: 'tab', page: existing }
       if (current !== existing) call(existing, 'show')
       return
     }
     const page = create(def, '')
     tabPages.set(index, page)
     stack.push(page)
+    lastStep = { kind: 'tab', page }
     await start(page)
   }
 
@@ -309,10 +325,13 @@ export function createNavigator(opts: NavigatorOptions) {
       if (stack.length <= 1) {
         if (!canGoBack()) return fail('navigateBack', 'cannot navigate back at first page')
         await showTab(tabRoutes[0])
+        // Back from a first screen: home comes as the screen below would.
+        lastStep = { kind: 'back', page: top()! }
         return
       }
       const n = Math.min(delta, stack.length - 1)
       for (let i = 0; i < n; i++) unload(stack.pop()!)
+      lastStep = { kind: 'back', page: top()! }
       call(top()!, 'show')
     })
   }
@@ -360,6 +379,11 @@ export function createNavigator(opts: NavigatorOptions) {
     navigateBack,
     systemBack,
     canGoBack,
+    /**
+     * Closes every page, each with its unload hook, as the app's end does: what a screen started
+     * (a quiet-time timer, a listener) stops with it. Tests close the app this way.
+     */
+    closeAll,
     /** The current pages, bottom first, as screens see them. */
     getCurrentPages: (): PageInstance[] => [...stack],
     top,
@@ -407,6 +431,8 @@ export function createNavigator(opts: NavigatorOptions) {
       changeListeners.add(fn)
       return () => changeListeners.delete(fn)
     },
+    /** The last step taken (a refused one changes nothing); a new record for every step. */
+    lastStep: (): NavStep | null => lastStep,
     /** Resolves when every queued navigation has run. */
     settled: () => queue.then(() => undefined),
   }

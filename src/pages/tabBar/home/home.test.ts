@@ -28,6 +28,13 @@ describe('home tab', () => {
     const { screen } = current()
     expect(screen.findAll('[data-carousel] img').map((i) => i.attributes('src'))).toEqual([1, 2, 3].map((n) => `http://127.0.0.1:8787/static/demo/shop/banner-${n}.png`))
     expect(screen.find('[data-advert]').attributes('src')).toMatch(/advert-taste\.png$/)
+    // The adverts carry no title of their own: each says what it is, a slide also where it stands.
+    expect([...screen.findAll('[data-carousel] img').map((i) => i.attributes('alt')), screen.find('[data-advert]').attributes('alt')]).toEqual([
+      '广告 1/3',
+      '广告 2/3',
+      '广告 3/3',
+      '广告',
+    ])
     expect(screen.findAll('[data-product] .ad-card__name').map((n) => n.text())).toEqual([
       '云南古树普洱茶饼 357g',
       '五常稻花香大米 5kg',

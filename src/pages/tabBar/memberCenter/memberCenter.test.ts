@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { filterMenu, applyUnreadCounts, menuAction, pageArrows, runsSideways, tilePages, tileTarget, walletTiles, orderCounters, type MenuGroup } from './memberCenter'
+import {
+  amountGroups,
+  filterMenu,
+  applyUnreadCounts,
+  menuAction,
+  pageArrows,
+  runsSideways,
+  tilePages,
+  tileTarget,
+  walletTiles,
+  orderCounters,
+  type MenuGroup,
+} from './memberCenter'
 
 const right = (RightName: string, Url = '', RightType: number | string = 1, RightCode = 'Web.App.X') => ({ RightCode, RightName, RightType, Url })
 const names = (groups: MenuGroup[]) => groups.map((g) => g.Rights.map((r) => r.RightName))
@@ -166,6 +178,17 @@ describe('wallet tiles', () => {
     ['***', false, false],
   ])('the amount %s, wider than its tile: %s, runs sideways: %s', (text, tooWide, runs) => {
     expect(runsSideways(text, tooWide)).toBe(runs)
+  })
+
+  it.each([
+    ['1,234,567.50', ['1,', '234,', '567.50']],
+    ['12,580.00', ['12,', '580.00']],
+    ['888.88', ['888.88']],
+    ['***', ['***']],
+    ['2', ['2']],
+  ])('the amount %s may wrap only after a group: %j', (text, groups) => {
+    expect(amountGroups(text)).toEqual(groups)
+    expect(amountGroups(text).join('')).toBe(text)
   })
 
   it.each([

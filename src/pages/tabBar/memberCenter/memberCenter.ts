@@ -31,6 +31,14 @@ export function runsSideways(text: string, tooWide: boolean): boolean {
 }
 
 /**
+ * An amount text cut after each group separator: where the amount stands still (the member's
+ * phone set to less motion) and is wider than its tile, it may wrap there, never inside a group.
+ */
+export function amountGroups(text: string): string[] {
+  return text.match(/[^,]*,|[^,]+$/g) ?? [text]
+}
+
+/**
  * The tiles of a GetBalance answer: each amount as text with two decimals and thousands
  * separators, then, with withdrawals open, the bank-card tile with the member's card count.
  */

@@ -25,6 +25,8 @@ async function longPress(id: number) {
     await tile(id).trigger('touchstart')
     vi.advanceTimersByTime(LONG_PRESS_MS)
     await tile(id).trigger('touchend')
+    // The member's next tap comes a while after the finger left.
+    vi.advanceTimersByTime(LONG_PRESS_MS)
   } finally {
     vi.useRealTimers()
   }
