@@ -129,7 +129,7 @@ describe('accessibility sweep in Chromium', () => {
       const page = await context.newPage()
       await signIn(page)
       const visits = await demoVisits(sql)
-      /** Opens `route` as its visit says, on a fresh page stack; resolves with what is on top then. */
+      /** Opens `route` as its visit says, on a fresh page stack. */
       const open = async (route: string): Promise<void> => {
         const visit = visits[route]
         if (visit && 'from' in visit) {
@@ -138,8 +138,10 @@ describe('accessibility sweep in Chromium', () => {
           await page.waitForFunction((p) => document.querySelector('.app-frame')?.getAttribute('data-top-route') === p, route, { timeout: 15000 })
           return
         }
+        // A document of its own: an address typed into a running app could meet a screen that is
+        // just changing the page stack.
+        await page.goto('about:blank')
         await page.goto(appUrl() + '#/' + route + (visit ? '?' + visit.query : ''))
-        await page.reload()
         await page.waitForSelector('.app-frame[data-top-route]')
       }
       const found: string[] = []
@@ -147,7 +149,8 @@ describe('accessibility sweep in Chromium', () => {
         try {
           await open(route.path)
         } catch (e) {
-          found.push(`${route.path}: not opened as its visit says (${(e as Error).message.split('\n')[0]})`)
+          const top = await page.locator('.app-frame').getAttribute('data-top-route')
+          found.push(`${route.path}: not opened as its visit says, ${top} on top (${(e as Error).message.split('\n')[0]})`)
           continue
         }
         await settled(page)
