@@ -5,6 +5,7 @@ import { appUrl, control, DEMO_PHONE, shopUrl, signInWithPassword, sql, useBrows
 const CHECK_CODE = 'pagesLogin/pages/security/checkCode/checkCode'
 const HOME = 'pages/tabBar/home/home'
 const DETAIL = 'pagesProduct/pages/productDetail/productDetail'
+const LIST = 'pagesProduct/pages/productList/productList'
 const isTop = (route: string) => document.querySelector('.app-frame')?.getAttribute('data-top-route') === route
 
 /** Calls a service of the shop over HTTP, signed as a phone would (a device of its own). */
@@ -42,6 +43,7 @@ describe('security in Chromium', () => {
     expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain(`connect-src 'self' ${shopUrl().slice(0, -1)}`)
 
     await page.waitForFunction(isTop, HOME, { timeout: 15000 })
+    // Typed while the start-up may still be writing the home tab into the address bar: it opens all the same.
     await page.goto(appUrl() + `#/${DETAIL}?productcode=P1004`)
     await page.waitForFunction(isTop, DETAIL)
     await page.locator(`section[data-route="${DETAIL}"] .rich-text`).waitFor()
@@ -100,6 +102,32 @@ describe('security in Chromium', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await screen.locator('[data-spe]').waitFor({ timeout: 5000 })
     expect(page.context().pages()).toHaveLength(1)
+  })
+
+  it('an address typed while the app steps back in the history opens once the step has ended', async () => {
+    const { page } = b
+    // The app's own steps back in the history wait until the test lets them go, as on a busy phone.
+    await page.addInitScript(() => {
+      const back = history.back.bind(history)
+      const held: Array<() => void> = []
+      ;(window as unknown as { heldBacks: typeof held }).heldBacks = held
+      history.back = () => void held.push(back)
+    })
+    const heldBacks = () => page.evaluate(() => (window as unknown as { heldBacks: unknown[] }).heldBacks.length)
+    await page.goto(appUrl() + `#/${DETAIL}?productcode=P1004`)
+    await page.waitForFunction(isTop, DETAIL, { timeout: 15000 })
+    await page.waitForFunction((d) => location.hash.startsWith('#/' + d), DETAIL)
+    // The detail's back arrow, with nothing below it, goes to the home tab: the app steps back to its first entry.
+    await page.locator(`section[data-route="${DETAIL}"] [data-back]`).click()
+    await page.waitForFunction(isTop, HOME)
+    await expect.poll(heldBacks).toBe(1)
+    await page.goto(appUrl() + `#/${LIST}?productzone=1`)
+    await page.evaluate(() => (window as unknown as { heldBacks: Array<() => void> }).heldBacks.shift()!())
+    await page.waitForFunction(isTop, LIST)
+    await page.waitForFunction((l) => location.hash === '#/' + l, `${LIST}?productzone=1`)
+    // The browser's back button goes from it to the home tab.
+    await page.goBack()
+    await page.waitForFunction(isTop, HOME)
   })
 
   it("keeps nothing of the member's identity in plain storage after a sign-in", async () => {

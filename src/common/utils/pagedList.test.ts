@@ -139,15 +139,38 @@ describe('usePagedList', () => {
     expect(list.rows.value.map((r) => r.id)).toEqual([1, 2, 3])
   })
 
-  it('waits for the page on its way before asking the next one', async () => {
+  it('asks nothing at the end while a page is on its way, page 1 again included', async () => {
     const { load, asked } = manualLoader()
     const list = usePagedList(load, undefined, { pageSize: 2 })
     const first = list.reload()
     asked[0].answer(rowsOf(1, 2))
     await first
     void list.more()
+    expect(await list.more()).toBe(false)
+    // Coming back to the screen: page 1 again, while the old rows are still shown.
+    const again = list.reload()
+    expect(await list.more()).toBe(false)
+    asked[2].answer(rowsOf(5, 6))
+    expect(await again).toBe(true)
+    expect(list.rows.value.map((r) => r.id)).toEqual([5, 6])
     void list.more()
     await settle()
-    expect(asked.map((a) => a.page)).toEqual([1, 2])
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 1, 2])
+  })
+
+  it('counts the pages taken into the rows: not a refused one, nor one of known rows only', async () => {
+    const { load, asked } = manualLoader()
+    const list = usePagedList(load, undefined, { pageSize: 2, retryFailed: true, keyOf: (r) => r.id })
+    const step = async (ask: () => Promise<boolean>, page: Row[] | null) => {
+      const done = ask()
+      asked.at(-1)!.answer(page)
+      await done
+      return list.pagesTaken.value
+    }
+    expect(await step(() => list.reload(), rowsOf(1, 2))).toBe(1)
+    expect(await step(list.more, null)).toBe(1)
+    expect(await step(list.more, rowsOf(1, 2))).toBe(1)
+    expect(await step(list.more, rowsOf(3, 4))).toBe(2)
+    expect(await step(() => list.reload(), rowsOf(1, 2))).toBe(3)
   })
 })

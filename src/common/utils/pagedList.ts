@@ -3,7 +3,10 @@
  * appended, and a page shorter than the page size (`PAGE_SIZE` unless told) ends the list. A failed
  * page changes no rows and clears the end mark, so the next bottom reach asks for the page after
  * it, or, with `retryFailed`, for the failed page again. Only the answer to the latest request is
- * taken, and a bottom reach waits for the page before it.
+ * taken, and a bottom reach while a page is on its way (page 1 again included) asks nothing: once
+ * that page is drawn, the end of the list is looked at again (`scrollEnd.ts`). `pagesTaken` counts
+ * the pages taken into the rows; a list on a page tells the page's end of each (its reach-bottom
+ * hook), a list that scrolls in an element of its own hands it to `useListEnd`.
  *
  * The rows are shallow state: the list holds the server's row objects themselves (no reactive
  * copies), and an appended page makes a new array that keeps every earlier row object as it was.
@@ -11,8 +14,10 @@
  * (`v-memo="[row]"`, or a card component per row) then does the work of the new page alone, however
  * long the list has grown. A row is changed by replacing it, never by writing into it.
  */
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, watch, type Ref } from 'vue'
+import { usePage } from '@/platform/navigation'
 import api from './api'
+import { pageTaken } from './scrollEnd'
 
 /** Loads one page: its rows, or null when the server refused it. */
 export type PageLoader<T> = (page: number) => Promise<T[] | null>
@@ -31,8 +36,10 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
   const currentpageindex = ref(1)
   const loadFinish = ref(false)
   const pageSize = options.pageSize ?? api.PAGE_SIZE
+  const pagesTaken = ref(0)
   let latest = 0
-  let appending = false
+  /** A page is on its way (page 1 again, or a further one). */
+  let onItsWay = false
   // The keys of the rows listed, for the array they were read from: a screen that sets the rows
   // itself (a deleted row taken out) makes them be read again, otherwise they grow page by page.
   let known = new Set<unknown>()
@@ -55,6 +62,7 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
     const seq = ++latest
     const page = await loadPage(currentpageindex.value).catch(() => undefined)
     if (seq !== latest) return false
+    onItsWay = false
     if (page === undefined || page === null) {
       if (page === null) loadFinish.value = false
       if (append && options.retryFailed) currentpageindex.value -= 1
@@ -71,6 +79,7 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
       rows.value = page
       if (keyOf) known = new Set(page.map(keyOf))
     }
+    if (!append || added) pagesTaken.value++
     knownOf = rows.value
     if (page.length < pageSize) loadFinish.value = true
     return added > 0 && !loadFinish.value
@@ -80,8 +89,8 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
   function reload(clear = false): Promise<boolean> {
     currentpageindex.value = 1
     loadFinish.value = false
-    // A page still on its way (or one that never comes back) no longer holds up the next ones.
-    appending = false
+    // A further page still on its way (or one that never comes back) is dropped: this one counts.
+    onItsWay = true
     if (clear) rows.value = []
     return load(false)
   }
@@ -91,11 +100,14 @@ export function usePagedList<T>(loadPage: PageLoader<T>, onPage?: (rows: T[], ap
    * True when the page added rows and the list goes on (a list still at its end then asks again).
    */
   function more(): Promise<boolean> {
-    if (loadFinish.value || appending) return Promise.resolve(false)
+    if (loadFinish.value || onItsWay) return Promise.resolve(false)
     currentpageindex.value += 1
-    appending = true
-    return load(true).finally(() => (appending = false))
+    onItsWay = true
+    return load(true)
   }
 
-  return { rows, currentpageindex, loadFinish, reload, more }
+  const page = usePage()
+  if (page) watch(pagesTaken, () => pageTaken(page), { flush: 'post' })
+
+  return { rows, currentpageindex, loadFinish, pagesTaken, reload, more }
 }

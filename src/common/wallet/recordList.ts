@@ -384,9 +384,9 @@ export function useRecordList(member: RecordListMember) {
     void reset()
   }
 
-  /** The end of the list was reached: the next page, once a row is held. */
-  function scrolltolower(): void {
-    if (paged.rows.value.length) void paged.more()
+  /** The end of the list was reached: the next page, once a row is held; true when it added rows and the list goes on. */
+  function scrolltolower(): Promise<boolean> {
+    return paged.rows.value.length ? paged.more() : Promise.resolve(false)
   }
 
   /** A scroll of the list with its rows' tops: the period label may follow a month header. */
@@ -424,6 +424,7 @@ export function useRecordList(member: RecordListMember) {
     back,
     currentpageindex: paged.currentpageindex,
     loadFinish: paged.loadFinish,
+    pagesTaken: paged.pagesTaken,
     period,
     type,
     types,

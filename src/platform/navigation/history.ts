@@ -1,9 +1,12 @@
+import { log } from '@/common/utils/logger'
 import type { Navigator } from './navigator'
 
 /**
  * Mirrors the top route in the address bar ("#/route?query"), so that a reload reopens it, and
  * turns the browser's back button into the app's back action. The history holds at most two
- * entries of ours: a base and, while there is something to go back to, a top above it.
+ * entries of ours: a base and, while there is something to go back to, a top above it. An address
+ * typed into the bar opens its screen; typed while a step of ours in the history is under way, it
+ * is kept and opens once that step has ended.
  */
 
 /**
@@ -110,13 +113,33 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
 
   let pendingBase = ''
   let busy = false
+  /**
+   * An address the member typed (or a link the page followed) that is not open yet: taken from
+   * the entry it made as soon as the browser tells of it, since a step of ours may write over that
+   * entry's address, and opened once a step of ours under way (a back, a base reset) has ended.
+   */
+  let typed = ''
+  /**
+   * The addresses of the entries the last popstates moved to: a hashchange that follows one is the
+   * same move (a move within one address has none, so only the last few are kept).
+   */
+  const popped: string[] = []
 
   async function onPop(e: PopStateEvent) {
+    const hash = win.location.hash
+    popped.push(hash)
+    if (popped.length > POPPED_KEPT) popped.shift()
     const state = (e.state ?? {}) as { mirevo?: string }
+    if (state.mirevo === undefined) {
+      // A new entry, not one of ours: an address typed.
+      take(hash)
+      return
+    }
     if (pendingBase) {
       win.history.replaceState({ mirevo: 'base' }, '', pendingBase)
       pendingBase = ''
       sync()
+      openTyped()
       return
     }
     const stale = state.mirevo === 'top' && win.location.hash !== current()
@@ -126,12 +149,32 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
       await nav.systemBack('backbutton')
       busy = false
       sync()
+      openTyped()
     }
   }
 
-  function onHash() {
-    if (busy || pendingBase) return
-    const target = form.targetOfHash(win.location.hash)
+  function onHash(e?: HashChangeEvent) {
+    const hash = e?.newURL ? hashPart(e.newURL) : win.location.hash
+    // The browser told of this move with a popstate first, which has taken it.
+    const told = popped.indexOf(hash)
+    if (told >= 0) {
+      popped.splice(0, told + 1)
+      return
+    }
+    take(hash)
+  }
+
+  /** The address `hash` names a screen: it opens now, or once the step of ours under way has ended. */
+  function take(hash: string) {
+    const target = form.targetOfHash(hash)
+    if (!target) return
+    typed = target
+    if (!busy && !pendingBase) openTyped()
+  }
+
+  function openTyped() {
+    const target = typed
+    typed = ''
     if (!target || form.hashOf(target) === current()) return
     const route = target.split('?')[0].slice(1)
     const def = nav.routes.get(route)
@@ -140,8 +183,9 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
       win.history.replaceState(win.history.state, '', current())
       return
     }
+    // A refused step changes no screen; the address bar follows the top screen again (sync).
     const open = def.tabIndex !== undefined ? nav.switchTab({ url: target }) : nav.navigateTo({ url: target })
-    open.catch(() => undefined)
+    open.catch((failure: { errMsg?: string }) => log.debug('navigation', 'a typed address was refused', { route, errMsg: failure?.errMsg }))
   }
 
   const off = nav.onChange(() => {
@@ -155,4 +199,12 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
     win.removeEventListener('popstate', onPop)
     win.removeEventListener('hashchange', onHash)
   }
+}
+
+const POPPED_KEPT = 4
+
+/** The part of an address from its "#" on ('' without one). */
+function hashPart(url: string): string {
+  const at = url.indexOf('#')
+  return at < 0 ? '' : url.slice(at)
 }

@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createNavigator, type RouteDef } from './navigator'
+import { createNavigator } from './navigator'
 import { parseQuery, resolvePath } from './target'
 import { ROUTES } from '@/routes'
-
-function def(path: string, extra: Partial<RouteDef> = {}): RouteDef {
-  return {
-    path,
-    titleBar: 'own',
-    title: '',
-    statusBar: 'dark',
-    pullDown: false,
-    nativeView: false,
-    presentation: 'normal',
-    quit: false,
-    fadeIn: 0,
-    ...extra,
-  }
-}
+import { routeDef as def } from '@/test/routeDef'
 
 const routes = [
   def('pages/welcome/welcome', { quit: true }),

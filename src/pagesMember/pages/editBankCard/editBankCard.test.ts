@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
+import { scrollToEnd } from '@/test/orders'
 import { DEMO_MEMBER } from '#server/services/member'
 
 const EDITOR = '/pagesMember/pages/editBankCard/editBankCard'
@@ -88,10 +89,7 @@ describe('bank-card editor', () => {
     await settle()
     const branches = () => screen().findAll('[data-branch-row]')
     expect(branches()).toHaveLength(10)
-    for (let i = 0; i < 6; i++) {
-      await screen().find('[data-rows]').trigger('scroll')
-      await settle()
-    }
+    for (let i = 0; i < 6; i++) await scrollToEnd(screen().find('[data-rows]'))
     const pages = rec.of('Bank.asmx/QueryBranch').map((c) => c.params.item.Page)
     expect(pages).toEqual([1, 2, 3, 4, 5])
     expect(branches()).toHaveLength(50)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, shallowRef } from 'vue'
+import { effectScope, ref, shallowRef } from 'vue'
 import { installFakePlatform } from '@/platform/fake'
 import { armsPull, PULL_SHOWN_MS, useOrderTabs, type TabList } from './orderTabs'
 
@@ -17,7 +17,7 @@ describe('arming the pull area', () => {
 
 function setup(rows: unknown[][] = [[1], [2]]) {
   installFakePlatform()
-  const lists: Array<TabList & { more: ReturnType<typeof vi.fn> }> = rows.map((r) => ({ rows: shallowRef(r), more: vi.fn(async () => false) }))
+  const lists: Array<TabList & { more: ReturnType<typeof vi.fn> }> = rows.map((r) => ({ rows: shallowRef(r), pagesTaken: ref(0), more: vi.fn(async () => false) }))
   const reload = vi.fn()
   const shown = vi.fn()
   const scope = effectScope()

@@ -4,9 +4,9 @@
  * of each page, which the screen arms by hand: a downward drag arms it, pulling it reloads the
  * screen's lists, and it closes a second later.
  */
-import { computed, onScopeDispose, ref, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { onReachEnd } from '@/common/utils/scrollEnd'
+import { useListEnd } from '@/common/utils/scrollEnd'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
 import { openRoute } from '@/common/utils/navigate'
 import { useSwipe, type Travel } from '@/common/ui/swipe/swipe'
@@ -24,6 +24,8 @@ export function armsPull(start: Travel, at: Travel): boolean {
 /** What the tabs need of each tab's list. */
 export interface TabList {
   rows: Ref<readonly unknown[]>
+  /** Counts the pages taken into the rows (`usePagedList`). */
+  pagesTaken: Ref<number>
   /** The next page, at the end of the list; true when it added rows and the list goes on. */
   more(): Promise<boolean>
 }
@@ -65,7 +67,16 @@ export function useOrderTabs(o: OrderTabsOptions) {
     return list.more()
   }
 
-  const onScroll = o.lists.map((_, i) => onReachEnd(() => tolower(i)))
+  // Each tab page scrolls on its own; only the shown one pages, and it looks at its end when shown.
+  const pages = o.lists.map(() => ref<HTMLElement | null>(null))
+  const ends = o.lists.map((list, i) => useListEnd(pages[i], { taken: list.pagesTaken, more: () => tolower(i) }, { active: () => tabIndex.value === i }))
+  watch(tabIndex, (i) => ends[i]?.check(), { flush: 'post' })
+
+  /** The `:ref` of tab page `index`, the element that scrolls its list. */
+  function bindPage(index: number, el: unknown): void {
+    const page = pages[index]
+    if (page) page.value = el instanceof HTMLElement ? el : null
+  }
 
   /** Swiping turns the pages, except while a card's strip is touched or the pull area is armed. */
   const swipe = useSwipe({
@@ -124,7 +135,7 @@ export function useOrderTabs(o: OrderTabsOptions) {
     tabClick,
     changeTab,
     tolower,
-    onScroll,
+    bindPage,
     handleTouchStart,
     handleTouchMove,
     handleTouchEnd,

@@ -162,8 +162,6 @@ export function dropOrder(list: PagedOrders, orderId: string): void {
   list.loadFinish.value = false
 }
 
-export { onReachEnd } from '@/common/utils/scrollEnd'
-
 // ---- services --------------------------------------------------------------------------------
 
 /**

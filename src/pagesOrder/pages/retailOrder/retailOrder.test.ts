@@ -142,11 +142,15 @@ describe('the retail orders', () => {
       { OrderCode: row(ctx, id).order_code, ConsigneeType: 0, ExpressCompany: '中通快递', ExpressSerialCode: 'ZT20240001' },
     ])
     expect(shown()).toEqual([])
+    // Both tabs from page 1; the shown one, left at its end by its shorter list, pages on by itself.
     expect(pages(rec)).toEqual([
       ['DeliveryStatusIn=0,1', 1],
       ['DeliveryStatusIn=2,3', 1],
+      ['DeliveryStatusIn=0,1', 2],
+      ['DeliveryStatusIn=0,1', 3],
     ])
-    expect(cards(0)).toHaveLength(16)
+    expect(idsOf(0)).toEqual(retailIds(ctx, 'delivery_status IN (0, 1)'))
+    expect(idsOf(0)).not.toContain(id)
     expect(idsOf(1)).toContain(id)
     expect(ctx.shop.db.prepare('SELECT express_serial_code FROM parcels WHERE order_id = ?').get(Number(id))).toEqual({ express_serial_code: 'ZT20240001' })
   })

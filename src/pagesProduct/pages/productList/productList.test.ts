@@ -95,7 +95,7 @@ describe('product list screen', () => {
     body.scrollTop = 1400
   }
 
-  it('goes on to the next page while a page leaves the screen at its bottom, not after a refused one', async () => {
+  it('goes on to the next page while a page leaves the screen at its bottom, also after coming back to it', async () => {
     const ctx = useShop({}, { autoReady: false })
     fillShop(ctx, 40)
     const rec = recordCalls(ctx)
@@ -106,15 +106,37 @@ describe('product list screen', () => {
     expect(rec.of('Product.asmx/Query').map((c) => c.params.item.currentpageindex)).toEqual([1, 2, 3])
     expect(names()).toHaveLength(40)
 
+    // Back from a product: page 1 again, and the screen, still at its bottom, pages on by itself.
     await platform.nav.navigateTo({ url: '/pagesProduct/pages/productDetail/productDetail?productcode=P1001' })
     await platform.nav.navigateBack()
-    await settle()
-    ctx.shop.faults.set('Product.asmx/Query', { envelope: { Code: '-1', Message: 'busy', Result: null }, times: 1 })
+    await settle(8)
+    expect(rec.of('Product.asmx/Query').map((c) => c.params.item.currentpageindex)).toEqual([1, 2, 3, 1, 2, 3])
+    expect(names()).toHaveLength(40)
+  })
+
+  it('after a refused page at the bottom asks nothing by itself; the next arrival there asks the page after it', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    fillShop(ctx, 40)
+    const rec = recordCalls(ctx)
+    await openScreen(ROUTE)
     standAtBottom()
+    ctx.shop.faults.set('Product.asmx/Query', { envelope: { Code: '-1', Message: 'busy', Result: null }, times: 1 })
     platform.nav.fire('reachBottom')
     await settle(6)
-    expect(rec.of('Product.asmx/Query').map((c) => c.params.item.currentpageindex)).toEqual([1, 2, 3, 1, 2])
+    expect(rec.of('Product.asmx/Query').map((c) => c.params.item.currentpageindex)).toEqual([1, 2])
     expect(names()).toHaveLength(16)
+    const body = current().page.scrollEl!
+    for (const top of [1000, 1400]) {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+    }
+    await settle(6)
+    expect(
+      rec
+        .of('Product.asmx/Query')
+        .map((c) => c.params.item.currentpageindex)
+        .slice(2, 3),
+    ).toEqual([3])
   })
 
   it('keeps the rows on a refused page and asks for the page after it next time', async () => {
