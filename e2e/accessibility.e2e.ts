@@ -89,6 +89,9 @@ async function settled(page: Page): Promise<void> {
   )
 }
 
+/** The certificate screen's canvas once it has its size: a tap then opens the picture. */
+const CERTIFICATE_DRAWN = '[data-certificate] canvas:not([width="0"])'
+
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 /**
@@ -207,6 +210,7 @@ describe('accessibility sweep in Chromium', () => {
 
       const CERTIFICATE = 'pagesMember/pages/certificate/certificate'
       await openRoute(page, CERTIFICATE)
+      await screen(page, CERTIFICATE).locator(CERTIFICATE_DRAWN).waitFor()
       await screen(page, CERTIFICATE).locator('[data-certificate]').click()
       await check('picture viewer')
       await page.keyboard.press('Escape')
@@ -371,7 +375,8 @@ describe('accessibility sweep in Chromium', () => {
     {
       name: 'the picture viewer (the certificate)',
       route: 'pagesMember/pages/certificate/certificate',
-      ready: '[data-certificate]',
+      // The certificate opens once its canvas has its size (the template's picture has come).
+      ready: CERTIFICATE_DRAWN,
       opener: '[data-certificate]',
       dialog: '.van-image-preview',
       close: 'Escape',
