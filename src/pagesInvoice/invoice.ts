@@ -123,11 +123,24 @@ export async function loadInvoicePage<T>(key: InvoiceListKey, page: number, expi
   return Array.isArray(outcome.result) ? outcome.result : []
 }
 
-/** Deletes a title and shows the server's message, whether it deleted it or not; true once deleted. */
+/**
+ * Deletes a title and shows the server's message, whether it deleted it or not; true once deleted.
+ * A deletion the shop took before, whose answer was lost, has left the title gone either way (the
+ * shop refuses only a title that is not the member's): true, with no word of the shop's.
+ */
 export async function invalidBuyer(id: unknown): Promise<boolean> {
   const outcome = await callShop('InvalidBuyer', { item: id }, { expiryNotice: false })
   if (outcome.kind === 'answer') showErrorToast(outcome.message)
-  return outcome.kind === 'answer'
+  return outcome.kind === 'answer' || outcome.kind === 'repeated'
+}
+
+/**
+ * Whether the member's titles, asked afresh, hold one with this name and tax number: the read
+ * after a save the shop took before, whose answer was lost.
+ */
+export async function titlesShow(fullName: unknown, taxNo: unknown): Promise<boolean> {
+  const rows = await loadInvoicePage<InvoiceBuyer>('QueryBuyers', 1, false)
+  return !!rows && rows.some((t) => String(t.FullName ?? '').trim() === String(fullName ?? '').trim() && String(t.TaxNo ?? '').trim() === String(taxNo ?? '').trim())
 }
 
 // ---- marks of the lists where the member ticks rows ------------------------------------------------

@@ -7,9 +7,9 @@ import { LOOK_AT_MS } from '@/common/wallet/reconcile'
 import { settle } from './screen'
 import type { useShop } from './shop'
 
-/** Fake timers that still move with real time (so screens settle), and that a test can run ahead. */
+/** A held clock for the looks after a lost answer: it moves only when the test runs it ahead. */
 export function useLookClock(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
 }
 
 /** Runs the form's looks to their end, a second at a time, each look answered before the next. */
@@ -32,14 +32,17 @@ export function cutOffAfter(ctx: ReturnType<typeof useShop>, when: string, path:
 }
 
 /**
- * Lets the shop carry `path` out and then answer HTTP 500, or with `envelope` (the replay refusal
- * a resent envelope would get) instead of its own answer.
+ * Lets the shop carry the next call of `path` out and then answer HTTP 500, or with `envelope`
+ * (the replay refusal a resent envelope would get) instead of its own answer. Later calls are
+ * answered as the shop answers them.
  */
 export function failAfterCarryingOut(ctx: ReturnType<typeof useShop>, path: string, envelope?: unknown): void {
   const through = ctx.shop.fetch.bind(ctx.shop)
+  let spent = false
   ctx.shop.fetch = async (req: Request) => {
     const res = await through(req)
-    if (!req.url.includes(path)) return res
+    if (spent || !req.url.includes(path)) return res
+    spent = true
     return envelope === undefined ? new Response('{}', { status: 500 }) : Response.json(envelope)
   }
 }

@@ -3,6 +3,7 @@
  * behave as in the app. Install the platform with `autoReady: false`, e.g.
  * `useShop({}, { autoReady: false })`, then `await openScreen('/route?query')`.
  */
+import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper, DOMWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { platform } from '@/platform'
@@ -30,7 +31,9 @@ export async function settle(rounds = 3): Promise<void> {
     await flushPromises()
     await platform.nav.settled()
     await shopAnswered()
-    await new Promise((r) => setTimeout(r, 0))
+    // A held clock moves only when the test moves it: a turn then runs what is due now.
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((r) => setTimeout(r, 0))
   }
   await flushPromises()
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
 import { DEMO_APPROVAL_GROUP, DEMO_CHAT_USERS, singleConversationId } from '#server/services/chat'
 import { DEMO_FAN_GROUP } from '#server/services/storefront'
 import { platform } from '@/platform'
@@ -8,6 +9,8 @@ import { openScreen, settle, current } from '@/test/screen'
 import { signInChat, until } from '@/test/chat'
 
 const SINGLE = singleConversationId(DEMO_CHAT_USERS.owner, DEMO_CHAT_USERS.demo)
+
+afterEach(() => vi.useRealTimers())
 
 async function open(url: string | null, member = 'M100001', before?: (ctx: ReturnType<typeof useShop>) => Promise<void>) {
   const ctx = useShop({}, { autoReady: false })
@@ -95,6 +98,51 @@ describe('group screens', () => {
     expect(platform.nav.stack.map((p) => p.route)).not.toContain(CHAT_ROUTES.createGroup)
     const group = ctx.shop.db.prepare('SELECT * FROM chat_group_members WHERE group_id = ? ORDER BY role DESC').all(id.replace('group_', ''))
     expect(group.map((m: any) => m.user_id)).toEqual([DEMO_CHAT_USERS.demo, DEMO_CHAT_USERS.owner])
+  })
+
+  it('a group made while its reply was lost is found among the member’s groups once back online, and opened; one group made', async () => {
+    const ctx = useShop({}, { autoReady: false })
+    const chat = await signInChat(ctx)
+    // The connection closes under the first group choice, after the hub has made the group.
+    const hub = ctx.shop.chat
+    let cut = true
+    const open = hub.open.bind(hub)
+    hub.open = (peer) => {
+      let choosing = false
+      const session = open({
+        send: (text) => {
+          if (choosing && cut && JSON.parse(text).type === 'reply') {
+            cut = false
+            chat.transport.drop()
+            return
+          }
+          peer.send(text)
+        },
+        close: (code, reason) => peer.close(code, reason),
+      })
+      return {
+        receive: (text) => {
+          choosing = JSON.parse(text).op === 'group.choose'
+          session.receive(text)
+        },
+        closed: () => session.closed(),
+      }
+    }
+    chat.transport.drop()
+    await until(() => chat.client.status() === 'online', 'the reconnect')
+    await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
+    await openScreen('/' + CHAT_ROUTES.createGroup, 'navigateTo')
+    const before = ctx.shop.db.prepare('SELECT COUNT(*) FROM chat_groups').pluck().get() as number
+    await current().screen.find(`[data-pick="${DEMO_CHAT_USERS.owner}"]`).trigger('click')
+    useLookClock()
+    await current().screen.find('[data-create] button').trigger('click')
+    await lookToTheEnd()
+    vi.useRealTimers()
+    await until(() => platform.nav.top()!.route === CHAT_ROUTES.conversation, 'the group found')
+    expect(cut).toBe(false)
+    expect(ctx.shop.db.prepare('SELECT COUNT(*) FROM chat_groups').pluck().get()).toBe(before + 1)
+    const made = ctx.shop.db.prepare('SELECT group_id FROM chat_groups ORDER BY rowid DESC LIMIT 1').pluck().get()
+    expect(platform.nav.top()!.options.conversation_id).toBe(`group_${made}`)
   })
 
   it('a member leaves a group from its information after confirming; the owner is offered to dissolve it', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
 import type { HttpFailure } from '@/platform/http'
 import { flush, signIn, useShop } from '@/test/shop'
-import { createCall, REPLAY_REFUSED, type CallOptions, type CallOutcome } from './call'
+import { createCall, readAnswer, REPLAY_REFUSED, type CallOptions, type CallOutcome, type ReadOptions } from './call'
 import { createRequest } from './request'
 import { TOKEN_KEY } from './keys'
 
@@ -29,20 +29,6 @@ describe('the call wrapper', () => {
     ['a refusal, its message shown once', { Code: '-1', Message: '余额不足', Result: null }, {}, { kind: 'refused', code: '-1', message: '余额不足' }, '余额不足'],
     ['a refusal kept for the screen', { Code: '106', Message: '请先填写推荐人', Result: 'x' }, { showRefusal: false }, { kind: 'refused', code: '106', result: 'x' }, ''],
     ['a refusal without message shows nothing', { Code: '-1', Message: '' }, {}, { kind: 'refused', code: '-1' }, ''],
-    [
-      'the replay refusal of an ordinary call is a refusal',
-      { Code: REPLAY_REFUSED, Message: '重复的请求，已拒绝处理' },
-      {},
-      { kind: 'refused', code: '1002' },
-      '重复的请求，已拒绝处理',
-    ],
-    [
-      'the replay refusal of a once-only call: outcome unknown, nothing shown',
-      { Code: REPLAY_REFUSED, Message: '重复的请求，已拒绝处理' },
-      { once: true },
-      { kind: 'noAnswer', reason: 'replay' },
-      '',
-    ],
     ['a lower-case answer', { result: '0', message: '', content: { list: [1] } }, { form: 'lowercase' }, { kind: 'answer', result: { list: [1] } }, ''],
     ['a lower-case refusal', { result: '2', message: '没有数据', content: {} }, { form: 'lowercase' }, { kind: 'refused', code: '2', message: '没有数据' }, '没有数据'],
     ['a body that is no envelope (an HTML page)', '<html>', {}, { kind: 'refused', code: '', message: '' }, ''],
@@ -52,6 +38,51 @@ describe('the call wrapper', () => {
     const outcome = await context().callShop('GetBootpageImage', {}, options)
     expect(outcome).toMatchObject(expected)
     expect(p.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
+  })
+
+  const REPLAY = { Code: REPLAY_REFUSED, Message: '重复的请求，已拒绝处理', Result: null }
+  const envelopeOf = (req: { data?: unknown }) => JSON.parse(String((req.data as { requestJson: string }).requestJson))
+
+  it('asks a read refused as a replay once more, with a new envelope; a second refusal is no answer', async () => {
+    const p = installFakePlatform()
+    p.fakeHttp!.queue({ statusCode: 200, data: REPLAY }, { statusCode: 200, data: { Code: '0', Message: '', Result: ['boot.png'] } })
+    const c = context()
+    expect(await c.callShop('GetBootpageImage', {})).toMatchObject({ kind: 'answer', result: ['boot.png'] })
+    const [first, second] = p.fakeHttp!.calls.map(envelopeOf)
+    expect(second.time).not.toBe(first.time)
+    expect(second.sign).not.toBe(first.sign)
+
+    p.fakeHttp!.queue({ statusCode: 200, data: REPLAY }, { statusCode: 200, data: { result: REPLAY_REFUSED, message: '' } })
+    expect(await c.callShop('QueryMemberList', {}, { form: 'lowercase' })).toEqual({ kind: 'noAnswer', reason: 'replay' })
+    expect(p.fakeHttp!.calls).toHaveLength(4)
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a once-only call: no answer, to reconcile', 'SaveWalletExchange', { kind: 'noAnswer', reason: 'replay' }, 1],
+    ['a change the same when repeated: repeated, for the screen to read again', 'SetBankDefault', { kind: 'repeated' }, 1],
+    ['a call whose answer only the call gives (a Base64 picture): sent once more', 'UploadCommentImage', { kind: 'answer', result: { imgname: 'a.jpg' } }, 2],
+  ] as const)('takes the replay refusal of %s, showing nothing', async (_, key, expected, sends) => {
+    const p = installFakePlatform()
+    p.fakeHttp!.queue({ statusCode: 200, data: REPLAY }, { statusCode: 200, data: { result: '0', message: '', content: { imgname: 'a.jpg' } } })
+    expect(await context().callShop(key, {}, { form: 'lowercase' })).toMatchObject(expected)
+    expect(p.fakeHttp!.calls).toHaveLength(sends)
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it('uploads a picture as WUpload sends it, with the outcomes of the wrapper', async () => {
+    const p = installFakePlatform()
+    p.fakeHttp!.queue({ statusCode: 200, data: JSON.stringify(REPLAY) }, { statusCode: 200, data: JSON.stringify({ Code: '0', Message: '', Result: '/upload/1.png' }) })
+    const c = context()
+    expect(await c.callUpload('UploadImage', { params: { item: 1 }, filePath: 'blob:x' })).toMatchObject({ kind: 'answer', result: '/upload/1.png' })
+    expect(p.fakeHttp!.calls.map((r) => [r.url, envelopeOf(r).item])).toEqual([
+      ['http://127.0.0.1:8787/MemberProfile.asmx/UploadImage', 1],
+      ['http://127.0.0.1:8787/MemberProfile.asmx/UploadImage', 1],
+    ])
+    p.fakeHttp!.queue({ statusCode: 200, data: JSON.stringify({ Code: '-1', Message: '图片格式不正确' }) }, { statusCode: 500, data: '' })
+    expect(await c.callUpload('UploadImage', { params: { item: 1 }, filePath: 'blob:x' })).toMatchObject({ kind: 'refused', message: '图片格式不正确' })
+    expect(await c.callUpload('UploadImage', { params: { item: 1 }, filePath: 'blob:x' })).toEqual({ kind: 'noAnswer', reason: 'server' })
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['图片格式不正确'])
   })
 
   const failure = (kind: HttpFailure['kind']): HttpFailure => ({ kind, errMsg: kind === 'network' ? '' : 'request:fail' })
@@ -68,7 +99,7 @@ describe('the call wrapper', () => {
     const p = installFakePlatform()
     p.fakeHttp!.queue(reply)
     p.ui.showLoading()
-    expect(await context().callShop('SaveWalletExchange', { item: {} }, { once: true })).toEqual({ kind: 'noAnswer', reason })
+    expect(await context().callShop('SaveWalletExchange', { item: {} })).toEqual({ kind: 'noAnswer', reason })
     expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts)
     expect(p.ui.loading).toBeNull()
   })
@@ -131,5 +162,32 @@ describe('the call wrapper', () => {
     signIn(ctx)
     const outcome = await context().callShop<Array<{ MemberCode: string }>>('GetCounterParty', { item: 'M100000' }, { method: 'GET' })
     expect(outcome.kind === 'answer' && outcome.result[0].MemberCode).toBe('M100000')
+  })
+})
+
+describe('readAnswer', () => {
+  const http = (data: unknown) => ({ statusCode: 200, data })
+  // The shop gives its replay refusal in the standard form, also to a call read in the lower-case form.
+  const bodies: Array<[string, unknown]> = [
+    ['Code "1002"', { Code: REPLAY_REFUSED, Message: '重复的请求，已拒绝处理', Result: null }],
+    ['Code 1002 as a number', { Code: 1002, Message: '重复的请求，已拒绝处理' }],
+    ['result "1002"', { result: REPLAY_REFUSED, message: '重复的请求，已拒绝处理', content: {} }],
+  ]
+  const cases = bodies.flatMap(([name, body]) =>
+    (['standard', 'lowercase'] as const).flatMap((form) =>
+      [true, false].map((once) => [`${name} read in the ${form} form${once ? ', once-only' : ''}`, body, { form, once }] as [string, unknown, ReadOptions]),
+    ),
+  )
+
+  it.each(cases)('takes the replay refusal: %s', (_, body, o) => {
+    expect(readAnswer(http(body), o)).toEqual(o.once ? { kind: 'noAnswer', reason: 'replay' } : { kind: 'repeated' })
+  })
+
+  it.each<[string, unknown, ReadOptions, Partial<CallOutcome>]>([
+    ['an answer in its form wins over a stray field', { result: '0', content: 1, Code: REPLAY_REFUSED }, { form: 'lowercase', once: true }, { kind: 'answer', result: 1 }],
+    ['another code is a refusal', { Code: '1003', Message: '其他' }, { once: true }, { kind: 'refused', code: '1003', message: '其他' }],
+    ['"1002" in the payload is no replay', { Code: '-1', Message: '失败', Result: '1002' }, { once: true }, { kind: 'refused', code: '-1' }],
+  ])('and only it: %s', (_, body, o, expected) => {
+    expect(readAnswer(http(body), o)).toMatchObject(expected)
   })
 })

@@ -304,19 +304,27 @@ export function createRequest(options: RequestOptions = {}) {
   }
 
   /**
-   * Uploads one picture with its parameters; the envelope travels signed beside the file as
-   * `requestJson`. Resolves with the answer envelope itself.
+   * Sends one picture with its parameters; the envelope travels signed beside the file as
+   * `requestJson` (multipart), and the answer is the HTTP answer with its body parsed. Like
+   * `watchedRequest`, it also tells why no answer came: the call wrapper's `callUpload`.
    */
-  function upload<T = any>(url: string, name: string, parametersJson: string, filePath: string, showModalOnExpiry = true): Promise<T> {
+  function watchedUpload(url: string, name: string, parametersJson: string, filePath: string, showModalOnExpiry: boolean): SentCall {
+    let report: (reason: NoAnswerReason) => void = () => undefined
+    const noAnswer = new Promise<NoAnswerReason>((resolve) => (report = resolve))
     const envelope = buildEnvelope(parametersJson)
     log.debug('upload', url)
     const sent = platform.http
       .upload({ url, name: name || 'file', filePath, formData: { requestJson: JSON.stringify(envelope) }, timeout: TIMEOUTS.upload })
       .then((a) => ({ statusCode: a.statusCode, data: parseJson(a.data) }))
-    return settle(sent, showModalOnExpiry, (a) => a.data as T)
+    return { answer: settle(sent, showModalOnExpiry, (a) => a as HttpAnswer, true, report), noAnswer }
   }
 
-  return { request, watchedRequest, requestAs, upload, sendAhead, dropAhead, showErrorToast, isExpiryDialogOpen: () => expiryDialogOpen }
+  /** Uploads one picture (`WUpload`): resolves with the answer envelope itself. */
+  function upload<T = any>(url: string, name: string, parametersJson: string, filePath: string, showModalOnExpiry = true): Promise<T> {
+    return watchedUpload(url, name, parametersJson, filePath, showModalOnExpiry).answer.then((a) => a.data as T)
+  }
+
+  return { request, watchedRequest, requestAs, upload, watchedUpload, sendAhead, dropAhead, showErrorToast, isExpiryDialogOpen: () => expiryDialogOpen }
 }
 
 function parseJson(text: unknown): unknown {

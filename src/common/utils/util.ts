@@ -223,6 +223,6 @@ export const util: Util = createUtil({}, appRequest)
 export const { sendAhead, dropAhead } = appRequest
 export const request = util.request
 /** The screens' call wrapper: what happened to a call, as a union to switch on (src/common/utils/call.ts). */
-export const { callShop, callService } = util
+export const { callShop, callService, callUpload } = util
 export { showErrorToast }
 export default util

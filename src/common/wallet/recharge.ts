@@ -7,7 +7,10 @@
  * floating-point remainders would refuse it.
  */
 import { sameCode } from '@/common/utils/enums'
+import { queryValue } from '@/common/utils/queryText'
 import { moneyText } from '@/common/wallet/format'
+import { listTrail, sameAmount, type Trail } from '@/common/wallet/reconcile'
+import type { RechargeOrderRecord } from '@/pagesOrder/pages/rechargeList/recharge'
 
 /** One wallet open to online recharge. */
 export interface RechargeWalletType {
@@ -168,4 +171,18 @@ export function checkRecharge(f: { chosen: RechargeWalletType | null; amount: Am
   if (limit) return limit
   if (!f.payType) return '请选择支付方式'
   return null
+}
+
+/**
+ * The recharge list's first page for the wallet, where a recharge order whose save lost its answer
+ * shows once the shop has saved it: a new unpaid order of the same wallet and amount.
+ */
+export function rechargeTrail(item: { walletType: unknown; amount: Amount }): Trail<RechargeOrderRecord> {
+  return listTrail<RechargeOrderRecord>({
+    key: 'QueryRechargeOrder',
+    item: { QueryString: `walletType=${queryValue(item.walletType)}`, pagesize: 10, currentpageindex: 1 },
+    codeOf: (r) => String(r.RechargeOrderCode ?? ''),
+    isOurs: (r) => sameCode(r.WalletType, item.walletType) && sameAmount(r.Amount, item.amount) && !r.IsPayed,
+    timeOf: (r) => r.CreationTime,
+  })
 }

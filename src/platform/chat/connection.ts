@@ -7,6 +7,8 @@ export function chatFailure(errCode: string, errMsg: string): ChatFailure {
 }
 
 const offline = () => chatFailure('offline', '聊天服务未连接，请稍后重试')
+/** A request that went out and whose reply the closed connection took with it: it may have been carried out. */
+const cutOff = () => chatFailure('cut-off', '聊天服务连接中断，请稍后重试')
 
 export interface ConnectionOptions {
   transport: ChatTransport
@@ -77,7 +79,7 @@ export function createChatConnection(o: ConnectionOptions) {
   function failPending() {
     for (const [id, p] of pending) {
       clearTimeout(p.timer)
-      p.reject(offline())
+      p.reject(cutOff())
       pending.delete(id)
     }
   }

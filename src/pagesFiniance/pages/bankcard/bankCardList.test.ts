@@ -4,6 +4,8 @@ import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
 import { LONG_PRESS_MS } from '@/common/ui/long-press/longPress'
+import { REPLAYED_CODE } from '#server/app'
+import { failAfterCarryingOut } from '@/test/lostAnswer'
 
 const LIST = '/pagesFiniance/pages/bankcard/bankCardList'
 
@@ -80,6 +82,18 @@ describe('bank-card list', () => {
         .findAll('[data-card]')
         .map((c) => c.attributes('data-card')),
     ).toEqual(['2'])
+  })
+
+  it('after the replay refusal of a default the shop set, reads the list again and shows it, with no word of the shop’s', async () => {
+    const { ctx, rec } = await open()
+    failAfterCarryingOut(ctx, 'BankCard.asmx/SetDefault', { Code: REPLAYED_CODE, Message: '重复的请求，已拒绝处理' })
+    await longPress(2)
+    await screen().find('.popup-confirm__confirm').trigger('click')
+    await settle()
+    expect(rec.of('BankCard.asmx/SetDefault')).toHaveLength(1)
+    expect(rec.of('bankCard.asmx/Query')).toHaveLength(2)
+    expect(tile(2).find('[data-default]').exists()).toBe(true)
+    expect(ctx.platform.ui.toasts).toEqual([])
   })
 
   it('does nothing on a tap outside selection mode, and shows the empty state without cards', async () => {

@@ -96,5 +96,6 @@ export function remittingTrail(item: ReturnType<typeof remittingItem>): Trail<Re
     item: { currentpageindex: 1, pagesize: 10, querystring: `walletType=${queryValue(item.walletType)}` },
     codeOf: (r) => String(r.RemittingCode ?? ''),
     isOurs: (r) => sameCode(r.WalletType, item.walletType) && sameCode(r.PaymentType, item.paymenttype) && sameAmount(r.RemittingAmount, item.remittingamount),
+    timeOf: (r) => r.CreationTime,
   })
 }

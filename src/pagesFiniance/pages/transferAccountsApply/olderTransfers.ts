@@ -5,12 +5,11 @@
  */
 import type { Ref } from 'vue'
 import { useAfterSuccess } from '@/common/utils/afterSuccess'
-import { busyGuard } from '@/common/utils/busy'
 import { sameCode, walletTypeEnum, walletexChangeTypeEnum } from '@/common/utils/enums'
 import { toCents } from '@/common/utils/money'
 import { maskPhone } from '@/common/utils/phone'
-import { callShop, showErrorToast } from '@/common/utils/util'
-import { MONEY_GUARD_MS, useMoneySend } from '@/common/wallet/reconcile'
+import { showErrorToast } from '@/common/utils/util'
+import { useOnceForm } from '@/common/wallet/reconcile'
 import type PopupBottomNumberPay from '@/components/dralvin/popup/popup-bottom-number-pay.vue'
 import { transferTrail } from './transfer'
 
@@ -75,14 +74,13 @@ export function useFlatTransfer(o: {
   refuse?(): string | null
   delta: number
 }) {
-  const sending = busyGuard(MONEY_GUARD_MS)
-  const money = useMoneySend({ what: '转账', where: '转账记录' })
+  const sending = useOnceForm({ what: '转账', where: '转账记录' })
   const { backAfter } = useAfterSuccess()
 
   async function send(password: string): Promise<void> {
     const body = o.body(password)
     const trail = transferTrail({ to: body.tomembercode, amount: body.amount, type: body.walletexchangetype })
-    const outcome = await money.send(trail, () => callShop('SaveWalletExchange', body, { form: 'lowercase', once: true }))
+    const outcome = await sending.send(trail, 'SaveWalletExchange', body, { form: 'lowercase' })
     if (outcome.kind === 'answer' && outcome.message) showErrorToast(outcome.message)
     if (outcome.kind === 'answer' || outcome.kind === 'found') await backAfter(1000, o.delta)
   }

@@ -70,5 +70,6 @@ export function transferTrail(t: SentTransfer): Trail<WalletExchangeRecord> {
     },
     codeOf: (r) => String(r.WalletExchangeCode ?? ''),
     isOurs: (r) => sameCode(r.ToMemberCode, t.to) && (!typed || sameCode(r.WalletExchangeType, t.type)) && sameAmount(r.Amount, t.amount),
+    timeOf: (r) => r.CreationTime,
   })
 }

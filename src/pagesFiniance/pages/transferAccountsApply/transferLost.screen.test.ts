@@ -89,6 +89,24 @@ describe('transfer form, answer lost', () => {
     expect([transfersTo(ctx, ME), saves(sent)]).toEqual([1, 2])
   })
 
+  it('when a second new transfer of the same payee and amount shows beside it, says the outcome is not known instead of opening either', async () => {
+    const { ctx, sent } = await open()
+    useLookClock()
+    // The shop makes the transfer; the same member's other device makes an equal one meanwhile; the answer is lost.
+    const through = ctx.shop.fetch.bind(ctx.shop)
+    ctx.shop.fetch = async (req: Request) => {
+      const res = await through(req)
+      if (!req.url.includes(SAVE)) return res
+      transferBetween(ctx.shop.db, { from: ME, to: PAYEE, type: 1, cents: 1234, remark: '' }, Date.now())
+      throw new TypeError('dropped')
+    }
+    await fillAndSend()
+    await lookToTheEnd()
+    expect(ctx.platform.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '转账结果暂未确认，请稍后在“转账记录”中查看' })
+    expect([current().page.route, current().vm!.transferAmount]).toEqual([FORM.slice(1), '12.34'])
+    expect([transfersTo(ctx, ME), saves(sent)]).toEqual([2, 1])
+  })
+
   it('when the shop can’t be reached, says the outcome is not known and where to look, keeps the form, and finds the transfer before sending again', async () => {
     const { ctx, sent } = await open()
     useLookClock()
@@ -116,7 +134,11 @@ describe('transfer form, answer lost', () => {
 })
 
 describe('older transfer screen, answer lost', () => {
-  it('finds the flat transfer the shop made and goes back as after its answer, with one transfer made', async () => {
+  it.each([
+    ['a dropped connection', (ctx: Ctx) => ctx.shop.faults.set(SAVE, { after: true, drop: true, times: 1 })],
+    // The shop gives its replay refusal in the standard form, also to this call read in the lower-case one.
+    ['the replay refusal of the copy the browser resends', (ctx: Ctx) => failAfterCarryingOut(ctx, SAVE, { Code: REPLAYED_CODE, Message: '重复的请求，已拒绝处理', Result: null })],
+  ])('after %s finds the flat transfer the shop made and goes back as after its answer, with one transfer made', async (_, lose) => {
     const { ctx, sent } = await open()
     await openScreen('/pagesFiniance/pages/transferAccountsApply/transferAccountsCheck?wallettype=2&wallettypename=奖金钱包', 'navigateTo')
     await field('code').setValue(PAYEE)
@@ -124,12 +146,13 @@ describe('older transfer screen, answer lost', () => {
     await settle()
     await current().screen.find('[data-info-confirm]').trigger('click')
     await settle()
-    ctx.shop.faults.set(SAVE, { after: true, drop: true, times: 1 })
+    lose(ctx)
     await field('amount').setValue('50')
     await current().screen.find('[data-confirm] button').trigger('click')
     await settle()
     await pressKeys(DEMO_MEMBER.paymentPassword)
     await vi.waitFor(() => expect(current().page.route).toBe(FORM.slice(1)), { timeout: 3000 })
     expect([transfersTo(ctx, ME), saves(sent)]).toEqual([1, 1])
+    expect(ctx.platform.ui.toasts.map((t) => t.title).join()).not.toContain('重复的请求')
   })
 })

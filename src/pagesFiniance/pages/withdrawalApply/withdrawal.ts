@@ -70,6 +70,7 @@ export function withdrawalTrail(a: { WalletType: unknown; BankCardId: unknown; A
     item: { pagesize: 10, currentpageindex: 1, queryString: `WalletType=${queryValue(a.WalletType)}` },
     codeOf: (r) => String(r.WithdrawCode ?? r.WithdrawId ?? ''),
     isOurs: (r) => sameCode(r.WalletType, a.WalletType) && sameCode(r.BankCardId, a.BankCardId) && sameAmount(r.Amount, a.Amount),
+    timeOf: (r) => r.CreationTime,
   })
 }
 

@@ -4,6 +4,8 @@ import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
+import { REPLAYED_CODE } from '#server/app'
+import { failAfterCarryingOut } from '@/test/lostAnswer'
 
 const APPLICATION = '/pagesInvoice/pages/invoice/fullElectronicInvoice'
 const DEFAULT = 'Invoice.asmx/GetDefaultBuyer'
@@ -117,6 +119,26 @@ describe('the invoice application', () => {
     expect(t.rec.of(APPLY)).toHaveLength(2)
     expect(t.ctx.platform.ui.lastToast()).toBe(`订单${t.orders[0].OrderCode}已申请开票`)
     expect(t.ctx.shop.db.prepare('SELECT COUNT(*) FROM invoice_applications').pluck().get()).toBe(1)
+  })
+
+  it.each([
+    ['a dropped connection', (t: Awaited<ReturnType<typeof setup>>) => t.ctx.shop.faults.set(APPLY, { after: true, drop: true, times: 1 })],
+    [
+      'the replay refusal of the copy the browser resends',
+      (t: Awaited<ReturnType<typeof setup>>) => failAfterCarryingOut(t.ctx, APPLY, { Code: REPLAYED_CODE, Message: '重复的请求，已拒绝处理' }),
+    ],
+  ])('after %s finds the application in the history and says it is filed, the screen and its orders as they were', async (_, lose) => {
+    const t = await setup({ titles: [{ FullName: '甲公司' }] })
+    await openScreen(APPLICATION, 'navigateTo')
+    const stored = t.ctx.platform.storage.get('InvoiceDetail')
+    lose(t)
+    await t.saveButton().trigger('click')
+    await vi.waitFor(() => expect(t.ctx.platform.ui.lastToast()).toBe('发票申请已提交'))
+    expect(t.rec.of(APPLY)).toHaveLength(1)
+    expect(t.ctx.shop.db.prepare('SELECT COUNT(*) FROM invoice_applications').pluck().get()).toBe(1)
+    expect(current().page.route).toBe('pagesInvoice/pages/invoice/fullElectronicInvoice')
+    expect(t.ctx.platform.storage.get('InvoiceDetail')).toEqual(stored)
+    expect(t.ctx.platform.ui.toasts.map((m) => m.title).join()).not.toContain('重复的请求')
   })
 
   it('keeps its placeholders when the member’s titles include no default, and lets the server refuse the title left out', async () => {

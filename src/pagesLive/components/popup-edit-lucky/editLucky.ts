@@ -46,3 +46,9 @@ export function lotteryItem(f: LuckyForm, roomid: string) {
     isfreeshipping: f.isFreeShipping ? 'true' : 'false',
   }
 }
+
+/** Where an anchor looks for a draw whose save lost its answer: the room itself shows a draw that runs. */
+export const DRAW_TEXTS = { what: '抽奖', where: '直播间' }
+
+/** Whether a refusal says that a draw runs in the room ("当前已有抽奖正在进行"). */
+export const saysDrawRunning = (message: string) => message.includes('正在进行')

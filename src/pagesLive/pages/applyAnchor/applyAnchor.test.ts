@@ -35,6 +35,20 @@ describe('the application form', () => {
   })
 })
 
+/** The particulars the member fills in, as the application sends them. */
+const PARTICULARS = {
+  fullname: '林小演',
+  webchatcode: 'wx_lin',
+  gender: '2',
+  mobilephone: '13800138000',
+  idcard: '310104199001011234',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  town: '西溪街道',
+  address: '文一西路 200 号',
+}
+
 describe('the anchor application', () => {
   afterEach(unmountApp)
 
@@ -83,20 +97,19 @@ describe('the anchor application', () => {
     await a.type('address', '文一西路 200 号')
     await a.apply()
     expect(fake().ui.lastToast()).toBe('申请已提交，请等待审核')
-    expect(sentItems(a.calls, 'ApplyAppLivePower').at(-1)).toEqual({
-      fullname: '林小演',
-      webchatcode: 'wx_lin',
-      gender: '2',
-      mobilephone: '13800138000',
-      idcard: '310104199001011234',
-      province: '浙江省',
-      city: '杭州市',
-      county: '西湖区',
-      town: '西溪街道',
-      address: '文一西路 200 号',
-    })
+    expect(sentItems(a.calls, 'ApplyAppLivePower').at(-1)).toEqual(PARTICULARS)
     expect(current().page.route).toBe(ROUTE.slice(1))
     await vi.waitFor(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'), { timeout: 2500 })
+  })
+
+  it('after an application whose answer was dropped, finds the particulars in the live power and goes back as after its answer', async () => {
+    const a = await open()
+    Object.assign(current().vm!.form, { ...PARTICULARS, region: '浙江省杭州市西湖区西溪街道' })
+    a.ctx.shop.faults.set('AppLiveRoom.asmx/ApplyAppLivePower', { after: true, drop: true, times: 1 })
+    await a.apply()
+    await vi.waitFor(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'), { timeout: 2500 })
+    expect(a.ctx.shop.db.prepare("SELECT webchatcode FROM live_powers WHERE member_code = 'M100001'").pluck().get()).toBe('wx_lin')
+    expect(a.calls.filter((c) => c.path.endsWith('ApplyAppLivePower'))).toHaveLength(1)
   })
 
   it("fills the form from the member's live power", async () => {

@@ -1,3 +1,6 @@
+import { callShop } from '@/common/utils/util'
+import { LOOK_TIMEOUT_MS, stateTrail, type Trail } from '@/common/wallet/reconcile'
+
 /** The anchor application form; gender "1" 男, "2" 女. */
 export interface AnchorForm {
   fullname: string
@@ -56,4 +59,45 @@ export function applicationProblem(f: AnchorForm): string | null {
 export function applicationBody(f: AnchorForm) {
   const { fullname, webchatcode, gender, mobilephone, idcard, province, city, county, town, address } = f
   return { fullname, webchatcode, gender, mobilephone, idcard, province, city, county, town, address }
+}
+
+/** The live power as the shop holds it: the particulars of the latest application. */
+export interface LivePower {
+  fullname?: string
+  webchatcode?: string
+  gender?: string
+  mobilephone?: string
+  idcard?: string
+  province?: string
+  city?: string
+  county?: string
+  town?: string
+  address?: string
+  islive?: string
+}
+
+const same = (a: unknown, b: unknown) => String(a ?? '').trim() === String(b ?? '').trim()
+
+/**
+ * The live power as the shop holds it, where an application whose answer was lost shows once the
+ * shop has taken it: it holds the particulars sent, where before it did not. (An application
+ * repeating the particulars already held can't be told from none: it is "not done", and a second
+ * one replaces it.)
+ */
+export function applicationTrail(body: ReturnType<typeof applicationBody>): Trail<LivePower> {
+  return stateTrail(
+    async () => {
+      const a = await callShop<LivePower | null>('GetAppLivePower', {}, { expiryNotice: true, showRefusal: false, timeoutMs: LOOK_TIMEOUT_MS })
+      return a.kind === 'answer' ? (a.result ?? {}) : null
+    },
+    (p) =>
+      same(p.fullname, body.fullname) &&
+      same(p.webchatcode, body.webchatcode) &&
+      genderOf(p.gender) === body.gender &&
+      same(p.mobilephone, body.mobilephone) &&
+      same(String(p.idcard ?? '').toUpperCase(), String(body.idcard).toUpperCase()) &&
+      same(p.province, body.province) &&
+      same(p.city, body.city) &&
+      same(p.address, body.address),
+  )
 }

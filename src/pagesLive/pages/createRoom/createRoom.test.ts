@@ -129,7 +129,8 @@ describe('room creation', () => {
     ])
   })
 
-  it('an announced room goes back to the list, which shows it not started; the picked start is sent as picked', async () => {
+  /** The creation form with a cover uploaded and the title "周末预告", announced. */
+  async function announcing() {
     const s = await start()
     await platform.nav.navigateTo({ url: '/pagesLive/pages/createRoom/createRoom' })
     await settle()
@@ -139,6 +140,22 @@ describe('room creation', () => {
     await vi.waitFor(() => expect(s.screen().find('[data-cover-img]').exists()).toBe(true))
     await s.screen().find('[data-title]').setValue('周末预告')
     await s.tap('[data-pre]')
+    return s
+  }
+
+  it('a room whose save lost its answer is found among the rooms listed and goes back as after its answer, saved once', async () => {
+    const s = await announcing()
+    await s.screen().find('[data-date]').setValue('2030-01-02')
+    await s.screen().find('[data-time]').setValue('19:05')
+    s.ctx.shop.faults.set('AppLiveRoom.asmx/SaveAppLiveRoom', { after: true, drop: true, times: 1 })
+    await s.tap('[data-save] button')
+    await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 3000 })
+    expect(s.ctx.shop.db.prepare("SELECT COUNT(*) FROM live_rooms WHERE roomname = '周末预告'").pluck().get()).toBe(1)
+    expect(sentItems(s.calls, 'SaveAppLiveRoom')).toHaveLength(1)
+  })
+
+  it('an announced room goes back to the list, which shows it not started; the picked start is sent as picked', async () => {
+    const s = await announcing()
     await s.tap('[data-save] button')
     expect(fake().ui.lastToast()).toBe('请选择日期')
     await s.screen().find('[data-date]').setValue('2030-01-02')

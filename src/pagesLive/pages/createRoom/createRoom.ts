@@ -1,4 +1,5 @@
 import { twoDigits } from '@/common/utils/money'
+import { listTrail, shopTime, type Trail } from '@/common/wallet/reconcile'
 
 /** An immediate start lies this far ahead of the tap on "保存". */
 export const START_AHEAD_MS = 2 * 60 * 1000
@@ -30,4 +31,27 @@ export function roomProblem(f: RoomForm): string | null {
   if (f.preBroadcast && !f.date) return '请选择日期'
   if (f.preBroadcast && !f.time) return '请选择时间'
   return null
+}
+
+/** A room as the live list shows it. */
+export interface ListedRoom {
+  roomid?: string | number
+  roomname?: string
+  starttime?: string
+  membercode?: string
+  virtualnumber?: string | number
+}
+
+/**
+ * The rooms on air and announced, where a room whose save lost its answer shows once the shop has
+ * saved it: a new room of this member with the same title and start (compared as times, since the
+ * shop writes the start its own way).
+ */
+export function roomTrail(membercode: string, roomname: string, starttime: string): Trail<ListedRoom> {
+  return listTrail<ListedRoom>({
+    key: 'QueryAppLiveRoomList',
+    params: {},
+    codeOf: (r) => String(r.roomid ?? ''),
+    isOurs: (r) => String(r.membercode ?? '') === membercode && String(r.roomname ?? '') === roomname.trim() && shopTime(r.starttime) === shopTime(starttime),
+  })
 }

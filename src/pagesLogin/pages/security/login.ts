@@ -177,6 +177,8 @@ export async function SendSMS(form: { mobilephone: string; validcodetype: number
   }
   const item = { mobilephone: trim(form.mobilephone), validcodetype: form.validcodetype }
   const outcome = await util.callShop('SendSMS', { item }, { showRefusal: false })
+  // A send the shop took before, whose answer was lost, sent the code: the countdown starts, with no word of the shop's.
+  if (outcome.kind === 'repeated') onSent?.()
   if (outcome.kind !== 'answer' && outcome.kind !== 'refused') return
   if (outcome.kind === 'answer') onSent?.()
   signInToast(outcome.message)

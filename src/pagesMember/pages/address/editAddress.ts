@@ -6,6 +6,7 @@
 import { isDefaultAddress, maskPhone, orderKindQuery, ORDER_KIND_KEYS, type DeliveryAddress } from '@/common/address/deliveryAddress'
 import type { RegionChoice, RegionLevel } from '@/pagesMember/components/popup-select-address/regions'
 import { LEVEL_FIELDS } from '@/pagesMember/components/popup-select-address/regions'
+import { callShop } from '@/common/utils/util'
 
 export const CONFIRM_ORDER_ROUTE = '/pagesOrder/pages/confirmOrder/confirmOrder'
 
@@ -253,4 +254,31 @@ export function orderAddressBody(orderid: string, f: Pick<EditorForm, 'consignee
     town: textOf(r.Town),
     address: f.street,
   }
+}
+
+const sameText = (a: unknown, b: unknown) => String(a ?? '').trim() === String(b ?? '').trim()
+
+/**
+ * Whether the address book, asked afresh, holds the address as sent (its consignee, number,
+ * region and street): the read after a save the shop took before, whose answer was lost.
+ */
+export async function addressBookShows(body: ReturnType<typeof saveBody>): Promise<boolean> {
+  const outcome = await callShop<DeliveryAddress[]>('Query', {}, { showRefusal: false })
+  if (outcome.kind !== 'answer' || !Array.isArray(outcome.result)) return false
+  return outcome.result.some(
+    (a) =>
+      sameText(a.Consignee, body.consignee) &&
+      sameText(a.MobilePhone, body.mobilephone) &&
+      sameText(a.Province, body.province) &&
+      sameText(a.City, body.city) &&
+      sameText(a.County, body.county) &&
+      sameText(a.Address, body.address),
+  )
+}
+
+/** Whether the order, asked afresh, has the consignee and address sent: the read after a repeated change. */
+export async function orderShows(body: ReturnType<typeof orderAddressBody>): Promise<boolean> {
+  const outcome = await callShop<Record<string, unknown> | null>('GetOrderById', { item: body.orderid }, { showRefusal: false })
+  const o = outcome.kind === 'answer' ? (outcome.result ?? {}) : null
+  return !!o && sameText(o.Consignee, body.consignee) && sameText(o.Phone, body.phone) && sameText(o.Address, body.address)
 }

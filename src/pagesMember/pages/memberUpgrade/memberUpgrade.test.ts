@@ -104,6 +104,22 @@ describe('the upgrade form', () => {
     expect(screen().find('[data-title]').text()).toBe('M100011（会员级别）')
   })
 
+  it('after a filing whose answer was dropped, finds it in the list and goes on to the list, filed once', async () => {
+    const { ctx, rec } = await open()
+    const vm = current().vm as { lists: BandLists }
+    await vi.waitFor(() => expect(vm.lists.member).toHaveLength(3))
+    await typeInto('[data-code]', 'M100011')
+    await tapOn('[data-band]')
+    await screen().findAll('.choice-sheet__row')[2].trigger('click')
+    await settle()
+    const filed = () => ctx.shop.db.prepare("SELECT COUNT(*) FROM upgrade_filings WHERE member_code = 'M100011'").pluck().get()
+    const before = filed()
+    ctx.shop.faults.set('UpgradeMember.asmx/SaveUpgradeMember', { after: true, drop: true, times: 1 })
+    await tapOn('.bottom-subbtn__button')
+    await vi.waitFor(() => expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgradeList'), { timeout: 3000 })
+    expect([filed(), rec.of('UpgradeMember.asmx/SaveUpgradeMember').length]).toEqual([Number(before) + 1, 1])
+  })
+
   it('clears the band for another type, offers nothing for a type without bands, and saves with the server’s refusal shown', async () => {
     const three = { result: '0', message: '', content: { memberbandtypes: [...TYPES] } }
     const { ctx, rec } = await open(FORM, (c) => c.shop.faults.set('UpgradeMember.asmx/GetMemberBandType', { envelope: three, times: 1 }))

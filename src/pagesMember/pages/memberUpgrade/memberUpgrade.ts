@@ -3,6 +3,7 @@
  * the chosen band, the checks before saving and the flat body of `SaveUpgradeMember`.
  */
 import { sameCode } from '@/common/utils/enums'
+import { listTrail, type Trail } from '@/common/wallet/reconcile'
 
 export const UPGRADE_LIST = '/pagesMember/pages/memberUpgrade/memberUpgradeList'
 /** Pages of the upgrade list. */
@@ -83,4 +84,21 @@ export function upgradeBody(c: UpgradeChoice, types: UpgradeBandType[], lists: B
     memberbandtype: types[c.typeIndex]?.memberbandtype ?? '',
     remark: c.remark,
   }
+}
+
+/**
+ * The upgrade list's first page, where a filing whose answer was lost shows once the shop has
+ * taken it: a new filing for the same member and band (the list gives filings no code of their
+ * own, so member, band and time tell them apart).
+ */
+export function upgradeTrail(membercode: string, bandName: string): Trail<UpgradeRecord> {
+  return listTrail<UpgradeRecord>({
+    key: 'QueryUpgradeMemberList',
+    params: { pagesize: UPGRADE_PAGE_SIZE, currentpageindex: 1 },
+    form: 'lowercase',
+    rows: (content) => content?.upgrademembers,
+    codeOf: (r) => `${r.membercode}:${r.newmemberbandname}:${r.creationtime}`,
+    isOurs: (r) => String(r.membercode ?? '').toUpperCase() === membercode.toUpperCase() && String(r.newmemberbandname ?? '') === bandName,
+    timeOf: (r) => r.creationtime,
+  })
 }

@@ -4,7 +4,7 @@
  * active since is this activation's.
  */
 import { callShop } from '@/common/utils/util'
-import { LOOK_TIMEOUT_MS, type Trail } from '@/common/wallet/reconcile'
+import { LOOK_TIMEOUT_MS, stateTrail, type Trail } from '@/common/wallet/reconcile'
 import type { NewMemberDetailRecord } from './newMember'
 
 export const isActivated = (m: NewMemberDetailRecord | null | undefined) => !!m && String(m.isactivated) === '1'
@@ -17,13 +17,12 @@ export async function registrationDetail(memberid: string, timeoutMs?: number): 
 }
 
 export function activationTrail(memberid: string): Trail<NewMemberDetailRecord> {
-  return {
-    async newest() {
+  return stateTrail(
+    async () => {
       const m = await registrationDetail(memberid, LOOK_TIMEOUT_MS)
-      return m && m !== 'refused' ? [m] : null
+      return m === 'refused' ? null : m
     },
-    // The state is part of the code: an activated detail is a record the note did not hold.
-    codeOf: (m) => `${m.membercode ?? ''}:${isActivated(m) ? 'active' : 'waiting'}`,
-    isOurs: isActivated,
-  }
+    isActivated,
+    (m) => String(m.membercode ?? ''),
+  )
 }

@@ -132,6 +132,18 @@ describe('the registration form', () => {
     expect(screen().find('[data-recommender-name]').text()).toBe('林小演')
   })
 
+  it('after a save whose answer was dropped, finds the registration in the list and goes on to its products, saved once', async () => {
+    const { ctx, rec } = await open(FORM)
+    await fillForm()
+    const before = ctx.shop.db.prepare('SELECT COUNT(*) FROM registered_members').pluck().get() as number
+    ctx.shop.faults.set('Member.asmx/SaveMember', { after: true, drop: true, times: 1 })
+    await tapOn('.bottom-btn__button')
+    const id = ctx.shop.db.prepare('SELECT MAX(id) FROM registered_members').pluck().get()
+    await vi.waitFor(() => expect(current().page.fullPath).toBe(`/pagesProduct/pages/activationProduct/activationMemberProductList?applymemberid=${id}`))
+    expect(ctx.shop.db.prepare('SELECT COUNT(*) FROM registered_members').pluck().get()).toBe(before + 1)
+    expect(rec.of('Member.asmx/SaveMember')).toHaveLength(1)
+  })
+
   it('saves once for a double tap', async () => {
     const { ctx, rec } = await open(FORM)
     await fillForm()

@@ -5,6 +5,7 @@
 import { ref } from 'vue'
 import { orderTypeEnum } from '@/common/utils/enums'
 import { callShop } from '@/common/utils/util'
+import { listTrail, type Trail } from '@/common/wallet/reconcile'
 
 export const NEW_MEMBER_LIST = '/pagesMember/pages/newMember/newMemberList'
 export const APPLY_MEMBER_PRODUCTS = '/pagesProduct/pages/activationProduct/activationMemberProductList'
@@ -152,4 +153,24 @@ export interface RegisterMemberRecord {
 /** "代报单": the register-on-behalf product list for the row's member. */
 export function onBehalfUrl(membercode: string): string {
   return `${ON_BEHALF_PRODUCTS}?ordertype=${orderTypeEnum.Order}&registerMemberCode=${membercode}&isRewriteGoBack=0`
+}
+
+/**
+ * The registration list's first page, where a registration whose save lost its answer shows once
+ * the shop has saved it: a new one with the same nickname, phone and recommender (the list does
+ * not show the account name).
+ */
+export function registrationTrail(body: ReturnType<typeof saveMemberBody>): Trail<NewMemberRecord> {
+  return listTrail<NewMemberRecord>({
+    key: 'QueryMemberList',
+    params: { pagesize: 10, currentpageindex: 1 },
+    form: 'lowercase',
+    rows: (content) => content?.members,
+    codeOf: (r) => String(r.memberid ?? ''),
+    isOurs: (r) =>
+      String(r.nickname ?? '') === body.nickname &&
+      String(r.mobilephone ?? '') === body.mobilephone &&
+      String(r.recommendermembercode ?? '').toUpperCase() === String(body.recommendermembercode).toUpperCase(),
+    timeOf: (r) => r.creationtime,
+  })
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useLookClock } from '@/test/lostAnswer'
 import { getProfile, storeProfile } from '@/common/account/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
@@ -126,6 +127,27 @@ describe('certification screen', () => {
     expect(screen().find('.certification__caption').exists()).toBe(false)
     await tapOn('.certification__tile[data-side="1"]')
     expect(screen().find('.popup-base[data-shown="true"]').exists()).toBe(false)
+  })
+
+  it('a submission whose answer was dropped shows under review: told as submitted, then back, submitted once', async () => {
+    useLookClock()
+    const ctx = useShop({}, { autoReady: false })
+    ctx.shop.db.prepare("UPDATE system_parameters SET value = '7' WHERE name = 'FaceVerifyType'").run()
+    signIn(ctx, SHARED_PHONE_MEMBER.memberCode)
+    const calls = recordRequests(ctx)
+    await openScreen(BELOW)
+    await openScreen(ROUTE, 'navigateTo')
+    await loaded()
+    await vi.waitFor(() => expect(screen().find('.certification__name').exists()).toBe(true))
+    await typeInto('.certification__name', '陈二')
+    await typeInto('.certification__number', '110105199003071239')
+    ctx.shop.faults.set('RealProfile.asmx/Save', { after: true, drop: true, times: 1 })
+    await tapOn('.certification__submit')
+    await vi.waitFor(() => expect(ctx.platform.ui.lastToast()).toBe('实名认证已提交'))
+    expect(sentItems(calls, 'RealProfile.asmx/Save')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(current().page.route).toBe(BELOW.slice(1))
   })
 
   it("in the typed mode checks the mainland number's length; another region takes any length", async () => {

@@ -2,6 +2,8 @@
  * The rules of the real-name certification screen: when the form takes a submission, and the
  * checks of a submission.
  */
+import { callShop } from '@/common/utils/util'
+import { LOOK_TIMEOUT_MS, stateTrail, type Trail } from '@/common/wallet/reconcile'
 
 /** The verification modes the server may ask for: photographs of the card, or name and number. */
 export const VERIFY_MODE = { photos: 6, typed: 7 } as const
@@ -47,4 +49,21 @@ export function submissionFailure(s: Submission): string {
     if (s.region === MAINLAND && s.idCard.length !== 18) return '请输入正确的身份证号码'
   }
   return ''
+}
+
+/** Said when a submission whose answer was lost shows as taken: the shop's own words came with the answer. */
+export const SUBMITTED_TEXT = '实名认证已提交'
+
+/**
+ * The certification as the shop holds it, where a submission whose answer was lost shows once the
+ * shop has taken it: under review or passed, where before it took a submission.
+ */
+export function certificationTrail<R extends { Status?: unknown }>(): Trail<R> {
+  return stateTrail(
+    async () => {
+      const a = await callShop<R | null>('GetRealProfile', {}, { showRefusal: false, timeoutMs: LOOK_TIMEOUT_MS })
+      return a.kind === 'answer' ? ((a.result ?? {}) as R) : null
+    },
+    (r) => !isEditable(r.Status),
+  )
 }

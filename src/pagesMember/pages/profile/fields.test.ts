@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
+import { REPLAYED_CODE } from '#server/app'
+import { failAfterCarryingOut } from '@/test/lostAnswer'
 
 const BELOW = '/pagesMember/pages/news/news'
 const EDITOR = '/pagesMember/pages/profile/updateNickName'
@@ -41,6 +43,20 @@ describe('field editor', () => {
     await typeInto('.field-editor__input', 'abc_12345')
     await tapOn('.field-editor__save')
     expect(sentItems(calls, '/' + service)).toEqual(['abc_12345'])
+  })
+
+  it.each([
+    ['a change the profile now shows goes back as after a success, with no word of the shop’s', 'lin_demo', true],
+    ['one the profile does not show (the shop refused the first copy) keeps the editor', 'ab', false],
+  ])('after the replay refusal of the copy the browser resends, reads the profile: %s', async (_, typed, back) => {
+    const { ctx } = await openOn(`${EDITOR}?title=账户名&show=1`)
+    failAfterCarryingOut(ctx, 'MemberProfile.asmx/UpdateUserName', { Code: REPLAYED_CODE, Message: '重复的请求，已拒绝处理' })
+    await typeInto('.field-editor__input', typed)
+    await tapOn('.field-editor__save')
+    expect(ctx.platform.ui.toasts).toEqual([])
+    vi.advanceTimersByTime(1500)
+    await settle()
+    expect(current().page.route).toBe(back ? BELOW.slice(1) : EDITOR.slice(1))
   })
 
   it('keeps the text and stays after a refusal; after a change goes back 1500 ms later', async () => {

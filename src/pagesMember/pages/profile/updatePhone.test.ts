@@ -5,6 +5,8 @@ import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { current, openScreen, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
 import { lastSmsCode } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
+import { REPLAYED_CODE } from '#server/app'
+import { failAfterCarryingOut } from '@/test/lostAnswer'
 
 const BELOW = '/pagesMember/pages/news/news'
 const ROUTE = '/pagesMember/pages/profile/updatePhone'
@@ -16,9 +18,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** The phone change of the signed-in demo member, with a code sent to a Hong Kong number. */
-async function open() {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+/** The phone change of the signed-in demo member, with a Hong Kong number typed. */
+async function openTyped() {
   const ctx = useShop({}, { autoReady: false })
   signIn(ctx)
   const calls = recordRequests(ctx)
@@ -30,12 +31,30 @@ async function open() {
   await screen().findAll('.choice-sheet__row')[1].trigger('click')
   await settle()
   await typeInto('.update-phone__new', '98765432')
+  return { ctx, calls, heard }
+}
+
+/** The same, with a code sent to the number. */
+async function open() {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  const { ctx, calls, heard } = await openTyped()
   await tapOn('.update-phone__send')
   await typeInto('.update-phone__code', lastSmsCode(ctx.shop.db, HONG_KONG))
   return { ctx, calls, heard }
 }
 
 describe('phone change', () => {
+  it('after the replay refusal of a code request the shop took, counts down as after a sent code, with no word of the shop’s', async () => {
+    const { ctx, calls } = await openTyped()
+    failAfterCarryingOut(ctx, 'Authentication.asmx/SendSMS', { Code: REPLAYED_CODE, Message: '重复的请求，已拒绝处理' })
+    await tapOn('.update-phone__send')
+    expect(lastSmsCode(ctx.shop.db, HONG_KONG)).toMatch(/^\d{6}$/)
+    expect(ctx.platform.ui.toasts).toEqual([])
+    // The countdown runs: a tap sends nothing more.
+    await tapOn('.update-phone__send')
+    expect(sentItems(calls, 'SendSMS')).toHaveLength(1)
+  })
+
   it('changes to the +852 number: five keys send nothing, the sixth once; the fresh profile is stored, the profile told, the screen closed', async () => {
     const { ctx, calls, heard } = await open()
     expect(screen().find('.update-phone__current').text()).toBe('当前绑定手机号：138****8000')

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useLookClock } from '@/test/lostAnswer'
 import { platform } from '@/platform'
 import type { useShop } from '@/test/shop'
 import { current, openSignedIn, settle, tapOn } from '@/test/screen'
@@ -147,6 +148,19 @@ describe('the shop application screen', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
     expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter')
+  })
+
+  it('an application whose answer was dropped shows under review: it goes back as after its answer, sent once', async () => {
+    const { ctx, rec } = await open('?type=2')
+    useLookClock()
+    ctx.shop.faults.set('ApplyShop.asmx/SaveApplyShop', { after: true, drop: true, times: 1 })
+    await tapOn('.bottom-btn__button')
+    await tapOn('.popup-confirm__confirm')
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter')
+    expect(rec.of('ApplyShop.asmx/SaveApplyShop')).toHaveLength(1)
+    expect(ctx.shop.db.prepare('SELECT COUNT(*) FROM shop_applications WHERE member_code = ?').pluck().get(DEMO_MEMBER.memberCode)).toBe(1)
   })
 
   it('shows an application waiting for review locked: no "申请", no add tiles, no pictures taken', async () => {

@@ -3,6 +3,8 @@
  * application on record and what the form offers in each, the checks before sending and the
  * application as `SaveApplyShop` takes it.
  */
+import { callShop } from '@/common/utils/util'
+import { LOOK_TIMEOUT_MS, stateTrail, type Trail } from '@/common/wallet/reconcile'
 
 /** Image purposes of the uploads: the business licence, and the door photo and shop photos. */
 export const LICENCE_IMAGE_TYPE = 7
@@ -145,4 +147,20 @@ export function fillFromApplication(f: ShopForm, a: ShopApplication): void {
   f.door = textOf(a.ShopLogo)
   f.shopType = textOf(a.ShopType)
   f.photos = shopTypeInfo(f.shopType).shopPhotos ? splitImages(a.ShopImages) : []
+}
+
+/**
+ * The member's application of a shop type as the shop holds it, where an application whose
+ * answer was lost shows once the shop has taken it: under review (or passed) for the shop name
+ * sent, where before it was not.
+ */
+export function applicationTrail(shopType: unknown, shopName: string): Trail<ShopApplication> {
+  return stateTrail(
+    async () => {
+      const a = await callShop<ShopApplication | null>('GetApplyShop', { item: shopType }, { expiryNotice: false, showRefusal: false, timeoutMs: LOOK_TIMEOUT_MS })
+      return a.kind === 'answer' ? (a.result ?? {}) : null
+    },
+    (a) => (reviewState(a) === 'waiting' || reviewState(a) === 'approved') && String(a.ShopName ?? '') === shopName,
+    (a) => String(a.ApplyShopId ?? ''),
+  )
 }

@@ -23,9 +23,15 @@ export interface OrderConfirmHost {
 export function useOrderConfirm(host: OrderConfirmHost) {
   const busy = busyGuard()
 
-  /** Sends an action; a refusal shows the server's message. Resolves true on success. */
+  /**
+   * Sends an action; a refusal shows the server's message. Resolves true on success. An action
+   * the shop took before, whose answer was lost, has the lists asked again: they show the order as
+   * it now stands.
+   */
   async function act(key: OrderActionKey, item: unknown): Promise<boolean> {
-    return (await orderAction(key, item)).kind === 'answer'
+    const outcome = await orderAction(key, item)
+    if (outcome.kind === 'repeated') host.changed()
+    return outcome.kind === 'answer'
   }
 
   const run = (key: OrderActionKey, item: unknown, done: () => void) =>

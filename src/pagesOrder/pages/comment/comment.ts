@@ -119,3 +119,11 @@ export function answerMessage(data: unknown): string {
   const m = d.message ?? d.Message
   return m === undefined || m === null ? '' : String(m)
 }
+
+/** Where a member looks for a comment whose answer was lost, for the dialog that says so. */
+export const COMMENT_TEXTS = { what: '评价', where: '我的订单' }
+/** Said when a second submit shows that the first, whose answer was lost, was saved. */
+export const COMMENTED_TEXT = '评价已提交'
+
+/** Whether a refusal says that the order has its comment already ("该订单已评价"). */
+export const saysCommented = (message: string) => message.includes('已评价')

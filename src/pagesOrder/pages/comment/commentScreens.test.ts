@@ -4,8 +4,11 @@ import { recordCalls } from '@/test/calls'
 import { current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { DEMO_COMPLETED_ORDER_CODE } from '#server/services/orders'
+import { REPLAYED_CODE } from '#server/app'
+import { failAfterCarryingOut } from '@/test/lostAnswer'
 
 const FORM = '/pagesOrder/pages/comment/comment'
+const SAVE = 'Comment.asmx/SaveComment'
 const HOME = '/pages/tabBar/home/home'
 /** A 1×1 PNG picture, as the chooser hands a picture over. */
 const PNG_DATA = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
@@ -152,6 +155,29 @@ describe('the comment form', () => {
     await submit()
     expect(ctx.platform.ui.lastToast()).toBe('该订单已评价')
     expect(platform.nav.top()?.route).toBe(FORM.slice(1))
+  })
+
+  it.each([
+    ['a dropped connection', (ctx: Ctx) => ctx.shop.faults.set(SAVE, { after: true, drop: true, times: 1 })],
+    ['the replay refusal of the copy the browser resends', (ctx: Ctx) => failAfterCarryingOut(ctx, SAVE, { Code: REPLAYED_CODE, Message: '重复的请求，已拒绝处理' })],
+  ])('after %s says the outcome is not yet known and stays; the next submit, refused as commented, says it was saved and goes back', async (_, lose) => {
+    const { ctx, rec } = await open()
+    lose(ctx)
+    await typeText(0, '茶香浓郁')
+    await typeText(1, '很好')
+    await submit()
+    const dialog = ctx.platform.ui.modals.at(-1)!
+    expect(dialog).toMatchObject({ title: '提示', content: '评价结果暂未确认，请稍后在“我的订单”中查看', showCancel: false })
+    expect(platform.nav.top()?.route).toBe(FORM.slice(1))
+    expect(rec.of(SAVE)).toHaveLength(1)
+    dialog.answer(true)
+    await settle()
+    await submit()
+    expect(ctx.platform.ui.lastToast()).toBe('评价已提交')
+    expect(platform.nav.top()?.route).toBe(HOME.slice(1))
+    expect(rec.of(SAVE)).toHaveLength(2)
+    expect(ctx.shop.db.prepare('SELECT COUNT(*) FROM order_comments').pluck().get()).toBe(1)
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).not.toContain('该订单已评价')
   })
 
   it('opens empty on a query whose lines are no JSON list', async () => {

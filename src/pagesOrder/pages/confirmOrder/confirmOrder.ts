@@ -175,6 +175,7 @@ export function savedOrderTrail(item: Record<string, unknown>): Trail<OrderRecor
       String(o.Consignee ?? '') === String(item.Consignee ?? '') &&
       String(o.Phone ?? '') === String(item.Phone ?? '') &&
       linesKey(o.OrderDetails) === lines,
+    timeOf: (o) => o.CreationTime,
   })
 }
 

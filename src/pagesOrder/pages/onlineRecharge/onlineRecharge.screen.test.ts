@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePayment, WeixinOrderInfo } from '@/platform/payment'
 import { awaitingConfirmation } from '@/pagesOrder/prepay'
 import type { useShop } from '@/test/shop'
 import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
 import { confirmPrepay } from '#server/services/prepay'
+import { REPLAYED_CODE } from '#server/app'
+import { failAfterCarryingOut } from '@/test/lostAnswer'
 
 const FORM = '/pagesOrder/pages/onlineRecharge/onlineRecharge'
 const LIST_ROUTE = 'pagesOrder/pages/rechargeList/rechargeList'
@@ -111,6 +113,27 @@ describe('online recharge form', () => {
     expect(screen().find('[data-record] [data-status]').text()).toBe('待审核')
     expect(saved(ctx).status).toBe(1)
     expect(awaitingConfirmation(order.recharge_code)).toBe(false)
+  })
+
+  it.each([
+    ['a dropped connection', (ctx: Ctx) => ctx.shop.faults.set('RechargeOrder.asmx/Save', { after: true, drop: true, times: 1 })],
+    [
+      'the replay refusal of the copy the browser resends',
+      (ctx: Ctx) => failAfterCarryingOut(ctx, 'RechargeOrder.asmx/Save', { Code: REPLAYED_CODE, Message: '重复的请求，已拒绝处理' }),
+    ],
+  ])('after %s finds the saved order in the recharge list and pre-pays it, saving one order', async (_, lose) => {
+    const { ctx, rec, payment } = await open()
+    payment.beforeSuccess = (req) => void confirmPrepay(ctx.shop.db, (req.orderInfo as WeixinOrderInfo).prepayid, Date.now())
+    const before = orders(ctx)
+    lose(ctx)
+    await fill('100.30')
+    await confirm()
+    await vi.waitFor(() => expect(current().page.route).toBe(LIST_ROUTE))
+    expect(orders(ctx) - before).toBe(1)
+    expect(rec.of('RechargeOrder.asmx/Save')).toHaveLength(1)
+    expect(rec.of('ThirdPartyPay/Pay.asmx/PrePay').map((c) => c.params.item.ordercode)).toEqual([saved(ctx).recharge_code])
+    expect(saved(ctx).status).toBe(1)
+    expect(ctx.platform.ui.toasts.map((t) => t.title).join()).not.toContain('重复的请求')
   })
 
   it('on a payment the server has not confirmed yet, shows the list with the order still unpaid and starts no second payment of it', async () => {

@@ -10,6 +10,8 @@ import { saveOrder } from '#server/services/orders'
 import { confirmPrepay } from '#server/services/prepay'
 import type { MemberRow } from '#server/types'
 import { storeProfile, storedRecord } from '@/common/account/profile'
+import { REPLAYED_CODE } from '#server/app'
+import { cutOffAfter, failAfterCarryingOut, lookToTheEnd, useLookClock } from '@/test/lostAnswer'
 
 const ROUTE = '/pagesOrder/pages/payOrder/payOrder'
 const ADDRESS = { Province: '上海市', City: '上海市', County: '浦东新区', Town: '', Address: '科苑路 88 号', Consignee: '林小演', Phone: '13800138000' }
@@ -129,43 +131,6 @@ describe('pay screen: wallet payment', () => {
     expect(rec.of('MemberProfile.asmx/IsSetPassword')).toHaveLength(1)
   })
 
-  // The payment went out and its answer was lost; the server paid the order all the same.
-  async function payWithAnswerLost(ctx: Ctx, id: string, rec: ReturnType<typeof recordCalls>) {
-    ctx.shop.faults.set('Order.asmx/Pay', { drop: true, times: 1 })
-    await tapPay()
-    await type('123456')
-    expect(rec.of('Order.asmx/Pay')).toHaveLength(1)
-    expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
-    ctx.shop.db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(Date.now(), Number(id))
-  }
-
-  it('after a payment without an answer asks for the order on the next show and leaves for pay success when it is paid', async () => {
-    const { ctx, rec, id } = await open()
-    await payWithAnswerLost(ctx, id, rec)
-    ctx.platform.nav.fire('show')
-    await settle()
-    expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess')
-    expect(current().screen.text()).toContain('下单成功')
-  })
-
-  it('after a payment without an answer asks for the order before paying again, and pays nothing twice', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    try {
-      const { ctx, rec, id } = await open()
-      const before = balance(ctx, 1)
-      await payWithAnswerLost(ctx, id, rec)
-      // Once the request time-out has freed the button, a tap finds the order paid.
-      await vi.advanceTimersByTimeAsync(62_000)
-      await tapPay()
-      expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess')
-      expect(rec.of('Order.asmx/Pay')).toHaveLength(1)
-      expect(rec.of('MemberProfile.asmx/IsSetPassword')).toHaveLength(1)
-      expect(balance(ctx, 1)).toBe(before)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
   it("shows pieces and the stock row's plain numbers for a take-delivery", async () => {
     await open((c) => placeOrder(c, { ordertype: '1024', OrderDetails: [{ ProductCode: 'P1005', Qty: 3 }] }), '&ordertype=1024')
     expect(screen().find('[data-header]').text()).toBe('3件')
@@ -184,6 +149,65 @@ describe('pay screen: wallet payment', () => {
     await type('123456')
     expect(orderRow(ctx, id).paid_at).toBeGreaterThan(0)
     expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
+  })
+})
+
+describe('pay screen: a wallet payment whose answer is lost', () => {
+  afterEach(() => vi.useRealTimers())
+  const PAY = 'Order.asmx/Pay'
+  const toasts = (ctx: Ctx) => ctx.platform.ui.toasts.map((t) => t.title)
+
+  async function pay() {
+    await tapPay()
+    await type('123456')
+  }
+
+  it.each([
+    ['a dropped connection', (ctx: Ctx) => ctx.shop.faults.set(PAY, { after: true, drop: true, times: 1 })],
+    ['the replay refusal of a resent copy', (ctx: Ctx) => failAfterCarryingOut(ctx, PAY, { Code: REPLAYED_CODE, Message: '重复的请求，已拒绝处理', Result: null })],
+  ])('after %s finds the order paid and goes on to pay success, paid once', async (_, lose) => {
+    const { ctx, rec, id } = await open()
+    const before = balance(ctx, 1)
+    lose(ctx)
+    await pay()
+    await vi.waitFor(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
+    expect(rec.of(PAY)).toHaveLength(1)
+    expect(before - balance(ctx, 1)).toBe(39600)
+    expect(orderRow(ctx, id).paid_at).toBeGreaterThan(0)
+    expect(toasts(ctx).join()).not.toContain('重复的请求')
+  })
+
+  it('when the shop did not pay it, says so after looking and stays; the next tap pays it once', async () => {
+    const { ctx, rec, id } = await open()
+    useLookClock()
+    ctx.shop.faults.set(PAY, { drop: true, times: 1 })
+    await pay()
+    await lookToTheEnd()
+    expect(ctx.platform.ui.lastToast()).toBe('支付未成功，可重新提交')
+    expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
+    expect(orderRow(ctx, id).paid_at).toBeFalsy()
+    vi.useRealTimers()
+    await pay()
+    await vi.waitFor(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
+    expect(rec.of(PAY)).toHaveLength(2)
+  })
+
+  it('when the order can’t be read either, says the outcome is not known and where to look; the next show finds it paid and leaves', async () => {
+    const { ctx, rec } = await open()
+    useLookClock()
+    ctx.shop.faults.set(PAY, { after: true, drop: true, times: 1 })
+    const order = cutOffAfter(ctx, PAY, 'Order.asmx/GetOrder')
+    await pay()
+    await lookToTheEnd()
+    const dialog = ctx.platform.ui.modals.at(-1)!
+    expect(dialog).toMatchObject({ title: '提示', content: '支付结果暂未确认，请稍后在“我的订单”中查看', showCancel: false })
+    expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
+    dialog.answer(true)
+    vi.useRealTimers()
+    order.reconnect()
+    ctx.platform.nav.fire('show')
+    await vi.waitFor(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
+    expect(rec.of(PAY)).toHaveLength(1)
   })
 })
 

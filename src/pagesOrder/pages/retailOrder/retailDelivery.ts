@@ -8,12 +8,11 @@
  */
 import { ref, type Ref } from 'vue'
 import { GetFollowMemberProfile, checkToken } from '@/common/utils/app'
-import { busyGuard } from '@/common/utils/busy'
 import { openRoute } from '@/common/utils/navigate'
 import { normaliseProfile, type MemberProfile } from '@/common/account/profile'
 import { queryValue } from '@/common/utils/queryText'
 import { callShop, showErrorToast } from '@/common/utils/util'
-import { listTrail, MONEY_GUARD_MS, useMoneySend, type Trail } from '@/common/wallet/reconcile'
+import { listTrail, useOnceForm, type Trail } from '@/common/wallet/reconcile'
 import type PopupConfirm from '@/components/dralvin/popup/popup-confirm.vue'
 import type PopupExpress from '@/components/dralvin/popup/popup-express.vue'
 import type { ExpressCompanyRow, ExpressEntry } from '@/components/dralvin/popup/popup-express.vue'
@@ -81,8 +80,7 @@ export interface DeliveryHost {
 }
 
 export function useRetailDelivery(host: DeliveryHost) {
-  const busy = busyGuard(MONEY_GUARD_MS)
-  const money = useMoneySend({ what: '发货', where: '零售订单' })
+  const busy = useOnceForm({ what: '发货', where: '零售订单' })
   /** The carriers the express pop-up offers. */
   const expressArr = ref<ExpressCompanyRow[]>([])
   /** The member's fresh profile, null until it arrives; it decides the cloud warehouse's check. */
@@ -114,7 +112,7 @@ export function useRetailDelivery(host: DeliveryHost) {
    */
   async function post(item: Record<string, unknown>): Promise<boolean | null> {
     const code = String(item.OrderCode ?? '')
-    const outcome = await money.send(deliveryTrail(code), () => callShop('OrderDelivery', { item }, { once: true }))
+    const outcome = await busy.send(deliveryTrail(code), 'OrderDelivery', { item })
     if (outcome.kind === 'answer' || outcome.kind === 'found') return true
     return outcome.kind === 'refused' ? false : null
   }
