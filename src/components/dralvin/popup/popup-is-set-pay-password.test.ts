@@ -4,6 +4,7 @@ import { signIn, useShop } from '@/test/shop'
 import PopupIsSetPayPassword from './popup-is-set-pay-password.vue'
 import { isShown, mountOnPage } from '@/test/components'
 import { storeProfile, storedRecord } from '@/common/account/profile'
+import { holdClock } from '@/test/screen'
 
 const PAY = 'pagesOrder/pages/payOrder/payOrder'
 const HOME = 'pages/tabBar/home/home'
@@ -57,7 +58,7 @@ describe('popup-is-set-pay-password', () => {
     ['a lost connection', { drop: true }],
     ['no answer in time', { delayMs: 20_000 }],
   ])('when the server can not be asked (%s), the stored "not set" decides within a few seconds', async (_name, fault) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     try {
       const ctx = useShop()
       signIn(ctx)

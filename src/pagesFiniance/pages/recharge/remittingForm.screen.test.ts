@@ -3,8 +3,8 @@ import { DEMO_MEMBER } from '#server/services/member'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, TEST_ROOT, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
-import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { holdClock, current, openScreen, settle } from '@/test/screen'
+import { lookToTheEnd } from '@/test/lostAnswer'
 
 const ACCOUNT = '/pagesFiniance/pages/recharge/remittingBankCard'
 const FORM = '/pagesFiniance/pages/recharge/remittingApply'
@@ -165,7 +165,7 @@ describe('the remittance form', () => {
     await openScreen(`${FORM}?companybankaccountid=1`, 'navigateTo')
     await fill()
     const before = remittances(ctx)
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set('Remitting.asmx/Save', { after: taken, drop: true, times: 1 })
     const saved = current().vm!.save()
     await lookToTheEnd()

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { recordRequests, signIn, useShop } from '@/test/shop'
-import { current, openScreen, pressKeys, settle } from '@/test/screen'
+import { holdClock, current, openScreen, pressKeys, settle } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { transferBetween } from '#server/services/transfers'
 import { REPLAYED_CODE } from '#server/app'
-import { cutOffAfter, failAfterCarryingOut, lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { cutOffAfter, failAfterCarryingOut, lookToTheEnd } from '@/test/lostAnswer'
 
 /**
  * The transfer form when the answer of a transfer is lost: it finds out from the transfer list
@@ -70,7 +70,7 @@ describe('transfer form, answer lost', () => {
 
   it('when the shop did not make it, says so and keeps the form; another member’s transfer to the payee meanwhile is not taken for it; a second send makes one', async () => {
     const { ctx, sent } = await open()
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set(SAVE, { drop: true, times: 1 })
     // Another member pays the same payee the same amount while the form looks.
     transferBetween(ctx.shop.db, { from: 'M100003', to: PAYEE, type: 1, cents: 1234, remark: '' }, Date.now())
@@ -91,7 +91,7 @@ describe('transfer form, answer lost', () => {
 
   it('when a second new transfer of the same payee and amount shows beside it, says the outcome is not known instead of opening either', async () => {
     const { ctx, sent } = await open()
-    useLookClock()
+    holdClock()
     // The shop makes the transfer; the same member's other device makes an equal one meanwhile; the answer is lost.
     const through = ctx.shop.fetch.bind(ctx.shop)
     ctx.shop.fetch = async (req: Request) => {
@@ -109,7 +109,7 @@ describe('transfer form, answer lost', () => {
 
   it('when the shop can’t be reached, says the outcome is not known and where to look, keeps the form, and finds the transfer before sending again', async () => {
     const { ctx, sent } = await open()
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set(SAVE, { after: true, drop: true, times: 1 })
     // Once the transfer is on its way, the list can't be reached either.
     const list = cutOffAfter(ctx, SAVE, 'WalletExchange.asmx/Query')

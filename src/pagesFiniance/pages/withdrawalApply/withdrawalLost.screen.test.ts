@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { useShop } from '@/test/shop'
-import { current, openScreen, pressKeys, settle, startAtMemberCentre } from '@/test/screen'
-import { cutOffAfter, failAfterCarryingOut, lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { holdClock, current, openScreen, pressKeys, settle, startAtMemberCentre } from '@/test/screen'
+import { cutOffAfter, failAfterCarryingOut, lookToTheEnd } from '@/test/lostAnswer'
 import { DEMO_MEMBER } from '#server/services/member'
 import { fileWithdrawal } from '#server/services/withdrawals'
 
@@ -54,7 +54,7 @@ describe('withdrawal form, answer lost', () => {
   it('when the shop did not take it, says so and keeps the form; the second application is the one filed', async () => {
     const { ctx, saves } = await open()
     const before = mine(ctx)
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set(SAVE, { drop: true, times: 1 })
     await applyFor()
     await lookToTheEnd()
@@ -70,7 +70,7 @@ describe('withdrawal form, answer lost', () => {
 
   it('when the list can’t be reached either, tells where to look and keeps the form', async () => {
     const { ctx } = await open()
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set(SAVE, { after: true, drop: true, times: 1 })
     cutOffAfter(ctx, SAVE, 'Withdraw.asmx/Query')
     await applyFor()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { current, openScreen, settle, unmountApp } from '@/test/screen'
+import { holdClock, current, openScreen, settle, unmountApp } from '@/test/screen'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { editedPrice, NOT_A_PRICE, PRICE_TOO_LOW } from '../liveProductList/liveProductList'
 import { immediateStart, roomProblem } from './createRoom'
@@ -106,7 +106,7 @@ describe('room creation', () => {
     expect(current().page.route).toBe('pagesLive/pages/createRoom/createRoom')
     expect(s.screen().find('[data-products]').text()).toContain('已选 2 款')
 
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     await s.tap('[data-save] button')
     await vi.waitFor(() => expect(sentItems(s.calls, 'SaveAppLiveRoom')).toHaveLength(1))
     const [item] = sentItems(s.calls, 'SaveAppLiveRoom')

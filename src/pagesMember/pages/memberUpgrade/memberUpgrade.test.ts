@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { useShop } from '@/test/shop'
-import { current, openSignedIn, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openSignedIn, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { bandsOf, checkUpgrade, chooseType, upgradeBody, type BandLists, type UpgradeChoice } from './memberUpgrade'
 
@@ -83,7 +83,7 @@ describe('the upgrade form', () => {
     expect(rows()).toEqual(['VIP', 'VIP2', 'VIP3'])
     await screen().findAll('.choice-sheet__row')[2].trigger('click')
     await settle()
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     try {
       await tapOn('.bottom-subbtn__button')
       expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toMatchObject({ membercode: 'M100011', newmemberband: '4', memberbandtype: '1' })

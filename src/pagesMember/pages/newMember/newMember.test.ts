@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
-import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
-import { current, openScreen, openSignedIn, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
+import { lookToTheEnd } from '@/test/lostAnswer'
+import { holdClock, current, openScreen, openSignedIn, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { checkNewMember, rowOffer, saveMemberBody, detailOffersActions, type NewMemberForm } from './newMember'
 
@@ -272,7 +272,7 @@ describe('the new-member detail', () => {
     await pressKeys('111111')
     expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('支付密码错误，还可以再试4次')
     expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberDetail')
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     try {
       await tapOn('[data-activate]')
       await pressKeys('123456')
@@ -320,7 +320,7 @@ describe('the new-member detail', () => {
     await openScreen(MEMBER_CENTRE)
     await openScreen(`${LIST}`, 'navigateTo')
     await openScreen(`${DETAIL}?memberid=${id}`, 'navigateTo')
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set('Member.asmx/ActivateMember', { after: made, drop: true, times: 1 })
     await tapOn('[data-activate]')
     await pressKeys('123456')

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useLookClock } from '@/test/lostAnswer'
 import { getProfile, storeProfile } from '@/common/account/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
 import { SHARED_PHONE_MEMBER } from '#server/services/auth'
 import { DEMO_REFUSED } from '#server/services/realProfile'
 import { submissionFailure, type Submission } from './certification'
@@ -36,7 +35,7 @@ describe('submission checks', () => {
 
 /** 陈小二, whose last submission was refused, on the certification screen above another one. */
 async function open(query = '', storedVerified = false) {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  holdClock()
   const ctx = useShop({}, { autoReady: false })
   signIn(ctx, SHARED_PHONE_MEMBER.memberCode)
   if (storedVerified) storeProfile({ ...getProfile(), IsRealNameVerified: true })
@@ -130,7 +129,7 @@ describe('certification screen', () => {
   })
 
   it('a submission whose answer was dropped shows under review: told as submitted, then back, submitted once', async () => {
-    useLookClock()
+    holdClock()
     const ctx = useShop({}, { autoReady: false })
     ctx.shop.db.prepare("UPDATE system_parameters SET value = '7' WHERE name = 'FaceVerifyType'").run()
     signIn(ctx, SHARED_PHONE_MEMBER.memberCode)
@@ -151,7 +150,7 @@ describe('certification screen', () => {
   })
 
   it("in the typed mode checks the mainland number's length; another region takes any length", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const ctx = useShop({}, { autoReady: false })
     ctx.shop.db.prepare("UPDATE system_parameters SET value = '7' WHERE name = 'FaceVerifyType'").run()
     signIn(ctx, SHARED_PHONE_MEMBER.memberCode)

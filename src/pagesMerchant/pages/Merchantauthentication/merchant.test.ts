@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useLookClock } from '@/test/lostAnswer'
 import { platform } from '@/platform'
 import type { useShop } from '@/test/shop'
-import { current, openSignedIn, settle, tapOn } from '@/test/screen'
+import { holdClock, current, openSignedIn, settle, tapOn } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { applicationItem, checkShopForm, emptyLicence, fillFromApplication, reviewState, reviewView, type ShopForm } from './merchant'
 
@@ -136,7 +135,7 @@ describe('the shop application screen', () => {
     expect(screen().find('.popup-confirm__cancel').text()).toBe('狠心拒绝')
     await tapOn('.popup-confirm__cancel')
     expect(rec.of('ApplyShop.asmx/SaveApplyShop')).toHaveLength(0)
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     await tapOn('.bottom-btn__button')
     await tapOn('.popup-confirm__confirm')
     const item = rec.of('ApplyShop.asmx/SaveApplyShop')[0].params.item
@@ -152,7 +151,7 @@ describe('the shop application screen', () => {
 
   it('an application whose answer was dropped shows under review: it goes back as after its answer, sent once', async () => {
     const { ctx, rec } = await open('?type=2')
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set('ApplyShop.asmx/SaveApplyShop', { after: true, drop: true, times: 1 })
     await tapOn('.bottom-btn__button')
     await tapOn('.popup-confirm__confirm')

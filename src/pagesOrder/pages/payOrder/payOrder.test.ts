@@ -4,14 +4,14 @@ import { platform } from '@/platform'
 import type { FakePayment } from '@/platform/payment'
 import { recordCalls } from '@/test/calls'
 import { useShop, signIn } from '@/test/shop'
-import { openScreen, settle, current } from '@/test/screen'
+import { holdClock, openScreen, settle, current } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { saveOrder } from '#server/services/orders'
 import { confirmPrepay } from '#server/services/prepay'
 import type { MemberRow } from '#server/types'
 import { storeProfile, storedRecord } from '@/common/account/profile'
 import { REPLAYED_CODE } from '#server/app'
-import { cutOffAfter, failAfterCarryingOut, lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { cutOffAfter, failAfterCarryingOut, lookToTheEnd } from '@/test/lostAnswer'
 
 const ROUTE = '/pagesOrder/pages/payOrder/payOrder'
 const ADDRESS = { Province: '上海市', City: '上海市', County: '浦东新区', Town: '', Address: '科苑路 88 号', Consignee: '林小演', Phone: '13800138000' }
@@ -114,18 +114,21 @@ describe('pay screen: wallet payment', () => {
 
   it('sends one payment for a double tap', async () => {
     const { ctx, rec } = await open()
-    ctx.shop.faults.set('MemberProfile.asmx/IsSetPassword', { delayMs: 30, times: 1 })
+    const check = ctx.hold('MemberProfile.asmx/IsSetPassword')
     const button = screen().find('.bottom-btn__button')
     await button.trigger('click')
     await button.trigger('click')
-    await new Promise((r) => setTimeout(r, 60))
+    await settle()
+    check.release()
     await settle()
     expect(rec.of('MemberProfile.asmx/IsSetPassword')).toHaveLength(1)
-    ctx.shop.faults.set('Order.asmx/Pay', { delayMs: 30, times: 1 })
+    const paying = ctx.hold('Order.asmx/Pay')
     await type('123456')
+    expect(paying.waiting).toBe(true)
     // The keypad has closed: a further tap on "确认支付" while paying sends nothing.
     await button.trigger('click')
-    await new Promise((r) => setTimeout(r, 60))
+    await settle()
+    paying.release()
     await settle()
     expect(rec.of('Order.asmx/Pay')).toHaveLength(1)
     expect(rec.of('MemberProfile.asmx/IsSetPassword')).toHaveLength(1)
@@ -179,7 +182,7 @@ describe('pay screen: a wallet payment whose answer is lost', () => {
 
   it('when the shop did not pay it, says so after looking and stays; the next tap pays it once', async () => {
     const { ctx, rec, id } = await open()
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set(PAY, { drop: true, times: 1 })
     await pay()
     await lookToTheEnd()
@@ -194,7 +197,7 @@ describe('pay screen: a wallet payment whose answer is lost', () => {
 
   it('when the order can’t be read either, says the outcome is not known and where to look; the next show finds it paid and leaves', async () => {
     const { ctx, rec } = await open()
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set(PAY, { after: true, drop: true, times: 1 })
     const order = cutOffAfter(ctx, PAY, 'Order.asmx/GetOrder')
     await pay()
@@ -275,7 +278,7 @@ describe('pay screen: outside payment', () => {
   })
 
   it('waits for the server after the outside app reports success, starts no second payment, and leaves once the server has it', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const { ctx, rec, id, payment } = await openPartlyOnline()
     const prepays = () => rec.of('ThirdPartyPay/Pay.asmx/PrePay')
     const reloads = () => rec.of('Order.asmx/GetOrder').length
