@@ -81,9 +81,8 @@ describe('stand-in shop server', () => {
     shop.faults.set(path, { drop: true, times: 1 })
     await expect(post(shop, path, envelope({}))).rejects.toBeInstanceOf(TypeError)
     shop.faults.set(path, { delayMs: 50, times: 1 })
-    const t0 = Date.now()
-    await post(shop, path, envelope({}))
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(45)
+    const delayed = await answeredAfter(() => post(shop, path, envelope({})), 50)
+    expect((await delayed.json()).Code).toBe('0')
   })
 
   it('carries a call out before it drops or delays the answer, when asked to', async () => {
@@ -95,7 +94,8 @@ describe('stand-in shop server', () => {
     await expect(post(shop, 'Probe.asmx/Count', envelope({}))).rejects.toBeInstanceOf(TypeError)
     expect(calls.n).toBe(1)
     shop.faults.set('Probe.asmx/Count', { after: true, delayMs: 50, times: 1 })
-    expect((await answerOf(post(shop, 'Probe.asmx/Count', envelope({})))).Result).toBe(2)
+    const delayed = answeredAfter(() => post(shop, 'Probe.asmx/Count', envelope({})), 50, () => expect(calls.n).toBe(2))
+    expect((await answerOf(delayed)).Result).toBe(2)
   })
 
   it('stores an uploaded picture for a signed-in member and serves it back to that session; refuses what is no picture', async () => {
@@ -150,6 +150,27 @@ function probeShop(opts: ShopServerOptions = {}) {
 }
 
 const answerOf = async (res: Promise<Response>) => (await res).json()
+
+/**
+ * The answer to `send()` on a held clock, checked to come only once the clock has moved on `ms`
+ * from the moment the server began to wait; `meanwhile` runs while it waits.
+ */
+async function answeredAfter<T>(send: () => Promise<T>, ms: number, meanwhile?: () => void): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  try {
+    let answered = false
+    const answer = send().finally(() => (answered = true))
+    // The event loop turns until the server has set its timer.
+    while (vi.getTimerCount() === 0) await new Promise((r) => setImmediate(r))
+    meanwhile?.()
+    await vi.advanceTimersByTimeAsync(ms - 1)
+    expect(answered).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    return await answer
+  } finally {
+    vi.useRealTimers()
+  }
+}
 
 describe('requests the server refuses', () => {
   afterEach(() => {

@@ -165,10 +165,6 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       set(path: string, fault: Fault) {
         shop.faults.set(servicePath(path), { ...fault })
       },
-      /** Whether the next call of `path` waits before it is answered. */
-      delays(path: string): boolean {
-        return (shop.faults.get(servicePath(path))?.delayMs ?? 0) > 0
-      },
       clear() {
         shop.faults.clear()
       },

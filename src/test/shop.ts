@@ -35,11 +35,11 @@ export async function shopAnswered(): Promise<void> {
   while (working.size > 0) await Promise.allSettled([...working])
 }
 
-/** A call of one service that the test keeps from the shop until it lets it go. */
+/** The answer to a call of one service, kept from the phone until the test lets it go. */
 export interface HeldCall {
-  /** Lets the call reach the shop (at once, if it has not been sent yet). */
+  /** Lets the answer reach the phone (at once, if the call has not been sent yet). */
   release(): void
-  /** Whether the call has been sent and is waiting. */
+  /** Whether the call has been sent and its answer is kept still. */
   readonly waiting: boolean
 }
 
@@ -53,15 +53,17 @@ export function useShop(opts: ShopServerOptions = {}, platformOptions: FakeOptio
   const serve = shop.fetch.bind(shop)
   shop.fetch = (req: Request) => {
     const path = servicePath(new URL(req.url).pathname)
+    const answered = shopWork(serve(req))
     const held = holds.find((h) => h.path === path && !h.caught)
-    if (!held) return shopWork(serve(req))
+    if (!held) return answered
     held.caught = true
-    return held.gate.then(() => shopWork(serve(req)))
+    return answered.then((res) => held.gate.then(() => res))
   }
   const platform = installFakePlatform({ ...platformOptions, http: createFetchHttp((req) => shop.fetch(req)) })
   /**
-   * Keeps the next call of `path` from the shop until `release()`: the screen meanwhile is as it
-   * is while an answer is on its way, however long the machine takes.
+   * Keeps the answer to the next call of `path` from the phone until `release()`: the shop carries
+   * the call out at once, and the screen meanwhile is as it is while the answer is on its way,
+   * however long the machine takes.
    */
   function hold(path: string): HeldCall {
     let open!: () => void

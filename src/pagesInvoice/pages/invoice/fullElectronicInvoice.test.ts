@@ -101,10 +101,13 @@ describe('the invoice application', () => {
   it('sends one application for two taps, and shows the server’s refusal when the orders are applied for already', async () => {
     const t = await setup({ titles: [{ FullName: '甲公司' }] })
     await openScreen(APPLICATION, 'navigateTo')
-    t.ctx.shop.faults.set(APPLY, { delayMs: 50, times: 1 })
+    const applying = t.ctx.hold(APPLY)
     await t.saveButton().trigger('click')
     await t.saveButton().trigger('click')
-    await vi.waitFor(() => expect(t.ctx.platform.ui.lastToast()).toBe('申请已提交，开票中'))
+    await settle()
+    applying.release()
+    await settle()
+    expect(t.ctx.platform.ui.lastToast()).toBe('申请已提交，开票中')
     const sent = t.rec.of(APPLY)
     expect(sent).toHaveLength(1)
     expect(sent[0].params.item).toEqual({

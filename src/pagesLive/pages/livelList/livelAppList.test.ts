@@ -113,11 +113,11 @@ describe('the live list', () => {
     expect(l.pages()).toEqual([1, 2, 3, 3])
     expect(l.cards()).toHaveLength(22)
     // Two bottoms while a page is on its way ask it once.
-    l.ctx.shop.faults.set('AppLiveRoom.asmx/QueryAppLivePlayBackList', { delayMs: 50, times: 1 })
+    const page = l.ctx.hold('AppLiveRoom.asmx/QueryAppLivePlayBackList')
     platform.nav.fire('reachBottom')
     platform.nav.fire('reachBottom')
     await settle()
-    await new Promise((r) => setTimeout(r, 80))
+    page.release()
     await settle()
     expect(l.pages()).toEqual([1, 2, 3, 3, 3])
   })

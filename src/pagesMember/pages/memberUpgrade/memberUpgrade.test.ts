@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import type { useShop } from '@/test/shop'
+import type { HeldCall, useShop } from '@/test/shop'
 import { holdClock, current, openSignedIn, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { bandsOf, checkUpgrade, chooseType, upgradeBody, type BandLists, type UpgradeChoice } from './memberUpgrade'
@@ -66,11 +66,16 @@ const rows = () =>
 
 describe('the upgrade form', () => {
   it('files each type’s bands as they come, whatever their order, and saves with the first type untouched', async () => {
-    const { ctx, rec } = await open(FORM, (c) => c.shop.faults.set('UpgradeMember.asmx/GetUpgradeMemberBand', { delayMs: 60, times: 1 }))
-    await vi.waitFor(() => expect(rec.of('UpgradeMember.asmx/GetUpgradeMemberBand')).toHaveLength(2))
+    // The first type's bands answer after the second's.
+    let first!: HeldCall
+    const { ctx, rec } = await open(FORM, (c) => (first = c.hold('UpgradeMember.asmx/GetUpgradeMemberBand')))
+    expect(rec.of('UpgradeMember.asmx/GetUpgradeMemberBand')).toHaveLength(2)
     expect(rec.of('UpgradeMember.asmx/GetUpgradeMemberBand').map((c) => c.params.memberbandtype)).toEqual(['1', '2'])
+    expect(first.waiting).toBe(true)
+    first.release()
+    await settle()
     const vm = current().vm as { lists: BandLists }
-    await vi.waitFor(() => expect(vm.lists.member.map((b) => b.memberbandname)).toEqual(['VIP', 'VIP2', 'VIP3']))
+    expect(vm.lists.member.map((b) => b.memberbandname)).toEqual(['VIP', 'VIP2', 'VIP3'])
     expect(vm.lists.honour.map((b) => b.memberbandname)).toEqual(['银牌导购', '金牌导购', '钻石导购'])
     expect((screen().find('[data-type] input').element as HTMLInputElement).value).toBe('会员级别')
 

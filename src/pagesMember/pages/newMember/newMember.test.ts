@@ -114,11 +114,13 @@ describe('the registration form', () => {
     await settle()
     expect(screen().find('[data-recommender-name]').exists()).toBe(false)
     // The lookup for "M100000" answers late, after the one for "M1000011" (no such member).
-    ctx.shop.faults.set('MemberProfile.asmx/QeuryRecommendInfo', { delayMs: 80, times: 1 })
+    const late = ctx.hold('MemberProfile.asmx/QeuryRecommendInfo')
     await typeInto('[data-recommender]', 'M100000')
     await typeInto('[data-recommender]', 'M1000011')
-    await vi.waitFor(() => expect(lookups()).toEqual(['M10000', 'M100000', 'M1000011']))
-    await new Promise((r) => setTimeout(r, 120))
+    await settle()
+    expect(lookups()).toEqual(['M10000', 'M100000', 'M1000011'])
+    expect(late.waiting).toBe(true)
+    late.release()
     await settle()
     expect(screen().find('[data-recommender-name]').exists()).toBe(false)
     await typeInto('[data-recommender]', 'M100001')
@@ -147,9 +149,13 @@ describe('the registration form', () => {
   it('saves once for a double tap', async () => {
     const { ctx, rec } = await open(FORM)
     await fillForm()
-    ctx.shop.faults.set('Member.asmx/SaveMember', { delayMs: 40, times: 1 })
+    const saving = ctx.hold('Member.asmx/SaveMember')
     const vm = current().vm as { save: () => Promise<void> }
-    await Promise.all([vm.save(), vm.save()])
+    const saves = Promise.all([vm.save(), vm.save()])
+    await settle()
+    expect(saving.waiting).toBe(true)
+    saving.release()
+    await saves
     await settle()
     expect(rec.of('Member.asmx/SaveMember')).toHaveLength(1)
   })
