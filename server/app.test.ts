@@ -94,7 +94,11 @@ describe('stand-in shop server', () => {
     await expect(post(shop, 'Probe.asmx/Count', envelope({}))).rejects.toBeInstanceOf(TypeError)
     expect(calls.n).toBe(1)
     shop.faults.set('Probe.asmx/Count', { after: true, delayMs: 50, times: 1 })
-    const delayed = answeredAfter(() => post(shop, 'Probe.asmx/Count', envelope({})), 50, () => expect(calls.n).toBe(2))
+    const delayed = answeredAfter(
+      () => post(shop, 'Probe.asmx/Count', envelope({})),
+      50,
+      () => expect(calls.n).toBe(2),
+    )
     expect((await answerOf(delayed)).Result).toBe(2)
   })
 
@@ -131,18 +135,22 @@ describe('stand-in shop server', () => {
   })
 })
 
-/** A module of probes: a service that counts its calls, one that throws with what it was sent, the one GET service. */
+/** A module of probes: a change that counts its calls, a read that counts its own, one that throws with what it was sent, the one GET service. */
 function probeShop(opts: ShopServerOptions = {}) {
-  const calls = { n: 0 }
+  const calls = { n: 0, reads: 0 }
   const probes: ServiceModule = {
     name: 'probes',
     services: {
-      'Probe.asmx/Count': () => ok(++calls.n),
-      'Probe.asmx/Throw': ({ item }) => {
-        throw new Error(`could not take ${JSON.stringify(item)}`)
+      'Probe.asmx/Count': { changes: true, handle: () => ok(++calls.n) },
+      'Probe.asmx/Read': { changes: false, handle: () => ok(++calls.reads) },
+      'Probe.asmx/Throw': {
+        changes: false,
+        handle: ({ item }) => {
+          throw new Error(`could not take ${JSON.stringify(item)}`)
+        },
       },
-      'WalletExchange.asmx/GetCounterParty': () => ok('对方'),
-      'Probe.asmx/Session': { session: true, handle: ({ member }) => ok(member!.member_code) },
+      'WalletExchange.asmx/GetCounterParty': { changes: false, handle: () => ok('对方') },
+      'Probe.asmx/Session': { changes: false, session: true, handle: ({ member }) => ok(member!.member_code) },
     },
   }
   const shop = createShopServer({ root: ROOT, modules: [memberModule, probes], ...opts })
@@ -201,6 +209,24 @@ describe('requests the server refuses', () => {
     // Long after, the replay is still refused, as too old.
     clock.now += 3600_000
     expect((await answerOf(post(shop, 'Probe.asmx/Count', once))).Message).toBe('请求已过期，请校准手机时间')
+  })
+
+  it('keeps no envelope of a read: a read sent again is answered again, with the same checks of signature and time', async () => {
+    const clock = { now: Date.UTC(2026, 0, 10, 8) }
+    const { shop, calls } = probeShop({ now: () => clock.now })
+    const taken = () => shop.db.prepare('SELECT COUNT(*) FROM taken_envelopes').pluck().get()
+    const read = envelope({}, { time: String(clock.now) })
+    for (const expected of [1, 2]) expect(await answerOf(post(shop, 'Probe.asmx/Read', read))).toMatchObject({ Code: '0', Result: expected })
+    expect([calls.reads, taken()]).toEqual([2, 0])
+    expect((await answerOf(post(shop, 'Probe.asmx/Read', { ...read, sign: 'forged' }))).Code).toBe('-1')
+    clock.now += 6 * 60_000
+    expect((await answerOf(post(shop, 'Probe.asmx/Read', read))).Message).toBe('请求已过期，请校准手机时间')
+    expect(calls.reads).toBe(2)
+    // A change's envelope is kept, and its copy refused.
+    const change = envelope({}, { time: String(clock.now) })
+    expect((await answerOf(post(shop, 'Probe.asmx/Count', change))).Code).toBe('0')
+    expect((await answerOf(post(shop, 'Probe.asmx/Count', change))).Code).toBe('1002')
+    expect([calls.n, taken()]).toEqual([1, 1])
   })
 
   it('ends a session unused for longer than the setting, and keeps one in use alive', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { CUR_ROUTE_KEY, IS_BACK_KEY } from '@/common/utils/keys'
 import { recordRequests, signIn, useShop } from '@/test/shop'

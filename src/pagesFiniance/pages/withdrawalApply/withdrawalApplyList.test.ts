@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FakeClipboard } from '@/platform/clipboard'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { readCart, writeCart, type CartEntry } from '@/common/utils/cart'
 import { checkoutProblem, removeLine, selectAllLines, tickAction } from '@/common/cart/cartLines'
