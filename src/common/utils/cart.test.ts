@@ -204,7 +204,11 @@ type Ctx = ReturnType<typeof useShop>
 describe('buy again', () => {
   it.each([
     ['a slow first answer', (ctx: Ctx): HeldCall | undefined => ctx.hold('Product.asmx/GetProduct'), ['P1002', 'P1007', 'P1004']],
-    ['a first line refused without an answer', (ctx: Ctx): HeldCall | undefined => void ctx.shop.faults.set('Product.asmx/GetProduct', { status: 500, times: 1 }), ['P1007', 'P1004']],
+    [
+      'a first line refused without an answer',
+      (ctx: Ctx): HeldCall | undefined => void ctx.shop.faults.set('Product.asmx/GetProduct', { status: 500, times: 1 }),
+      ['P1007', 'P1004'],
+    ],
   ])('goes line by line in the order’s order: %s', async (_name, first, codes) => {
     const ctx = useShop()
     asMember('M100001')
