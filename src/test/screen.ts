@@ -60,6 +60,25 @@ export async function passTime(ms: number, step = 100): Promise<void> {
   }
 }
 
+/**
+ * Moves the held clock on a step at a time, as `passTime` does, until `check` passes (it throws
+ * while it fails), at most `ms`: what the app shows once the time it takes has passed, however
+ * long the machine takes to run it. The last failure is thrown.
+ */
+export async function passTimeUntil(check: () => unknown, ms = 5000, step = 100): Promise<void> {
+  if (!vi.isFakeTimers()) throw new Error('passTimeUntil needs the held clock (holdClock)')
+  for (let passed = 0; ; passed += step) {
+    try {
+      await settle()
+      await check()
+      return
+    } catch (failure) {
+      if (passed >= ms) throw failure
+    }
+    await vi.advanceTimersByTimeAsync(step)
+  }
+}
+
 /** Opens a route in the mounted app (mounting it on first use) and returns the top screen. */
 export async function openScreen(url: string, how: 'reLaunch' | 'navigateTo' | 'redirectTo' | 'switchTab' = 'reLaunch') {
   if (platform.nav.autoReady) throw new Error('openScreen needs the platform installed with autoReady: false')

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakeOptions } from '@/platform/fake'
 import { NOT_AVAILABLE } from '@/platform/runtime'
@@ -8,7 +8,10 @@ import { SHARED_PHONE_MEMBER } from '#server/services/auth'
 import { addressRecord } from '#server/services/addresses'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle, holdClock, passTimeUntil } from '@/test/screen'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const LIST = '/pagesMember/pages/address/addressList'
 const EDITOR = '/pagesMember/pages/address/editAddress'
@@ -143,7 +146,7 @@ describe('address editor: adding', () => {
     await settle()
     expect(rec.of('Address.asmx/Save')).toHaveLength(1)
     expect(current().page.route).toBe(EDITOR_ROUTE)
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 2500, interval: 50 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST.slice(1)))
     expect(current().screen.findAll('.address-list__card')).toHaveLength(3)
   })
 
@@ -337,7 +340,7 @@ describe('address editor: an order', () => {
       address: '文一西路 100 号',
     })
     expect(toast(ctx)).toBe('修改成功')
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 1000, interval: 25 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST.slice(1)))
   })
 
   it('takes the text "0" as a success too, and shows any other answer', async () => {
@@ -349,7 +352,7 @@ describe('address editor: an order', () => {
     ctx.shop.faults.set('Order.asmx/UpdateAddress', { envelope: { Code: '0', Message: '', Result: null }, times: 1 })
     await tapSave()
     expect(toast(ctx)).toBe('修改成功')
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 1000, interval: 25 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST.slice(1)))
   })
 })
 
@@ -538,19 +541,16 @@ describe('address editor: from order confirmation', () => {
     const confirmation = current()
     expect(confirmation.page.fullPath).toBe('/pagesOrder/pages/confirmOrder/confirmOrder?formEdit=true&isTakeGoods=false&isRepairGoods=false&ordertype=1&applymemberid=2')
     expect(platform.nav.stack.map((p) => p.route)).not.toContain(EDITOR_ROUTE)
-    await vi.waitFor(() => expect(confirmation.screen.find('[data-address]').text()).toContain('139****5678'), { timeout: 2000, interval: 25 })
+    await passTimeUntil(() => expect(confirmation.screen.find('[data-address]').text()).toContain('139****5678'))
     const saved = savedAddresses(ctx, SHARED_PHONE_MEMBER.memberCode)
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatchObject({ town: '文新街道', town_id: '330106011' })
     // The order can be placed once confirmation's quotes are in.
-    await vi.waitFor(
-      async () => {
-        await confirmation.screen.find('.bottom-btn__button').trigger('click')
-        await settle()
-        expect(rec.of('Order.asmx/Save')).toHaveLength(1)
-      },
-      { timeout: 2000, interval: 100 },
-    )
+    await passTimeUntil(async () => {
+      await confirmation.screen.find('.bottom-btn__button').trigger('click')
+      await settle()
+      expect(rec.of('Order.asmx/Save')).toHaveLength(1)
+    })
     expect(rec.of('Order.asmx/Save')[0].params.item).toMatchObject({ ordertype: '1', Town: '文新街道', Phone: '13912345678' })
     const order = ctx.shop.db.prepare('SELECT order_type FROM orders WHERE member_code = ? ORDER BY id DESC').get(SHARED_PHONE_MEMBER.memberCode) as { order_type: number }
     expect(order.order_type).toBe(1)

@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle, holdClock, passTimeUntil } from '@/test/screen'
 import { scrollToEnd } from '@/test/orders'
 import { DEMO_MEMBER } from '#server/services/member'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const EDITOR = '/pagesMember/pages/editBankCard/editBankCard'
 
@@ -153,7 +156,7 @@ describe('bank-card editor', () => {
     expect(lastToast(ctx)).toBe('添加成功')
     const id = (ctx.shop.db.prepare("SELECT id FROM bank_cards WHERE account_number = '6217001234567890123'").get() as { id: number }).id
     expect(rec.of('BankCard.asmx/SetDefault').map((c) => c.params.item)).toEqual([id])
-    await vi.waitFor(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'))
     expect((ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE member_code = ? AND status = 1').get(DEMO_MEMBER.memberCode) as { n: number }).n).toBe(3)
   })
 
@@ -168,7 +171,7 @@ describe('bank-card editor', () => {
     expect(value('[data-branch]')).toBe('招商银行杭州西湖支行')
     await number('6228480000000000001')
     await screen().find('[data-save] .bottom-btn__button').trigger('click')
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesFiniance/pages/bankcard/bankCardList'), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesFiniance/pages/bankcard/bankCardList'))
     expect(platform.nav.stack.map((p) => p.route)).not.toContain(EDITOR.slice(1))
   })
 })

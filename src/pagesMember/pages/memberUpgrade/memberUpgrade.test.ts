@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { HeldCall, useShop } from '@/test/shop'
-import { holdClock, current, openSignedIn, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openSignedIn, settle, tapOn, typeInto, passTimeUntil } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { bandsOf, checkUpgrade, chooseType, upgradeBody, type BandLists, type UpgradeChoice } from './memberUpgrade'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const FORM = '/pagesMember/pages/memberUpgrade/memberUpgrade'
 const LIST = '/pagesMember/pages/memberUpgrade/memberUpgradeList'
@@ -88,23 +91,18 @@ describe('the upgrade form', () => {
     expect(rows()).toEqual(['VIP', 'VIP2', 'VIP3'])
     await screen().findAll('.choice-sheet__row')[2].trigger('click')
     await settle()
-    holdClock()
-    try {
-      await tapOn('.bottom-subbtn__button')
-      expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toMatchObject({ membercode: 'M100011', newmemberband: '4', memberbandtype: '1' })
-      expect('remark' in rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toBe(false)
-      expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
-      expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgrade')
-      // A second "保存" while the form waits to leave sends nothing, and no refusal shows.
-      await vi.advanceTimersByTimeAsync(450)
-      await tapOn('.bottom-subbtn__button')
-      expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')).toHaveLength(1)
-      expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
-      await vi.advanceTimersByTimeAsync(550)
-      await settle()
-    } finally {
-      vi.useRealTimers()
-    }
+    await tapOn('.bottom-subbtn__button')
+    expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toMatchObject({ membercode: 'M100011', newmemberband: '4', memberbandtype: '1' })
+    expect('remark' in rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toBe(false)
+    expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
+    expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgrade')
+    // A second "保存" while the form waits to leave sends nothing, and no refusal shows.
+    await vi.advanceTimersByTimeAsync(450)
+    await tapOn('.bottom-subbtn__button')
+    expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')).toHaveLength(1)
+    expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
+    await vi.advanceTimersByTimeAsync(550)
+    await settle()
     expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabBar/memberCenter/memberCenter', 'pagesMember/pages/memberUpgrade/memberUpgradeList'])
     expect(screen().find('[data-title]').text()).toBe('M100011（会员级别）')
   })
@@ -112,7 +110,7 @@ describe('the upgrade form', () => {
   it('after a filing whose answer was dropped, finds it in the list and goes on to the list, filed once', async () => {
     const { ctx, rec } = await open()
     const vm = current().vm as { lists: BandLists }
-    await vi.waitFor(() => expect(vm.lists.member).toHaveLength(3))
+    await passTimeUntil(() => expect(vm.lists.member).toHaveLength(3))
     await typeInto('[data-code]', 'M100011')
     await tapOn('[data-band]')
     await screen().findAll('.choice-sheet__row')[2].trigger('click')
@@ -121,7 +119,7 @@ describe('the upgrade form', () => {
     const before = filed()
     ctx.shop.faults.set('UpgradeMember.asmx/SaveUpgradeMember', { after: true, drop: true, times: 1 })
     await tapOn('.bottom-subbtn__button')
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgradeList'), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgradeList'))
     expect([filed(), rec.of('UpgradeMember.asmx/SaveUpgradeMember').length]).toEqual([Number(before) + 1, 1])
   })
 

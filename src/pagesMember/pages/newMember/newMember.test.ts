@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
 import { lookToTheEnd } from '@/test/lostAnswer'
-import { holdClock, current, openScreen, openSignedIn, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openScreen, openSignedIn, pressKeys, settle, tapOn, typeInto, passTimeUntil } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { checkNewMember, rowOffer, saveMemberBody, detailOffersActions, type NewMemberForm } from './newMember'
 
@@ -14,6 +14,9 @@ const REGISTER_LIST = '/pagesMember/pages/registerMember/registerMemberList'
 const MEMBER_CENTRE = '/pages/tabBar/memberCenter/memberCenter'
 
 const filled: NewMemberForm = { nickname: '新朋友', username: 'abc123', mobilephone: '13600136000', memberband: 2, memberbandname: 'VIP2', recommendermembercode: 'M100001' }
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 describe('the registration form’s rules', () => {
   it.each([
@@ -141,7 +144,7 @@ describe('the registration form', () => {
     ctx.shop.faults.set('Member.asmx/SaveMember', { after: true, drop: true, times: 1 })
     await tapOn('.bottom-btn__button')
     const id = ctx.shop.db.prepare('SELECT MAX(id) FROM registered_members').pluck().get()
-    await vi.waitFor(() => expect(current().page.fullPath).toBe(`/pagesProduct/pages/activationProduct/activationMemberProductList?applymemberid=${id}`))
+    await passTimeUntil(() => expect(current().page.fullPath).toBe(`/pagesProduct/pages/activationProduct/activationMemberProductList?applymemberid=${id}`))
     expect(ctx.shop.db.prepare('SELECT COUNT(*) FROM registered_members').pluck().get()).toBe(before + 1)
     expect(rec.of('Member.asmx/SaveMember')).toHaveLength(1)
   })
@@ -237,8 +240,6 @@ describe('the new-member list', () => {
 })
 
 describe('the new-member detail', () => {
-  afterEach(() => vi.useRealTimers())
-
   it('activates with the payment password: a wrong one keeps the detail, the right one goes back a second later', async () => {
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
@@ -278,17 +279,12 @@ describe('the new-member detail', () => {
     await pressKeys('111111')
     expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('支付密码错误，还可以再试4次')
     expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberDetail')
-    holdClock()
-    try {
-      await tapOn('[data-activate]')
-      await pressKeys('123456')
-      expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('激活成功')
-      expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberDetail')
-      await vi.advanceTimersByTimeAsync(1000)
-      await settle()
-    } finally {
-      vi.useRealTimers()
-    }
+    await tapOn('[data-activate]')
+    await pressKeys('123456')
+    expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('激活成功')
+    expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberDetail')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
     expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberList')
     expect(screen().findAll('[data-row]')[1].find('[data-status]').text()).toBe('已激活')
   })
@@ -326,7 +322,6 @@ describe('the new-member detail', () => {
     await openScreen(MEMBER_CENTRE)
     await openScreen(`${LIST}`, 'navigateTo')
     await openScreen(`${DETAIL}?memberid=${id}`, 'navigateTo')
-    holdClock()
     ctx.shop.faults.set('Member.asmx/ActivateMember', { after: made, drop: true, times: 1 })
     await tapOn('[data-activate]')
     await pressKeys('123456')

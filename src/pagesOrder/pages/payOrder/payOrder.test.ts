@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAYMENTS_ON_THEIR_WAY_KEY } from '@/pagesOrder/prepay'
 import { platform } from '@/platform'
 import type { FakePayment } from '@/platform/payment'
 import { recordCalls } from '@/test/calls'
 import { useShop, signIn } from '@/test/shop'
-import { holdClock, openScreen, settle, current } from '@/test/screen'
+import { holdClock, openScreen, settle, current, passTimeUntil } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { saveOrder } from '#server/services/orders'
 import { confirmPrepay } from '#server/services/prepay'
@@ -51,6 +51,9 @@ async function type(keys: string) {
 }
 /** Everything the phone keeps, as one text. */
 const everythingStored = () => JSON.stringify([platform.storage.keys().map((k) => [k, platform.storage.get(k)]), platform.secure.keys().map((k) => [k, platform.secure.get(k)])])
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 describe('pay screen: wallet payment', () => {
   it('shows the order and the wallet rows, pays with the six digits and leaves for pay success', async () => {
@@ -156,7 +159,6 @@ describe('pay screen: wallet payment', () => {
 })
 
 describe('pay screen: a wallet payment whose answer is lost', () => {
-  afterEach(() => vi.useRealTimers())
   const PAY = 'Order.asmx/Pay'
   const toasts = (ctx: Ctx) => ctx.platform.ui.toasts.map((t) => t.title)
 
@@ -173,7 +175,7 @@ describe('pay screen: a wallet payment whose answer is lost', () => {
     const before = balance(ctx, 1)
     lose(ctx)
     await pay()
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
     expect(rec.of(PAY)).toHaveLength(1)
     expect(before - balance(ctx, 1)).toBe(39600)
     expect(orderRow(ctx, id).paid_at).toBeGreaterThan(0)
@@ -182,22 +184,19 @@ describe('pay screen: a wallet payment whose answer is lost', () => {
 
   it('when the shop did not pay it, says so after looking and stays; the next tap pays it once', async () => {
     const { ctx, rec, id } = await open()
-    holdClock()
     ctx.shop.faults.set(PAY, { drop: true, times: 1 })
     await pay()
     await lookToTheEnd()
     expect(ctx.platform.ui.lastToast()).toBe('支付未成功，可重新提交')
     expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
     expect(orderRow(ctx, id).paid_at).toBeFalsy()
-    vi.useRealTimers()
     await pay()
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
     expect(rec.of(PAY)).toHaveLength(2)
   })
 
   it('when the order can’t be read either, says the outcome is not known and where to look; the next show finds it paid and leaves', async () => {
     const { ctx, rec } = await open()
-    holdClock()
     ctx.shop.faults.set(PAY, { after: true, drop: true, times: 1 })
     const order = cutOffAfter(ctx, PAY, 'Order.asmx/GetOrder')
     await pay()
@@ -206,17 +205,14 @@ describe('pay screen: a wallet payment whose answer is lost', () => {
     expect(dialog).toMatchObject({ title: '提示', content: '支付结果暂未确认，请稍后在“我的订单”中查看', showCancel: false })
     expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
     dialog.answer(true)
-    vi.useRealTimers()
     order.reconnect()
     ctx.platform.nav.fire('show')
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
     expect(rec.of(PAY)).toHaveLength(1)
   })
 })
 
 describe('pay screen: outside payment', () => {
-  afterEach(() => vi.useRealTimers())
-
   async function openPartlyOnline() {
     const t = await open((c) => {
       setWallet(c, 1, 10000)
@@ -278,7 +274,6 @@ describe('pay screen: outside payment', () => {
   })
 
   it('waits for the server after the outside app reports success, starts no second payment, and leaves once the server has it', async () => {
-    holdClock()
     const { ctx, rec, id, payment } = await openPartlyOnline()
     const prepays = () => rec.of('ThirdPartyPay/Pay.asmx/PrePay')
     const reloads = () => rec.of('Order.asmx/GetOrder').length
