@@ -40,7 +40,7 @@ describe('holdModal', () => {
   it('takes the focus to the dialog itself, keeps Tab inside, leaves the rest of the frame inert, and hands everything back', () => {
     const $ = frame()
     $('opener').focus()
-    const release = holdModal($('box1'), $('layer1'))
+    const release = holdModal($('box1'), { live: $('layer1') })
     expect(document.activeElement).toBe($('box1'))
     expect($('box1').getAttribute('tabindex')).toBe('-1')
     // The page beside the layer and the tab bar are inert; the mask is not (its tap closes), nor what lies outside the frame.
@@ -76,7 +76,7 @@ describe('holdModal', () => {
   it('stacks: a dialog over a dialog is the only live one, and closing it makes the one beneath live again', () => {
     const $ = frame()
     $('opener').focus()
-    const first = holdModal($('box1'), $('layer1'))
+    const first = holdModal($('box1'), { live: $('layer1') })
     $('a').focus()
     const second = holdModal($('box2'))
     expect(inert()).toEqual(['field', 'layer1', 'opener', 'tabs'])
@@ -101,8 +101,8 @@ describe('holdModal', () => {
       return e.defaultPrevented
     }
     const closed: string[] = []
-    const first = holdModal($('box1'), $('layer1'), () => closed.push('first'))
-    const second = holdModal($('box2'), $('box2'))
+    const first = holdModal($('box1'), { live: $('layer1'), onEscape: () => closed.push('first') })
+    const second = holdModal($('box2'), { live: $('box2') })
     // The dialog on top has no Escape of its own: the key does nothing, neither to it nor to the one beneath.
     expect(escape()).toBe(false)
     $('a').focus()
@@ -122,7 +122,7 @@ describe('holdModal', () => {
     const $ = frame()
     $('tabs').setAttribute('inert', '')
     $('opener').focus()
-    const release = holdModal($('box1'), $('layer1'))
+    const release = holdModal($('box1'), { live: $('layer1') })
     $('opener').remove()
     release()
     expect(inert()).toEqual(['tabs'])
@@ -143,11 +143,77 @@ describe('holdModal', () => {
     expect(named.hasAttribute('aria-labelledby')).toBe(false)
   })
 
+  it.each([
+    ['the part first, then the dialog', ['part', 'dialog'], ['part', 'dialog']],
+    ['the dialog first, then the part', ['dialog', 'part'], ['dialog', 'part']],
+    ['closed in the other order', ['part', 'dialog'], ['dialog', 'part']],
+  ])('makes a dialog and the part it opens one modal, whatever the order (%s)', (_, opening, closing) => {
+    const $ = frame()
+    const group = {}
+    const escaped: string[] = []
+    const held = {
+      dialog: { box: $('box1'), live: $('layer1'), onEscape: () => false },
+      part: { box: $('box2'), live: $('layer2'), onEscape: () => escaped.push('part') },
+    }
+    $('opener').focus()
+    const release: Record<string, () => void> = {}
+    for (const name of opening as Array<keyof typeof held>) release[name] = holdModal(held[name].box, { live: held[name].live, onEscape: held[name].onEscape, group })
+    // Both live, the page beside them inert.
+    expect(inert()).toEqual(['field', 'opener', 'tabs'])
+    // Tab goes round the controls of both, in the page's order.
+    $('a').focus()
+    expect(tab()).toBe(false)
+    $('b').focus()
+    $('box2').insertAdjacentHTML('beforeend', '<button id="key">1</button>')
+    $('key').getClientRects = () => [{}] as unknown as DOMRectList
+    expect(tab()).toBe(false)
+    $('key').focus()
+    expect(tab()).toBe(true)
+    expect(document.activeElement).toBe($('a'))
+    // Escape in the dialog, which does nothing to it, closes the part.
+    const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
+    $('a').dispatchEvent(e)
+    expect(e.defaultPrevented).toBe(true)
+    expect(escaped).toEqual(['part'])
+
+    const [first, second] = closing
+    release[first]()
+    // What is left of the modal keeps the focus.
+    expect(held[second as keyof typeof held].box.contains(document.activeElement)).toBe(true)
+    release[second]()
+    expect(inert()).toEqual([])
+    expect(document.activeElement).toBe($('opener'))
+  })
+
+  it('hands the focus, when a dialog opened from another closes after that one, to the first one’s opener', () => {
+    const $ = frame()
+    $('opener').focus()
+    const first = holdModal($('box1'), { live: $('layer1') })
+    $('a').focus()
+    const second = holdModal($('box2'), { live: $('layer2') })
+    first()
+    expect(document.activeElement).toBe($('box2'))
+    second()
+    expect(document.activeElement).toBe($('opener'))
+  })
+
+  it('keeps the library’s toasts out of what a dialog over the whole document makes inert, and the frame in', () => {
+    const $ = frame()
+    document.body.insertAdjacentHTML('beforeend', '<div id="overlay"></div><div id="alert"><button id="ok">ok</button></div><div id="msg" class="van-toast"></div>')
+    $('opener').focus()
+    const release = holdModal($('alert'), { live: [$('overlay'), $('alert')] })
+    expect(inert()).toEqual(['div', 'toast'])
+    expect(document.querySelector('.app-frame')!.hasAttribute('inert')).toBe(true)
+    release()
+    expect(inert()).toEqual([])
+    expect(document.activeElement).toBe($('opener'))
+  })
+
   it('lets a dialog left open on a covered screen have no say until that screen is on top again', async () => {
     const $ = frame()
     const frameEl = document.querySelector('.app-frame') as HTMLElement
     const covered = $('box1').closest('section') as HTMLElement
-    const release = holdModal($('box1'), $('layer1'))
+    const release = holdModal($('box1'), { live: $('layer1') })
     // Another screen opens over it: the first is hidden, the new one is live.
     covered.style.display = 'none'
     const next = frameEl.appendChild(document.createElement('section'))

@@ -4,7 +4,8 @@
  * not fetch it: the platform loads it the first time a screen uses media (src/platform/web.ts).
  */
 import { nextTick } from 'vue'
-import { namePictureViewer } from '@/common/ui/control/picture-viewer'
+import { namePictureViewer, PICTURE_VIEWER_NAME } from '@/common/ui/control/picture-viewer'
+import { focusedElement, holdLibraryPopup } from '@/common/ui/libraryPopup'
 import { NOT_AVAILABLE } from '../runtime'
 import { CANCELLED, CHOSEN_QUALITY, KEPT_PREFIX, isKeptPath, type ChooseImageOptions, type Media, type MediaFailure, type PictureCanvas } from './index'
 
@@ -232,12 +233,24 @@ export function createWebMedia(): Media {
     keepFile: (path) => kept.keep(path),
     fileUrl: local,
     async showPictures(paths, index = 0) {
+      const opener = focusedElement()
       const images = await Promise.all(paths.map(local))
       const { showImagePreview } = await import('vant/es/image-preview/function-call')
       await import('vant/es/image-preview/style')
-      showImagePreview({ images, startPosition: index, closeable: true })
+      let release: (() => void) | null = null
+      const viewer = showImagePreview({
+        images,
+        startPosition: index,
+        closeable: true,
+        onClose: () => {
+          release?.()
+          release = null
+        },
+      })
       await nextTick()
       namePictureViewer()
+      const popup = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].at(-1)
+      if (popup && viewer) release = holdLibraryPopup(popup, { name: PICTURE_VIEWER_NAME, opener, onEscape: () => viewer.close() })
     },
   }
 }

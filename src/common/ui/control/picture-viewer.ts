@@ -7,6 +7,9 @@
  */
 const watched = new WeakSet<HTMLElement>()
 
+/** The viewer's name as a dialog. */
+export const PICTURE_VIEWER_NAME = '查看图片'
+
 export function namePictureViewer(names: readonly string[] = [], doc: Document = document): void {
   const last = <T extends Element>(selector: string) => [...doc.querySelectorAll<T & HTMLElement>(selector)].at(-1)
   const viewer = last<HTMLElement>('.van-image-preview')

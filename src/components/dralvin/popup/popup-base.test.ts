@@ -4,9 +4,10 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import PopupBase from './popup-base.vue'
 import { platform } from '@/platform'
 import { isShown, mountOnPage } from '@/test/components'
+import { coversTabBar } from '@/common/ui/tabBarCover'
 
-async function frame(props: Record<string, unknown> = {}) {
-  const m = await mountOnPage(PopupBase, { props, slots: { default: () => 'content' } })
+async function frame(props: Record<string, unknown> = {}, route?: string) {
+  const m = await mountOnPage(PopupBase, { props, slots: { default: () => 'content' }, route })
   return { ...m, vm: m.wrapper.vm as unknown as { open(): void; close(): void } }
 }
 
@@ -54,6 +55,29 @@ describe('popup-base', () => {
     else await wrapper.find('.popup-base__mask').trigger('click')
     expect(isShown(wrapper)).toBe(staysOpen)
     expect(!!wrapper.emitted('baseClose')).toBe(emitsClose)
+  })
+
+  it.each([
+    ['a tab screen', 'pages/tabBar/home/home', '70px'],
+    ['any other screen', 'pagesFiniance/pages/balance/balance', '0px'],
+  ])('on %s (%s) reaches %s below the page, over the tab bar there, while its layer is up', async (_, route, below) => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper, vm, page } = await frame({ type: 'bottom' }, route)
+      vm.open()
+      await nextTick()
+      const layer = wrapper.find('.popup-base').element as HTMLElement
+      expect(layer.style.bottom).toBe(`calc(-1 * ${below})`)
+      // The box keeps its place above the bar; only the mask reaches under it.
+      expect(layer.style.getPropertyValue('--popup-base-below')).toBe(below)
+      expect(coversTabBar(page)).toBe(below !== '0px')
+      vm.close()
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      expect(coversTabBar(page)).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('dims only with is-show-mask, and a tap inside the content is no mask tap', async () => {

@@ -89,6 +89,29 @@ describe('pupup-list-time', () => {
     expect(wrapper.emitted('submit')).toBeUndefined()
   })
 
+  it('takes the focus into its panel, tells its state, and on Escape or an answer gives the focus back to its chip', async () => {
+    const chip = document.body.appendChild(document.createElement('button'))
+    chip.focus()
+    const { wrapper, vm } = await chooser({ title: '提现时间' })
+    const state = vm as unknown as { shown: boolean }
+    expect(state.shown).toBe(true)
+    const panel = wrapper.find('.list-time__panel')
+    expect(panel.attributes('role')).toBe('dialog')
+    expect(panel.attributes('aria-label')).toBe('提现时间')
+    expect(document.activeElement).toBe(panel.element)
+
+    await wrapper.find('.list-time__preset').trigger('keydown', { key: 'Escape' })
+    expect(state.shown).toBe(false)
+    expect(wrapper.emitted('submit')).toBeUndefined()
+    expect(document.activeElement).toBe(chip)
+
+    vm.open()
+    await nextTick()
+    await preset(wrapper, '最近1年').trigger('click')
+    expect(document.activeElement).toBe(chip)
+    chip.remove()
+  })
+
   it('takes the text size once, when it is created', async () => {
     platform.storage.set('isStandard', false)
     const { wrapper } = await chooser()
