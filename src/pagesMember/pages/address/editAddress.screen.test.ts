@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakeOptions } from '@/platform/fake'
 import { NOT_AVAILABLE } from '@/platform/runtime'
-import { servicePath } from '#server/protocol'
 import { DEMO_MEMBER } from '#server/services/member'
 import { SHARED_PHONE_MEMBER } from '#server/services/auth'
 import { addressRecord } from '#server/services/addresses'
@@ -30,22 +29,6 @@ async function openEditor(query: string | ((ctx: Ctx) => string) = '', o: { reco
   if (o.record) eventChannel.emit('acceptDataFromOpenerPage', { data: o.record(ctx) })
   await settle()
   return { ctx, rec }
-}
-
-/** Holds the next call of a service until `release()`. */
-function holdNext(ctx: Ctx, path: string) {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  const forward = ctx.shop.fetch
-  let held = false
-  ctx.shop.fetch = async (req: Request) => {
-    if (!held && servicePath(new URL(req.url).pathname) === servicePath(path)) {
-      held = true
-      await gate
-    }
-    return forward(req)
-  }
-  return () => release()
 }
 
 const screen = () => current().screen
@@ -248,13 +231,13 @@ describe('address editor: paste and the region matching', () => {
 
   it('a second paste ends the matching still running for the first', async () => {
     const { ctx, rec } = await openEditor()
-    const release = holdNext(ctx, 'LookUp.asmx/GetProvince')
+    const provinces = ctx.hold('LookUp.asmx/GetProvince')
     // Without its town, the first text would end in the picker at the town level.
     await paste('王小明 13912345678 浙江杭州市西湖区文一西路 200 号')
     await paste('李四 13800001111 上海市浦东新区张江镇科苑路 88 号')
     expect(regionShown()).toBe('上海市上海市浦东新区张江镇')
     expect(rec.of('LookUp.asmx/GetCityByProvince')).toHaveLength(1)
-    release()
+    provinces.release()
     await settle(6)
     expect(pickerOpen()).toBe(false)
     expect(regionShown()).toBe('上海市上海市浦东新区张江镇')
@@ -265,14 +248,14 @@ describe('address editor: paste and the region matching', () => {
 
   it('a picker answer ends the matching still running', async () => {
     const { ctx } = await openEditor()
-    const release = holdNext(ctx, 'LookUp.asmx/GetCityByProvince')
+    const cities = ctx.hold('LookUp.asmx/GetCityByProvince')
     await paste('王小明 13912345678 浙江杭州市西湖区文一西路 200 号')
     await field('region').trigger('click')
     await settle()
     await screen().find('.select-address__tab[data-level="1"]').trigger('click')
     for (const name of ['江苏省', '南京市', '玄武区', '新街口街道']) await tapRow(name)
     expect(regionShown()).toBe('江苏省南京市玄武区新街口街道')
-    release()
+    cities.release()
     await settle(6)
     expect(pickerOpen()).toBe(false)
     expect(regionShown()).toBe('江苏省南京市玄武区新街口街道')
