@@ -81,9 +81,8 @@ describe('stand-in shop server', () => {
     shop.faults.set(path, { drop: true, times: 1 })
     await expect(post(shop, path, envelope({}))).rejects.toBeInstanceOf(TypeError)
     shop.faults.set(path, { delayMs: 50, times: 1 })
-    const t0 = Date.now()
-    await post(shop, path, envelope({}))
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(45)
+    const delayed = await answeredAfter(() => post(shop, path, envelope({})), 50)
+    expect((await delayed.json()).Code).toBe('0')
   })
 
   it('carries a call out before it drops or delays the answer, when asked to', async () => {
@@ -95,7 +94,12 @@ describe('stand-in shop server', () => {
     await expect(post(shop, 'Probe.asmx/Count', envelope({}))).rejects.toBeInstanceOf(TypeError)
     expect(calls.n).toBe(1)
     shop.faults.set('Probe.asmx/Count', { after: true, delayMs: 50, times: 1 })
-    expect((await answerOf(post(shop, 'Probe.asmx/Count', envelope({})))).Result).toBe(2)
+    const delayed = answeredAfter(
+      () => post(shop, 'Probe.asmx/Count', envelope({})),
+      50,
+      () => expect(calls.n).toBe(2),
+    )
+    expect((await answerOf(delayed)).Result).toBe(2)
   })
 
   it('stores an uploaded picture for a signed-in member and serves it back to that session; refuses what is no picture', async () => {
@@ -131,18 +135,22 @@ describe('stand-in shop server', () => {
   })
 })
 
-/** A module of probes: a service that counts its calls, one that throws with what it was sent, the one GET service. */
+/** A module of probes: a change that counts its calls, a read that counts its own, one that throws with what it was sent, the one GET service. */
 function probeShop(opts: ShopServerOptions = {}) {
-  const calls = { n: 0 }
+  const calls = { n: 0, reads: 0 }
   const probes: ServiceModule = {
     name: 'probes',
     services: {
-      'Probe.asmx/Count': () => ok(++calls.n),
-      'Probe.asmx/Throw': ({ item }) => {
-        throw new Error(`could not take ${JSON.stringify(item)}`)
+      'Probe.asmx/Count': { changes: true, handle: () => ok(++calls.n) },
+      'Probe.asmx/Read': { changes: false, handle: () => ok(++calls.reads) },
+      'Probe.asmx/Throw': {
+        changes: false,
+        handle: ({ item }) => {
+          throw new Error(`could not take ${JSON.stringify(item)}`)
+        },
       },
-      'WalletExchange.asmx/GetCounterParty': () => ok('对方'),
-      'Probe.asmx/Session': { session: true, handle: ({ member }) => ok(member!.member_code) },
+      'WalletExchange.asmx/GetCounterParty': { changes: false, handle: () => ok('对方') },
+      'Probe.asmx/Session': { changes: false, session: true, handle: ({ member }) => ok(member!.member_code) },
     },
   }
   const shop = createShopServer({ root: ROOT, modules: [memberModule, probes], ...opts })
@@ -150,6 +158,27 @@ function probeShop(opts: ShopServerOptions = {}) {
 }
 
 const answerOf = async (res: Promise<Response>) => (await res).json()
+
+/**
+ * The answer to `send()` on a held clock, checked to come only once the clock has moved on `ms`
+ * from the moment the server began to wait; `meanwhile` runs while it waits.
+ */
+async function answeredAfter<T>(send: () => Promise<T>, ms: number, meanwhile?: () => void): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  try {
+    let answered = false
+    const answer = send().finally(() => (answered = true))
+    // The event loop turns until the server has set its timer.
+    while (vi.getTimerCount() === 0) await new Promise((r) => setImmediate(r))
+    meanwhile?.()
+    await vi.advanceTimersByTimeAsync(ms - 1)
+    expect(answered).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    return await answer
+  } finally {
+    vi.useRealTimers()
+  }
+}
 
 describe('requests the server refuses', () => {
   afterEach(() => {
@@ -180,6 +209,24 @@ describe('requests the server refuses', () => {
     // Long after, the replay is still refused, as too old.
     clock.now += 3600_000
     expect((await answerOf(post(shop, 'Probe.asmx/Count', once))).Message).toBe('请求已过期，请校准手机时间')
+  })
+
+  it('keeps no envelope of a read: a read sent again is answered again, with the same checks of signature and time', async () => {
+    const clock = { now: Date.UTC(2026, 0, 10, 8) }
+    const { shop, calls } = probeShop({ now: () => clock.now })
+    const taken = () => shop.db.prepare('SELECT COUNT(*) FROM taken_envelopes').pluck().get()
+    const read = envelope({}, { time: String(clock.now) })
+    for (const expected of [1, 2]) expect(await answerOf(post(shop, 'Probe.asmx/Read', read))).toMatchObject({ Code: '0', Result: expected })
+    expect([calls.reads, taken()]).toEqual([2, 0])
+    expect((await answerOf(post(shop, 'Probe.asmx/Read', { ...read, sign: 'forged' }))).Code).toBe('-1')
+    clock.now += 6 * 60_000
+    expect((await answerOf(post(shop, 'Probe.asmx/Read', read))).Message).toBe('请求已过期，请校准手机时间')
+    expect(calls.reads).toBe(2)
+    // A change's envelope is kept, and its copy refused.
+    const change = envelope({}, { time: String(clock.now) })
+    expect((await answerOf(post(shop, 'Probe.asmx/Count', change))).Code).toBe('0')
+    expect((await answerOf(post(shop, 'Probe.asmx/Count', change))).Code).toBe('1002')
+    expect([calls.n, taken()]).toEqual([1, 1])
   })
 
   it('ends a session unused for longer than the setting, and keeps one in use alive', async () => {

@@ -165,10 +165,6 @@ export function createShopServer(opts: ShopServerOptions = {}) {
       set(path: string, fault: Fault) {
         shop.faults.set(servicePath(path), { ...fault })
       },
-      /** Whether the next call of `path` waits before it is answered. */
-      delays(path: string): boolean {
-        return (shop.faults.get(servicePath(path))?.delayMs ?? 0) > 0
-      },
       clear() {
         shop.faults.clear()
       },
@@ -220,7 +216,7 @@ function serviceTable(modules: ServiceModule[]): Map<string, ServiceDef> {
     for (const [path, def] of Object.entries(m.services)) {
       const key = servicePath(path)
       if (services.has(key)) throw new Error(`service ${path} is defined twice`)
-      services.set(key, typeof def === 'function' ? { handle: def } : def)
+      services.set(key, def)
     }
   }
   return services
@@ -445,7 +441,8 @@ async function answer(shop: Shop, c: Context, key: string, def: ServiceDef) {
   const at = shop.now()
   const checked = verify(envelope, at, shop.maxSkewMs)
   if (!checked.ok) return fail(checked.message)
-  if (!takeEnvelope(shop, envelope, at)) return fail('重复的请求，已拒绝处理', REPLAYED_CODE)
+  // Only a change's envelope is kept: a replayed read is answered again.
+  if (def.changes && !takeEnvelope(shop, envelope, at)) return fail('重复的请求，已拒绝处理', REPLAYED_CODE)
   if (!VERSION_EXEMPT.has(key) && shop.minVersionCode && Number(envelope.versioncode) < shop.minVersionCode) {
     return fail('当前版本过低，请升级到最新版本', '3')
   }

@@ -50,6 +50,16 @@ export interface SessionCall extends Call {
 type Handled = ServiceAnswer | Promise<ServiceAnswer>
 
 export type ServiceDef = {
+  /**
+   * Whether a call changes what the shop holds on the caller's behalf: moves money, files, sets or
+   * ends something. Its envelope is taken once (a copy sent again is refused as a replay for the
+   * whole window, since a late copy could repeat the change or undo one made since); a read's
+   * envelope is not kept, and a read sent again is answered again. A read may still write what
+   * only catches the shop up (a review come due, a picture made once and kept, a reward the service
+   * pays once per reported view): a second copy of it changes nothing more. The app's table of
+   * state-changing endpoints (`src/common/utils/stateChanges.ts`) says the same of every path.
+   */
+  changes: boolean
   /** A larger form body than the usual limit, for a call that carries a picture in its parameters. */
   maxBodyBytes?: number
 } & (
@@ -61,8 +71,11 @@ export type ServiceDef = {
   | { session?: false; handle(call: Call): Handled }
 )
 
-/** A service that needs a session. */
-export const sessionService = (handle: (call: SessionCall) => Handled): ServiceDef => ({ session: true, handle })
+/** A read of the signed-in member's. */
+export const memberRead = (handle: (call: SessionCall) => Handled): ServiceDef => ({ session: true, changes: false, handle })
+
+/** A change of the signed-in member's. */
+export const memberChange = (handle: (call: SessionCall) => Handled): ServiceDef => ({ session: true, changes: true, handle })
 
 export interface SeedContext {
   /** The server's root URL, for picture addresses kept in the data. */
@@ -74,7 +87,7 @@ export interface ServiceModule {
   name: string
   schema?: string
   seed?(db: DB, ctx: SeedContext): void
-  services: Record<string, ServiceDef | ((call: Call) => Handled)>
+  services: Record<string, ServiceDef>
   /** Test controls of the area, served as POST /__control/<name> when control is on. */
   controls?: Record<string, (db: DB, body: any) => unknown>
 }

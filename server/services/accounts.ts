@@ -255,11 +255,11 @@ async function updateMobilePhone(call: SessionCall): Promise<Answer> {
 export const accountsModule: ServiceModule = {
   name: 'accounts',
   services: {
-    'Authentication.asmx/Register': register,
-    'MemberProfile.asmx/GetMemberProfileByMemberCode': memberProfileByMemberCode,
-    'Authentication.asmx/FindPasswordByMobilePhone': findPasswordByMobilePhone,
-    'Authentication.asmx/ChangePasswordByOldPassword': { session: true, handle: changePasswordByOldPassword },
-    'Authentication.asmx/ChangePasswordByMobilePhone': { session: true, handle: changePasswordByMobilePhone },
-    'MemberProfile.asmx/UpdateMobilePhone': { session: true, handle: updateMobilePhone },
+    'Authentication.asmx/Register': { changes: true, handle: register },
+    'MemberProfile.asmx/GetMemberProfileByMemberCode': { changes: false, handle: memberProfileByMemberCode },
+    'Authentication.asmx/FindPasswordByMobilePhone': { changes: true, handle: findPasswordByMobilePhone },
+    'Authentication.asmx/ChangePasswordByOldPassword': { changes: true, session: true, handle: changePasswordByOldPassword },
+    'Authentication.asmx/ChangePasswordByMobilePhone': { changes: true, session: true, handle: changePasswordByMobilePhone },
+    'MemberProfile.asmx/UpdateMobilePhone': { changes: true, session: true, handle: updateMobilePhone },
   },
 }

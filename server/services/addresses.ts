@@ -276,20 +276,18 @@ export const addressesModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'Address.asmx/Query': {
-      session: true,
-      handle: ({ db, member }) => ok(memberAddresses(db, member.member_code).map(addressRecord)),
-    },
+    'Address.asmx/Query': { changes: false, session: true, handle: ({ db, member }) => ok(memberAddresses(db, member.member_code).map(addressRecord)) },
     /** The member's default address; without one, the newest address. */
     'Address.asmx/GetDefault': {
+      changes: false,
       session: true,
       handle: ({ db, member }) => {
         const [first] = memberAddresses(db, member.member_code)
         return ok(first ? addressRecord(first) : { ...EMPTY_ADDRESS })
       },
     },
-    'Address.asmx/Save': { session: true, handle: save },
-    'Address.asmx/Delete': { session: true, handle: remove },
-    'Address.asmx/Extract': { session: true, handle: extract },
+    'Address.asmx/Save': { changes: true, session: true, handle: save },
+    'Address.asmx/Delete': { changes: true, session: true, handle: remove },
+    'Address.asmx/Extract': { changes: false, session: true, handle: extract },
   },
 }

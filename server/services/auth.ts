@@ -620,28 +620,34 @@ export const authModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'Authentication.asmx/AuthenticateByPassword': authenticateByPassword,
-    'Authentication.asmx/SendSMS': sendSms,
-    'Authentication.asmx/AuthenticateByMobilePhone': authenticateByMobilePhone,
-    'Authentication.asmx/AuthenticationByOneTouch': authenticationByOneTouch,
-    'Authentication.asmx/GetPhoneNumberByUni': getPhoneNumberByUni,
-    'Authentication.asmx/GetWeChatMobilePhone': getWeChatMobilePhone,
-    'Authentication.asmx/AuthenticationByWeChat': authenticationByWeChat,
-    'Authentication.asmx/LoginByMobilePhone': loginByMobilePhone,
-    'Authentication.asmx/LoginByMobilePhoneCheck': loginByMobilePhoneCheck,
-    'Authentication.asmx/WxAuthentication': wxAuthentication,
-    'WxPay/WeiXinSignIn.asmx/WeiXinRegisterSendSMS': weiXinRegisterSendSms,
-    'WxPay/WeiXinSignIn.asmx/WeiXinRegisterCheckMobile': weiXinRegisterCheckMobile,
-    'Authentication.asmx/Logout': (call) => {
-      if (call.token) endSession(call.db, call.token, call.now)
-      return ok(null, '退出成功')
+    'Authentication.asmx/AuthenticateByPassword': { changes: true, handle: authenticateByPassword },
+    'Authentication.asmx/SendSMS': { changes: true, handle: sendSms },
+    'Authentication.asmx/AuthenticateByMobilePhone': { changes: true, handle: authenticateByMobilePhone },
+    'Authentication.asmx/AuthenticationByOneTouch': { changes: true, handle: authenticationByOneTouch },
+    'Authentication.asmx/GetPhoneNumberByUni': { changes: false, handle: getPhoneNumberByUni },
+    'Authentication.asmx/GetWeChatMobilePhone': { changes: false, handle: getWeChatMobilePhone },
+    'Authentication.asmx/AuthenticationByWeChat': { changes: true, handle: authenticationByWeChat },
+    'Authentication.asmx/LoginByMobilePhone': { changes: true, handle: loginByMobilePhone },
+    'Authentication.asmx/LoginByMobilePhoneCheck': { changes: true, handle: loginByMobilePhoneCheck },
+    'Authentication.asmx/WxAuthentication': { changes: true, handle: wxAuthentication },
+    'WxPay/WeiXinSignIn.asmx/WeiXinRegisterSendSMS': { changes: true, handle: weiXinRegisterSendSms },
+    'WxPay/WeiXinSignIn.asmx/WeiXinRegisterCheckMobile': { changes: true, handle: weiXinRegisterCheckMobile },
+    'Authentication.asmx/Logout': {
+      changes: true,
+      handle: (call) => {
+        if (call.token) endSession(call.db, call.token, call.now)
+        return ok(null, '退出成功')
+      },
     },
-    'UI.asmx/GetCountryCode': ({ db }) => ok(db.prepare('SELECT name AS Name, value AS Value FROM country_codes ORDER BY sort').all()),
-    'Term.asmx/GetTerm': ({ db, item }) => {
-      const t = db.prepare('SELECT name, content FROM terms WHERE term_type = ?').get(text(item)) as { name: string; content: string } | undefined
-      return t ? ok({ TermType: text(item), Name: t.name, Content: t.content }) : fail('协议不存在')
+    'UI.asmx/GetCountryCode': { changes: false, handle: ({ db }) => ok(db.prepare('SELECT name AS Name, value AS Value FROM country_codes ORDER BY sort').all()) },
+    'Term.asmx/GetTerm': {
+      changes: false,
+      handle: ({ db, item }) => {
+        const t = db.prepare('SELECT name, content FROM terms WHERE term_type = ?').get(text(item)) as { name: string; content: string } | undefined
+        return t ? ok({ TermType: text(item), Name: t.name, Content: t.content }) : fail('协议不存在')
+      },
     },
-    'Lookup.asmx/GetTermType': ({ db }) => ok(db.prepare('SELECT term_type AS Value, name AS Name FROM terms ORDER BY term_type').all()),
+    'Lookup.asmx/GetTermType': { changes: false, handle: ({ db }) => ok(db.prepare('SELECT term_type AS Value, name AS Name FROM terms ORDER BY term_type').all()) },
   },
   controls: {
     /** The last code sent to a phone: {phone} → {code}. */

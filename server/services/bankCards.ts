@@ -1,5 +1,5 @@
 import { fail, ok } from '../protocol'
-import { sessionService, type Call, type DB, type ServiceModule } from '../types'
+import { memberChange, memberRead, type Call, type DB, type ServiceModule } from '../types'
 import { BANK_CARD_TIPS, BANKS, bankLogoPath, branchesOf, CARD_PREFIXES } from './wallet-data'
 import { likeText } from './storefront'
 
@@ -221,42 +221,43 @@ function queryBranches(db: DB, item: any) {
   return ok(rows.map((r) => ({ BankBranchId: r.id, BankBranchName: r.branch_name })))
 }
 
-const session = sessionService
-
 export const bankCardServices: ServiceModule['services'] = {
-  'bankCard.asmx/Query': session(({ db, member }) => ok(liveCards(db, member.member_code).map((c) => cardRecord(db, c)))),
+  'bankCard.asmx/Query': memberRead(({ db, member }) => ok(liveCards(db, member.member_code).map((c) => cardRecord(db, c)))),
   /** The default card with the member's card count; a member without cards gets the count alone. */
-  'BankCard.asmx/GetDefault': session(({ db, member }) => {
+  'BankCard.asmx/GetDefault': memberRead(({ db, member }) => {
     const cards = liveCards(db, member.member_code)
     const card = cards.find((c) => c.is_default) ?? cards[0]
     return ok(card ? { ...cardRecord(db, card), CardCount: cards.length } : { CardCount: 0 })
   }),
-  'BankCard.asmx/GetBankCard': session(({ db, member, item }) => {
+  'BankCard.asmx/GetBankCard': memberRead(({ db, member, item }) => {
     const card = ownCard(db, member.member_code, item)
     return card ? ok(cardRecord(db, card)) : fail('该银行卡已失效，请重新选择')
   }),
-  'BankCard.asmx/GetTips': () => ok(BANK_CARD_TIPS),
-  'BankCard.asmx/SetDefault': session(({ db, member, item }) => {
+  'BankCard.asmx/GetTips': { changes: false, handle: () => ok(BANK_CARD_TIPS) },
+  'BankCard.asmx/SetDefault': memberChange(({ db, member, item }) => {
     const card = ownCard(db, member.member_code, item)
     if (!card) return fail('银行卡不存在')
     makeDefault(db, card)
     return ok(null, '设置默认银行卡成功')
   }),
-  'bankCard.asmx/Save': session(({ db, member, item, now }: Call) => {
+  'bankCard.asmx/Save': memberChange(({ db, member, item, now }: Call) => {
     const saved = saveCard(db, member as Record<string, unknown> & { member_code: string }, item, now)
     return saved.ok ? ok(saved.id, '添加成功') : fail(saved.message)
   }),
-  'bankCard.asmx/Delete': session(({ db, member, item }) => {
+  'bankCard.asmx/Delete': memberChange(({ db, member, item }) => {
     const card = ownCard(db, member.member_code, item)
     if (!card) return fail('银行卡不存在')
     deleteCard(db, card)
     return ok(null, '删除成功')
   }),
   /** The bank and card type of a number; "电子联行转换中心" is named as it is, for the app to refuse. */
-  'Bank.asmx/GetBankName': ({ db, item }) => {
-    const named = bankOfNumber(db, cardDigits(item))
-    return named ? ok({ BankName: named.bank.bank_name, CardType: named.cardType }) : fail('未能识别该卡号')
+  'Bank.asmx/GetBankName': {
+    changes: false,
+    handle: ({ db, item }) => {
+      const named = bankOfNumber(db, cardDigits(item))
+      return named ? ok({ BankName: named.bank.bank_name, CardType: named.cardType }) : fail('未能识别该卡号')
+    },
   },
-  'Bank.asmx/QueryBranch': ({ db, item }) => queryBranches(db, item),
-  'Withdraw.asmx/IsCanEditBankAccountName': session(({ member }) => ok(mayEditHolderName(member))),
+  'Bank.asmx/QueryBranch': { changes: false, handle: ({ db, item }) => queryBranches(db, item) },
+  'Withdraw.asmx/IsCanEditBankAccountName': memberRead(({ member }) => ok(mayEditHolderName(member))),
 }

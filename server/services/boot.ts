@@ -25,11 +25,14 @@ export const bootModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'BootpageImage.asmx/GetBootpageImage': ({ db }) => ok(db.prepare('SELECT image AS Image FROM boot_images ORDER BY sort').all()),
-    'Version.asmx/GetLastVersionV2': ({ db }) => {
-      const v = db.prepare('SELECT version_code, version_no, file_path FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1').get() as
-        { version_code: number; version_no: string; file_path: string } | undefined
-      return ok(v ? { VersionCode: v.version_code, VersionNo: v.version_no, FilePath: v.file_path } : null)
+    'BootpageImage.asmx/GetBootpageImage': { changes: false, handle: ({ db }) => ok(db.prepare('SELECT image AS Image FROM boot_images ORDER BY sort').all()) },
+    'Version.asmx/GetLastVersionV2': {
+      changes: false,
+      handle: ({ db }) => {
+        const v = db.prepare('SELECT version_code, version_no, file_path FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1').get() as
+          { version_code: number; version_no: string; file_path: string } | undefined
+        return ok(v ? { VersionCode: v.version_code, VersionNo: v.version_no, FilePath: v.file_path } : null)
+      },
     },
   },
 }

@@ -195,7 +195,7 @@ export const commentsModule: ServiceModule = {
   name: 'comments',
   schema,
   services: {
-    'Comment.asmx/UploadCommentImage': { session: true, maxBodyBytes: PICTURE_BODY_BYTES, handle: uploadPicture },
-    'Comment.asmx/SaveComment': { session: true, handle: save },
+    'Comment.asmx/UploadCommentImage': { changes: true, session: true, maxBodyBytes: PICTURE_BODY_BYTES, handle: uploadPicture },
+    'Comment.asmx/SaveComment': { changes: true, session: true, handle: save },
   },
 }

@@ -42,6 +42,6 @@ function getJsSdkSign({ item, now, site }: Call) {
 export const h5SiteModule: ServiceModule = {
   name: 'h5Site',
   services: {
-    'Authentication.asmx/GetJSSDKSign': getJsSdkSign,
+    'Authentication.asmx/GetJSSDKSign': { changes: false, handle: getJsSdkSign },
   },
 }

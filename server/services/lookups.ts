@@ -103,29 +103,38 @@ export const lookupsModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'LookUp.asmx/GetProvince': level(1, 'ProvinceId', 'Province'),
-    'LookUp.asmx/GetCityByProvince': level(2, 'CityId', 'City'),
-    'LookUp.asmx/GetCountyByCity': level(3, 'CountyId', 'County'),
-    'LookUp.asmx/GetTownByCounty': level(4, 'TownId', 'Town'),
+    'LookUp.asmx/GetProvince': { changes: false, handle: level(1, 'ProvinceId', 'Province') },
+    'LookUp.asmx/GetCityByProvince': { changes: false, handle: level(2, 'CityId', 'City') },
+    'LookUp.asmx/GetCountyByCity': { changes: false, handle: level(3, 'CountyId', 'County') },
+    'LookUp.asmx/GetTownByCounty': { changes: false, handle: level(4, 'TownId', 'Town') },
     /** The bill types, code and name, in the order of their codes. */
-    'Lookup.asmx/GetBillType': ({ db }) =>
-      ok((db.prepare('SELECT code, name FROM bill_types ORDER BY code').all() as Array<{ code: number; name: string }>).map((t) => ({ BillType: t.code, billtypename: t.name }))),
-    'LookUp.asmx/GetShortCutBillType': ({ db }) =>
-      ok(
-        (db.prepare('SELECT code, name FROM bill_types WHERE shortcut_seq IS NOT NULL ORDER BY shortcut_seq').all() as Array<{ code: number; name: string }>).map((t) => ({
-          BillTypeName: t.name,
-          QueryString: billTypeQuery(t.code),
-        })),
-      ),
-    'LookUp.asmx/GetBillTypeGroupByCategory': ({ db }) =>
-      ok(
-        (
-          db.prepare('SELECT c.category, t.code, t.name FROM bill_type_categories c JOIN bill_types t ON t.code = c.code ORDER BY c.seq').all() as Array<{
-            category: string
-            code: number
-            name: string
-          }>
-        ).map((t) => ({ Category: t.category, BillTypeName: t.name, QueryString: billTypeQuery(t.code) })),
-      ),
+    'Lookup.asmx/GetBillType': {
+      changes: false,
+      handle: ({ db }) =>
+        ok((db.prepare('SELECT code, name FROM bill_types ORDER BY code').all() as Array<{ code: number; name: string }>).map((t) => ({ BillType: t.code, billtypename: t.name }))),
+    },
+    'LookUp.asmx/GetShortCutBillType': {
+      changes: false,
+      handle: ({ db }) =>
+        ok(
+          (db.prepare('SELECT code, name FROM bill_types WHERE shortcut_seq IS NOT NULL ORDER BY shortcut_seq').all() as Array<{ code: number; name: string }>).map((t) => ({
+            BillTypeName: t.name,
+            QueryString: billTypeQuery(t.code),
+          })),
+        ),
+    },
+    'LookUp.asmx/GetBillTypeGroupByCategory': {
+      changes: false,
+      handle: ({ db }) =>
+        ok(
+          (
+            db.prepare('SELECT c.category, t.code, t.name FROM bill_type_categories c JOIN bill_types t ON t.code = c.code ORDER BY c.seq').all() as Array<{
+              category: string
+              code: number
+              name: string
+            }>
+          ).map((t) => ({ Category: t.category, BillTypeName: t.name, QueryString: billTypeQuery(t.code) })),
+        ),
+    },
   },
 }

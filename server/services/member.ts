@@ -167,6 +167,7 @@ export const memberModule: ServiceModule = {
   seed,
   services: {
     'MemberProfile.asmx/GetMemberProfile': {
+      changes: false,
       session: true,
       handle: (call) => {
         // A real-name review that has come due is decided before the profile says whether the member is verified.

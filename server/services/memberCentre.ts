@@ -270,6 +270,7 @@ export const memberCentreModule: ServiceModule = {
   seed,
   services: {
     'WalletBill.asmx/GetBalance': {
+      changes: false,
       session: true,
       handle: (call) =>
         ok(
@@ -282,6 +283,7 @@ export const memberCentreModule: ServiceModule = {
         ),
     },
     'WalletBill.asmx/GetWalletBalance': {
+      changes: false,
       session: true,
       handle: (call) => {
         const wallets = walletsOf(call)
@@ -300,6 +302,7 @@ export const memberCentreModule: ServiceModule = {
       },
     },
     'BankCard.asmx/GetCount': {
+      changes: false,
       session: true,
       handle: (call) => {
         const row = call.db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE member_code = ? AND status = 1').get(call.member.member_code) as {
@@ -309,13 +312,14 @@ export const memberCentreModule: ServiceModule = {
       },
     },
     // This service answers its code as a number, as the withdrawal service of the shop does.
-    'Withdraw.asmx/IsOpenWithdraw': { session: true, handle: () => ({ Code: 0, Message: '操作成功', Result: true }) },
-    'Invoice.asmx/IsCanApplyInvoice': { session: true, handle: () => ok(true) },
-    'ApplyShop.asmx/IsCanApplyShop': { session: true, handle: () => ok(SHOP_TYPES) },
-    'UI.asmx/GetCommonFunction': { session: true, handle: ({ db }) => ok(menuOf(db)) },
-    'UI.asmx/IsShowCardShare': () => ok(true),
-    'UniAD.asmx/IsOpenUniAD': () => ok(true),
-    'AD/AD.asmx/GetADRecord': { session: true, handle: recordAdView },
+    'Withdraw.asmx/IsOpenWithdraw': { changes: false, session: true, handle: () => ({ Code: 0, Message: '操作成功', Result: true }) },
+    'Invoice.asmx/IsCanApplyInvoice': { changes: false, session: true, handle: () => ok(true) },
+    'ApplyShop.asmx/IsCanApplyShop': { changes: false, session: true, handle: () => ok(SHOP_TYPES) },
+    'UI.asmx/GetCommonFunction': { changes: false, session: true, handle: ({ db }) => ok(menuOf(db)) },
+    'UI.asmx/IsShowCardShare': { changes: false, handle: () => ok(true) },
+    'UniAD.asmx/IsOpenUniAD': { changes: false, handle: () => ok(true) },
+    // A read that pays a reported view's reward, once: a second copy finds the view used and pays nothing.
+    'AD/AD.asmx/GetADRecord': { changes: false, session: true, handle: recordAdView },
   },
   controls: {
     /** The advert network reports a view watched to its end: {userId, extra} → {viewId}. */

@@ -600,32 +600,35 @@ function seed(db: DB) {
   filed('M100008', 2, '', '金牌导购', '', 2, start - 9 * day)
 }
 
-const flat = (handle: (call: Call) => unknown) => ({ session: true, handle: handle as (call: Call) => ReturnType<typeof lower> })
+const flat = (handle: (call: Call) => unknown) => ({ session: true as const, handle: handle as (call: Call) => ReturnType<typeof lower> })
 
 export const memberNetworkModule: ServiceModule = {
   name: 'memberNetwork',
   schema,
   seed,
   services: {
-    'Lookup.asmx/GetMemberBand': () => ok(MEMBER_BANDS),
-    'LookUp.asmx/GetNetworkType': () => ok(NETWORK_TYPES),
-    'MemberProfile.asmx/GetAvailableCode': flat(({ db }) => lower({ availablecode: availableCode(db) })),
-    'MemberProfile.asmx/QeuryRecommendInfo': flat(lookUpMember),
-    'Member.asmx/SaveMember': flat(saveMember),
-    'Member.asmx/QueryMemberList': flat(queryMemberList),
-    'Member.asmx/QueryMemberAndOrderDetail': flat(queryMemberDetail),
+    'Lookup.asmx/GetMemberBand': { changes: false, handle: () => ok(MEMBER_BANDS) },
+    'LookUp.asmx/GetNetworkType': { changes: false, handle: () => ok(NETWORK_TYPES) },
+    'MemberProfile.asmx/GetAvailableCode': { changes: false, ...flat(({ db }) => lower({ availablecode: availableCode(db) })) },
+    'MemberProfile.asmx/QeuryRecommendInfo': { changes: false, ...flat(lookUpMember) },
+    'Member.asmx/SaveMember': { changes: true, ...flat(saveMember) },
+    'Member.asmx/QueryMemberList': { changes: false, ...flat(queryMemberList) },
+    'Member.asmx/QueryMemberAndOrderDetail': { changes: false, ...flat(queryMemberDetail) },
     // The same service cancels the member's own account when called with no parameters at all.
-    'Member.asmx/InValidMember': flat((call) => (Object.keys(call.params).length === 0 ? cancelOwnAccount(call) : invalidMember(call))),
-    'Member.asmx/ActivateMember': flat(activateMember),
-    'Order.asmx/GetOrderByCode': flat(getOrderByCode),
-    'MemberProfile.asmx/QueryRegisterMemberList': flat(queryRegisterMemberList),
-    'MemberProfile.asmx/QueryFuns': { session: true, handle: queryFuns },
-    'UpgradeMember.asmx/GetMemberBandType': flat(() => lower({ memberbandtypes: BAND_TYPES })),
-    'UpgradeMember.asmx/GetUpgradeMemberBand': flat(({ params }) => {
-      const bands = bandsOfType(text(params.memberbandtype))
-      return bands ? lower({ memberbands: bands }) : lowerFail('级别类型不存在')
-    }),
-    'UpgradeMember.asmx/SaveUpgradeMember': flat(saveUpgrade),
-    'UpgradeMember.asmx/QueryUpgradeMemberList': flat(queryUpgrades),
+    'Member.asmx/InValidMember': { changes: true, ...flat((call) => (Object.keys(call.params).length === 0 ? cancelOwnAccount(call) : invalidMember(call))) },
+    'Member.asmx/ActivateMember': { changes: true, ...flat(activateMember) },
+    'Order.asmx/GetOrderByCode': { changes: false, ...flat(getOrderByCode) },
+    'MemberProfile.asmx/QueryRegisterMemberList': { changes: false, ...flat(queryRegisterMemberList) },
+    'MemberProfile.asmx/QueryFuns': { changes: false, session: true, handle: queryFuns },
+    'UpgradeMember.asmx/GetMemberBandType': { changes: false, ...flat(() => lower({ memberbandtypes: BAND_TYPES })) },
+    'UpgradeMember.asmx/GetUpgradeMemberBand': {
+      changes: false,
+      ...flat(({ params }) => {
+        const bands = bandsOfType(text(params.memberbandtype))
+        return bands ? lower({ memberbands: bands }) : lowerFail('级别类型不存在')
+      }),
+    },
+    'UpgradeMember.asmx/SaveUpgradeMember': { changes: true, ...flat(saveUpgrade) },
+    'UpgradeMember.asmx/QueryUpgradeMemberList': { changes: false, ...flat(queryUpgrades) },
   },
 }

@@ -80,6 +80,7 @@ export const memberPagesModule: ServiceModule = {
   seed,
   services: {
     'MemberProfile.asmx/GetSalesTerm': {
+      changes: false,
       session: true,
       handle: ({ db, member }) => {
         const term = currentTerm(db)
@@ -90,6 +91,7 @@ export const memberPagesModule: ServiceModule = {
       },
     },
     'MemberProfile.asmx/SignSalesTerm': {
+      changes: true,
       session: true,
       handle: ({ db, member, now }) => {
         const term = currentTerm(db)

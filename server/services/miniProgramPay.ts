@@ -45,6 +45,6 @@ async function creatPrePayOrder({ db, member, params, now }: SessionCall): Promi
 export const miniProgramPayModule: ServiceModule = {
   name: 'miniProgramPay',
   services: {
-    'TLPay/TLPay.asmx/CreatPrePayOrder': { session: true, handle: creatPrePayOrder },
+    'TLPay/TLPay.asmx/CreatPrePayOrder': { changes: true, session: true, handle: creatPrePayOrder },
   },
 }

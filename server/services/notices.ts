@@ -121,8 +121,9 @@ export const noticesModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'Bulletin.asmx/Query': queryBulletins,
+    'Bulletin.asmx/Query': { changes: false, handle: queryBulletins },
     'Message.asmx/Query': {
+      changes: false,
       session: true,
       handle: (call) => {
         const { size, offset } = pageOf(call.item && typeof call.item === 'object' ? call.item : call.params)
@@ -133,6 +134,7 @@ export const noticesModule: ServiceModule = {
       },
     },
     'Message.asmx/GetMessage': {
+      changes: false,
       session: true,
       handle: (call) => {
         const m = ownMessage(call)
@@ -141,6 +143,7 @@ export const noticesModule: ServiceModule = {
       },
     },
     'Message.asmx/UpdateIsRead': {
+      changes: true,
       session: true,
       handle: (call) => {
         const m = ownMessage(call)

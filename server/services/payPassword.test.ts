@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createShopServer } from '../app'
-import { scryptCost } from '../passwords'
 import { startSession } from '../session'
 import { callService } from '../testing'
 import { walletBalance } from './ledger'
@@ -9,28 +8,44 @@ import { DEMO_MEMBER } from './member'
 
 const ROOT = 'http://127.0.0.1:8787/'
 
-afterEach(() => {
-  delete scryptCost.p
-})
-
 describe('password checks', () => {
   it('a slow password check holds up no other call', async () => {
-    const shop = createShopServer({ root: ROOT })
-    const token = startSession(shop.db, DEMO_MEMBER.memberCode)
-    // Twelve times the work of a check: about half a second of CPU, off the event loop. (Much more
-    // outlasts the test's time limit on a machine busy with the other test files.)
-    scryptCost.p = 12
-    const started = performance.now()
-    const signIn = callService(shop, 'Authentication.asmx/AuthenticateByPassword', { item: { username: DEMO_MEMBER.memberCode, password: 'wrong-one', validCodeType: 1 } }).then(
-      (answer) => ({ answer, ms: performance.now() - started }),
+    // A shop whose hashing workers hold the first hash asked of them until the test lets it go on.
+    const held = { asked: () => {}, release: () => {} }
+    const hashing = new Promise<void>((asked) => (held.asked = asked))
+    vi.resetModules()
+    vi.doMock('../hashPool', async (importOriginal) => {
+      const real = await importOriginal<typeof import('../hashPool')>()
+      let first = true
+      return {
+        ...real,
+        scryptOnWorker: async (...args: Parameters<typeof real.scryptOnWorker>) => {
+          if (first) {
+            first = false
+            held.asked()
+            await new Promise<void>((go) => (held.release = go))
+          }
+          return real.scryptOnWorker(...args)
+        },
+      }
+    })
+    const fresh = { app: await import('../app'), session: await import('../session'), testing: await import('../testing') }
+    vi.doUnmock('../hashPool')
+    const shop = fresh.app.createShopServer({ root: ROOT })
+    const token = fresh.session.startSession(shop.db, DEMO_MEMBER.memberCode)
+    const callService = fresh.testing.callService
+    // The sign-in's check is under way (its hash held, however long it takes) when the read is sent.
+    // A check on the event loop would never ask the workers, and would hold the read until it ended.
+    let checked = false
+    const signIn = callService(shop, 'Authentication.asmx/AuthenticateByPassword', { item: { username: DEMO_MEMBER.memberCode, password: 'wrong-one', validCodeType: 1 } }).finally(
+      () => (checked = true),
     )
+    await Promise.race([hashing, signIn.then(() => Promise.reject(new Error('the check ended without asking the workers')))])
     const read = await callService(shop, 'Order.asmx/GetOrderCount', {}, token)
-    const readMs = performance.now() - started
     expect(read.Code).toBe('0')
-    // A check on the event loop would hold the read until it ended: both would take as long.
-    const { ms: signInMs } = await signIn
-    expect(readMs).toBeLessThan(signInMs / 2)
-    expect((await signIn).answer).toMatchObject({ Code: '-1', Message: '账号或密码错误' })
+    expect(checked).toBe(false)
+    held.release()
+    expect(await signIn).toMatchObject({ Code: '-1', Message: '账号或密码错误' })
   })
 
   it('counts wrong payment passwords sent side by side one by one, and moves no money', async () => {

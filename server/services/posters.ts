@@ -87,6 +87,6 @@ export const postersModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'MemberProfile.asmx/GetSharePoster': { session: true, handle: ({ db, root, member }) => sharePoster(db, root, member) },
+    'MemberProfile.asmx/GetSharePoster': { changes: false, session: true, handle: ({ db, root, member }) => sharePoster(db, root, member) },
   },
 }

@@ -237,7 +237,7 @@ export const prepayModule: ServiceModule = {
   name: 'prepay',
   schema,
   services: {
-    'ThirdPartyPay/Pay.asmx/PrePay': { session: true, handle: ({ db, member, item, now }) => prepayOrder(db, member, item, now) },
+    'ThirdPartyPay/Pay.asmx/PrePay': { changes: true, session: true, handle: ({ db, member, item, now }) => prepayOrder(db, member, item, now) },
   },
   controls: {
     /**

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { fail, lower, lowerFail, ok, type Answer, type LowerAnswer } from '../protocol'
 import { endMemberSessions } from '../session'
-import { sessionService, type Call, type DB, type MemberRow, type ServiceModule } from '../types'
+import { memberChange, memberRead, type Call, type DB, type MemberRow, type ServiceModule } from '../types'
 import { maskedPhone } from './accounts'
 import { membersByAccount } from './auth'
 import { expireOrders } from './orders'
@@ -37,7 +37,6 @@ export const ALIPAY = '支付宝'
 const TREE_DEPTH = 64
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v)).trim()
-const session = sessionService
 const me = (call: Call) => call.member as MemberRow
 const set = (db: DB, column: string, value: unknown, memberCode: string) => db.prepare(`UPDATE members SET ${column} = ? WHERE member_code = ?`).run(value, memberCode)
 
@@ -210,19 +209,19 @@ export const profileModule: ServiceModule = {
   name: 'profile',
   schema,
   services: {
-    'MemberProfile.asmx/UpdateHeadImage': session(updateHeadImage),
-    'MemberProfile.asmx/UpdateNickName': session(updateNickName),
-    'MemberProfile.asmx/UpdateUserName': session(updateUserName),
-    'MemberProfile.asmx/UpdateFullName': session(updateFullName),
-    'MemberProfile.asmx/UpdateIDCard': session(updateIdCard),
-    'MemberProfile.asmx/UpdateRecommenderMemberCode': session(updateRecommender),
-    'MemberProfile.asmx/IsBindingWeChat': session((call) => ok(!!bindingOf(call.db, me(call).member_code))),
-    'MemberProfile.asmx/BindingWeChat': session(bindWeChat),
-    'MemberProfile.asmx/UnBindWeChat': session(unbindWeChat),
-    'BankCard.asmx/SaveBankCard': session(saveAlipay),
+    'MemberProfile.asmx/UpdateHeadImage': memberChange(updateHeadImage),
+    'MemberProfile.asmx/UpdateNickName': memberChange(updateNickName),
+    'MemberProfile.asmx/UpdateUserName': memberChange(updateUserName),
+    'MemberProfile.asmx/UpdateFullName': memberChange(updateFullName),
+    'MemberProfile.asmx/UpdateIDCard': memberChange(updateIdCard),
+    'MemberProfile.asmx/UpdateRecommenderMemberCode': memberChange(updateRecommender),
+    'MemberProfile.asmx/IsBindingWeChat': memberRead((call) => ok(!!bindingOf(call.db, me(call).member_code))),
+    'MemberProfile.asmx/BindingWeChat': memberChange(bindWeChat),
+    'MemberProfile.asmx/UnBindWeChat': memberChange(unbindWeChat),
+    'BankCard.asmx/SaveBankCard': memberChange(saveAlipay),
     // Services of the profile that the app keeps but never calls.
-    'MemberProfile.asmx/BindingApple': session(() => fail('Apple账号授权校验失败，请重试')),
-    'MemberProfile.asmx/GetBusinessCenter': session(businessCenter),
-    'TaoBao/TaoBaoAuthorize.asmx/QueryAuthorizeStatus': session(() => lower({ isauthorize: '0' }, '未授权')),
+    'MemberProfile.asmx/BindingApple': memberChange(() => fail('Apple账号授权校验失败，请重试')),
+    'MemberProfile.asmx/GetBusinessCenter': memberRead(businessCenter),
+    'TaoBao/TaoBaoAuthorize.asmx/QueryAuthorizeStatus': memberRead(() => lower({ isauthorize: '0' }, '未授权')),
   },
 }

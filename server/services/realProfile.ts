@@ -234,9 +234,9 @@ export const realProfileModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'RealProfile.asmx/GetRealProfile': { session: true, handle: realProfile },
-    'RealProfile.asmx/GetFaceVerifyType': { session: true, handle: ({ db }) => ok(faceVerifyType(db)) },
-    'RealProfile.asmx/Save': { session: true, handle: save },
+    'RealProfile.asmx/GetRealProfile': { changes: false, session: true, handle: realProfile },
+    'RealProfile.asmx/GetFaceVerifyType': { changes: false, session: true, handle: ({ db }) => ok(faceVerifyType(db)) },
+    'RealProfile.asmx/Save': { changes: true, session: true, handle: save },
   },
   controls: {
     /** Decides every submission under review at once: {memberCode?}. */

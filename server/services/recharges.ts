@@ -356,14 +356,16 @@ export const rechargesModule: ServiceModule = {
   schema: RECHARGE_SCHEMA,
   seed: seedRecharges,
   services: {
-    'RechargeOrder.asmx/GetTips': { session: true, handle: () => ok(RECHARGE_TIPS) },
-    'PayOrder.asmx/GetPayOrder': { session: true, handle: payOrder },
+    'RechargeOrder.asmx/GetTips': { changes: false, session: true, handle: () => ok(RECHARGE_TIPS) },
+    'PayOrder.asmx/GetPayOrder': { changes: false, session: true, handle: payOrder },
     'RechargeOrder.asmx/GetRechargePayType': {
+      changes: false,
       session: true,
       handle: ({ root }) => ok(PAY_TYPES.map(([PayType, ShowName, icon]) => ({ PayType, ShowName, Icon: `${root}static/demo/pay/${icon}.svg` }))),
     },
-    'RechargeOrder.asmx/GetRechargeOrderType': { session: true, handle: rechargeWallets },
+    'RechargeOrder.asmx/GetRechargeOrderType': { changes: false, session: true, handle: rechargeWallets },
     'RechargeOrder.asmx/Save': {
+      changes: true,
       session: true,
       handle: ({ db, member, item, now }) => {
         const saved = saveRecharge(db, member, item, now)
@@ -371,6 +373,7 @@ export const rechargesModule: ServiceModule = {
       },
     },
     'RechargeOrder.asmx/Query': {
+      changes: false,
       session: true,
       handle: ({ db, member, item, root, now }) => {
         advanceRecharges(db, member.member_code, now)
@@ -385,6 +388,7 @@ export const rechargesModule: ServiceModule = {
       },
     },
     'RechargeOrder.asmx/GetRechargeOrder': {
+      changes: false,
       session: true,
       handle: ({ db, member, item, root, now }) => {
         advanceRecharges(db, member.member_code, now)

@@ -370,13 +370,15 @@ export const remittancesModule: ServiceModule = {
   schema: REMITTANCE_SCHEMA,
   seed,
   services: {
-    'Remitting.asmx/GetCompanyBankAccount': { session: true, handle: ({ root }: Call) => ok(COMPANY_ACCOUNTS.map((a) => companyAccountRecord(root, a))) },
-    'Remitting.asmx/GetTips': { session: true, handle: () => ok(REMITTING_TIPS) },
+    'Remitting.asmx/GetCompanyBankAccount': { changes: false, session: true, handle: ({ root }: Call) => ok(COMPANY_ACCOUNTS.map((a) => companyAccountRecord(root, a))) },
+    'Remitting.asmx/GetTips': { changes: false, session: true, handle: () => ok(REMITTING_TIPS) },
     'Remitting.asmx/GetRemittingPaymentType': {
+      changes: false,
       session: true,
       handle: () => ok(REMITTING_PAYMENT_TYPES.map(([RemittingPaymentType, RemittingPaymentTypeName]) => ({ RemittingPaymentType, RemittingPaymentTypeName }))),
     },
     'Remitting.asmx/Save': {
+      changes: true,
       session: true,
       handle: ({ db, member, item, now }: SessionCall) => {
         const saved = saveRemitting(db, member.member_code, item, now)
@@ -385,10 +387,12 @@ export const remittancesModule: ServiceModule = {
     },
     /** The wallets a remittance can recharge, with their balances. */
     'Remitting.asmx/GetRemittingType': {
+      changes: false,
       session: true,
       handle: ({ db, member }) => ok(walletRows(db, member.member_code, (type) => REMITTING_WALLETS.includes(type))),
     },
     'Remitting.asmx/Query': {
+      changes: false,
       session: true,
       handle: ({ db, member, item, root, now }) => {
         advanceRemittances(db, member.member_code, now)
@@ -403,6 +407,7 @@ export const remittancesModule: ServiceModule = {
       },
     },
     'Remitting.asmx/GetRemitting': {
+      changes: false,
       session: true,
       handle: ({ db, member, item, root, now }) => {
         advanceRemittances(db, member.member_code, now)

@@ -340,9 +340,9 @@ export const retailModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'Order.asmx/QueryRenewal': { session: true, handle: query },
-    'Order.asmx/GetExpressCompany': { session: true, handle: carriers },
-    'Order.asmx/GetDeliveryFeeByOrderId': { session: true, handle: cloudFee },
-    'Order.asmx/Delivery': { session: true, handle: delivery },
+    'Order.asmx/QueryRenewal': { changes: false, session: true, handle: query },
+    'Order.asmx/GetExpressCompany': { changes: false, session: true, handle: carriers },
+    'Order.asmx/GetDeliveryFeeByOrderId': { changes: false, session: true, handle: cloudFee },
+    'Order.asmx/Delivery': { changes: true, session: true, handle: delivery },
   },
 }

@@ -231,6 +231,7 @@ export const salesBonusModule: ServiceModule = {
   seed,
   services: {
     'SalesBonus.asmx/GetSalesBonus': {
+      changes: false,
       session: true,
       handle: ({ db, member, item }) => {
         const id = typeof item === 'number' || (typeof item === 'string' && /^\d{1,12}$/.test(item.trim())) ? Number(item) : NaN
@@ -241,6 +242,7 @@ export const salesBonusModule: ServiceModule = {
       },
     },
     'SalesBonus.asmx/Query': {
+      changes: false,
       session: true,
       handle: ({ db, member, item }) =>
         listPage<SalesBonusRow>(db, item, {
@@ -254,10 +256,11 @@ export const salesBonusModule: ServiceModule = {
         }),
     },
     'LookUP.asmx/GetBonusType': {
+      changes: false,
       session: true,
       handle: () => ok(Object.entries(BONUS_TYPE_NAMES).map(([code, name]) => ({ BonusType: Number(code), BonusTypeName: name }))),
     },
-    'Commission.asmx/QueryBonusDetailList': { session: true, handle: bonusDetails },
-    'Commission.asmx/QueryRenewalBonusDetailList': { session: true, handle: renewalBonuses },
+    'Commission.asmx/QueryBonusDetailList': { changes: false, session: true, handle: bonusDetails },
+    'Commission.asmx/QueryRenewalBonusDetailList': { changes: false, session: true, handle: renewalBonuses },
   },
 }

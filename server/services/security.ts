@@ -12,6 +12,7 @@ export const securityModule: ServiceModule = {
   name: 'security',
   services: {
     'MemberProfile.asmx/IsSetPassword': {
+      changes: false,
       session: true,
       handle: ({ item, member }) => {
         const column = COLUMNS[String(item ?? '')]

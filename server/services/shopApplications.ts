@@ -258,8 +258,8 @@ export const shopApplicationsModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'ApplyShop.asmx/GetApplyShop': { session: true, handle: getApplication },
-    'ApplyShop.asmx/GetBusinessLicense': { session: true, handle: recogniseLicence },
-    'ApplyShop.asmx/SaveApplyShop': { session: true, handle: saveApplication },
+    'ApplyShop.asmx/GetApplyShop': { changes: false, session: true, handle: getApplication },
+    'ApplyShop.asmx/GetBusinessLicense': { changes: false, session: true, handle: recogniseLicence },
+    'ApplyShop.asmx/SaveApplyShop': { changes: true, session: true, handle: saveApplication },
   },
 }

@@ -323,9 +323,10 @@ export const stockModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'ProductBill.asmx/GetProductBalance': { session: true, handle: productBalance },
-    'ProductBill.asmx/GetBalance': { session: true, handle: stockBalances },
+    'ProductBill.asmx/GetProductBalance': { changes: false, session: true, handle: productBalance },
+    'ProductBill.asmx/GetBalance': { changes: false, session: true, handle: stockBalances },
     'ProductBill.asmx/Query': {
+      changes: false,
       session: true,
       handle: ({ db, member, item, root }) =>
         listPage<ProductBillRow>(db, item, {
@@ -339,6 +340,7 @@ export const stockModule: ServiceModule = {
         }),
     },
     'LookUp.asmx/GetProductStockType': {
+      changes: false,
       session: true,
       handle: () => ok([StockType.Local, StockType.Cloud].map((t) => ({ ProductStockType: t, ProductStockTypeName: STOCK_TYPE_NAMES[t] }))),
     },

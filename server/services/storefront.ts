@@ -422,35 +422,47 @@ export const storefrontModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'Product.asmx/Query': queryProductsCall,
-    'Product.asmx/GetProduct': getProductCall,
-    'UI.asmx/GetBanner': ({ db, item }) =>
-      ok(
-        (db.prepare('SELECT id, image FROM banners WHERE slot = ? ORDER BY sort, id').all(Number(item) || 0) as Array<{ id: number; image: string }>).map((b) => ({
-          ADId: b.id,
-          ADImage: b.image,
-          ADType: Number(item),
-        })),
-      ),
-    'UI.asmx/GetAdvertisementProduct': ({ db }) =>
-      ok(
-        (
-          db
-            .prepare(
-              `SELECT a.ad_image, p.product_code, p.name, p.brief, u.price_cents FROM advertised_products a
+    'Product.asmx/Query': { changes: false, handle: queryProductsCall },
+    'Product.asmx/GetProduct': { changes: false, handle: getProductCall },
+    'UI.asmx/GetBanner': {
+      changes: false,
+      handle: ({ db, item }) =>
+        ok(
+          (db.prepare('SELECT id, image FROM banners WHERE slot = ? ORDER BY sort, id').all(Number(item) || 0) as Array<{ id: number; image: string }>).map((b) => ({
+            ADId: b.id,
+            ADImage: b.image,
+            ADType: Number(item),
+          })),
+        ),
+    },
+    'UI.asmx/GetAdvertisementProduct': {
+      changes: false,
+      handle: ({ db }) =>
+        ok(
+          (
+            db
+              .prepare(
+                `SELECT a.ad_image, p.product_code, p.name, p.brief, u.price_cents FROM advertised_products a
                JOIN products p ON p.product_code = a.product_code JOIN product_units u ON u.unit_code = p.product_code
                WHERE p.status = '1' ORDER BY a.sort`,
-            )
-            .all() as Array<{ ad_image: string; product_code: string; name: string; brief: string; price_cents: number }>
-        ).map((r) => ({ ProductCode: r.product_code, ADImage: r.ad_image, ProductName: r.name, Brief: r.brief, Price: yuan(r.price_cents) })),
-      ),
-    'UI.asmx/GetShopProfiles': ({ db, member }) => {
-      const s = shopOf(db, member?.shop_code)
-      return s ? ok({ ShopName: s.shop_name, ShopLogo: s.shop_logo, UniIMGroupId: s.uni_im_group_id }) : fail('店铺不存在')
+              )
+              .all() as Array<{ ad_image: string; product_code: string; name: string; brief: string; price_cents: number }>
+          ).map((r) => ({ ProductCode: r.product_code, ADImage: r.ad_image, ProductName: r.name, Brief: r.brief, Price: yuan(r.price_cents) })),
+        ),
     },
-    'UI.asmx/GetCustomerServiceUrl': ({ db, member }) => {
-      const s = shopOf(db, member?.shop_code)
-      return s?.service_url ? ok({ EnterpriseId: s.service_enterprise_id, Url: s.service_url }) : fail('暂无客服')
+    'UI.asmx/GetShopProfiles': {
+      changes: false,
+      handle: ({ db, member }) => {
+        const s = shopOf(db, member?.shop_code)
+        return s ? ok({ ShopName: s.shop_name, ShopLogo: s.shop_logo, UniIMGroupId: s.uni_im_group_id }) : fail('店铺不存在')
+      },
+    },
+    'UI.asmx/GetCustomerServiceUrl': {
+      changes: false,
+      handle: ({ db, member }) => {
+        const s = shopOf(db, member?.shop_code)
+        return s?.service_url ? ok({ EnterpriseId: s.service_enterprise_id, Url: s.service_url }) : fail('暂无客服')
+      },
     },
   },
 }

@@ -20,9 +20,12 @@ export const systemModule: ServiceModule = {
   schema,
   seed,
   services: {
-    'SystemParameter.asmx/GetValue': ({ db, item }) => {
-      const row = db.prepare('SELECT value FROM system_parameters WHERE name = ?').get(String(item ?? '')) as { value: string } | undefined
-      return row ? ok(row.value) : fail('参数不存在')
+    'SystemParameter.asmx/GetValue': {
+      changes: false,
+      handle: ({ db, item }) => {
+        const row = db.prepare('SELECT value FROM system_parameters WHERE name = ?').get(String(item ?? '')) as { value: string } | undefined
+        return row ? ok(row.value) : fail('参数不存在')
+      },
     },
   },
 }

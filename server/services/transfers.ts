@@ -387,6 +387,7 @@ export const transfersModule: ServiceModule = {
   services: {
     /** The transfer types; the own-wallet type is marked `IsCheckSelf`. */
     'Lookup.asmx/GetWalletExchangeType': {
+      changes: false,
       session: true,
       handle: () =>
         ok(
@@ -398,6 +399,7 @@ export const transfersModule: ServiceModule = {
         ),
     },
     'WalletExchange.asmx/Query': {
+      changes: false,
       session: true,
       handle: ({ db, member, item }) =>
         listPage<TransferRow>(db, item, {
@@ -414,12 +416,13 @@ export const transfersModule: ServiceModule = {
           record: (t) => transferRecord(db, t),
         }),
     },
-    'WalletExchange.asmx/Save': { session: true, handle: save },
-    'WalletExchange.asmx/GetCounterParty': { session: true, handle: counterParties },
-    'WalletExchange.asmx/GetFavoriteContacts': { session: true, handle: favouriteContacts },
-    'Authentication.asmx/ChangePwdSendSMS': { session: true, handle: sendCheckCode },
-    'Authentication.asmx/ChangePwdSendCheck': { session: true, handle: checkCodeAndPassword },
+    'WalletExchange.asmx/Save': { changes: true, session: true, handle: save },
+    'WalletExchange.asmx/GetCounterParty': { changes: false, session: true, handle: counterParties },
+    'WalletExchange.asmx/GetFavoriteContacts': { changes: false, session: true, handle: favouriteContacts },
+    'Authentication.asmx/ChangePwdSendSMS': { changes: true, session: true, handle: sendCheckCode },
+    'Authentication.asmx/ChangePwdSendCheck': { changes: true, session: true, handle: checkCodeAndPassword },
     'WalletExchange.asmx/GetWalletExchange': {
+      changes: false,
       session: true,
       handle: ({ db, member, item }) => {
         const code = typeof item === 'string' ? item.trim().slice(0, 40) : ''

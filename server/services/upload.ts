@@ -99,6 +99,7 @@ export const uploadModule: ServiceModule = {
   name: 'upload',
   services: {
     'MemberProfile.asmx/UploadImage': {
+      changes: true,
       session: true,
       handle: ({ db, file, item, member, root, token, now }) => {
         if (!file) return fail('请选择要上传的图片')

@@ -254,6 +254,7 @@ export const walletModule: ServiceModule = {
   services: {
     /** The wallet types the member holds, for the bill lists' wallet chooser. */
     'Lookup.asmx/GetWalletType': {
+      changes: false,
       session: true,
       handle: ({ db, member }) =>
         ok(
@@ -263,11 +264,11 @@ export const walletModule: ServiceModule = {
           })),
         ),
     },
-    'Lookup.asmx/IsCanWalletExchange': right('transfer'),
-    'Lookup.asmx/IsCanWithdraw': right('withdraw'),
-    'Lookup.asmx/IsCanRecharge': right('recharge'),
-    'WalletBill.asmx/Query': { session: true, handle: queryBills },
-    'WalletBill.asmx/GetWalletBill': { session: true, handle: getBill },
+    'Lookup.asmx/IsCanWalletExchange': { changes: false, handle: right('transfer') },
+    'Lookup.asmx/IsCanWithdraw': { changes: false, handle: right('withdraw') },
+    'Lookup.asmx/IsCanRecharge': { changes: false, handle: right('recharge') },
+    'WalletBill.asmx/Query': { changes: false, session: true, handle: queryBills },
+    'WalletBill.asmx/GetWalletBill': { changes: false, session: true, handle: getBill },
     ...bankCardServices,
     ...withdrawalServices,
   },

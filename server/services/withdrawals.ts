@@ -257,18 +257,21 @@ const findOwn = (db: DB, memberCode: string, column: 'id' | 'withdraw_code', val
 export const withdrawalServices: ServiceModule['services'] = {
   /** The wallets the member may withdraw from, with their balances and the form's tips. */
   'Withdraw.asmx/GetWithdrawType': {
+    changes: false,
     session: true,
     handle: ({ db, member }) => ok(walletRows(db, member.member_code, isWithdrawable).map((w) => ({ ...w, Tips: WITHDRAW_TIPS }))),
   },
   'Withdraw.asmx/Save': {
+    changes: true,
     session: true,
     handle: async ({ db, member, item, now }) => {
       const applied = await applyForWithdrawal(db, member, item, now)
       return applied.ok ? ok(applied.row.withdraw_code, '提现申请已提交，请等待审核') : fail(applied.message)
     },
   },
-  'Withdraw.asmx/Query': { session: true, handle: queryApplications },
+  'Withdraw.asmx/Query': { changes: false, session: true, handle: queryApplications },
   'Withdraw.asmx/GetWithdraw': {
+    changes: false,
     session: true,
     handle: ({ db, member, item, now }) => {
       advanceWithdrawals(db, member.member_code, now)
@@ -281,6 +284,7 @@ export const withdrawalServices: ServiceModule['services'] = {
    * revokes a recharge order, known by its code.
    */
   'withdraw.asmx/Cancel': {
+    changes: true,
     session: true,
     handle: ({ db, member, item, now }) => {
       if (isRechargeCode(item)) return revokeRecharge(db, member.member_code, item, now)

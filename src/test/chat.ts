@@ -2,6 +2,7 @@
  * Chat in tests: the app's real chat client, connected straight into the in-process shop's chat
  * hub (frames go both ways on the next turn of the event loop, as over a socket).
  */
+import { vi } from 'vitest'
 import type { ShopServer } from '#server/app'
 import type { SocketChannel } from '#server/services/chat'
 import { signInResult } from '#server/services/auth'
@@ -21,11 +22,14 @@ export interface HubTransport extends ChatTransport {
   /** While true, new connections fail at once. */
   down: boolean
   opened: number
+  /** Drops the connection as the hub's next frame to it is on its way: what the hub did stands, its answer is lost. */
+  dropOnNextFrame(): void
 }
 
 /** A transport into one of the shop's socket channels (the chat hub unless told another). */
 export function hubTransport(shop: ShopServer, channel: SocketChannel = shop.chat): HubTransport {
   const links = new Set<(code: number) => void>()
+  let dropNext = false
   const later = (fn: () => void) => setTimeout(fn, 0)
   const t = ((h: ChatSocketHandlers) => {
     t.opened++
@@ -44,7 +48,13 @@ export function hubTransport(shop: ShopServer, channel: SocketChannel = shop.cha
       return { send() {}, close() {} }
     }
     const session = channel.open({
-      send: (text) => later(() => open && h.message(text)),
+      send: (text) => {
+        if (dropNext) {
+          dropNext = false
+          endLink(1006)
+        }
+        later(() => open && h.message(text))
+      },
       close: (code) => end(code, false),
     })
     links.add(endLink)
@@ -55,6 +65,7 @@ export function hubTransport(shop: ShopServer, channel: SocketChannel = shop.cha
     }
   }) as unknown as HubTransport
   t.drop = () => [...links].forEach((end) => end(1006))
+  t.dropOnNextFrame = () => (dropNext = true)
   t.down = false
   t.opened = 0
   return t
@@ -102,7 +113,8 @@ export async function signInChat(ctx: ReturnType<typeof useShop>, memberCode = '
 export async function until(check: () => boolean, what = 'the condition', tries = 200): Promise<void> {
   for (let i = 0; i < tries; i++) {
     if (check()) return
-    await new Promise((r) => setTimeout(r, 2))
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(2)
+    else await new Promise((r) => setTimeout(r, 2))
   }
   throw new Error(`timed out waiting for ${what}`)
 }

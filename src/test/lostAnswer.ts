@@ -1,23 +1,14 @@
 /**
- * Test helpers for the money forms' lost answers: a clock that the looks after a lost answer can
- * be run through, and a shop that one service can't reach.
+ * Test helpers for the money forms' lost answers: running the looks after a lost answer through on
+ * the held clock (`holdClock`), and a shop that one service can't reach.
  */
-import { vi } from 'vitest'
 import { LOOK_AT_MS } from '@/common/wallet/reconcile'
-import { settle } from './screen'
+import { passTime } from './screen'
 import type { useShop } from './shop'
-
-/** A held clock for the looks after a lost answer: it moves only when the test runs it ahead. */
-export function useLookClock(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-}
 
 /** Runs the form's looks to their end, a second at a time, each look answered before the next. */
 export async function lookToTheEnd(): Promise<void> {
-  for (let t = 0; t <= LOOK_AT_MS[LOOK_AT_MS.length - 1] + 1000; t += 1000) {
-    await vi.advanceTimersByTimeAsync(1000)
-    await settle()
-  }
+  await passTime(LOOK_AT_MS[LOOK_AT_MS.length - 1] + 2000, 1000)
 }
 
 /** Makes the calls of one service fail as a dropped connection, from the moment `when` is sent on. */

@@ -38,6 +38,47 @@ export async function settle(rounds = 3): Promise<void> {
   await flushPromises()
 }
 
+/**
+ * Holds the test's clock: timers, intervals and the date move only when the test moves them
+ * (`passTime`), so the app sees the time the test says however long a busy machine takes between
+ * two steps. Promises, the event loop's own turns and frames stay real: `settle` runs on them.
+ */
+export function holdClock(): void {
+  // Held already: held on, with the timers the app has set.
+  if (vi.isFakeTimers()) return
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}
+
+/**
+ * Moves the held clock on by `ms`, a step at a time, letting what each step starts (calls, their
+ * answers, the timers those set) run before the next: as time passes for the app.
+ */
+export async function passTime(ms: number, step = 100): Promise<void> {
+  for (let passed = 0; passed < ms; passed += step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed))
+    await settle()
+  }
+}
+
+/**
+ * Moves the held clock on a step at a time, as `passTime` does, until `check` passes (it throws
+ * while it fails), at most `ms`: what the app shows once the time it takes has passed, however
+ * long the machine takes to run it. The last failure is thrown.
+ */
+export async function passTimeUntil(check: () => unknown, ms = 5000, step = 100): Promise<void> {
+  if (!vi.isFakeTimers()) throw new Error('passTimeUntil needs the held clock (holdClock)')
+  for (let passed = 0; ; passed += step) {
+    try {
+      await settle()
+      await check()
+      return
+    } catch (failure) {
+      if (passed >= ms) throw failure
+    }
+    await vi.advanceTimersByTimeAsync(step)
+  }
+}
+
 /** Opens a route in the mounted app (mounting it on first use) and returns the top screen. */
 export async function openScreen(url: string, how: 'reLaunch' | 'navigateTo' | 'redirectTo' | 'switchTab' = 'reLaunch') {
   if (platform.nav.autoReady) throw new Error('openScreen needs the platform installed with autoReady: false')

@@ -1,5 +1,5 @@
 // Every test starts with the in-memory fakes of the phone's services and no mounted app.
-import { afterAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import { listenForKeyPresses, vControl } from '@/common/ui/control/control'
@@ -18,6 +18,9 @@ beforeEach(() => {
   unmountApp()
   installFakePlatform()
 })
+
+// A test that held the clock leaves it held no longer: the timers it left pending never run.
+afterEach(() => void vi.useRealTimers())
 
 // Some Vant controls measure themselves again on timers of up to 300 ms after mounting; let those
 // run while the test page still exists.

@@ -2,7 +2,9 @@
  * Test helpers: a fresh stand-in shop in memory, reached over the real wire format through the
  * app's own HTTP client, and a signed-in demo member.
  */
+import { vi } from 'vitest'
 import { createShopServer, type ShopServerOptions } from '#server/app'
+import { servicePath } from '#server/protocol'
 import { hashing } from '#server/passwords'
 import { startSession } from '#server/session'
 import { profileOf, DEMO_MEMBER } from '#server/services/member'
@@ -33,16 +35,53 @@ export async function shopAnswered(): Promise<void> {
   while (working.size > 0) await Promise.allSettled([...working])
 }
 
+/** The answer to a call of one service, kept from the phone until the test lets it go. */
+export interface HeldCall {
+  /** Lets the answer reach the phone (at once, if the call has not been sent yet). */
+  release(): void
+  /** Whether the call has been sent and its answer is kept still. */
+  readonly waiting: boolean
+}
+
 export function useShop(opts: ShopServerOptions = {}, platformOptions: FakeOptions = {}) {
   // The screens settle within a few turns of the event loop: the shop's password checks answer in them.
   hashing.onThreadPool = false
   const shop = createShopServer({ root: TEST_ROOT, ...opts })
-  // Tracked below any wrapper a test puts around it, so a held or lost answer is not waited for;
-  // nor is one the test delays on purpose, to look at the screen meanwhile.
+  const holds: Array<{ path: string; caught: boolean; gate: Promise<void>; open(): void }> = []
+  // Tracked below any wrapper a test puts around it, so a lost answer is not waited for; nor is a
+  // held one until the test releases it, to look at the screen meanwhile.
   const serve = shop.fetch.bind(shop)
-  shop.fetch = (req: Request) => (shop.faults.delays(new URL(req.url).pathname) ? serve(req) : shopWork(serve(req)))
+  shop.fetch = (req: Request) => {
+    const path = servicePath(new URL(req.url).pathname)
+    const answered = shopWork(serve(req))
+    const held = holds.find((h) => h.path === path && !h.caught)
+    if (!held) return answered
+    held.caught = true
+    return answered.then((res) => held.gate.then(() => res))
+  }
   const platform = installFakePlatform({ ...platformOptions, http: createFetchHttp((req) => shop.fetch(req)) })
-  return { shop, platform }
+  /**
+   * Keeps the answer to the next call of `path` from the phone until `release()`: the shop carries
+   * the call out at once, and the screen meanwhile is as it is while the answer is on its way,
+   * however long the machine takes.
+   */
+  function hold(path: string): HeldCall {
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const entry = { path: servicePath(path), caught: false, gate, open }
+    holds.push(entry)
+    return {
+      release() {
+        const at = holds.indexOf(entry)
+        if (at >= 0) holds.splice(at, 1)
+        entry.open()
+      },
+      get waiting() {
+        return entry.caught && holds.includes(entry)
+      },
+    }
+  }
+  return { shop, platform, hold }
 }
 
 /** Signs a member in as a completed sign-in would leave the phone: token and profile stored. */
@@ -54,9 +93,12 @@ export function signIn(ctx: ReturnType<typeof useShop>, memberCode = DEMO_MEMBER
   return token
 }
 
-/** Lets pending promises and timers of zero delay run. */
+/** Lets pending promises and timers of zero delay run (on a held clock too: it runs what is due now). */
 export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0))
+  for (let i = 0; i < times; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((r) => setTimeout(r, 0))
+  }
 }
 
 export interface SentCall {

@@ -33,7 +33,9 @@ export const liveModule: ServiceModule = {
   schema: schema + anchorSchema,
   seed: (db, ctx) => seedLive(db, ctx.root),
   services: {
+    // A read that puts the owner's announced room on air: a second copy finds it on air already.
     'AppLiveRoom.asmx/GetAppLiveRoom': {
+      changes: false,
       session: true,
       handle(call) {
         let room = roomOf(call.db, call.item)
@@ -47,6 +49,7 @@ export const liveModule: ServiceModule = {
       },
     },
     'AppLiveRoom.asmx/UpdateRoomStatus': {
+      changes: true,
       session: true,
       handle(call) {
         const owned = ownedRoom(call, call.item?.roomid)
@@ -64,6 +67,7 @@ export const liveModule: ServiceModule = {
       },
     },
     'AppLiveRoom.asmx/UpdateRoomLikeCount': {
+      changes: true,
       session: true,
       handle(call) {
         const owned = ownedRoom(call, call.item?.roomid)
@@ -74,6 +78,7 @@ export const liveModule: ServiceModule = {
       },
     },
     'AppLiveRoom.asmx/GetRoomSharePoster': {
+      changes: false,
       session: true,
       async handle(call) {
         const room = roomOf(call.db, call.item)
@@ -82,21 +87,24 @@ export const liveModule: ServiceModule = {
         return ok(`${call.root}live/qrcode/${id}`)
       },
     },
-    'AppLiveRoom.asmx/QueryAppLiveRoomList': { session: true, handle: (call) => ok(currentRooms(call.db)) },
+    'AppLiveRoom.asmx/QueryAppLiveRoomList': { changes: false, session: true, handle: (call) => ok(currentRooms(call.db)) },
     'AppLiveRoom.asmx/QueryAppLivePlayBackList': {
+      changes: false,
       session: true,
       handle(call) {
         const page = playbackPage(call.db, call.params.pagesize, call.params.currentpageindex)
         return page ? ok(page) : fail('分页参数不正确')
       },
     },
-    'AppLiveRoom.asmx/GetAppLivePower': { session: true, handle: (call) => ok(livePowerRecord(call.db, call.member.member_code, call.now)) },
+    'AppLiveRoom.asmx/GetAppLivePower': { changes: false, session: true, handle: (call) => ok(livePowerRecord(call.db, call.member.member_code, call.now)) },
     'AppLiveRoom.asmx/IsCanApplyAppLivePower': {
+      changes: false,
       session: true,
       // Whether the member may apply is the answer itself; a member who holds the power is told so, not refused.
       handle: (call) => (hasLivePower(call.db, call.member.member_code, call.now) ? ok(false, '您已开通直播权限') : ok(true, '可以申请')),
     },
     'AppLiveRoom.asmx/ApplyAppLivePower': {
+      changes: true,
       session: true,
       handle(call) {
         const applied = applyForPower(call.db, call.member, call.item, call.now)
@@ -104,6 +112,7 @@ export const liveModule: ServiceModule = {
       },
     },
     'AppLiveRoom.asmx/SaveAppLiveRoom': {
+      changes: true,
       session: true,
       handle(call) {
         const saved = saveRoom(call.db, call.root, call.member, call.item, call.now)
@@ -111,11 +120,13 @@ export const liveModule: ServiceModule = {
       },
     },
     'AppLiveRoom.asmx/QueryLiveRoomSale': {
+      changes: false,
       session: true,
       handle: (call) => ({ Code: '0', Message: '', content: { liveroomsales: roomSales(call.db, call.member.member_code) } }),
     },
-    'LiveStreamProduct.asmx/QueryLiveStreamProductList': { session: true, handle: (call) => ok(liveOffers(call.db)) },
+    'LiveStreamProduct.asmx/QueryLiveStreamProductList': { changes: false, session: true, handle: (call) => ok(liveOffers(call.db)) },
     'LiveStreamProduct.asmx/GetAppLiveRoomProduct': {
+      changes: false,
       session: true,
       handle(call) {
         const room = roomOf(call.db, call.item)
@@ -123,6 +134,7 @@ export const liveModule: ServiceModule = {
       },
     },
     'LiveStreamProduct.asmx/QueryLiveAddStreamProductList': {
+      changes: false,
       session: true,
       handle(call) {
         const owned = ownedRoom(call, call.item)
@@ -130,6 +142,7 @@ export const liveModule: ServiceModule = {
       },
     },
     'LiveStreamProduct.asmx/OperationLiveProduct': {
+      changes: true,
       session: true,
       handle(call) {
         const owned = ownedRoom(call, call.item?.RoomId)
@@ -140,8 +153,9 @@ export const liveModule: ServiceModule = {
         return changed === null ? fail('请选择直播间的产品') : ok(changed)
       },
     },
-    'LotteryJoin.asmx/QueryLotteryProduct': { session: true, handle: (call) => ok(prizeProducts(call.db), '') },
+    'LotteryJoin.asmx/QueryLotteryProduct': { changes: false, session: true, handle: (call) => ok(prizeProducts(call.db), '') },
     'LotteryJoin.asmx/SaveLottery': {
+      changes: true,
       session: true,
       handle(call) {
         const saved = saveLottery(call.db, call.member, call.item, call.now)
@@ -149,6 +163,7 @@ export const liveModule: ServiceModule = {
       },
     },
     'LotteryJoin.asmx/EndLottery': {
+      changes: true,
       session: true,
       handle(call) {
         const ended = endLottery(call.db, call.member, call.item, call.now)
@@ -156,14 +171,16 @@ export const liveModule: ServiceModule = {
       },
     },
     'LotteryJoin.asmx/GetLotteryWinningList': {
+      changes: false,
       session: true,
       handle(call) {
         const list = winningList(call.db, call.item)
         return list ? ok(list, '') : fail('暂无中奖名单')
       },
     },
-    'LotteryJoin.asmx/QueryMemberLotteryJoinWin': { session: true, handle: (call) => ok(memberPrizes(call.db, call.member.member_code), '') },
+    'LotteryJoin.asmx/QueryMemberLotteryJoinWin': { changes: false, session: true, handle: (call) => ok(memberPrizes(call.db, call.member.member_code), '') },
     'TXLive/TXLive.asmx/ResumeLiveStreamTask': {
+      changes: true,
       session: true,
       handle(call) {
         const room = call.db
@@ -175,11 +192,9 @@ export const liveModule: ServiceModule = {
         return ok(running ? null : createRecordTask(call.db, room, call.now))
       },
     },
-    'TXLive/TXLive.asmx/GetIMUserSig': {
-      session: true,
-      handle: (call) => ok(issueUserSig(call.member.member_code, call.now)),
-    },
+    'TXLive/TXLive.asmx/GetIMUserSig': { changes: false, session: true, handle: (call) => ok(issueUserSig(call.member.member_code, call.now)) },
     'TXLive/TXLive.asmx/GetLivePusherUrl': {
+      changes: false,
       session: true,
       handle(call) {
         const owned = ownedRoom(call, call.item)
@@ -189,6 +204,7 @@ export const liveModule: ServiceModule = {
       },
     },
     'TXLive/TXLive.asmx/CreateRecordTask': {
+      changes: true,
       session: true,
       handle(call) {
         const owned = ownedRoom(call, call.item)
@@ -198,6 +214,7 @@ export const liveModule: ServiceModule = {
       },
     },
     'TXLive/TXLive.asmx/StopRecordTask': {
+      changes: true,
       session: true,
       handle(call) {
         const task = taskOf(call.db, call.item)

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { lookToTheEnd } from '@/test/lostAnswer'
 import { DEMO_APPROVAL_GROUP, DEMO_CHAT_USERS, singleConversationId } from '#server/services/chat'
 import { DEMO_FAN_GROUP } from '#server/services/storefront'
 import { platform } from '@/platform'
 import { CHAT_ROUTES } from '@/routes'
 import { useShop } from '@/test/shop'
-import { openScreen, settle, current } from '@/test/screen'
+import { holdClock, openScreen, settle, current } from '@/test/screen'
 import { signInChat, until } from '@/test/chat'
 
 const SINGLE = singleConversationId(DEMO_CHAT_USERS.owner, DEMO_CHAT_USERS.demo)
@@ -134,7 +134,7 @@ describe('group screens', () => {
     await openScreen('/' + CHAT_ROUTES.createGroup, 'navigateTo')
     const before = ctx.shop.db.prepare('SELECT COUNT(*) FROM chat_groups').pluck().get() as number
     await current().screen.find(`[data-pick="${DEMO_CHAT_USERS.owner}"]`).trigger('click')
-    useLookClock()
+    holdClock()
     await current().screen.find('[data-create] button').trigger('click')
     await lookToTheEnd()
     vi.useRealTimers()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { useShop } from '@/test/shop'
+import { flush, useShop, type HeldCall } from '@/test/shop'
 import { removeProfile, storeProfile } from '../account/profile'
 import {
   addToCart,
@@ -199,16 +199,22 @@ describe('carts belong to the member who filled them', () => {
   })
 })
 
+type Ctx = ReturnType<typeof useShop>
+
 describe('buy again', () => {
   it.each([
-    ['a slow first answer', { delayMs: 60, times: 1 }, ['P1002', 'P1007', 'P1004']],
-    ['a first line refused without an answer', { status: 500, times: 1 }, ['P1007', 'P1004']],
-  ])('goes line by line in the order’s order: %s', async (_name, fault, codes) => {
+    ['a slow first answer', (ctx: Ctx): HeldCall | undefined => ctx.hold('Product.asmx/GetProduct'), ['P1002', 'P1007', 'P1004']],
+    [
+      'a first line refused without an answer',
+      (ctx: Ctx): HeldCall | undefined => void ctx.shop.faults.set('Product.asmx/GetProduct', { status: 500, times: 1 }),
+      ['P1007', 'P1004'],
+    ],
+  ])('goes line by line in the order’s order: %s', async (_name, first, codes) => {
     const ctx = useShop()
     asMember('M100001')
-    ctx.shop.faults.set('Product.asmx/GetProduct', fault)
+    const held = first(ctx)
     const stored: string[] = []
-    const key = await buyAgain(
+    const buying = buyAgain(
       '8',
       [
         { ProductCode: 'P1002', Qty: 1 },
@@ -217,6 +223,10 @@ describe('buy again', () => {
       ],
       (line) => stored.push(String(line.ProductCode)),
     )
+    // The first line's answer comes only after the others would have had theirs.
+    await flush()
+    held?.release()
+    const key = await buying
     expect(key).toBe('cart')
     expect(readCart('cart').map((e) => e.ProductCode)).toEqual(codes)
     expect(stored).toEqual(codes)

@@ -109,7 +109,8 @@ describe('request against the stand-in server', () => {
     const { request } = createRequest()
     const fixed = Date.now()
     const spy = vi.spyOn(Date, 'now').mockReturnValue(fixed)
-    const answers = await Promise.all([request(api.GetBootpageImage, '{}'), request(api.GetBootpageImage, '{}')])
+    // A change (a sign-out without a session): the shop keeps the envelopes of changes only.
+    const answers = await Promise.all([request(api.LoginOut, '{}'), request(api.LoginOut, '{}')])
     spy.mockRestore()
     expect(answers.map((a) => a.data.Code)).toEqual(['0', '0'])
     expect((ctx.shop.db.prepare('SELECT COUNT(DISTINCT time) AS n FROM taken_envelopes').get() as { n: number }).n).toBe(2)

@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
-import { servicePath } from '#server/protocol'
+import { describe, expect, it } from 'vitest'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
 import { current, openScreen, settle } from '@/test/screen'
@@ -18,23 +17,14 @@ async function open(route: string) {
   const ctx = useShop({}, { autoReady: false })
   signIn(ctx)
   const rec = recordCalls(ctx)
-  // Answers counted as they leave the shop, so a test can wait for a late one.
-  const answered = new Map<string, number>()
-  const forward = ctx.shop.fetch
-  ctx.shop.fetch = async (req: Request) => {
-    const res = await forward(req)
-    const path = servicePath(new URL(req.url).pathname)
-    answered.set(path, (answered.get(path) ?? 0) + 1)
-    return res
-  }
   await openScreen('/pages/tabBar/memberCenter/memberCenter', 'switchTab')
   await openScreen(route, 'navigateTo')
-  return { ctx, rec, answered, list: () => current().vm!.list as RecordList }
+  return { ctx, rec, list: () => current().vm!.list as RecordList }
 }
 
 describe.each(LISTS)('the %s list', (_name, route, service, queryKey, key) => {
   it('asks a refused page again with the last row held, and drops a page that answers after the period changed', async () => {
-    const { ctx, rec, answered, list } = await open(route)
+    const { ctx, rec, list } = await open(route)
     const sent = () => rec.of(service).map((c) => c.params.item)
     expect(list().rows.value).toHaveLength(16)
     expect(current().screen.findAll('[data-record]')).toHaveLength(16)
@@ -55,11 +45,12 @@ describe.each(LISTS)('the %s list', (_name, route, service, queryKey, key) => {
 
     // A late first page of the old period, then a new period: only the new period's answer counts.
     await list().reset()
-    const before = answered.get(servicePath(service)) ?? 0
-    ctx.shop.faults.set(service, { delayMs: 40, times: 1 })
+    const late = ctx.hold(service)
     list().scrolltolower()
     list().submit('最近1年', '2000-01-01', '2100-01-01')
-    await vi.waitFor(() => expect(answered.get(servicePath(service))).toBe(before + 2))
+    await settle()
+    expect(late.waiting).toBe(true)
+    late.release()
     await settle()
     const last = sent().at(-1)!
     expect(last.currentpageindex).toBe(1)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { $globalVariable } from '@/common/utils/checkVersion'
-import { openScreen, settle } from '@/test/screen'
+import { holdClock, openScreen, settle } from '@/test/screen'
 import { useShop } from '@/test/shop'
 
 const WELCOME = 'pages/welcome/welcome'
@@ -11,7 +11,7 @@ describe('welcome screen', () => {
   afterEach(() => vi.useRealTimers())
 
   it('shows the boot pictures and switches to the home tab 2500 ms later, leaving no listener', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const { shop, platform: p } = useShop({}, { autoReady: false })
     const { screen } = await openScreen('/' + WELCOME)
     expect(screen.findAll('img.welcome__image').map((i) => i.attributes('src'))).toEqual([shop.root + 'static/demo/boot-1.png', shop.root + 'static/demo/boot-2.png'])
@@ -24,7 +24,7 @@ describe('welcome screen', () => {
   })
 
   it('offline: says so and waits; when the network comes back it goes on', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const ctx = useShop({}, { autoReady: false })
     const p = ctx.platform
     p.network.type = 'none'
@@ -46,7 +46,7 @@ describe('welcome screen', () => {
   })
 
   it('a failed picture answer leaves the carousel empty and still leads home', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const { shop } = useShop({}, { autoReady: false })
     shop.faults.set('BootpageImage.asmx/GetBootpageImage', { envelope: { Code: '-1', Message: 'x', Result: null } })
     const { screen } = await openScreen('/' + WELCOME)
@@ -60,7 +60,7 @@ describe('welcome screen', () => {
     ['ios', true],
     ['android', false],
   ] as const)('on %s the store-review check runs: %s', async (os, checks) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const { platform: p } = useShop({}, { autoReady: false, os })
     const urls: string[] = []
     const request = p.http.request.bind(p.http)

@@ -1,19 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { isShopPage } from '@/platform/runtime'
 import type { useShop } from '@/test/shop'
-import { current, openSignedIn, settle, tapOn } from '@/test/screen'
+import { holdClock, current, openSignedIn, settle, tapOn, passTimeUntil } from '@/test/screen'
 import { settings } from '@/settings'
 import { webPage } from './webview/webview'
 import { certificateSteps, CERTIFICATE_TEMPLATE } from './certificate/certificate'
 
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
+
 const screen = () => current().screen
 const API = settings.apiRoot
 const SHOP = `http://${settings.shopHosts[0]}/`
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe('the web page’s address and title', () => {
   it.each([
@@ -51,8 +50,7 @@ describe('the web page screen', () => {
     expect(frame.attributes('src')).toBe(API + 'ShowMemberTerms.aspx')
     expect(frame.attributes('sandbox')).not.toContain('allow-same-origin')
     const title = () => platform.nav.top()!.title.value
-    await vi.waitFor(() => expect(title()).toBe('用户协议'), { timeout: 2000 })
-    vi.useFakeTimers()
+    await passTimeUntil(() => expect(title()).toBe('用户协议'))
     platform.nav.setTitle('')
     platform.nav.fire('show')
     vi.advanceTimersByTime(999)
@@ -97,7 +95,6 @@ describe('the certificate', () => {
   })
 
   it('stays 0 x 0 while the template can’t be read', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     const { ctx } = await open('/pagesMember/pages/certificate/certificate')
     await vi.advanceTimersByTimeAsync(100)
     await settle()
@@ -108,7 +105,6 @@ describe('the certificate', () => {
   })
 
   it('draws once the template is known, and a tap shows the exported picture', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     const { ctx } = await open('/pagesMember/pages/certificate/certificate', (c) => c.platform.media.images.set(CERTIFICATE_TEMPLATE, { type: 'svg', width: 640, height: 1000 }))
     const media = ctx.platform.media
     await vi.advanceTimersByTimeAsync(100)
@@ -139,7 +135,6 @@ describe('the sales terms', () => {
   it('shows the terms, signs on every tap and goes back a second after a signature', async () => {
     const { rec, ctx } = await open('/pagesMember/pages/salesTerm/salesTerm')
     expect(screen().find('[data-terms]').text()).toContain('导购销售协议')
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     await tapOn('.bottom-btn__button')
     expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('签约成功')
     await tapOn('.bottom-btn__button')
@@ -153,7 +148,6 @@ describe('the sales terms', () => {
     const { ctx } = await open('/pagesMember/pages/salesTerm/salesTerm', (c) =>
       c.shop.faults.set('MemberProfile.asmx/SignSalesTerm', { envelope: { Code: '-1', Message: '请先实名认证', Result: null }, times: 1 }),
     )
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     await tapOn('.bottom-btn__button')
     await vi.advanceTimersByTimeAsync(1500)
     await settle()

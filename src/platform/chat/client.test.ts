@@ -128,12 +128,12 @@ describe('the chat client’s connection', () => {
     const { shop, demo } = await twoMembers()
     await demo.client.getConversation({ id: SINGLE })
     // The service stores the message, but its answer is lost with the connection.
+    demo.transport.dropOnNextFrame()
     const sending = demo.client.send(SINGLE, { type: 'text', body: '这条会重发' })
-    await new Promise((r) => setTimeout(r, 1))
     demo.transport.down = true
-    demo.transport.drop()
     const failed = await sending
     expect(failed.state).toBe('fail')
+    expect(shop.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE unique_id = ?').pluck().get(failed.unique_id)).toBe(1)
     demo.transport.down = false
     await until(() => demo.client.status() === 'online', 'the reconnect')
     const again = await demo.client.resend(failed)

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { issueUserSig } from '#server/services/live/userSig'
 import { flush, useShop } from '@/test/shop'
+import { holdClock } from '@/test/screen'
 import { hubTransport } from '@/test/chat'
 import { createWebLiveIm } from './web'
 import type { ImAnswer, LiveImPlugin } from './index'
@@ -58,14 +59,20 @@ describe('the live IM plugin on the web', () => {
     const m = member(shop, 'M100001', [60])
     await m.signIn()
     await joinRoom(m.im)
+    holdClock()
     m.transport.drop()
     await flush(2)
     expect(shop.liveIm.membersOf('1001')).toEqual([])
-    await new Promise((r) => setTimeout(r, 80))
+    // Its one retry comes 60 ms after the drop.
+    await vi.advanceTimersByTimeAsync(59)
     await flush(10)
+    expect(shop.liveIm.membersOf('1001')).toEqual([])
+    // The retry, and the frames of its sign-in and of the join, each a turn later.
+    await vi.advanceTimersByTimeAsync(20)
     expect(shop.liveIm.membersOf('1001')).toEqual(['M100001'])
-    await ask((a) => m.im.logout(a))
-    await flush(10)
+    const out = ask((a) => m.im.logout(a))
+    await vi.advanceTimersByTimeAsync(20)
+    await out
     expect(shop.liveIm.membersOf('1001')).toEqual([])
     expect(m.transport.opened).toBe(2)
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { URL as NodeUrl } from 'node:url'
 import { attachHistory, hashOf, targetOfHash } from './history'
 import { createNavigator } from './navigator'
@@ -72,14 +73,16 @@ const LIST = 'pagesProduct/pages/productList/productList'
 
 /**
  * A browser tab's session history as Chromium keeps it: `replaceState` and `pushState` change it
- * at once; a step back is taken later (its target fixed when it is asked); an address typed adds
- * an entry, tells of it with a popstate at once and with a hashchange later. What comes later
- * waits until the test lets it run (`run`).
+ * at once; a step back is taken later, its target fixed when it is asked (so one asked before an
+ * address is typed lands below the typed entry's predecessor); an address typed adds an entry,
+ * tells of it with a popstate at once and with a hashchange later. What comes later waits until
+ * the test lets it run (`run`).
  */
 function browser() {
   const entries: Array<{ state: unknown; hash: string }> = [{ state: null, hash: '' }]
   let at = 0
   const later: Array<() => void> = []
+  let dropping = false
   const listeners: Record<string, Array<(e: unknown) => void>> = {}
   const fire = (type: string, e: unknown) => (listeners[type] ?? []).forEach((l) => l(e))
   const moved = (from: string) => {
@@ -87,23 +90,27 @@ function browser() {
     fire('popstate', { state: to.state })
     if (to.hash !== from) later.push(() => fire('hashchange', { newURL: 'http://app/' + to.hash }))
   }
+  function goBack() {
+    const target = at - 1
+    later.push(() => {
+      const from = entries[at].hash
+      at = Math.max(0, target)
+      moved(from)
+    })
+  }
   const win = {
     history: {
       get state() {
         return entries[at].state
       },
-      replaceState: (state: unknown, _t: string, url: string) => (entries[at] = { state, hash: url }),
+      // Without an address the entry keeps its own.
+      replaceState: (state: unknown, _t: string, url?: string) => (entries[at] = { state, hash: url ?? entries[at].hash }),
       pushState(state: unknown, _t: string, url: string) {
         entries.splice(at + 1, Infinity, { state, hash: url })
         at++
       },
       back() {
-        const target = at - 1
-        later.push(() => {
-          const from = entries[at].hash
-          at = Math.max(0, target)
-          moved(from)
-        })
+        if (!dropping) goBack()
       },
     },
     location: {
@@ -126,15 +133,19 @@ function browser() {
       later.push(() => fire('hashchange', { newURL: 'http://app/' + hash, from }))
     },
     pressBack() {
-      win.history.back()
+      goBack()
+    },
+    /** The page's own backs are dropped from now on, as Chromium drops one asked while a navigation it started (an address typed) is under way. */
+    dropBacks() {
+      dropping = true
     },
     /** Lets what the browser does later happen, in order. */
     async run() {
       for (let step = later.shift(); step; step = later.shift()) {
         step()
-        await nav.settled()
+        await flushPromises()
       }
-      await nav.settled()
+      await flushPromises()
     },
     get address() {
       return entries[at].hash
@@ -153,20 +164,79 @@ function app() {
   return { b, nav, top: () => nav.top()?.route, stack: () => nav.getCurrentPages().map((p) => p.route) }
 }
 
+/** Holds the load of every screen opened from now on, so that their steps end when the test says. */
+function holdScreens(): () => void {
+  let release!: () => void
+  nav.holdLoads(new Promise<void>((r) => (release = r)))
+  return release
+}
+
 describe('the address bar and the page stack', () => {
-  it('an address typed while the app steps back to its base opens once the step has ended', async () => {
-    const { b, top, stack } = app()
+  /** The home tab, a detail over it, and a tab typed from the detail (nothing left to go back to, so the app steps back to its base). */
+  async function typedTab() {
+    const a = app()
     await nav.reLaunch({ url: '/' + HOME })
-    attachHistory(nav, b.win)
+    attachHistory(nav, a.b.win)
     await nav.navigateTo({ url: `/${DETAIL}?productcode=P1` })
-    // A tab opened from the detail: nothing is left to go back to, so the app steps back to its base.
-    await nav.switchTab({ url: '/' + CART })
+    return a
+  }
+
+  it.each([
+    ['before the tab has opened', 'typed'],
+    ['once the app has asked for its step back', 'asked'],
+    ['once the step back has landed', 'landed'],
+  ])('an address typed %s opens over the tab, and back from it is the tab', async (_when, moment) => {
+    const { b, stack } = await typedTab()
+    const release = holdScreens()
+    b.type(`#/${CART}`)
+    if (moment === 'typed') b.type(`#/${LIST}?productzone=2`)
+    release()
+    await flushPromises()
+    if (moment === 'asked') b.type(`#/${LIST}?productzone=2`)
+    await b.run()
+    if (moment === 'landed') {
+      expect([stack(), b.address]).toEqual([[CART], `#/${CART}`])
+      b.type(`#/${LIST}?productzone=2`)
+    }
+    await b.run()
+    expect([stack(), b.address]).toEqual([[CART, LIST], `#/${LIST}?productzone=2`])
+    b.pressBack()
+    await b.run()
+    expect([stack(), b.address]).toEqual([[CART], `#/${CART}`])
+  })
+
+  it('an address typed while the screen typed before it still opens is kept in the bar, and the step back lands on an entry the app knows', async () => {
+    const { b, stack } = await typedTab()
+    const release = holdScreens()
+    b.type(`#/${LIST}?productzone=2`)
+    // The tab's entry is made before the list has opened: the list's step ends on the tab's entry.
+    b.type(`#/${CART}`)
+    release()
+    await flushPromises()
+    expect(b.address).toBe(`#/${CART}`)
+    // The step back lands on the list's entry, which the app marked as its own when it was typed.
+    await b.run()
+    expect([stack(), b.address]).toEqual([[CART], `#/${CART}`])
+    b.type(`#/${DETAIL}?productcode=P2`)
+    await b.run()
+    expect(stack()).toEqual([CART, DETAIL])
+    b.pressBack()
+    await b.run()
+    expect([stack(), b.address]).toEqual([[CART], `#/${CART}`])
+  })
+
+  it('a step back the browser drops leaves no address waiting, and the next back of the member ends it', async () => {
+    const { b, stack } = await typedTab()
+    b.dropBacks()
+    b.type(`#/${CART}`)
+    await b.run()
     b.type(`#/${LIST}?productzone=2`)
     await b.run()
+    expect([stack(), b.address]).toEqual([[CART, LIST], `#/${LIST}?productzone=2`])
+    // Taken for the step that never came: the history is set again, and the back after it closes the list.
+    b.pressBack()
+    await b.run()
     expect(stack()).toEqual([CART, LIST])
-    expect(top()).toBe(LIST)
-    expect(b.address).toBe(`#/${LIST}?productzone=2`)
-    // Back from it is back on the tab.
     b.pressBack()
     await b.run()
     expect(stack()).toEqual([CART])
@@ -196,8 +266,7 @@ describe('the address bar and the page stack', () => {
     // Before the browser's hashchange, a step of the app that was under way writes the bar over.
     b.win.history.replaceState({ mirevo: 'base' }, '', `#/${HOME}`)
     await b.run()
-    expect(stack()).toEqual([HOME, DETAIL])
-    expect(b.address).toBe(`#/${DETAIL}?productcode=P1`)
+    expect([stack(), b.address]).toEqual([[HOME, DETAIL], `#/${DETAIL}?productcode=P1`])
   })
 
   it('an address that names no screen is put back, and a tab opens as a tab', async () => {

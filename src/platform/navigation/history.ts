@@ -5,8 +5,8 @@ import type { Navigator } from './navigator'
  * Mirrors the top route in the address bar ("#/route?query"), so that a reload reopens it, and
  * turns the browser's back button into the app's back action. The history holds at most two
  * entries of ours: a base and, while there is something to go back to, a top above it. An address
- * typed into the bar opens its screen; typed while a step of ours in the history is under way, it
- * is kept and opens once that step has ended.
+ * typed into the bar opens its screen, whatever step of ours is under way; the history is written
+ * once the steps of ours under way have ended.
  */
 
 /**
@@ -94,7 +94,27 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
   }
   const canGoBack = () => nav.canGoBack()
 
+  /** A back of the browser is being taken by the page stack. */
+  let busy = false
+  /**
+   * The app's own step back to the base is under way: where it lands is the browser's to say (the
+   * entry before the one it left, or one before that when an address was typed meanwhile), so
+   * nothing is written to the history until it has landed.
+   */
+  let toBase = false
+  /**
+   * Typed addresses handed to the page stack whose step has not ended: until then the address bar
+   * keeps what was typed, and no step that ends before them writes its own address over it.
+   */
+  let opening = 0
+  /**
+   * The addresses of the entries the last popstates moved to: a hashchange that follows one is the
+   * same move (a move within one address has none, so only the last few are kept).
+   */
+  const popped: string[] = []
+
   function sync() {
+    if (busy || toBase || opening > 0) return
     const url = current()
     if (!url) return
     if (canGoBack() && !armed) {
@@ -105,25 +125,16 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
       // Nothing left to go back to: the next back leaves the app.
       win.history.back()
       armed = false
-      pendingBase = url
+      toBase = true
     } else {
       win.history.replaceState({ mirevo: armed ? 'top' : 'base' }, '', url)
     }
   }
 
-  let pendingBase = ''
-  let busy = false
-  /**
-   * An address the member typed (or a link the page followed) that is not open yet: taken from
-   * the entry it made as soon as the browser tells of it, since a step of ours may write over that
-   * entry's address, and opened once a step of ours under way (a back, a base reset) has ended.
-   */
-  let typed = ''
-  /**
-   * The addresses of the entries the last popstates moved to: a hashchange that follows one is the
-   * same move (a move within one address has none, so only the last few are kept).
-   */
-  const popped: string[] = []
+  /** A new entry the browser tells of: marked as ours at once, so that no later move onto it looks typed. */
+  function mark() {
+    if (win.history.state == null) win.history.replaceState({ mirevo: 'top' }, '')
+  }
 
   async function onPop(e: PopStateEvent) {
     const hash = win.location.hash
@@ -132,14 +143,15 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
     const state = (e.state ?? {}) as { mirevo?: string }
     if (state.mirevo === undefined) {
       // A new entry, not one of ours: an address typed.
+      mark()
       take(hash)
       return
     }
-    if (pendingBase) {
-      win.history.replaceState({ mirevo: 'base' }, '', pendingBase)
-      pendingBase = ''
+    if (toBase) {
+      // The step back to the base has landed, on an entry of ours: it is the base now.
+      toBase = false
+      win.history.replaceState({ mirevo: 'base' }, '', current() || undefined)
       sync()
-      openTyped()
       return
     }
     const stale = state.mirevo === 'top' && win.location.hash !== current()
@@ -149,7 +161,6 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
       await nav.systemBack('backbutton')
       busy = false
       sync()
-      openTyped()
     }
   }
 
@@ -161,20 +172,16 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
       popped.splice(0, told + 1)
       return
     }
+    if (win.location.hash === hash) mark()
     take(hash)
   }
 
-  /** The address `hash` names a screen: it opens now, or once the step of ours under way has ended. */
+  /**
+   * The address `hash` (the member typed it, or the page followed a link) opens its screen at once:
+   * the page stack takes it after the steps before it, whatever the history is doing meanwhile.
+   */
   function take(hash: string) {
     const target = form.targetOfHash(hash)
-    if (!target) return
-    typed = target
-    if (!busy && !pendingBase) openTyped()
-  }
-
-  function openTyped() {
-    const target = typed
-    typed = ''
     if (!target || form.hashOf(target) === current()) return
     const route = target.split('?')[0].slice(1)
     const def = nav.routes.get(route)
@@ -183,14 +190,18 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
       win.history.replaceState(win.history.state, '', current())
       return
     }
-    // A refused step changes no screen; the address bar follows the top screen again (sync).
+    opening++
     const open = def.tabIndex !== undefined ? nav.switchTab({ url: target }) : nav.navigateTo({ url: target })
-    open.catch((failure: { errMsg?: string }) => log.debug('navigation', 'a typed address was refused', { route, errMsg: failure?.errMsg }))
+    // A refused step changes no screen; the address bar follows the top screen again.
+    open
+      .catch((failure: { errMsg?: string }) => log.debug('navigation', 'a typed address was refused', { route, errMsg: failure?.errMsg }))
+      .finally(() => {
+        opening--
+        sync()
+      })
   }
 
-  const off = nav.onChange(() => {
-    if (!busy) sync()
-  })
+  const off = nav.onChange(sync)
   win.addEventListener('popstate', onPop)
   win.addEventListener('hashchange', onHash)
   sync()

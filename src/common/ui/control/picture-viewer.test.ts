@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { ImagePreview, type ImagePreviewInstance } from 'vant'
+import { holdClock, passTime } from '@/test/screen'
 import { namePictureViewer } from './picture-viewer'
 
 describe('namePictureViewer', () => {
@@ -10,17 +11,18 @@ describe('namePictureViewer', () => {
   })
 
   it('names the close button, the closing overlay and every picture, and lets Tab reach the close button', async () => {
+    holdClock()
     const images = ['/a.png', '/b.png', '/c.png', '/d.png', '/e.png']
     const viewer = mount(ImagePreview, { props: { show: true, images, closeable: true, loop: false }, attachTo: document.body })
     await nextTick()
-    await new Promise((r) => setTimeout(r, 50))
+    await passTime(50)
     namePictureViewer(['收款码'])
     const drawn = () => document.querySelectorAll('.van-image-preview__swipe-item img').length
     const before = drawn()
     // Pictures further on are drawn as the member swipes to them.
     for (const to of [2, 4]) {
       ;(viewer.vm as unknown as ImagePreviewInstance).swipeTo(to, { immediate: true })
-      await new Promise((r) => setTimeout(r, 50))
+      await passTime(50)
     }
     expect(drawn()).toBeGreaterThan(before)
     const close = document.querySelector('.van-image-preview__close-icon')!

@@ -4,6 +4,7 @@ import { signIn, useShop } from '@/test/shop'
 import PopupIsSetPayPassword from './popup-is-set-pay-password.vue'
 import { isShown, mountOnPage } from '@/test/components'
 import { storeProfile, storedRecord } from '@/common/account/profile'
+import { holdClock } from '@/test/screen'
 
 const PAY = 'pagesOrder/pages/payOrder/payOrder'
 const HOME = 'pages/tabBar/home/home'
@@ -54,15 +55,15 @@ describe('popup-is-set-pay-password', () => {
   })
 
   it.each([
-    ['a lost connection', { drop: true }],
-    ['no answer in time', { delayMs: 20_000 }],
-  ])('when the server can not be asked (%s), the stored "not set" decides within a few seconds', async (_name, fault) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    ['a lost connection', (ctx: ReturnType<typeof useShop>) => ctx.shop.faults.set('MemberProfile.asmx/IsSetPassword', { drop: true })],
+    ['no answer in time', (ctx: ReturnType<typeof useShop>) => void ctx.hold('MemberProfile.asmx/IsSetPassword')],
+  ])('when the server can not be asked (%s), the stored "not set" decides within a few seconds', async (_name, unanswered) => {
+    holdClock()
     try {
       const ctx = useShop()
       signIn(ctx)
       storeProfile({ ...storedRecord(), issetpaymentpassword: '0' })
-      ctx.shop.faults.set('MemberProfile.asmx/IsSetPassword', fault)
+      unanswered(ctx)
       const m = await mountOnPage(PopupIsSetPayPassword, { route: PAY, below: [HOME] })
       void (m.wrapper.vm as any).check()
       await vi.advanceTimersByTimeAsync(4000)

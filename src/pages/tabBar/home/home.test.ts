@@ -2,18 +2,18 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { readCart, showCartBadge, writeCart } from '@/common/utils/cart'
-import { useShop, signIn } from '@/test/shop'
-import { openScreen, settle, current } from '@/test/screen'
+import { useShop, signIn, type HeldCall } from '@/test/shop'
+import { holdClock, openScreen, passTime, settle, current } from '@/test/screen'
 import { recordCalls } from '@/test/calls'
 import { servicePath } from '#server/protocol'
 import { dropAhead } from '@/common/utils/util'
 import { firstCalls, sendFirstCalls } from '@/firstCalls'
 
 const ROUTE = '/pages/tabBar/home/home'
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const sheetShown = () => current().screen.find('.popup-base').attributes('data-shown') === 'true'
 
 async function openHome(signedIn: boolean, query = '', prepare?: (ctx: ReturnType<typeof useShop>) => void) {
+  holdClock()
   const ctx = useShop({}, { autoReady: false })
   if (signedIn) signIn(ctx)
   prepare?.(ctx)
@@ -86,7 +86,7 @@ describe('home tab', () => {
     expect('OrderType' in readCart('cart')[0]).toBe(false)
     expect(current().vm!.info).toBe(1)
     expect(platform.nav.tabBar.badges[1]).toBeNull()
-    await wait(550)
+    await passTime(550)
     expect(platform.nav.tabBar.badges[1]).toBe('1')
   })
 
@@ -96,7 +96,7 @@ describe('home tab', () => {
     // Within the half second, the cart changes elsewhere and that screen shows its count at once.
     writeCart('cart', [...readCart('cart'), { ProductCode: 'B', checked: true, qty: 1, product: {} }])
     showCartBadge(2)
-    await wait(550)
+    await passTime(550)
     expect(platform.nav.tabBar.badges[1]).toBe('2')
   })
 
@@ -112,7 +112,7 @@ describe('home tab', () => {
     expect(shop.find('.shop__logo').attributes('src')).toMatch(/shop-logo\.png$/)
     expect(shop.find('[data-fans]').text()).toBe('加入粉丝群')
     expect(current().vm!.info).toBe(2)
-    await wait(550)
+    await passTime(550)
     expect(platform.nav.tabBar.badges[1]).toBe('2')
   })
 
@@ -157,8 +157,7 @@ describe('home tab', () => {
     await settle()
     expect(ctx.platform.storage.get('buyProducts')).toEqual([{ productcode: 'P1009', qty: 1, product: expect.objectContaining({ ProductCode: 'P1009', Price: 199 }) }])
     expect(platform.nav.top()!.route).toBe('pages/tabBar/home/home')
-    await wait(320)
-    await settle()
+    await passTime(320)
     expect(platform.nav.top()!.fullPath).toBe('/pagesOrder/pages/confirmOrder/confirmOrder')
   })
 
@@ -173,7 +172,7 @@ describe('home tab', () => {
   it('a pull-down reloads adverts and products and shows the newest bulletin again', async () => {
     const { calls } = await openHome(false)
     await current().screen.find('.popup-tips-rich-text__head').trigger('click')
-    await wait(250)
+    await passTime(250)
     expect(current().screen.find('.popup-base').exists()).toBe(false)
     platform.nav.startPullDownRefresh()
     await settle()
@@ -195,10 +194,11 @@ describe('home tab', () => {
   })
 
   it('shows the footer once the products have been answered, so that they do not push it down', async () => {
-    await openHome(false, '', (ctx) => ctx.shop.faults.set('UI.asmx/GetAdvertisementProduct', { delayMs: 200, times: 1 }))
+    let products!: HeldCall
+    await openHome(false, '', (ctx) => (products = ctx.hold('UI.asmx/GetAdvertisementProduct')))
     expect(current().screen.find('[data-footer]').exists()).toBe(false)
     expect(current().screen.find('[data-carousel] img').exists()).toBe(true)
-    await wait(250)
+    products.release()
     await settle()
     expect(current().screen.findAll('[data-product]')).toHaveLength(5)
     expect(current().screen.find('[data-footer]').text()).toBe('— 米沃优选 · 品质好物 —')

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { NOTICE_TYPES } from '@/platform/chat'
 import { $globalVariable } from '@/common/utils/checkVersion'
-import { current, openScreen, settle } from '@/test/screen'
+import { holdClock, current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { reportAdComplete } from '#server/services/memberCentre'
 import { storedRecord } from '@/common/account/profile'
@@ -386,7 +386,7 @@ describe('member centre advert and business card', () => {
   afterEach(() => vi.useRealTimers())
 
   it('records a video watched to its end once, 800 ms after it closes, with the extra of that show', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const { ctx, calls, screen } = await openSignedIn()
     await screen().find('.mc-advert').trigger('click')
     const video = ctx.platform.ads.last()!

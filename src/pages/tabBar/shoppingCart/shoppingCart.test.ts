@@ -11,7 +11,6 @@ const e = (ProductCode: string, qty: CartEntry['qty'], checked = true, product: 
   if (OrderType !== undefined) entry.OrderType = OrderType
   return entry
 }
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('cart operations', () => {
   it('totals the ticked entries exactly, by price and quantity', () => {
@@ -173,10 +172,12 @@ describe('cart tab', () => {
     signIn(ctx)
     writeCart('cart', [e('P1007', 1)])
     await openScreen(ROUTE, 'switchTab')
-    ctx.shop.faults.set('Product.asmx/GetProduct', { delayMs: 40, times: 1 })
+    const answer = ctx.hold('Product.asmx/GetProduct')
     const loading = current().vm!.refresh()
+    await settle()
+    expect(answer.waiting).toBe(true)
     current().vm!.numberChange(5, 'P1007')
-    await wait(60)
+    answer.release()
     await loading
     await settle()
     expect(readCart('cart')[0].qty).toBe(5)

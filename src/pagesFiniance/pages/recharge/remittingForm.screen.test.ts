@@ -1,17 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from '#server/services/member'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, TEST_ROOT, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
-import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { holdClock, current, openScreen, passTime, passTimeUntil, settle } from '@/test/screen'
+import { lookToTheEnd } from '@/test/lostAnswer'
 
 const ACCOUNT = '/pagesFiniance/pages/recharge/remittingBankCard'
 const FORM = '/pagesFiniance/pages/recharge/remittingApply'
 
 type Ctx = ReturnType<typeof useShop>
 
-afterEach(() => vi.useRealTimers())
+beforeEach(holdClock)
 
 async function start(prepare?: (ctx: Ctx) => void) {
   const ctx = useShop({}, { autoReady: false })
@@ -123,12 +123,13 @@ describe('the remittance form', () => {
     expect(screen().find('[data-payment-name]').text()).toBe('网银转账')
     const before = remittances(ctx)
     const taps = [current().vm!.save(), current().vm!.save()]
-    await vi.waitFor(() => expect(ctx.platform.ui.lastToast()).toBe('提交成功，请等待审核'))
+    await passTimeUntil(() => expect(ctx.platform.ui.lastToast()).toBe('提交成功，请等待审核'))
     expect(remittances(ctx)).toBe(before + 1)
     const item = rec.of('Remitting.asmx/Save')[0].params.item
     expect(rec.of('Remitting.asmx/Save')).toHaveLength(1)
     expect(Object.keys(item)).toEqual(['walletType', 'companybankaccountid', 'remittingamount', 'remittingdate', 'remittingtime', 'MobilePhone', 'FullName', 'paymenttype'])
     expect(current().page.route).toBe('pagesFiniance/pages/recharge/remittingApply')
+    await passTime(1000)
     await Promise.all(taps)
     await settle()
     expect(current().page.route).toBe('pagesFiniance/pages/recharge/remittingList')
@@ -165,7 +166,6 @@ describe('the remittance form', () => {
     await openScreen(`${FORM}?companybankaccountid=1`, 'navigateTo')
     await fill()
     const before = remittances(ctx)
-    useLookClock()
     ctx.shop.faults.set('Remitting.asmx/Save', { after: taken, drop: true, times: 1 })
     const saved = current().vm!.save()
     await lookToTheEnd()

@@ -1,12 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { CanvasStep } from '@/platform/media'
 import { NOT_AVAILABLE } from '@/platform/runtime'
 import { jsonQueryValue } from '@/common/wallet/queryJson'
 import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle, holdClock, passTimeUntil } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { transferBetween } from '#server/services/transfers'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const POSTER = '/pagesFiniance/pages/transferAccountsApply/notifyPayee'
 
@@ -40,7 +43,7 @@ const texts = (ctx: Ctx, canvas = -1) =>
     .filter((c): c is Extract<CanvasStep, { kind: 'text' }> => c.kind === 'text')
     .map((c) => c.text)
 const posterShown = () => screen().find('[data-poster]').attributes('src')
-const waitForPoster = (path: string) => vi.waitFor(() => expect(posterShown()).toBe(path), { timeout: 2000 })
+const waitForPoster = (path: string) => passTimeUntil(() => expect(posterShown()).toBe(path))
 
 describe('payee notice poster', () => {
   /** A transfer made in the shop before the poster opens; the query names it. */
@@ -81,7 +84,7 @@ describe('payee notice poster', () => {
 
     download.fail = true
     await screen().find('[data-background="1"]').trigger('click')
-    await vi.waitFor(() => expect(download.asked).toHaveLength(2))
+    await passTimeUntil(() => expect(download.asked).toHaveLength(2))
     await settle()
     expect(ctx.platform.ui.loading).toBeNull()
     expect(screen().find('[data-drawing]').exists()).toBe(false)
@@ -109,14 +112,14 @@ describe('payee notice poster', () => {
 
   it('says so when the drawing exports nothing', async () => {
     const { ctx } = await open('', (c) => (c.platform.media.exportPath = ''))
-    await vi.waitFor(() => expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['图片绘制中，请稍后重试']), { timeout: 2000 })
+    await passTimeUntil(() => expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['图片绘制中，请稍后重试']))
     expect(screen().find('[data-poster]').exists()).toBe(false)
     expect(platform.nav.top()?.route).toBe(POSTER.slice(1))
   })
 
   it('says so when the canvas can’t draw the poster', async () => {
     const { ctx } = await open('', (c) => (c.platform.media.renderFails = 'canvas:fail'))
-    await vi.waitFor(() => expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['图片绘制中，请稍后重试']), { timeout: 2000 })
+    await passTimeUntil(() => expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['图片绘制中，请稍后重试']))
     expect(ctx.platform.ui.loading).toBeNull()
     expect(screen().find('[data-drawing]').exists()).toBe(false)
     expect(ctx.platform.media.released).toEqual(['blob:qr-1'])

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { storedRecord, storeProfile } from '@/common/account/profile'
 import { settings } from '@/settings'
 import { recordRequests, signIn, useShop } from '@/test/shop'
-import { current, openScreen, pressKeys, settle } from '@/test/screen'
+import { current, openScreen, pressKeys, settle, holdClock, passTimeUntil } from '@/test/screen'
 import { lastSmsCode } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
 import { exchangeTypeOf, shownOwnPhone } from './olderTransfers'
@@ -33,7 +33,7 @@ const tap = async (selector: string) => {
 }
 const keypadOpen = () => screen().find('.popup-base[data-shown="true"] .popup-bottom-number-pay').exists()
 
-afterEach(() => vi.useRealTimers())
+beforeEach(holdClock)
 
 describe('older transfer screens', () => {
   it('looks a member up, confirms who it is, and sends the flat transfer with the bonus type, then goes back past the check', async () => {
@@ -73,7 +73,7 @@ describe('older transfer screens', () => {
       ],
     ])
     expect(ctx.platform.ui.lastToast()).toBe('转账成功')
-    await vi.waitFor(() => expect(current().page.route).toBe(CENTRE), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe(CENTRE))
   })
 
   it('refuses to open the keypad without a looked-up member', async () => {
@@ -125,7 +125,6 @@ describe('older text-message check', () => {
   })
 
   it('sends the code to the member’s own phone, counts down, and checks it with the login password', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { ctx, sent } = await open('transferAccountsConfirm')
     expect((field('phone').element as HTMLInputElement).value).toBe('138****8000')
     await tap('[data-send]')
@@ -152,7 +151,7 @@ describe('older text-message check', () => {
     await field('password').setValue(DEMO_MEMBER.password)
     await tap('[data-confirm] button')
     expect(ctx.platform.ui.lastToast()).toBe('验证成功')
-    await vi.waitFor(() => expect(current().page.route).toBe(CENTRE), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe(CENTRE))
     expect(platform.nav.getCurrentPages()).toHaveLength(1)
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { CUR_ROUTE_KEY, IS_BACK_KEY } from '@/common/utils/keys'
 import { recordRequests, signIn, useShop } from '@/test/shop'
@@ -44,15 +44,6 @@ async function confirm() {
   await settle()
 }
 /** Waits until every request sent so far has its answer. */
-function inFlight(ctx: Ctx) {
-  let open = 0
-  const send = ctx.platform.http.request.bind(ctx.platform.http)
-  ctx.platform.http.request = (req) => {
-    open++
-    return send(req).finally(() => open--)
-  }
-  return () => vi.waitFor(() => expect(open).toBe(0)).then(() => settle())
-}
 const keypadOpen = () => screen().find('.popup-base[data-shown="true"] .popup-bottom-number-pay').exists()
 
 describe('transfer form', () => {
@@ -139,14 +130,15 @@ describe('transfer form', () => {
 
   it('counts only the lookup of the text shown when an earlier one answers late', async () => {
     const { ctx } = await open()
-    const answered = inFlight(ctx)
-    ctx.shop.faults.set('WalletExchange.asmx/GetCounterParty', { delayMs: 80, times: 1 })
+    const first = ctx.hold('WalletExchange.asmx/GetCounterParty')
     await field('account').setValue('M100000')
     await field('account').trigger('blur')
     await account('M100003')
     expect(field('payee-name').text()).toBe('王***')
     // The first lookup answers now, for a text no longer shown.
-    await answered()
+    expect(first.waiting).toBe(true)
+    first.release()
+    await settle()
     expect([current().vm!.toMembercode, field('payee-name').text()]).toEqual(['M100003', '王***'])
   })
 
@@ -176,7 +168,6 @@ describe('transfer form', () => {
 
   it('receives the chosen favourite contact before it shows again; the contacts answer only their latest search', async () => {
     const { ctx } = await open()
-    const answered = inFlight(ctx)
     await field('contacts').trigger('click')
     await settle()
     expect(current().page.route).toBe(CONTACTS)
@@ -187,12 +178,15 @@ describe('transfer form', () => {
     expect(names()).toEqual(['赵安安(M100004)', '米小店(M100000)', '王小新(M100003)'])
     expect(screen().find('[data-contact] [data-head]').attributes('src')).toBe('/static/login/avatar-default.svg')
 
-    ctx.shop.faults.set('WalletExchange.asmx/GetFavoriteContacts', { delayMs: 60, times: 1 })
+    const first = ctx.hold('WalletExchange.asmx/GetFavoriteContacts')
     await screen().find('[data-keyword]').setValue('米')
     await screen().find('[data-keyword]').trigger('blur')
     await screen().find('[data-keyword]').setValue('王')
     await screen().find('[data-keyword]').trigger('keyup', { key: 'Enter' })
-    await answered()
+    await settle()
+    expect(first.waiting).toBe(true)
+    first.release()
+    await settle()
     expect(names()).toEqual(['王小新(M100003)'])
 
     const form = platform.nav.getCurrentPages()[platform.nav.getCurrentPages().length - 2].vm!

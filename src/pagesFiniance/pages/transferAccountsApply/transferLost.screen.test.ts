@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { recordRequests, signIn, useShop } from '@/test/shop'
-import { current, openScreen, pressKeys, settle } from '@/test/screen'
+import { holdClock, current, openScreen, pressKeys, settle, passTimeUntil } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { transferBetween } from '#server/services/transfers'
 import { REPLAYED_CODE } from '#server/app'
-import { cutOffAfter, failAfterCarryingOut, lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { cutOffAfter, failAfterCarryingOut, lookToTheEnd } from '@/test/lostAnswer'
 
 /**
  * The transfer form when the answer of a transfer is lost: it finds out from the transfer list
@@ -43,7 +43,7 @@ async function fillAndSend(amount = '12.34') {
   await pressKeys(DEMO_MEMBER.paymentPassword)
 }
 
-afterEach(() => vi.useRealTimers())
+beforeEach(holdClock)
 
 describe('transfer form, answer lost', () => {
   it.each([
@@ -57,7 +57,7 @@ describe('transfer form, answer lost', () => {
     // The shop makes the transfer, and then its answer is lost on the way back.
     lose(ctx)
     await fillAndSend()
-    await vi.waitFor(() => expect(current().page.route).toBe(DETAIL))
+    await passTimeUntil(() => expect(current().page.route).toBe(DETAIL))
     expect(transfersTo(ctx, ME)).toBe(2)
     const newest = ctx.shop.db.prepare('SELECT exchange_code FROM wallet_exchanges WHERE member_code = ? ORDER BY id DESC LIMIT 1').get(ME) as { exchange_code: string }
     expect(current().page.options.WalletExchangeCode).toBe(newest.exchange_code)
@@ -70,7 +70,6 @@ describe('transfer form, answer lost', () => {
 
   it('when the shop did not make it, says so and keeps the form; another member’s transfer to the payee meanwhile is not taken for it; a second send makes one', async () => {
     const { ctx, sent } = await open()
-    useLookClock()
     ctx.shop.faults.set(SAVE, { drop: true, times: 1 })
     // Another member pays the same payee the same amount while the form looks.
     transferBetween(ctx.shop.db, { from: 'M100003', to: PAYEE, type: 1, cents: 1234, remark: '' }, Date.now())
@@ -80,18 +79,16 @@ describe('transfer form, answer lost', () => {
     expect(current().page.route).toBe(FORM.slice(1))
     expect([current().vm!.toMembercode, current().vm!.transferAmount]).toEqual([PAYEE, '12.34'])
     expect(transfersTo(ctx, ME)).toBe(0)
-    vi.useRealTimers()
 
     await current().screen.find('[data-submit] .bottom-btn__button').trigger('click')
     await settle()
     await pressKeys(DEMO_MEMBER.paymentPassword)
-    await vi.waitFor(() => expect(current().page.route).toBe(DETAIL))
+    await passTimeUntil(() => expect(current().page.route).toBe(DETAIL))
     expect([transfersTo(ctx, ME), saves(sent)]).toEqual([1, 2])
   })
 
   it('when a second new transfer of the same payee and amount shows beside it, says the outcome is not known instead of opening either', async () => {
     const { ctx, sent } = await open()
-    useLookClock()
     // The shop makes the transfer; the same member's other device makes an equal one meanwhile; the answer is lost.
     const through = ctx.shop.fetch.bind(ctx.shop)
     ctx.shop.fetch = async (req: Request) => {
@@ -109,7 +106,6 @@ describe('transfer form, answer lost', () => {
 
   it('when the shop can’t be reached, says the outcome is not known and where to look, keeps the form, and finds the transfer before sending again', async () => {
     const { ctx, sent } = await open()
-    useLookClock()
     ctx.shop.faults.set(SAVE, { after: true, drop: true, times: 1 })
     // Once the transfer is on its way, the list can't be reached either.
     const list = cutOffAfter(ctx, SAVE, 'WalletExchange.asmx/Query')
@@ -120,7 +116,6 @@ describe('transfer form, answer lost', () => {
     expect([current().page.route, current().vm!.transferAmount]).toEqual([FORM.slice(1), '12.34'])
     expect(ctx.platform.ui.loading).toBeNull()
     dialog.answer(true)
-    vi.useRealTimers()
     await settle()
 
     // A tap while the result is unknown sends nothing new: it finds the earlier transfer.
@@ -128,7 +123,7 @@ describe('transfer form, answer lost', () => {
     await current().screen.find('[data-submit] .bottom-btn__button').trigger('click')
     await settle()
     await pressKeys(DEMO_MEMBER.paymentPassword)
-    await vi.waitFor(() => expect(current().page.route).toBe(DETAIL))
+    await passTimeUntil(() => expect(current().page.route).toBe(DETAIL))
     expect([transfersTo(ctx, ME), saves(sent)]).toEqual([1, 1])
   })
 })
@@ -151,7 +146,7 @@ describe('older transfer screen, answer lost', () => {
     await current().screen.find('[data-confirm] button').trigger('click')
     await settle()
     await pressKeys(DEMO_MEMBER.paymentPassword)
-    await vi.waitFor(() => expect(current().page.route).toBe(FORM.slice(1)), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe(FORM.slice(1)))
     expect([transfersTo(ctx, ME), saves(sent)]).toEqual([1, 1])
     expect(ctx.platform.ui.toasts.map((t) => t.title).join()).not.toContain('重复的请求')
   })

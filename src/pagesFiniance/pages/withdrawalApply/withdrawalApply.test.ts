@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { useShop } from '@/test/shop'
-import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
+import { current, openScreen, settle, startAtMemberCentre, holdClock, passTimeUntil } from '@/test/screen'
 import { jsonQueryValue } from '@/common/wallet/queryJson'
 import { DEMO_MEMBER } from '#server/services/member'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const FORM = '/pagesFiniance/pages/withdrawalApply/withdrawalApply'
 const LIST_ROUTE = 'pagesFiniance/pages/withdrawalApply/withdrawalApplyList'
@@ -64,7 +67,7 @@ describe('withdrawal form', () => {
     // Until the list takes over, "确定" sends nothing more.
     await confirm()
     expect(screen().find('.popup-base[data-shown="true"] .popup-bottom-number-pay').exists()).toBe(false)
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST_ROUTE), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST_ROUTE))
     expect(rec.of('Withdraw.asmx/Save')).toHaveLength(1)
     expect(platform.nav.stack.map((p) => p.route)).not.toContain(FORM.slice(1))
     expect(applications(ctx)).toBe(8)
@@ -135,12 +138,12 @@ describe('withdrawal form', () => {
       ctx.shop.db.prepare('UPDATE bank_cards SET is_default = 1 WHERE id = 2').run()
     })
     await screen().find('[data-card]').trigger('click')
-    await vi.waitFor(() => expect(current().page.fullPath).toBe('/pagesFiniance/pages/bankcard/bankCardList?isSelect=true'))
-    await vi.waitFor(() => expect(screen().find('[data-card="2"]').exists()).toBe(true))
+    await passTimeUntil(() => expect(current().page.fullPath).toBe('/pagesFiniance/pages/bankcard/bankCardList?isSelect=true'))
+    await passTimeUntil(() => expect(screen().find('[data-card="2"]').exists()).toBe(true))
     const verified = rec.of('BankCard.asmx/GetBankCard').length
     await screen().find('[data-card="2"]').trigger('click')
-    await vi.waitFor(() => expect(current().page.route).toBe(FORM.slice(1)))
-    await vi.waitFor(() =>
+    await passTimeUntil(() => expect(current().page.route).toBe(FORM.slice(1)))
+    await passTimeUntil(() =>
       expect(
         rec
           .of('BankCard.asmx/GetBankCard')
@@ -148,6 +151,6 @@ describe('withdrawal form', () => {
           .map((c) => c.params.item),
       ).toEqual([2]),
     )
-    await vi.waitFor(() => expect(screen().find('[data-card-name]').text()).toContain('招商银行'))
+    await passTimeUntil(() => expect(screen().find('[data-card-name]').text()).toContain('招商银行'))
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FakeClipboard } from '@/platform/clipboard'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
@@ -69,12 +69,14 @@ describe('withdrawal list', () => {
   it('drops a page that answers after the period changed, and lists the new period from page 1', async () => {
     const longAgo = Date.now() - 400 * 24 * 3600 * 1000
     const { ctx, rec, list } = await open((c) => sameSecond(c, 20, longAgo))
-    ctx.shop.faults.set('Withdraw.asmx/Query', { delayMs: 60, times: 1 })
+    const late = ctx.hold('Withdraw.asmx/Query')
     list().scrolltolower()
     await screen().find('[data-chip="time"]').trigger('click')
     await screen().findAll('.list-time__preset')[3].trigger('click')
-    await vi.waitFor(() => expect(rec.of('Withdraw.asmx/Query')).toHaveLength(3))
-    await new Promise((r) => setTimeout(r, 80))
+    await settle()
+    expect(rec.of('Withdraw.asmx/Query')).toHaveLength(3)
+    expect(late.waiting).toBe(true)
+    late.release()
     await settle()
     const last = rec.of('Withdraw.asmx/Query').at(-1)!.params.item
     expect(last.currentpageindex).toBe(1)

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { useShop } from '@/test/shop'
-import { current, openScreen, pressKeys, settle, startAtMemberCentre } from '@/test/screen'
-import { cutOffAfter, failAfterCarryingOut, lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { holdClock, current, openScreen, pressKeys, settle, startAtMemberCentre, passTimeUntil } from '@/test/screen'
+import { cutOffAfter, failAfterCarryingOut, lookToTheEnd } from '@/test/lostAnswer'
 import { DEMO_MEMBER } from '#server/services/member'
 import { fileWithdrawal } from '#server/services/withdrawals'
 
@@ -36,7 +36,7 @@ async function applyFor(amount = '20') {
   await pressKeys(DEMO_MEMBER.paymentPassword)
 }
 
-afterEach(() => vi.useRealTimers())
+beforeEach(holdClock)
 
 describe('withdrawal form, answer lost', () => {
   it.each([
@@ -47,30 +47,27 @@ describe('withdrawal form, answer lost', () => {
     const before = mine(ctx)
     lose(ctx)
     await applyFor()
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST_ROUTE), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST_ROUTE))
     expect([mine(ctx) - before, saves()]).toEqual([1, 1])
   })
 
   it('when the shop did not take it, says so and keeps the form; the second application is the one filed', async () => {
     const { ctx, saves } = await open()
     const before = mine(ctx)
-    useLookClock()
     ctx.shop.faults.set(SAVE, { drop: true, times: 1 })
     await applyFor()
     await lookToTheEnd()
     expect(ctx.platform.ui.lastToast()).toBe('提现未成功，可重新提交')
     expect([current().page.route, (screen().find('[data-amount]').element as HTMLInputElement).value]).toEqual([FORM.slice(1), '20'])
-    vi.useRealTimers()
     await screen().find('[data-submit] .bottom-btn__button').trigger('click')
     await settle()
     await pressKeys(DEMO_MEMBER.paymentPassword)
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST_ROUTE), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST_ROUTE))
     expect([mine(ctx) - before, saves()]).toEqual([1, 2])
   })
 
   it('when the list can’t be reached either, tells where to look and keeps the form', async () => {
     const { ctx } = await open()
-    useLookClock()
     ctx.shop.faults.set(SAVE, { after: true, drop: true, times: 1 })
     cutOffAfter(ctx, SAVE, 'Withdraw.asmx/Query')
     await applyFor()

@@ -1,11 +1,14 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { callService } from '#server/testing'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle, holdClock, passTimeUntil } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { REPLAYED_CODE } from '#server/app'
 import { failAfterCarryingOut } from '@/test/lostAnswer'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const APPLICATION = '/pagesInvoice/pages/invoice/fullElectronicInvoice'
 const DEFAULT = 'Invoice.asmx/GetDefaultBuyer'
@@ -46,7 +49,7 @@ describe('the invoice application', () => {
     await t.screen().find('.editor__save .bottom-btn__button').trigger('click')
     await settle()
     expect(t.ctx.platform.ui.lastToast()).toBe('保存成功')
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesInvoice/pages/invoice/fullElectronicInvoice'))
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesInvoice/pages/invoice/fullElectronicInvoice'))
     await settle()
     expect(platform.nav.stack).toHaveLength(2)
     expect(t.rec.of(DEFAULT)).toHaveLength(2)
@@ -101,10 +104,13 @@ describe('the invoice application', () => {
   it('sends one application for two taps, and shows the server’s refusal when the orders are applied for already', async () => {
     const t = await setup({ titles: [{ FullName: '甲公司' }] })
     await openScreen(APPLICATION, 'navigateTo')
-    t.ctx.shop.faults.set(APPLY, { delayMs: 50, times: 1 })
+    const applying = t.ctx.hold(APPLY)
     await t.saveButton().trigger('click')
     await t.saveButton().trigger('click')
-    await vi.waitFor(() => expect(t.ctx.platform.ui.lastToast()).toBe('申请已提交，开票中'))
+    await settle()
+    applying.release()
+    await settle()
+    expect(t.ctx.platform.ui.lastToast()).toBe('申请已提交，开票中')
     const sent = t.rec.of(APPLY)
     expect(sent).toHaveLength(1)
     expect(sent[0].params.item).toEqual({
@@ -133,7 +139,7 @@ describe('the invoice application', () => {
     const stored = t.ctx.platform.storage.get('InvoiceDetail')
     lose(t)
     await t.saveButton().trigger('click')
-    await vi.waitFor(() => expect(t.ctx.platform.ui.lastToast()).toBe('发票申请已提交'))
+    await passTimeUntil(() => expect(t.ctx.platform.ui.lastToast()).toBe('发票申请已提交'))
     expect(t.rec.of(APPLY)).toHaveLength(1)
     expect(t.ctx.shop.db.prepare('SELECT COUNT(*) FROM invoice_applications').pluck().get()).toBe(1)
     expect(current().page.route).toBe('pagesInvoice/pages/invoice/fullElectronicInvoice')

@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { callService } from '#server/testing'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle, holdClock, passTimeUntil } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const LIST = '/pagesInvoice/pages/invoice/invoiceList'
 const QUERY = 'Invoice.asmx/QueryBuyers'
@@ -112,7 +115,7 @@ describe('deleting several titles', () => {
     expect(t.screen().find('.popup-confirm__content').text()).toBe('确定删除所选发票抬头吗')
     await t.confirm()
     expect(t.rec.of(DELETE).map((c) => c.params.item)).toEqual(ticked)
-    await vi.waitFor(() => expect(t.routes()).toEqual(['memberCenter', 'invoiceList']))
+    await passTimeUntil(() => expect(t.routes()).toEqual(['memberCenter', 'invoiceList']))
     await settle()
     expect(t.cards()).toHaveLength(1)
     expect(t.ctx.platform.ui.toasts.filter((x) => x.title === '删除成功')).toHaveLength(3)
@@ -135,7 +138,7 @@ describe('the title detail and the editor', () => {
     expect(current().page.route).toBe('pagesInvoice/pages/invoice/editInvoice')
     await t.screen().find('[data-field="FullName"]').setValue('甲&乙+丙（新）')
     await t.screen().find('.editor__save .bottom-btn__button').trigger('click')
-    await vi.waitFor(() => expect(t.routes()).toEqual(['memberCenter', 'invoiceList', 'riseDetail', 'invoiceList']))
+    await passTimeUntil(() => expect(t.routes()).toEqual(['memberCenter', 'invoiceList', 'riseDetail', 'invoiceList']))
     await settle()
     expect(t.cards().map((c) => c.find('.titles__name').text())).toEqual(['甲&乙+丙（新）默认'])
   })
@@ -147,7 +150,7 @@ describe('the title detail and the editor', () => {
     await t.screen().find('[data-delete]').trigger('click')
     await t.confirm()
     expect(t.rec.of(DELETE)[0].params.item).toBe(current().vm!.form.BuyerId)
-    await vi.waitFor(() => expect(t.routes()).toEqual(['memberCenter', 'invoiceList']))
+    await passTimeUntil(() => expect(t.routes()).toEqual(['memberCenter', 'invoiceList']))
     await settle()
     expect(t.cards().map((c) => c.find('.titles__name').text())).toEqual(['甲默认'])
   })
@@ -189,11 +192,11 @@ describe('the title detail and the editor', () => {
     await t.screen().find('[data-licence]').trigger('click')
     await settle()
     await t.screen().find('.choice-sheet__row').trigger('click')
-    await vi.waitFor(() => expect(t.screen().find('[data-licence-image]').exists()).toBe(true))
+    await passTimeUntil(() => expect(t.screen().find('[data-licence-image]').exists()).toBe(true))
     expect(current().vm!.form.BusinessLicenseImage).toMatch(/\/uploads\/[0-9a-f]{32}\?key=/)
 
     await t.screen().find('.editor__save .bottom-btn__button').trigger('click')
-    await vi.waitFor(() => expect(t.routes()).toEqual(['memberCenter', 'invoiceList']))
+    await passTimeUntil(() => expect(t.routes()).toEqual(['memberCenter', 'invoiceList']))
     const saved = t.ctx.shop.db.prepare('SELECT full_name, is_general_tax_payer, consignee, license_upload_id FROM invoice_buyers').all()
     expect(saved).toEqual([{ full_name: '米沃贸易有限公司', is_general_tax_payer: 1, consignee: '林小演', license_upload_id: expect.stringMatching(/^[0-9a-f]{32}$/) }])
   })
@@ -208,7 +211,7 @@ describe('the title detail and the editor', () => {
     await t.screen().find('.editor__save .bottom-btn__button').trigger('click')
     await settle()
     expect(t.rec.of('Invoice.asmx/SaveBuyer')[0].params.item).toEqual({ BuyerType: 2, FullName: '林小演', TaxNo: '110101199001011234', isdefault: 0 })
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesInvoice/pages/invoice/invoiceList'))
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesInvoice/pages/invoice/invoiceList'))
     await settle()
 
     await t.card('甲').find('[data-edit]').trigger('click')

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import type { CanvasStep } from '@/platform/media'
-import { current, openSignedIn, settle, tapOn, unmountApp } from '@/test/screen'
+import { holdClock, current, openSignedIn, settle, tapOn, unmountApp } from '@/test/screen'
 import { TEST_ROOT } from '@/test/shop'
 import { posterSteps, shareRecordOf, startTexts } from './sharePoster'
 
@@ -92,7 +92,7 @@ describe('the share screen', () => {
   const vm = () => current().vm as unknown as { image: string }
 
   async function open(record: unknown) {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const query = record === undefined ? '' : `?obj=${encodeURIComponent(typeof record === 'string' ? record : JSON.stringify(record))}`
     await openSignedIn(SCREEN + query)
     return current()

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { current, openScreen, settle, unmountApp } from '@/test/screen'
+import { current, openScreen, settle, unmountApp, holdClock, passTimeUntil } from '@/test/screen'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { applicationProblem, emptyAnchorForm, genderOf, type AnchorForm } from './applyAnchor'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const fake = () => platform as FakePlatform
 const ROUTE = '/pagesLive/pages/applyAnchor/applyAnchor'
@@ -99,7 +102,7 @@ describe('the anchor application', () => {
     expect(fake().ui.lastToast()).toBe('申请已提交，请等待审核')
     expect(sentItems(a.calls, 'ApplyAppLivePower').at(-1)).toEqual(PARTICULARS)
     expect(current().page.route).toBe(ROUTE.slice(1))
-    await vi.waitFor(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'), { timeout: 2500 })
+    await passTimeUntil(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'))
   })
 
   it('after an application whose answer was dropped, finds the particulars in the live power and goes back as after its answer', async () => {
@@ -107,7 +110,7 @@ describe('the anchor application', () => {
     Object.assign(current().vm!.form, { ...PARTICULARS, region: '浙江省杭州市西湖区西溪街道' })
     a.ctx.shop.faults.set('AppLiveRoom.asmx/ApplyAppLivePower', { after: true, drop: true, times: 1 })
     await a.apply()
-    await vi.waitFor(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'), { timeout: 2500 })
+    await passTimeUntil(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'))
     expect(a.ctx.shop.db.prepare("SELECT webchatcode FROM live_powers WHERE member_code = 'M100001'").pluck().get()).toBe('wx_lin')
     expect(a.calls.filter((c) => c.path.endsWith('ApplyAppLivePower'))).toHaveLength(1)
   })

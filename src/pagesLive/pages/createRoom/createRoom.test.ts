@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { current, openScreen, settle, unmountApp } from '@/test/screen'
+import { holdClock, current, openScreen, settle, unmountApp, passTimeUntil } from '@/test/screen'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { editedPrice, NOT_A_PRICE, PRICE_TOO_LOW } from '../liveProductList/liveProductList'
 import { immediateStart, roomProblem } from './createRoom'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 const LIST = '/pagesLive/pages/livelList/livelAppList'
@@ -49,7 +52,6 @@ describe('a room price', () => {
 
 describe('room creation', () => {
   afterEach(() => {
-    vi.useRealTimers()
     unmountApp()
   })
 
@@ -75,7 +77,7 @@ describe('room creation', () => {
     fake().media.choices.push(PNG)
     await s.tap('[data-cover]')
     await s.tap('.choice-sheet__row', 1)
-    await vi.waitFor(() => expect(s.screen().find('[data-cover-img]').exists()).toBe(true))
+    await passTimeUntil(() => expect(s.screen().find('[data-cover-img]').exists()).toBe(true))
     await s.screen().find('[data-title]').setValue('新人首播')
 
     await s.tap('[data-products]')
@@ -106,20 +108,18 @@ describe('room creation', () => {
     expect(current().page.route).toBe('pagesLive/pages/createRoom/createRoom')
     expect(s.screen().find('[data-products]').text()).toContain('已选 2 款')
 
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     await s.tap('[data-save] button')
-    await vi.waitFor(() => expect(sentItems(s.calls, 'SaveAppLiveRoom')).toHaveLength(1))
+    await passTimeUntil(() => expect(sentItems(s.calls, 'SaveAppLiveRoom')).toHaveLength(1))
     const [item] = sentItems(s.calls, 'SaveAppLiveRoom')
     expect(item).toMatchObject({ roomname: '新人首播', starttime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d{1,2}:\d{1,2}:\d{1,2}$/) })
     expect(item.products.map((p: any) => [p.livestreamproductid, p.qty, p.livestreamprice, p.finalprice])).toEqual([
       [11, 2, 29.9, 29.9],
       [12, 1, '16.50', '16.50'],
     ])
-    await vi.waitFor(() => expect(current().vm!.saved.roomid).not.toBe(''))
+    await passTimeUntil(() => expect(current().vm!.saved.roomid).not.toBe(''))
     const roomid = current().vm!.saved.roomid
     expect(current().page.route).toBe('pagesLive/pages/createRoom/createRoom')
     await vi.advanceTimersByTimeAsync(1000)
-    vi.useRealTimers()
     await settle()
     expect(platform.nav.stack.map((p) => p.fullPath)).toEqual([LIST, `/pagesLive/pages/roomZhuBo/roomZhuBo?roomid=${roomid}&isZhuBo=true`])
     const products = s.ctx.shop.db.prepare('SELECT livestreamproductid, qty, price_cents FROM live_room_products WHERE roomid = ?').all(Number(roomid))
@@ -137,7 +137,7 @@ describe('room creation', () => {
     fake().media.choices.push(PNG)
     await s.tap('[data-cover]')
     await s.tap('.choice-sheet__row', 1)
-    await vi.waitFor(() => expect(s.screen().find('[data-cover-img]').exists()).toBe(true))
+    await passTimeUntil(() => expect(s.screen().find('[data-cover-img]').exists()).toBe(true))
     await s.screen().find('[data-title]').setValue('周末预告')
     await s.tap('[data-pre]')
     return s
@@ -149,7 +149,7 @@ describe('room creation', () => {
     await s.screen().find('[data-time]').setValue('19:05')
     s.ctx.shop.faults.set('AppLiveRoom.asmx/SaveAppLiveRoom', { after: true, drop: true, times: 1 })
     await s.tap('[data-save] button')
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST.slice(1)))
     expect(s.ctx.shop.db.prepare("SELECT COUNT(*) FROM live_rooms WHERE roomname = '周末预告'").pluck().get()).toBe(1)
     expect(sentItems(s.calls, 'SaveAppLiveRoom')).toHaveLength(1)
   })
@@ -162,7 +162,7 @@ describe('room creation', () => {
     await s.screen().find('[data-time]').setValue('19:05')
     await s.tap('[data-save] button')
     expect(sentItems(s.calls, 'SaveAppLiveRoom').map((i) => [i.starttime, i.products])).toEqual([['2030-01-02 19:05', []]])
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST.slice(1)))
     await settle()
     expect(
       current()

@@ -1,12 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { mountOnPage } from '@/test/components'
-import { current, openScreen, settle, unmountApp } from '@/test/screen'
+import { current, openScreen, settle, unmountApp, holdClock, passTimeUntil } from '@/test/screen'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import PopupZhiBo from '../../components/popup-zhibo/popup-zhibo.vue'
 import { canShareRoom, roomOpening } from './livelAppList'
 import type { LiveRoom } from '../../utils/live'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const LIST = '/pagesLive/pages/livelList/livelAppList'
 const room = (status: unknown, membercode = 'M100000'): LiveRoom =>
@@ -113,11 +116,11 @@ describe('the live list', () => {
     expect(l.pages()).toEqual([1, 2, 3, 3])
     expect(l.cards()).toHaveLength(22)
     // Two bottoms while a page is on its way ask it once.
-    l.ctx.shop.faults.set('AppLiveRoom.asmx/QueryAppLivePlayBackList', { delayMs: 50, times: 1 })
+    const page = l.ctx.hold('AppLiveRoom.asmx/QueryAppLivePlayBackList')
     platform.nav.fire('reachBottom')
     platform.nav.fire('reachBottom')
     await settle()
-    await new Promise((r) => setTimeout(r, 80))
+    page.release()
     await settle()
     expect(l.pages()).toEqual([1, 2, 3, 3, 3])
   })
@@ -142,7 +145,7 @@ describe('the live list', () => {
     expect(shares).toHaveLength(2)
     await shares[1].trigger('click')
     // The QR address comes first; the poster screen opens with it.
-    await vi.waitFor(() => expect(platform.nav.top()!.route).toBe('pagesLive/pages/ShareLiveRoom/ShareLiveRoom'))
+    await passTimeUntil(() => expect(platform.nav.top()!.route).toBe('pagesLive/pages/ShareLiveRoom/ShareLiveRoom'))
     const top = platform.nav.top()!
     const record = JSON.parse(decodeURIComponent(top.options.obj))
     expect(record).toEqual({ roomimg: expect.stringContaining('cover-3.png'), starttime: expect.any(String), QRCodeUrl: expect.stringContaining('/live/qrcode/'), status: 0 })

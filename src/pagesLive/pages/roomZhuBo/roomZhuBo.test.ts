@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { current, openScreen, settle } from '@/test/screen'
+import { holdClock, current, openScreen, settle } from '@/test/screen'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
 import { buildCommandMessage } from '../../utils/v2tim'
 import { LIKE_REPORT_MS, PUSHER_START_DELAY_MS } from './anchorControls'
@@ -133,7 +133,7 @@ describe('the live room', () => {
   })
 
   it('an owner who comes without the anchor flag is the anchor once the record arrives; a pusher that fails to start makes no recording', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const r = await openRoom('roomid=1003', OWNER, () => (fake().livePusher.startSucceeds = false))
     // The announced room opened on air for its owner.
     expect(r.state()).toMatchObject({ isZhuBo: true, status: 1 })
@@ -172,7 +172,7 @@ describe('the live room', () => {
   })
 
   it("a viewer's like counts at once, goes to the group as command 104, and is never reported", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const r = await openRoom('roomid=1001')
     const start = r.state().heartCount
     await current().screen.find('[data-like]').trigger('pointerdown')
@@ -245,7 +245,7 @@ describe('the live room', () => {
   })
 
   it('closed another way (the ended-room notice) it stops its timers and IM, and late events touch nothing', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     // The push address never comes: the pusher's delayed start stays out of it, however slow the run.
     const r = await openRoom('roomid=1001&isZhuBo=true', OWNER, (ctx) => void holdAnswers(ctx, 'GetLivePusherUrl'))
     r.im.command()
@@ -336,7 +336,7 @@ describe("the room's lucky draws", () => {
 
   it("a viewer's room counts down without drawing, sends its chat lines also as 105, and shows the winners on the end command", async () => {
     const r = await openRoom('roomid=1001')
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     shopCommand(r, { cmd: '101', lotteryid: '5', timeStamp: 2000, extractnumber: 1, nickname: '店主小米' })
     r.im.calls.length = 0
     await current().screen.find('[data-msg]').trigger('click')

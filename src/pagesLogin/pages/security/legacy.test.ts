@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/common/utils/keys'
 import { recordRequests, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { holdClock, current, openScreen, settle } from '@/test/screen'
 import api from '@/common/utils/api'
 import { request } from '@/common/utils/util'
 import { BIND_PURPOSE, DEMO_MINI_PHONE_CODES, DEMO_WECHAT_CODES, issueSmsCode, lastSmsCode } from '#server/services/auth'
@@ -53,7 +53,7 @@ describe('code check', () => {
   })
 
   it('lets a new code be asked for only after the countdown, and shows a wrong code', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const { ctx, calls, screen, tap } = await open(`/pagesLogin/pages/security/checkCode/checkCode?phone=${DEMO_MEMBER.mobilePhone}`)
     // The count shows 59 down to 1: no 60 before the first second has passed.
     expect(screen.find('.check-code__again').text()).toBe('重新发送')

@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { recordCalls } from '@/test/calls'
 import { signInChat } from '@/test/chat'
 import { useShop } from '@/test/shop'
-import { current, openScreen, openSignedIn, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openScreen, openSignedIn, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_FAN_GROUP } from '#server/services/storefront'
 import { fansQueryString, headingOf, rowTime } from './fans'
 
@@ -123,7 +123,7 @@ describe('the fans list', () => {
   it('acts on the row last long-pressed: transfer, call, copy', async () => {
     const { ctx } = await openFans()
     const p = ctx.platform as FakePlatform
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const longPress = async (i: number) => {
       const text = screen().findAll('[data-press]')[i]
       await text.trigger('mousedown')

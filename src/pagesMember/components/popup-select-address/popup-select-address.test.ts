@@ -221,13 +221,15 @@ describe('popup-select-address', () => {
     const idle = trackFetches(ctx)
     vm.open()
     await settle()
-    ctx.shop.faults.set('LookUp.asmx/GetCityByProvince', { delayMs: 30, times: 1 })
+    const late = ctx.hold('LookUp.asmx/GetCityByProvince')
     await tap(wrapper, '浙江省')
     // Before the cities come, back to the provinces and another one.
     await wrapper.findAll('.select-address__tab')[0].trigger('click')
     await tap(wrapper, '江苏省')
     expect(rows(wrapper)).toEqual(expect.arrayContaining(['南京市', '苏州市']))
     // The answer for 浙江省 arrives after the one for 江苏省 and is not applied.
+    expect(late.waiting).toBe(true)
+    late.release()
     await idle()
     expect(rows(wrapper)).not.toContain('杭州市')
     await tap(wrapper, '南京市')

@@ -1,14 +1,16 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakeOptions } from '@/platform/fake'
 import { NOT_AVAILABLE } from '@/platform/runtime'
-import { servicePath } from '#server/protocol'
 import { DEMO_MEMBER } from '#server/services/member'
 import { SHARED_PHONE_MEMBER } from '#server/services/auth'
 import { addressRecord } from '#server/services/addresses'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle, holdClock, passTimeUntil } from '@/test/screen'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const LIST = '/pagesMember/pages/address/addressList'
 const EDITOR = '/pagesMember/pages/address/editAddress'
@@ -27,22 +29,6 @@ async function openEditor(query: string | ((ctx: Ctx) => string) = '', o: { reco
   if (o.record) eventChannel.emit('acceptDataFromOpenerPage', { data: o.record(ctx) })
   await settle()
   return { ctx, rec }
-}
-
-/** Holds the next call of a service until `release()`. */
-function holdNext(ctx: Ctx, path: string) {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  const forward = ctx.shop.fetch
-  let held = false
-  ctx.shop.fetch = async (req: Request) => {
-    if (!held && servicePath(new URL(req.url).pathname) === servicePath(path)) {
-      held = true
-      await gate
-    }
-    return forward(req)
-  }
-  return () => release()
 }
 
 const screen = () => current().screen
@@ -143,7 +129,7 @@ describe('address editor: adding', () => {
     await settle()
     expect(rec.of('Address.asmx/Save')).toHaveLength(1)
     expect(current().page.route).toBe(EDITOR_ROUTE)
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 2500, interval: 50 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST.slice(1)))
     expect(current().screen.findAll('.address-list__card')).toHaveLength(3)
   })
 
@@ -245,13 +231,13 @@ describe('address editor: paste and the region matching', () => {
 
   it('a second paste ends the matching still running for the first', async () => {
     const { ctx, rec } = await openEditor()
-    const release = holdNext(ctx, 'LookUp.asmx/GetProvince')
+    const provinces = ctx.hold('LookUp.asmx/GetProvince')
     // Without its town, the first text would end in the picker at the town level.
     await paste('王小明 13912345678 浙江杭州市西湖区文一西路 200 号')
     await paste('李四 13800001111 上海市浦东新区张江镇科苑路 88 号')
     expect(regionShown()).toBe('上海市上海市浦东新区张江镇')
     expect(rec.of('LookUp.asmx/GetCityByProvince')).toHaveLength(1)
-    release()
+    provinces.release()
     await settle(6)
     expect(pickerOpen()).toBe(false)
     expect(regionShown()).toBe('上海市上海市浦东新区张江镇')
@@ -262,14 +248,14 @@ describe('address editor: paste and the region matching', () => {
 
   it('a picker answer ends the matching still running', async () => {
     const { ctx } = await openEditor()
-    const release = holdNext(ctx, 'LookUp.asmx/GetCityByProvince')
+    const cities = ctx.hold('LookUp.asmx/GetCityByProvince')
     await paste('王小明 13912345678 浙江杭州市西湖区文一西路 200 号')
     await field('region').trigger('click')
     await settle()
     await screen().find('.select-address__tab[data-level="1"]').trigger('click')
     for (const name of ['江苏省', '南京市', '玄武区', '新街口街道']) await tapRow(name)
     expect(regionShown()).toBe('江苏省南京市玄武区新街口街道')
-    release()
+    cities.release()
     await settle(6)
     expect(pickerOpen()).toBe(false)
     expect(regionShown()).toBe('江苏省南京市玄武区新街口街道')
@@ -337,7 +323,7 @@ describe('address editor: an order', () => {
       address: '文一西路 100 号',
     })
     expect(toast(ctx)).toBe('修改成功')
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 1000, interval: 25 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST.slice(1)))
   })
 
   it('takes the text "0" as a success too, and shows any other answer', async () => {
@@ -349,7 +335,7 @@ describe('address editor: an order', () => {
     ctx.shop.faults.set('Order.asmx/UpdateAddress', { envelope: { Code: '0', Message: '', Result: null }, times: 1 })
     await tapSave()
     expect(toast(ctx)).toBe('修改成功')
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST.slice(1)), { timeout: 1000, interval: 25 })
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST.slice(1)))
   })
 })
 
@@ -538,19 +524,16 @@ describe('address editor: from order confirmation', () => {
     const confirmation = current()
     expect(confirmation.page.fullPath).toBe('/pagesOrder/pages/confirmOrder/confirmOrder?formEdit=true&isTakeGoods=false&isRepairGoods=false&ordertype=1&applymemberid=2')
     expect(platform.nav.stack.map((p) => p.route)).not.toContain(EDITOR_ROUTE)
-    await vi.waitFor(() => expect(confirmation.screen.find('[data-address]').text()).toContain('139****5678'), { timeout: 2000, interval: 25 })
+    await passTimeUntil(() => expect(confirmation.screen.find('[data-address]').text()).toContain('139****5678'))
     const saved = savedAddresses(ctx, SHARED_PHONE_MEMBER.memberCode)
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatchObject({ town: '文新街道', town_id: '330106011' })
     // The order can be placed once confirmation's quotes are in.
-    await vi.waitFor(
-      async () => {
-        await confirmation.screen.find('.bottom-btn__button').trigger('click')
-        await settle()
-        expect(rec.of('Order.asmx/Save')).toHaveLength(1)
-      },
-      { timeout: 2000, interval: 100 },
-    )
+    await passTimeUntil(async () => {
+      await confirmation.screen.find('.bottom-btn__button').trigger('click')
+      await settle()
+      expect(rec.of('Order.asmx/Save')).toHaveLength(1)
+    })
     expect(rec.of('Order.asmx/Save')[0].params.item).toMatchObject({ ordertype: '1', Town: '文新街道', Phone: '13912345678' })
     const order = ctx.shop.db.prepare('SELECT order_type FROM orders WHERE member_code = ? ORDER BY id DESC').get(SHARED_PHONE_MEMBER.memberCode) as { order_type: number }
     expect(order.order_type).toBe(1)

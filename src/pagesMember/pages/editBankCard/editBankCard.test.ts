@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle, holdClock, passTimeUntil } from '@/test/screen'
 import { scrollToEnd } from '@/test/orders'
 import { DEMO_MEMBER } from '#server/services/member'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const EDITOR = '/pagesMember/pages/editBankCard/editBankCard'
 
@@ -69,12 +72,13 @@ describe('bank-card editor', () => {
 
   it('takes only the answer for the number last left', async () => {
     const { ctx } = await open()
-    ctx.shop.faults.set('Bank.asmx/GetBankName', { delayMs: 60, times: 1 })
+    const first = ctx.hold('Bank.asmx/GetBankName')
     await screen().find('[data-number]').setValue('62220210011223')
     await screen().find('[data-number]').trigger('blur')
     await number('62258802123456')
     expect(value('[data-bank]')).toBe('招商银行')
-    await new Promise((r) => setTimeout(r, 80))
+    expect(first.waiting).toBe(true)
+    first.release()
     await settle()
     expect(value('[data-bank]')).toBe('招商银行')
   })
@@ -130,10 +134,12 @@ describe('bank-card editor', () => {
     expect(lastToast(ctx)).toBe('请输入开户支行')
     await screen().find('[data-branch]').setValue('中国建设银行上海浦东支行')
     await screen().find('[data-default]').trigger('click')
-    ctx.shop.faults.set('bankCard.asmx/Save', { delayMs: 30, times: 1 })
+    const saving = ctx.hold('bankCard.asmx/Save')
     await save()
     await save()
-    await new Promise((r) => setTimeout(r, 50))
+    await settle()
+    expect(saving.waiting).toBe(true)
+    saving.release()
     await settle()
     const saves = rec.of('bankCard.asmx/Save').map((c) => c.params.item)
     expect(saves).toHaveLength(1)
@@ -150,7 +156,7 @@ describe('bank-card editor', () => {
     expect(lastToast(ctx)).toBe('添加成功')
     const id = (ctx.shop.db.prepare("SELECT id FROM bank_cards WHERE account_number = '6217001234567890123'").get() as { id: number }).id
     expect(rec.of('BankCard.asmx/SetDefault').map((c) => c.params.item)).toEqual([id])
-    await vi.waitFor(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe('pages/tabBar/memberCenter/memberCenter'))
     expect((ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE member_code = ? AND status = 1').get(DEMO_MEMBER.memberCode) as { n: number }).n).toBe(3)
   })
 
@@ -165,7 +171,7 @@ describe('bank-card editor', () => {
     expect(value('[data-branch]')).toBe('招商银行杭州西湖支行')
     await number('6228480000000000001')
     await screen().find('[data-save] .bottom-btn__button').trigger('click')
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesFiniance/pages/bankcard/bankCardList'), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesFiniance/pages/bankcard/bankCardList'))
     expect(platform.nav.stack.map((p) => p.route)).not.toContain(EDITOR.slice(1))
   })
 })

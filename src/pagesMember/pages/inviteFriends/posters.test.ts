@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FakeMedia } from '@/platform/media'
 import { recordCalls } from '@/test/calls'
 import type { useShop } from '@/test/shop'
-import { current, openScreen, openSignedIn, settle, tapOn } from '@/test/screen'
+import { holdClock, current, openScreen, openSignedIn, settle, tapOn } from '@/test/screen'
 import { cacheMatches, POSTER_CACHE_KEY, qrBox, type PosterBackground, type SharePoster } from './posters'
 
 const SCREEN = '/pagesMember/pages/inviteFriends/inviteFriends'
@@ -68,7 +68,7 @@ interface InviteVm {
 }
 
 async function open(prepare?: (ctx: ReturnType<typeof useShop>) => void) {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  holdClock()
   const { ctx, rec } = await openSignedIn(SCREEN, { member: 'M100000', prepare })
   const vm = () => current().vm as unknown as InviteVm
   const media = ctx.platform.media as FakeMedia

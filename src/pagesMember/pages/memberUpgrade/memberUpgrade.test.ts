@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import type { useShop } from '@/test/shop'
-import { current, openSignedIn, settle, tapOn, typeInto } from '@/test/screen'
+import type { HeldCall, useShop } from '@/test/shop'
+import { holdClock, current, openSignedIn, settle, tapOn, typeInto, passTimeUntil } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { bandsOf, checkUpgrade, chooseType, upgradeBody, type BandLists, type UpgradeChoice } from './memberUpgrade'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const FORM = '/pagesMember/pages/memberUpgrade/memberUpgrade'
 const LIST = '/pagesMember/pages/memberUpgrade/memberUpgradeList'
@@ -66,11 +69,16 @@ const rows = () =>
 
 describe('the upgrade form', () => {
   it('files each type’s bands as they come, whatever their order, and saves with the first type untouched', async () => {
-    const { ctx, rec } = await open(FORM, (c) => c.shop.faults.set('UpgradeMember.asmx/GetUpgradeMemberBand', { delayMs: 60, times: 1 }))
-    await vi.waitFor(() => expect(rec.of('UpgradeMember.asmx/GetUpgradeMemberBand')).toHaveLength(2))
+    // The first type's bands answer after the second's.
+    let first!: HeldCall
+    const { ctx, rec } = await open(FORM, (c) => (first = c.hold('UpgradeMember.asmx/GetUpgradeMemberBand')))
+    expect(rec.of('UpgradeMember.asmx/GetUpgradeMemberBand')).toHaveLength(2)
     expect(rec.of('UpgradeMember.asmx/GetUpgradeMemberBand').map((c) => c.params.memberbandtype)).toEqual(['1', '2'])
+    expect(first.waiting).toBe(true)
+    first.release()
+    await settle()
     const vm = current().vm as { lists: BandLists }
-    await vi.waitFor(() => expect(vm.lists.member.map((b) => b.memberbandname)).toEqual(['VIP', 'VIP2', 'VIP3']))
+    expect(vm.lists.member.map((b) => b.memberbandname)).toEqual(['VIP', 'VIP2', 'VIP3'])
     expect(vm.lists.honour.map((b) => b.memberbandname)).toEqual(['银牌导购', '金牌导购', '钻石导购'])
     expect((screen().find('[data-type] input').element as HTMLInputElement).value).toBe('会员级别')
 
@@ -83,23 +91,18 @@ describe('the upgrade form', () => {
     expect(rows()).toEqual(['VIP', 'VIP2', 'VIP3'])
     await screen().findAll('.choice-sheet__row')[2].trigger('click')
     await settle()
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    try {
-      await tapOn('.bottom-subbtn__button')
-      expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toMatchObject({ membercode: 'M100011', newmemberband: '4', memberbandtype: '1' })
-      expect('remark' in rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toBe(false)
-      expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
-      expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgrade')
-      // A second "保存" while the form waits to leave sends nothing, and no refusal shows.
-      await vi.advanceTimersByTimeAsync(450)
-      await tapOn('.bottom-subbtn__button')
-      expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')).toHaveLength(1)
-      expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
-      await vi.advanceTimersByTimeAsync(550)
-      await settle()
-    } finally {
-      vi.useRealTimers()
-    }
+    await tapOn('.bottom-subbtn__button')
+    expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toMatchObject({ membercode: 'M100011', newmemberband: '4', memberbandtype: '1' })
+    expect('remark' in rec.of('UpgradeMember.asmx/SaveUpgradeMember')[0].params).toBe(false)
+    expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
+    expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgrade')
+    // A second "保存" while the form waits to leave sends nothing, and no refusal shows.
+    await vi.advanceTimersByTimeAsync(450)
+    await tapOn('.bottom-subbtn__button')
+    expect(rec.of('UpgradeMember.asmx/SaveUpgradeMember')).toHaveLength(1)
+    expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('提交成功，请等待审核')
+    await vi.advanceTimersByTimeAsync(550)
+    await settle()
     expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabBar/memberCenter/memberCenter', 'pagesMember/pages/memberUpgrade/memberUpgradeList'])
     expect(screen().find('[data-title]').text()).toBe('M100011（会员级别）')
   })
@@ -107,7 +110,7 @@ describe('the upgrade form', () => {
   it('after a filing whose answer was dropped, finds it in the list and goes on to the list, filed once', async () => {
     const { ctx, rec } = await open()
     const vm = current().vm as { lists: BandLists }
-    await vi.waitFor(() => expect(vm.lists.member).toHaveLength(3))
+    await passTimeUntil(() => expect(vm.lists.member).toHaveLength(3))
     await typeInto('[data-code]', 'M100011')
     await tapOn('[data-band]')
     await screen().findAll('.choice-sheet__row')[2].trigger('click')
@@ -116,7 +119,7 @@ describe('the upgrade form', () => {
     const before = filed()
     ctx.shop.faults.set('UpgradeMember.asmx/SaveUpgradeMember', { after: true, drop: true, times: 1 })
     await tapOn('.bottom-subbtn__button')
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgradeList'), { timeout: 3000 })
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesMember/pages/memberUpgrade/memberUpgradeList'))
     expect([filed(), rec.of('UpgradeMember.asmx/SaveUpgradeMember').length]).toEqual([Number(before) + 1, 1])
   })
 

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
 import { signIn, useShop } from '@/test/shop'
-import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
-import { current, openScreen, openSignedIn, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
+import { lookToTheEnd } from '@/test/lostAnswer'
+import { holdClock, current, openScreen, openSignedIn, pressKeys, settle, tapOn, typeInto, passTimeUntil } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { checkNewMember, rowOffer, saveMemberBody, detailOffersActions, type NewMemberForm } from './newMember'
 
@@ -14,6 +14,9 @@ const REGISTER_LIST = '/pagesMember/pages/registerMember/registerMemberList'
 const MEMBER_CENTRE = '/pages/tabBar/memberCenter/memberCenter'
 
 const filled: NewMemberForm = { nickname: '新朋友', username: 'abc123', mobilephone: '13600136000', memberband: 2, memberbandname: 'VIP2', recommendermembercode: 'M100001' }
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 describe('the registration form’s rules', () => {
   it.each([
@@ -114,11 +117,13 @@ describe('the registration form', () => {
     await settle()
     expect(screen().find('[data-recommender-name]').exists()).toBe(false)
     // The lookup for "M100000" answers late, after the one for "M1000011" (no such member).
-    ctx.shop.faults.set('MemberProfile.asmx/QeuryRecommendInfo', { delayMs: 80, times: 1 })
+    const late = ctx.hold('MemberProfile.asmx/QeuryRecommendInfo')
     await typeInto('[data-recommender]', 'M100000')
     await typeInto('[data-recommender]', 'M1000011')
-    await vi.waitFor(() => expect(lookups()).toEqual(['M10000', 'M100000', 'M1000011']))
-    await new Promise((r) => setTimeout(r, 120))
+    await settle()
+    expect(lookups()).toEqual(['M10000', 'M100000', 'M1000011'])
+    expect(late.waiting).toBe(true)
+    late.release()
     await settle()
     expect(screen().find('[data-recommender-name]').exists()).toBe(false)
     await typeInto('[data-recommender]', 'M100001')
@@ -139,7 +144,7 @@ describe('the registration form', () => {
     ctx.shop.faults.set('Member.asmx/SaveMember', { after: true, drop: true, times: 1 })
     await tapOn('.bottom-btn__button')
     const id = ctx.shop.db.prepare('SELECT MAX(id) FROM registered_members').pluck().get()
-    await vi.waitFor(() => expect(current().page.fullPath).toBe(`/pagesProduct/pages/activationProduct/activationMemberProductList?applymemberid=${id}`))
+    await passTimeUntil(() => expect(current().page.fullPath).toBe(`/pagesProduct/pages/activationProduct/activationMemberProductList?applymemberid=${id}`))
     expect(ctx.shop.db.prepare('SELECT COUNT(*) FROM registered_members').pluck().get()).toBe(before + 1)
     expect(rec.of('Member.asmx/SaveMember')).toHaveLength(1)
   })
@@ -147,9 +152,13 @@ describe('the registration form', () => {
   it('saves once for a double tap', async () => {
     const { ctx, rec } = await open(FORM)
     await fillForm()
-    ctx.shop.faults.set('Member.asmx/SaveMember', { delayMs: 40, times: 1 })
+    const saving = ctx.hold('Member.asmx/SaveMember')
     const vm = current().vm as { save: () => Promise<void> }
-    await Promise.all([vm.save(), vm.save()])
+    const saves = Promise.all([vm.save(), vm.save()])
+    await settle()
+    expect(saving.waiting).toBe(true)
+    saving.release()
+    await saves
     await settle()
     expect(rec.of('Member.asmx/SaveMember')).toHaveLength(1)
   })
@@ -231,8 +240,6 @@ describe('the new-member list', () => {
 })
 
 describe('the new-member detail', () => {
-  afterEach(() => vi.useRealTimers())
-
   it('activates with the payment password: a wrong one keeps the detail, the right one goes back a second later', async () => {
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
@@ -272,17 +279,12 @@ describe('the new-member detail', () => {
     await pressKeys('111111')
     expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('支付密码错误，还可以再试4次')
     expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberDetail')
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    try {
-      await tapOn('[data-activate]')
-      await pressKeys('123456')
-      expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('激活成功')
-      expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberDetail')
-      await vi.advanceTimersByTimeAsync(1000)
-      await settle()
-    } finally {
-      vi.useRealTimers()
-    }
+    await tapOn('[data-activate]')
+    await pressKeys('123456')
+    expect(ctx.platform.ui.toasts.at(-1)?.title).toBe('激活成功')
+    expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberDetail')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
     expect(current().page.route).toBe('pagesMember/pages/newMember/newMemberList')
     expect(screen().findAll('[data-row]')[1].find('[data-status]').text()).toBe('已激活')
   })
@@ -320,7 +322,6 @@ describe('the new-member detail', () => {
     await openScreen(MEMBER_CENTRE)
     await openScreen(`${LIST}`, 'navigateTo')
     await openScreen(`${DETAIL}?memberid=${id}`, 'navigateTo')
-    useLookClock()
     ctx.shop.faults.set('Member.asmx/ActivateMember', { after: made, drop: true, times: 1 })
     await tapOn('[data-activate]')
     await pressKeys('123456')

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { getProfile } from '@/common/utils/app'
 import { TAB_CART, TAB_MEMBER, TOKEN_KEY } from '@/common/utils/keys'
 import { recordRequests, signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle, tapOn } from '@/test/screen'
+import { holdClock, current, openScreen, settle, tapOn } from '@/test/screen'
 import { memberOfToken } from '#server/session'
 import { DEMO_MEMBER } from '#server/services/member'
 
@@ -17,7 +17,7 @@ afterEach(() => vi.useRealTimers())
 const FREE_MEMBER = 'M200001'
 
 async function open(member: string) {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  holdClock()
   const ctx = useShop({}, { autoReady: false })
   ctx.shop.db.prepare("INSERT INTO members (member_code, nick_name, recommender_member_code, created_at) VALUES (?, '新会员', 'M100000', 0)").run(FREE_MEMBER)
   const token = signIn(ctx, member)

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useLookClock } from '@/test/lostAnswer'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getProfile, storeProfile } from '@/common/account/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openScreen, settle, tapOn, typeInto, passTimeUntil } from '@/test/screen'
 import { SHARED_PHONE_MEMBER } from '#server/services/auth'
 import { DEMO_REFUSED } from '#server/services/realProfile'
 import { submissionFailure, type Submission } from './certification'
@@ -12,7 +11,7 @@ const BELOW = '/pagesMember/pages/news/news'
 const screen = () => current().screen
 const png = (salt: string) => 'data:image/png;base64,' + Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.from(salt)]).toString('base64')
 
-afterEach(() => vi.useRealTimers())
+beforeEach(holdClock)
 
 describe('submission checks', () => {
   const on = { picture: 'http://shop/uploads/a', uploaded: true }
@@ -36,7 +35,6 @@ describe('submission checks', () => {
 
 /** 陈小二, whose last submission was refused, on the certification screen above another one. */
 async function open(query = '', storedVerified = false) {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
   const ctx = useShop({}, { autoReady: false })
   signIn(ctx, SHARED_PHONE_MEMBER.memberCode)
   if (storedVerified) storeProfile({ ...getProfile(), IsRealNameVerified: true })
@@ -48,7 +46,7 @@ async function open(query = '', storedVerified = false) {
 }
 
 /** Waits until the screen shows the member's last submission. */
-const loaded = () => vi.waitFor(() => expect(screen().find('.certification__status').exists()).toBe(true))
+const loaded = () => passTimeUntil(() => expect(screen().find('.certification__status').exists()).toBe(true))
 
 async function pick(ctx: ReturnType<typeof useShop>, side: 1 | 2, path: string) {
   ctx.platform.media.choices.push(path)
@@ -130,7 +128,6 @@ describe('certification screen', () => {
   })
 
   it('a submission whose answer was dropped shows under review: told as submitted, then back, submitted once', async () => {
-    useLookClock()
     const ctx = useShop({}, { autoReady: false })
     ctx.shop.db.prepare("UPDATE system_parameters SET value = '7' WHERE name = 'FaceVerifyType'").run()
     signIn(ctx, SHARED_PHONE_MEMBER.memberCode)
@@ -138,12 +135,12 @@ describe('certification screen', () => {
     await openScreen(BELOW)
     await openScreen(ROUTE, 'navigateTo')
     await loaded()
-    await vi.waitFor(() => expect(screen().find('.certification__name').exists()).toBe(true))
+    await passTimeUntil(() => expect(screen().find('.certification__name').exists()).toBe(true))
     await typeInto('.certification__name', '陈二')
     await typeInto('.certification__number', '110105199003071239')
     ctx.shop.faults.set('RealProfile.asmx/Save', { after: true, drop: true, times: 1 })
     await tapOn('.certification__submit')
-    await vi.waitFor(() => expect(ctx.platform.ui.lastToast()).toBe('实名认证已提交'))
+    await passTimeUntil(() => expect(ctx.platform.ui.lastToast()).toBe('实名认证已提交'))
     expect(sentItems(calls, 'RealProfile.asmx/Save')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
@@ -151,14 +148,13 @@ describe('certification screen', () => {
   })
 
   it("in the typed mode checks the mainland number's length; another region takes any length", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     const ctx = useShop({}, { autoReady: false })
     ctx.shop.db.prepare("UPDATE system_parameters SET value = '7' WHERE name = 'FaceVerifyType'").run()
     signIn(ctx, SHARED_PHONE_MEMBER.memberCode)
     const calls = recordRequests(ctx)
     await openScreen(ROUTE)
     await loaded()
-    await vi.waitFor(() => expect(screen().find('.certification__name').exists()).toBe(true))
+    await passTimeUntil(() => expect(screen().find('.certification__name').exists()).toBe(true))
     expect(screen().find('.certification__tile').exists()).toBe(false)
     await typeInto('.certification__name', '陈二')
     await typeInto('.certification__number', 'A1234567')

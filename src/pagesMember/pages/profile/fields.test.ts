@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { REPLAYED_CODE } from '#server/app'
 import { failAfterCarryingOut } from '@/test/lostAnswer'
@@ -12,7 +12,7 @@ const screen = () => current().screen
 afterEach(() => vi.useRealTimers())
 
 async function openOn(route: string, member = DEMO_MEMBER.memberCode) {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  holdClock()
   const ctx = useShop({}, { autoReady: false })
   signIn(ctx, member)
   await openScreen(BELOW)

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { storedRecord, storeProfile } from '@/common/account/profile'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
-import { current, openScreen, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openScreen, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
 import { lastSmsCode } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
 import { checkPassword } from '#server/passwords'
@@ -18,7 +18,7 @@ const wrongCode = (ctx: ReturnType<typeof useShop>) => (lastSmsCode(ctx.shop.db,
 
 /** A signed-in member on `route`, opened on top of another screen; `phone` replaces the stored and the server's number. */
 async function open(route: string, o: { phone?: string } = {}) {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  holdClock()
   const ctx = useShop({}, { autoReady: false })
   signIn(ctx)
   if (o.phone !== undefined) {

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { getProfile, normaliseProfile } from '@/common/utils/app'
 import { TAB_CART, TOKEN_KEY } from '@/common/utils/keys'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
-import { current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openScreen, settle, tapOn, typeInto } from '@/test/screen'
 import { memberOfToken } from '#server/session'
 import { DEMO_MEMBER } from '#server/services/member'
 import { DEMO_WECHAT_CODES } from '#server/services/auth'
@@ -112,7 +112,7 @@ describe('profile screen', () => {
   })
 
   it('after a nickname change shows the new name loaded from the server; the stored profile keeps the old one', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     await openProfile()
     await tapOn('[data-row="昵称"]')
     expect(current().page.fullPath).toBe('/pagesMember/pages/profile/updateNickName?title=昵称&show=0')

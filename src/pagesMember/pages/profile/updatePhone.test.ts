@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { getProfile } from '@/common/utils/app'
 import { recordRequests, sentItems, signIn, useShop } from '@/test/shop'
-import { current, openScreen, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
+import { holdClock, current, openScreen, pressKeys, settle, tapOn, typeInto } from '@/test/screen'
 import { lastSmsCode } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
 import { REPLAYED_CODE } from '#server/app'
@@ -36,7 +36,7 @@ async function openTyped() {
 
 /** The same, with a code sent to the number. */
 async function open() {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  holdClock()
   const { ctx, calls, heard } = await openTyped()
   await tapOn('.update-phone__send')
   await typeInto('.update-phone__code', lastSmsCode(ctx.shop.db, HONG_KONG))
@@ -97,7 +97,7 @@ describe('phone change', () => {
     ['no new number', '', '', '请输入新手机号码'],
     ['no code', '98765432', '', '请输入验证码'],
   ])('asks for %s before the keypad', async (_, phone, code, message) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
     await openScreen(ROUTE)

@@ -7,7 +7,7 @@ import { ERROR_COLOURS, LINE_PASS_KEY, NORMAL_COLOURS } from '@/components/dralv
 import PopupGesturePassword from '@/components/dralvin/popup/popup-gesturePassword.vue'
 import { isShown, mountOnPage } from '@/test/components'
 import { useShop } from '@/test/shop'
-import { current, openScreen, settle, tapOn } from '@/test/screen'
+import { holdClock, current, openScreen, settle, tapOn } from '@/test/screen'
 
 const SCREEN = '/pagesMember/pages/setGesturePassword/gesturePassword'
 const SETTINGS = '/pagesMember/pages/setGesturePassword/setGesturePassword'
@@ -26,7 +26,7 @@ const error = () => screen().find('.gesture-screen__error').text()
 
 describe('gesture screen', () => {
   it('takes a new pattern twice; a mismatch shows the error for a second; the pattern goes to the secure store only', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     useShop({}, { autoReady: false })
     await openScreen(SETTINGS)
     await openScreen(SCREEN, 'navigateTo')

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useLookClock } from '@/test/lostAnswer'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { useShop } from '@/test/shop'
-import { current, openSignedIn, settle, tapOn } from '@/test/screen'
+import { holdClock, current, openSignedIn, settle, tapOn, passTimeUntil } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { applicationItem, checkShopForm, emptyLicence, fillFromApplication, reviewState, reviewView, type ShopForm } from './merchant'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const SCREEN = '/pagesMerchant/pages/Merchantauthentication/Merchantauthentication'
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
@@ -20,10 +22,6 @@ const form = (f: Partial<ShopForm> = {}): ShopForm => ({
   photos: ['1', '2', '3', '4', '5'],
   applyShopId: '',
   ...f,
-})
-
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('the shop application’s rules', () => {
@@ -101,7 +99,7 @@ async function takePicture(ctx: ReturnType<typeof useShop>, block: string): Prom
   ctx.platform.media.choices.push(PNG)
   await tapOn(block)
   await screen().findAll('.choice-sheet__row')[1].trigger('click')
-  await vi.waitFor(async () => {
+  await passTimeUntil(async () => {
     await settle()
     expect(ctx.platform.media.choices).toHaveLength(0)
   })
@@ -136,7 +134,6 @@ describe('the shop application screen', () => {
     expect(screen().find('.popup-confirm__cancel').text()).toBe('狠心拒绝')
     await tapOn('.popup-confirm__cancel')
     expect(rec.of('ApplyShop.asmx/SaveApplyShop')).toHaveLength(0)
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     await tapOn('.bottom-btn__button')
     await tapOn('.popup-confirm__confirm')
     const item = rec.of('ApplyShop.asmx/SaveApplyShop')[0].params.item
@@ -152,7 +149,6 @@ describe('the shop application screen', () => {
 
   it('an application whose answer was dropped shows under review: it goes back as after its answer, sent once', async () => {
     const { ctx, rec } = await open('?type=2')
-    useLookClock()
     ctx.shop.faults.set('ApplyShop.asmx/SaveApplyShop', { after: true, drop: true, times: 1 })
     await tapOn('.bottom-btn__button')
     await tapOn('.popup-confirm__confirm')

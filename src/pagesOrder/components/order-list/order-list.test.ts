@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { readCart, writeCart } from '@/common/utils/cart'
 import { signIn, useShop, flush } from '@/test/shop'
+import { holdClock, passTime } from '@/test/screen'
 import OrderList from './order-list.vue'
 import { buttonAction, type OrderButton, type OrderRecord } from './orderCard'
 import { storeProfile } from '@/common/account/profile'
@@ -32,7 +33,6 @@ function card(orders: OrderRecord[], props: Record<string, unknown> = {}) {
 }
 
 const top = () => platform.nav.top()?.fullPath
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('the server’s buttons', () => {
   it.each([
@@ -113,6 +113,9 @@ describe('the server’s buttons', () => {
 })
 
 describe('buy again', () => {
+  // The cart opens a second after the toast: on the test's clock.
+  beforeEach(holdClock)
+
   it('fills only the re-order cart of the order’s type, then says so once and opens that cart once', async () => {
     const ctx = useShop()
     signIn(ctx)
@@ -127,8 +130,7 @@ describe('buy again', () => {
     ])
     expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['商品不存在或已下架', '加入购物车成功'])
     expect(platform.nav.stack).toHaveLength(0)
-    await wait(1100)
-    await platform.nav.settled()
+    await passTime(1100)
     expect(platform.nav.stack.map((p) => p.fullPath)).toEqual(['/pagesProduct/pages/Replenishment/Replenishment?formOrder=true'])
   })
 
@@ -140,8 +142,7 @@ describe('buy again', () => {
     await w.find('[data-button="1"]').trigger('click')
     await flush(10)
     expect(readCart('cart').map((e) => [e.ProductCode, e.qty])).toEqual([['P1002', 3]])
-    await wait(1100)
-    await platform.nav.settled()
+    await passTime(1100)
     expect(top()).toBe('/pages/tabBar/shoppingCart/shoppingCart')
   })
 
@@ -152,7 +153,7 @@ describe('buy again', () => {
     const w = card([record({ OrderType: 32, Buttons: [{ Text: '再次购买', Value: 1, Enable: true }] })])
     await w.find('[data-button="1"]').trigger('click')
     await flush(10)
-    await wait(1100)
+    await passTime(1100)
     expect(readCart('cart3')).toEqual([])
     expect(ctx.platform.ui.toasts).toEqual([])
     expect(platform.nav.stack).toHaveLength(0)

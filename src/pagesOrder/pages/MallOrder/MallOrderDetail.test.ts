@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { readCart, writeCart } from '@/common/utils/cart'
 import { recordCalls } from '@/test/calls'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, openScreen, settle, holdClock, passTime } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { DEMO_MEMBER } from '#server/services/member'
 import type { OrderRow } from '#server/services/orders'
@@ -31,7 +31,6 @@ const CANCELLED = 'is_valid = 0'
 
 const screen = () => current().screen
 const has = (sel: string) => screen().find(sel).exists()
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 async function tap(sel: string) {
   await screen().find(sel).trigger('click')
   await settle()
@@ -157,6 +156,7 @@ describe('order detail: other states', () => {
   })
 
   it('buys again once: the lines go to the cart of the order’s type, then the cart tab opens', async () => {
+    holdClock()
     const { ctx } = await open(DONE, () => writeCart('cart2', [{ ProductCode: 'X', checked: true, qty: 1, product: {} }]))
     expect(readCart('cart2')).toEqual([])
     await tap('[data-again]')
@@ -165,12 +165,12 @@ describe('order detail: other states', () => {
       ['P1007', 3],
     ])
     expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['加入购物车成功'])
-    await wait(1100)
-    await settle()
+    await passTime(1100)
     expect(platform.nav.top()!.route).toBe('pages/tabBar/shoppingCart/shoppingCart')
   })
 
   it('adds one line with the flying ball; twice raises its quantity, and the badge counts entries', async () => {
+    holdClock()
     await open(DONE)
     const add = async () => {
       await screen().findAll('[data-line-cart]')[1].trigger('click')
@@ -181,8 +181,7 @@ describe('order detail: other states', () => {
     expect(has('[data-fly-ball]')).toBe(true)
     await add()
     expect(readCart('cart').map((e) => [e.ProductCode, e.qty])).toEqual([['P1007', 6]])
-    await wait(600)
-    await settle()
+    await passTime(600)
     expect(has('[data-fly-ball]')).toBe(false)
     expect(screen().find('[data-floating-badge]').text()).toBe('1')
     await tap('[data-floating-cart]')

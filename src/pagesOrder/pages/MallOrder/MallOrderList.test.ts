@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
-import { current, openScreen, settle } from '@/test/screen'
+import { current, holdClock, openScreen, passTime, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { orderRow, pagesAsked, placeOrder, scrollTabToEnd, tabCards, tabIds } from '@/test/orders'
 import { drawn as drawnRows, layOut, spacesPx as spaces, standInLayout } from '@/test/rowWindow'
@@ -231,6 +231,7 @@ describe('the order list', () => {
   })
 
   it('reloads the tab from a pull of 60 px down, not from one of 40 px', async () => {
+    holdClock()
     const { rec } = await open()
     rec.calls.length = 0
     const page = screen().find('[data-page="0"]')
@@ -246,8 +247,7 @@ describe('the order list', () => {
     await settle()
     expect(screen().find('[data-refresher]').exists()).toBe(true)
     expect(queries(rec)).toEqual([['OrderStatus=0', 1]])
-    await new Promise((r) => setTimeout(r, 1050))
-    await settle()
+    await passTime(1050)
     expect(screen().find('[data-refresher]').exists()).toBe(false)
     expect(vm().isrefresher).toBe(false)
   })
@@ -286,13 +286,15 @@ describe('the order list', () => {
   })
 
   it('without a session offers the password login after a second', async () => {
+    holdClock()
     const ctx = useShop({}, { autoReady: false })
     const rec = recordCalls(ctx)
     await openScreen(ROUTE)
     expect(rec.calls).toEqual([])
     expect(screen().find('.popup-base').exists()).toBe(false)
-    await new Promise((r) => setTimeout(r, 1050))
-    await settle()
+    await passTime(950)
+    expect(screen().find('.popup-base').exists()).toBe(false)
+    await passTime(100)
     await confirmQuestion('登录失效，请重新登录！')
     expect(platform.nav.top()?.fullPath).toBe('/pagesLogin/pages/security/passwordLogin/passwordLogin?isBack=true')
   })

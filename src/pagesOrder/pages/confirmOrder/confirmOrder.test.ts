@@ -1,20 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { readCart, writeCart, type CartEntry } from '@/common/utils/cart'
 import { recordCalls } from '@/test/calls'
 import { useShop, signIn } from '@/test/shop'
-import { openScreen, settle, current } from '@/test/screen'
+import { holdClock, openScreen, passTime, settle, current } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
-import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { lookToTheEnd } from '@/test/lostAnswer'
 
 const ROUTE = '/pagesOrder/pages/confirmOrder/confirmOrder'
-afterEach(() => vi.useRealTimers())
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+// The quotes are asked 500 ms after the last quantity change: the clock is the test's.
+beforeEach(holdClock)
 /** Past the 500 ms wait after the last quantity change, with the answers in. */
-const afterQuote = async () => {
-  await wait(560)
-  await settle()
-}
+const afterQuote = () => passTime(560)
 
 const product = (code: string, o: Record<string, unknown> = {}) => ({
   ProductCode: code,
@@ -210,7 +207,7 @@ describe('order confirmation: quantities, terms and saving', () => {
     const plus = screen().find('.number-box__plus')
     for (let i = 0; i < 4; i++) {
       await plus.trigger('click')
-      await wait(100)
+      await passTime(100)
     }
     expect(screen().find('[data-foot-sum]').text()).toBe('￥449.50')
     await submit()
@@ -247,13 +244,14 @@ describe('order confirmation: quantities, terms and saving', () => {
     const { ctx } = await open('buyProducts', [cartLine('P1005', 5, { CloudQty: 2 })])
     expect(screen().find('[data-terms]').exists()).toBe(true)
     // The answer for 4 pieces (8 units, no terms) is slow and comes after the one for 5 pieces.
-    ctx.shop.faults.set('Order.asmx/GetSalesTerm', { delayMs: 900, times: 1 })
+    const slow = ctx.hold('Order.asmx/GetSalesTerm')
     await screen().find('.number-box__minus').trigger('click')
-    await wait(560)
+    await afterQuote()
+    expect(slow.waiting).toBe(true)
     await screen().find('.number-box__plus').trigger('click')
     await afterQuote()
     expect(screen().find('[data-terms]').exists()).toBe(true)
-    await wait(500)
+    slow.release()
     await settle()
     expect(screen().find('[data-terms]').exists()).toBe(true)
   })
@@ -293,7 +291,6 @@ describe('order confirmation: quantities, terms and saving', () => {
         { ProductCode: 'P1007', checked: true, qty: 0, product: product('P1007'), OrderType: '' },
       ])
     })
-    useLookClock()
     ctx.shop.faults.set('Order.asmx/Save', { after: true, drop: true, times: 1 })
     await submit()
     await lookToTheEnd()
@@ -310,11 +307,12 @@ describe('order confirmation: quantities, terms and saving', () => {
 
   it('saves one order for a double tap', async () => {
     const { ctx, rec } = await open('buyProducts', [cartLine('P1004', 1)])
-    ctx.shop.faults.set('Order.asmx/Save', { delayMs: 50, times: 1 })
+    const saving = ctx.hold('Order.asmx/Save')
     const button = screen().find('.bottom-btn__button')
     await button.trigger('click')
     await button.trigger('click')
-    await wait(80)
+    await settle()
+    saving.release()
     await settle()
     expect(rec.of('Order.asmx/Save')).toHaveLength(1)
     expect(ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_code = ? AND created_at > ?').get(DEMO_MEMBER.memberCode, Date.now() - 60_000)).toEqual({ n: 1 })
@@ -331,7 +329,6 @@ describe('order confirmation: quantities, terms and saving', () => {
     await afterQuote()
     const count = () => (ctx.shop.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_code = ?').get(DEMO_MEMBER.memberCode) as { n: number }).n
     const before = count()
-    useLookClock()
     ctx.shop.faults.set('Order.asmx/Save', { after: made, drop: true, times: 1 })
     await submit()
     await lookToTheEnd()

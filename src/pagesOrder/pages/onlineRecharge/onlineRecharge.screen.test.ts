@@ -1,12 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePayment, WeixinOrderInfo } from '@/platform/payment'
 import { awaitingConfirmation } from '@/pagesOrder/prepay'
 import type { useShop } from '@/test/shop'
-import { current, openScreen, settle, startAtMemberCentre } from '@/test/screen'
+import { current, openScreen, settle, startAtMemberCentre, holdClock, passTimeUntil } from '@/test/screen'
 import { confirmPrepay } from '#server/services/prepay'
 import { REPLAYED_CODE } from '#server/app'
 import { failAfterCarryingOut } from '@/test/lostAnswer'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const FORM = '/pagesOrder/pages/onlineRecharge/onlineRecharge'
 const LIST_ROUTE = 'pagesOrder/pages/rechargeList/rechargeList'
@@ -128,7 +131,7 @@ describe('online recharge form', () => {
     lose(ctx)
     await fill('100.30')
     await confirm()
-    await vi.waitFor(() => expect(current().page.route).toBe(LIST_ROUTE))
+    await passTimeUntil(() => expect(current().page.route).toBe(LIST_ROUTE))
     expect(orders(ctx) - before).toBe(1)
     expect(rec.of('RechargeOrder.asmx/Save')).toHaveLength(1)
     expect(rec.of('ThirdPartyPay/Pay.asmx/PrePay').map((c) => c.params.item.ordercode)).toEqual([saved(ctx).recharge_code])

@@ -1,17 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAYMENTS_ON_THEIR_WAY_KEY } from '@/pagesOrder/prepay'
 import { platform } from '@/platform'
 import type { FakePayment } from '@/platform/payment'
 import { recordCalls } from '@/test/calls'
 import { useShop, signIn } from '@/test/shop'
-import { openScreen, settle, current } from '@/test/screen'
+import { holdClock, openScreen, settle, current, passTimeUntil } from '@/test/screen'
 import { DEMO_MEMBER } from '#server/services/member'
 import { saveOrder } from '#server/services/orders'
 import { confirmPrepay } from '#server/services/prepay'
 import type { MemberRow } from '#server/types'
 import { storeProfile, storedRecord } from '@/common/account/profile'
 import { REPLAYED_CODE } from '#server/app'
-import { cutOffAfter, failAfterCarryingOut, lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { cutOffAfter, failAfterCarryingOut, lookToTheEnd } from '@/test/lostAnswer'
 
 const ROUTE = '/pagesOrder/pages/payOrder/payOrder'
 const ADDRESS = { Province: '上海市', City: '上海市', County: '浦东新区', Town: '', Address: '科苑路 88 号', Consignee: '林小演', Phone: '13800138000' }
@@ -51,6 +51,9 @@ async function type(keys: string) {
 }
 /** Everything the phone keeps, as one text. */
 const everythingStored = () => JSON.stringify([platform.storage.keys().map((k) => [k, platform.storage.get(k)]), platform.secure.keys().map((k) => [k, platform.secure.get(k)])])
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 describe('pay screen: wallet payment', () => {
   it('shows the order and the wallet rows, pays with the six digits and leaves for pay success', async () => {
@@ -114,18 +117,21 @@ describe('pay screen: wallet payment', () => {
 
   it('sends one payment for a double tap', async () => {
     const { ctx, rec } = await open()
-    ctx.shop.faults.set('MemberProfile.asmx/IsSetPassword', { delayMs: 30, times: 1 })
+    const check = ctx.hold('MemberProfile.asmx/IsSetPassword')
     const button = screen().find('.bottom-btn__button')
     await button.trigger('click')
     await button.trigger('click')
-    await new Promise((r) => setTimeout(r, 60))
+    await settle()
+    check.release()
     await settle()
     expect(rec.of('MemberProfile.asmx/IsSetPassword')).toHaveLength(1)
-    ctx.shop.faults.set('Order.asmx/Pay', { delayMs: 30, times: 1 })
+    const paying = ctx.hold('Order.asmx/Pay')
     await type('123456')
+    expect(paying.waiting).toBe(true)
     // The keypad has closed: a further tap on "确认支付" while paying sends nothing.
     await button.trigger('click')
-    await new Promise((r) => setTimeout(r, 60))
+    await settle()
+    paying.release()
     await settle()
     expect(rec.of('Order.asmx/Pay')).toHaveLength(1)
     expect(rec.of('MemberProfile.asmx/IsSetPassword')).toHaveLength(1)
@@ -153,7 +159,6 @@ describe('pay screen: wallet payment', () => {
 })
 
 describe('pay screen: a wallet payment whose answer is lost', () => {
-  afterEach(() => vi.useRealTimers())
   const PAY = 'Order.asmx/Pay'
   const toasts = (ctx: Ctx) => ctx.platform.ui.toasts.map((t) => t.title)
 
@@ -170,7 +175,7 @@ describe('pay screen: a wallet payment whose answer is lost', () => {
     const before = balance(ctx, 1)
     lose(ctx)
     await pay()
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
     expect(rec.of(PAY)).toHaveLength(1)
     expect(before - balance(ctx, 1)).toBe(39600)
     expect(orderRow(ctx, id).paid_at).toBeGreaterThan(0)
@@ -179,22 +184,19 @@ describe('pay screen: a wallet payment whose answer is lost', () => {
 
   it('when the shop did not pay it, says so after looking and stays; the next tap pays it once', async () => {
     const { ctx, rec, id } = await open()
-    useLookClock()
     ctx.shop.faults.set(PAY, { drop: true, times: 1 })
     await pay()
     await lookToTheEnd()
     expect(ctx.platform.ui.lastToast()).toBe('支付未成功，可重新提交')
     expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
     expect(orderRow(ctx, id).paid_at).toBeFalsy()
-    vi.useRealTimers()
     await pay()
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
     expect(rec.of(PAY)).toHaveLength(2)
   })
 
   it('when the order can’t be read either, says the outcome is not known and where to look; the next show finds it paid and leaves', async () => {
     const { ctx, rec } = await open()
-    useLookClock()
     ctx.shop.faults.set(PAY, { after: true, drop: true, times: 1 })
     const order = cutOffAfter(ctx, PAY, 'Order.asmx/GetOrder')
     await pay()
@@ -203,17 +205,14 @@ describe('pay screen: a wallet payment whose answer is lost', () => {
     expect(dialog).toMatchObject({ title: '提示', content: '支付结果暂未确认，请稍后在“我的订单”中查看', showCancel: false })
     expect(current().page.route).toBe('pagesOrder/pages/payOrder/payOrder')
     dialog.answer(true)
-    vi.useRealTimers()
     order.reconnect()
     ctx.platform.nav.fire('show')
-    await vi.waitFor(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
+    await passTimeUntil(() => expect(current().page.route).toBe('pagesOrder/pages/paySuccess/paySuccess'))
     expect(rec.of(PAY)).toHaveLength(1)
   })
 })
 
 describe('pay screen: outside payment', () => {
-  afterEach(() => vi.useRealTimers())
-
   async function openPartlyOnline() {
     const t = await open((c) => {
       setWallet(c, 1, 10000)
@@ -275,7 +274,6 @@ describe('pay screen: outside payment', () => {
   })
 
   it('waits for the server after the outside app reports success, starts no second payment, and leaves once the server has it', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     const { ctx, rec, id, payment } = await openPartlyOnline()
     const prepays = () => rec.of('ThirdPartyPay/Pay.asmx/PrePay')
     const reloads = () => rec.of('Order.asmx/GetOrder').length

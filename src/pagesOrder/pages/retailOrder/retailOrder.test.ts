@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { recordCalls } from '@/test/calls'
-import { current, openScreen, settle } from '@/test/screen'
+import { holdClock, current, openScreen, passTime, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { orderRow, pagesAsked, placeRetailOrder, scrollTabToEnd, tabCards, tabIds } from '@/test/orders'
 import { drawn, layOut, standInLayout } from '@/test/rowWindow'
 import { DEMO_MEMBER } from '#server/services/member'
-import { lookToTheEnd, useLookClock } from '@/test/lostAnswer'
+import { lookToTheEnd } from '@/test/lostAnswer'
 
 const ROUTE = '/pagesOrder/pages/retailOrder/retailOrder'
 const ME = DEMO_MEMBER.memberCode
@@ -223,7 +223,7 @@ describe('the retail orders', () => {
     })
     const wallet = () => (ctx.shop.db.prepare('SELECT balance_cents FROM wallets WHERE member_code = ? AND wallet_type = 1').get(ME) as { balance_cents: number }).balance_cents
     const before = wallet()
-    useLookClock()
+    holdClock()
     ctx.shop.faults.set('Order.asmx/Delivery', { after: made, drop: true, times: 1 })
     await tapDelivery(id, '云仓发货')
     await confirmQuestion()
@@ -252,12 +252,14 @@ describe('the retail orders', () => {
   })
 
   it('without a session lists nothing and offers the password login after a second', async () => {
+    holdClock()
     const ctx = useShop({}, { autoReady: false })
     const rec = recordCalls(ctx)
     await openScreen(ROUTE)
     expect(rec.calls).toEqual([])
     expect(shown()).toEqual([])
-    await vi.waitFor(() => expect(screen().find('.popup-confirm__content').exists()).toBe(true), { timeout: 2000, interval: 50 })
+    await passTime(1050)
+    expect(screen().find('.popup-confirm__content').exists()).toBe(true)
     expect(question().text).toBe('登录失效，请重新登录！')
     await confirmQuestion()
     expect(platform.nav.top()?.fullPath).toBe('/pagesLogin/pages/security/passwordLogin/passwordLogin?isBack=true')
@@ -274,6 +276,7 @@ describe('the retail orders', () => {
     // Tab pages of 300 px, cards of 100 px.
     const LAYOUT = { scroller: '[data-page]', row: '[data-order]', rowPx: 100, viewPx: 300 }
     const restore = standInLayout(LAYOUT)
+    holdClock()
     try {
       const { ctx, rec } = await open((c) => {
         for (let i = 0; i < 30; i++) placeRetailOrder(c)
@@ -305,7 +308,7 @@ describe('the retail orders', () => {
         ['DeliveryStatusIn=0,1', 1],
         ['DeliveryStatusIn=2,3', 1],
       ])
-      await new Promise((r) => setTimeout(r, 1050))
+      await passTime(1050)
       for (const [from, to, shown] of [
         [300, 100, 'id1'],
         [100, 300, 'id0'],

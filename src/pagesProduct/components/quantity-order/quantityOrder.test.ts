@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { readCart, writeCart, type CartEntry } from '@/common/utils/cart'
 import { useShop, signIn } from '@/test/shop'
-import { openScreen, settle, current } from '@/test/screen'
+import { openScreen, settle, current, holdClock, passTimeUntil } from '@/test/screen'
 import { recordCalls } from '@/test/calls'
 import { handoffLines, presetRows, priceOf, productAmountOf, qtySumOf, restockOrderType, SCREENS, setRowQty, showsAdvert, type QuantityRow } from './quantityOrder'
+
+// The clock is the test's: it moves only when the test moves it.
+beforeEach(holdClock)
 
 const CONFIRM = '/pagesOrder/pages/confirmOrder/confirmOrder'
 const entry = (ProductCode: string, qty: unknown): CartEntry => ({ ProductCode, checked: true, qty: qty as number, product: { ProductCode } })
@@ -128,7 +131,7 @@ describe('take-delivery, restock and exchange screens', () => {
     expect(current().screen.find('.title-bar__title').text()).toBe('补货')
     expect(rec.of('Product.asmx/Query')[0].params.item.queryString).toBe('OrderTypeAnd=1')
     expect(rec.of('UI.asmx/GetBanner')[0].params.item).toBe('5')
-    await vi.waitFor(() => expect(current().screen.find('[data-advert]').attributes('src')).toMatch(/advert-restock\.png$/))
+    await passTimeUntil(() => expect(current().screen.find('[data-advert]').attributes('src')).toMatch(/advert-restock\.png$/))
     const input = rows()[0].find('.number-box__input')
     await input.setValue('3')
     await input.trigger('blur')
@@ -138,7 +141,7 @@ describe('take-delivery, restock and exchange screens', () => {
     // Confirmation opens 300 ms after the lines are stored.
     expect((ctx.platform.storage.get('RepairGoods') as any[]).map((l) => [l.ProductCode, l.qty, l.OrderType])).toEqual([['P1001', 3, '1']])
     expect(platform.nav.top()!.route).toBe('pagesProduct/pages/Replenishment/Replenishment')
-    await vi.waitFor(() => expect(platform.nav.top()!.fullPath).toBe(`${CONFIRM}?isRepairGoods=true&ordertype=1`))
+    await passTimeUntil(() => expect(platform.nav.top()!.fullPath).toBe(`${CONFIRM}?isRepairGoods=true&ordertype=1`))
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { readCart, writeCart, type CartEntry } from '@/common/utils/cart'
 import { checkoutProblem, removeLine, selectAllLines, tickAction } from '@/common/cart/cartLines'
@@ -198,15 +198,20 @@ describe('registration cart screens', () => {
     const cart = () => current().vm!.cart
     // The first refresh's answer comes late and carries an older price.
     const stale = { productcode: 'P1007', productname: '宁夏有机枸杞 250g', status: '2', discountprice: 1, availableqty: 100, availableqtywarning: 0 }
-    ctx.shop.faults.set('Product.asmx/GetProduct', { envelope: { result: '0', message: '', content: { productdetail: stale } }, delayMs: 30, times: 1 })
+    ctx.shop.faults.set('Product.asmx/GetProduct', { envelope: { result: '0', message: '', content: { productdetail: stale } }, times: 1 })
+    const first = ctx.hold('Product.asmx/GetProduct')
     const slow = cart().refresh()
     cart().numberChange(5, 'P1007')
     ctx.shop.db.prepare("UPDATE product_units SET discount_price_cents = 2000 WHERE unit_code = 'P1007'").run()
+    await settle()
+    expect(first.waiting).toBe(true)
     const latest = cart().refresh()
+    await latest
+    first.release()
     await Promise.all([slow, latest])
     await settle()
     expect(readCart('cartActivation')[0].qty).toBe(5)
-    await vi.waitFor(() => expect(current().screen.find('[data-total]').text()).toBe('合计：￥100.00'))
+    expect(current().screen.find('[data-total]').text()).toBe('合计：￥100.00')
   })
 
   it('shows only the empty-cart picture without lines of its order type', async () => {

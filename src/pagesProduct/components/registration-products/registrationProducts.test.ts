@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { useShop, signIn } from '@/test/shop'
 import { openScreen, settle, current } from '@/test/screen'
@@ -115,11 +115,13 @@ describe('registration product list screens', () => {
   it('shows the empty state only once an answer has come: not while the first page loads, nor after a refused one', async () => {
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
-    ctx.shop.faults.set('Product.asmx/Query', { delayMs: 80, times: 1 })
+    const firstPage = ctx.hold('Product.asmx/Query')
     await openScreen(`${APPLICATION}?applymemberid=77&ordertype=64`)
     const empty = () => current().screen.find('[data-empty]').exists()
     expect(empty()).toBe(false)
-    await vi.waitFor(() => expect(empty()).toBe(true))
+    firstPage.release()
+    await settle()
+    expect(empty()).toBe(true)
 
     ctx.shop.faults.set('Product.asmx/Query', { envelope: { result: '-1', message: 'busy', content: {} }, times: 1 })
     await openScreen(`${APPLICATION}?applymemberid=77&ordertype=64`)

@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { readCart } from '@/common/utils/cart'
 import { useShop, signIn } from '@/test/shop'
-import { openScreen, settle, current } from '@/test/screen'
+import { holdClock, openScreen, passTime, settle, current } from '@/test/screen'
+import { LIST } from '@/components/dralvin/product/productCards'
+import { FLIGHT_DELAY } from '@/components/dralvin/product/flyToCart'
 import { recordCalls } from '@/test/calls'
 import { drawn, layOut, standInLayout } from '@/test/rowWindow'
 import { buildQueryString, nextSort, type SortTap } from './productList'
@@ -160,11 +162,13 @@ describe('product list screen', () => {
     const rec = recordCalls(ctx)
     const { screen } = await openScreen(ROUTE)
     await screen.find('input').setValue('龙井')
-    ctx.shop.faults.set('Product.asmx/Query', { delayMs: 400, times: 1 })
+    const found = ctx.hold('Product.asmx/Query')
     await screen.find('[data-search]').trigger('click')
-    await settle(1)
+    await settle()
     expect(names()).toHaveLength(12)
-    await vi.waitFor(() => expect(codesShown()).toEqual(['1002']))
+    found.release()
+    await settle()
+    expect(codesShown()).toEqual(['1002'])
     expect(rec.of('Product.asmx/Query').at(-1)!.params.item.queryString).toBe('ordertype=&productcategoryid=&ProductKeyword=龙井&orderbytype=&productzone=')
   })
 
@@ -184,12 +188,13 @@ describe('product list screen', () => {
     const ctx = useShop({}, { autoReady: false })
     const rec = recordCalls(ctx)
     const { screen } = await openScreen(ROUTE)
-    // Slow enough that the emptied list is seen before the answer, also on a busy machine.
-    ctx.shop.faults.set('Product.asmx/Query', { delayMs: 400, times: 1 })
+    const sorted = ctx.hold('Product.asmx/Query')
     await screen.find('[data-sort="price"]').trigger('click')
-    await settle(1)
+    await settle()
     expect(screen.find('[data-empty]').text()).toBe('暂无商品')
-    await vi.waitFor(() => expect(codesShown()[0]).toBe('1007'))
+    sorted.release()
+    await settle()
+    expect(codesShown()[0]).toBe('1007')
     expect(screen.find('[data-sort="priceUp"]').classes()).toContain('sort-bar__lit')
     await screen.find('[data-sort="sales"]').trigger('click')
     await screen.find('[data-sort="sales"]').trigger('click')
@@ -223,6 +228,7 @@ describe('product list screen', () => {
 
 describe('product cards', () => {
   it('a list row adds one piece per tap to the main cart, without an order type', async () => {
+    holdClock()
     const ctx = useShop({}, { autoReady: false })
     signIn(ctx)
     const { screen } = await openScreen(`${ROUTE}?ordertype=8`)
@@ -233,7 +239,9 @@ describe('product cards', () => {
     await settle()
     expect(readCart('cart').map((e) => [e.ProductCode, e.qty, 'OrderType' in e])).toEqual([['P1002', 3, false]])
     expect(screen.find('[data-floating-cart]').isVisible()).toBe(true)
-    await vi.waitFor(() => expect(screen.find('[data-floating-badge]').text()).toBe('1'), { timeout: 3000 })
+    // The badge counts the cart again once the ball has landed.
+    await passTime(LIST.recountAfter + FLIGHT_DELAY)
+    expect(screen.find('[data-floating-badge]').text()).toBe('1')
     expect(platform.nav.top()!.route).toBe('pagesProduct/pages/productList/productList')
   })
 

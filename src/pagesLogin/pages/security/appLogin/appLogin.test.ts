@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/common/utils/keys'
 import { recordRequests, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { holdClock, current, openScreen, settle } from '@/test/screen'
 import { DEMO_ONE_TAP, DEMO_WECHAT_CODES, SHARED_PHONE_MEMBER } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
 import { memberOfToken } from '#server/session'
@@ -76,7 +76,7 @@ describe('login entry', () => {
   })
 
   it('shows a refused one-tap sign-in and closes the sheet 2000 ms later; a cancelled sheet just closes', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const { ctx, tap, oauth } = await open()
     oauth.oneTapResult = DEMO_ONE_TAP.unknown
     await tap('.consent-row__box')

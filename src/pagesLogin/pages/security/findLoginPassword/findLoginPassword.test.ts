@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { recordRequests, sentItems, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { holdClock, current, openScreen, settle } from '@/test/screen'
 import { lastSmsCode } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
 import { checkPassword } from '#server/passwords'
@@ -15,7 +15,7 @@ afterEach(() => {
 })
 
 async function fromPasswordLogin() {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  holdClock()
   const ctx = useShop({}, { autoReady: false })
   const calls = recordRequests(ctx)
   await openScreen(PASSWORD_LOGIN)

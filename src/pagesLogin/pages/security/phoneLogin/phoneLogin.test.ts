@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/common/utils/keys'
 import { recordRequests, useShop } from '@/test/shop'
-import { current, openScreen, settle } from '@/test/screen'
+import { holdClock, current, openScreen, settle } from '@/test/screen'
 import { lastSmsCode, SHARED_PHONE_MEMBER, SMS_CODE_TTL_MS } from '#server/services/auth'
 import { DEMO_MEMBER } from '#server/services/member'
 import { memberOfToken } from '#server/session'
@@ -36,7 +36,7 @@ afterEach(() => {
 
 describe('code sign-in screen', () => {
   it('sends a code, counts down on the button and signs in with it after consent', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const { ctx, tap, type, vm, screen } = await open()
     await type('phone', DEMO_MEMBER.mobilePhone)
     await tap('.phone-login__send')
@@ -55,7 +55,7 @@ describe('code sign-in screen', () => {
   })
 
   it('runs the countdown to its end; a tap during it clears the code and the account and sends nothing', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    holdClock()
     const { calls, tap, type, vm, screen } = await open()
     await type('phone', DEMO_MEMBER.mobilePhone)
     await tap('.phone-login__send')
