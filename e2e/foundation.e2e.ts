@@ -31,6 +31,25 @@ describe('app frame in Chromium', () => {
     expect(await page.locator('.platform-title-bar__title').innerText()).toBe('设置字体大小')
   })
 
+  it('opens an address typed while the first screen is drawn, before the address bar is watched', async () => {
+    const { page } = b
+    // The member types as soon as the frame is there: before its first paint, when the app does
+    // not listen to the address bar yet.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.app-frame')) return
+        seen.disconnect()
+        location.hash = '#/pagesOrder/pages/logistics/logistics?orderid=12'
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(appUrl() + '#/pagesMember/pages/profile/setSize')
+    await page.waitForFunction(() => document.querySelector('.app-frame')?.getAttribute('data-top-route') === 'pagesOrder/pages/logistics/logistics')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pagesOrder/pages/logistics/logistics?orderid=12')
+    await page.goBack()
+    await page.waitForFunction(() => document.querySelector('.app-frame')?.getAttribute('data-top-route') === 'pagesMember/pages/profile/setSize')
+  })
+
   it.each(['a&b=c', 'x#y', '100%', 'a?b', 'a+b', 'a b', '中文 文本', '%26=#?+ 中'])(
     'hands a query value holding %j to its screen exactly, from a typed address, a reload, the back button and an address written before',
     async (value) => {

@@ -6,7 +6,7 @@ import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { startShellOrWeb } from './platform/shellStart'
 import { loadVantUi } from './platform/ui/web'
-import { attachHistory, targetOfHash } from './platform/navigation/history'
+import { appAddress, attachHistory, targetOfHash } from './platform/navigation/history'
 import { installGlobals } from './globals'
 import { ENTRY_ROUTE, loadScreen } from './routes'
 import { HOME_ROUTE } from './common/utils/keys'
@@ -60,7 +60,8 @@ async function boot() {
   const shell = await startShellOrWeb()
   const p = installPlatform(shell?.platform ?? createWebPlatform())
   // A reload reopens the route in the address bar; otherwise the app starts on its entry route.
-  const fromAddress = targetOfHash(location.hash)
+  const startHash = location.hash
+  const fromAddress = targetOfHash(startHash)
   const route = fromAddress.split('?')[0].slice(1)
   const start = fromAddress && p.nav.routes.has(route) ? fromAddress : '/' + ENTRY_ROUTE
   // The secure store opens while the first screen's code is fetched. Once it is open (the stored
@@ -92,10 +93,11 @@ async function boot() {
   // later call asks the server again.
   setTimeout(dropAhead, 0)
   onShow()
-  // What the first frame does not need waits until it has been drawn: the address bar's mirror,
-  // the shell's keys and links, the visibility, the idle fetches.
+  // What the first frame does not need waits until it has been drawn: the address bar's mirror
+  // (which then opens an address typed meanwhile), the shell's keys and links, the visibility, the
+  // idle fetches.
   await afterNextPaint()
-  attachHistory(p.nav)
+  attachHistory(p.nav, window, appAddress, startHash)
   shell?.attach()
   attachVisibility()
   warmUp()

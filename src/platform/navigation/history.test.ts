@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { URL as NodeUrl } from 'node:url'
-import { attachHistory, hashOf, targetOfHash } from './history'
+import { appAddress, attachHistory, hashOf, targetOfHash } from './history'
 import { createNavigator } from './navigator'
 import { routeDef as route } from '@/test/routeDef'
 
@@ -267,6 +267,32 @@ describe('the address bar and the page stack', () => {
     b.win.history.replaceState({ mirevo: 'base' }, '', `#/${HOME}`)
     await b.run()
     expect([stack(), b.address]).toEqual([[HOME, DETAIL], `#/${DETAIL}?productcode=P1`])
+  })
+
+  it.each([
+    ['with its hashchange still to come', false],
+    ['after its hashchange has gone by', true],
+  ])('an address typed while the first screen was drawn, before the bar was watched, opens once it is (%s)', async (_when, told) => {
+    const { b, stack } = app()
+    await nav.reLaunch({ url: '/' + HOME })
+    b.type(`#/${DETAIL}?productcode=P1`)
+    if (told) await b.run()
+    attachHistory(nav, b.win, appAddress, '')
+    await b.run()
+    expect([stack(), b.address]).toEqual([[HOME, DETAIL], `#/${DETAIL}?productcode=P1`])
+    b.pressBack()
+    await b.run()
+    expect([stack(), b.address]).toEqual([[HOME], `#/${HOME}`])
+  })
+
+  it('the address the first screen was opened from is not taken as typed', async () => {
+    const { b, stack } = app()
+    b.type(`#/${DETAIL}?productcode=P1`)
+    await b.run()
+    await nav.reLaunch({ url: `/${DETAIL}?productcode=P1` })
+    attachHistory(nav, b.win, appAddress, `#/${DETAIL}?productcode=P1`)
+    await b.run()
+    expect([stack(), b.address]).toEqual([[DETAIL], `#/${DETAIL}?productcode=P1`])
   })
 
   it('an address that names no screen is put back, and a tab opens as a tab', async () => {

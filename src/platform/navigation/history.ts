@@ -86,7 +86,13 @@ export interface AddressForm {
 
 export const appAddress: AddressForm = { hashOf, targetOfHash }
 
-export function attachHistory(nav: Navigator, win: Window = window, form: AddressForm = appAddress): () => void {
+/**
+ * Keeps the address bar and the browser's back in step with the page stack. `opened` is the
+ * address the app read when it chose its first screen: the mirror is attached only once that
+ * screen is drawn, and an address the member typed meanwhile (the bar holds another one by then)
+ * opens as soon as it is attached.
+ */
+export function attachHistory(nav: Navigator, win: Window = window, form: AddressForm = appAddress, opened?: string): () => void {
   let armed = false
   const current = () => {
     const top = nav.top()
@@ -204,6 +210,13 @@ export function attachHistory(nav: Navigator, win: Window = window, form: Addres
   const off = nav.onChange(sync)
   win.addEventListener('popstate', onPop)
   win.addEventListener('hashchange', onHash)
+  if (opened !== undefined && win.location.hash !== opened) {
+    // Typed before anyone listened: its popstate has gone by, and a hashchange still to come is
+    // the same move.
+    popped.push(win.location.hash)
+    mark()
+    take(win.location.hash)
+  }
   sync()
   return () => {
     off()
