@@ -136,8 +136,16 @@ describe('paged lists in Chromium', () => {
     await signInWithPassword(page)
     const asked = pagesAsked(page, 'Order.asmx/Query')
     const { scroller, list } = await openList(page, MALL_ORDERS, '[data-page="0"]', '?status=0')
+    const first = await list.locator('[data-order]').first().getAttribute('data-order-id')
     expect(await flickUntil(page, scroller, list, 112)).toEqual([16, 32, 48, 64, 80, 96, 112])
     expect(asked.filter((p) => p > 1)).toEqual([2, 3, 4, 5, 6, 7])
+
+    // Each card is measured as it is drawn, so only the cards near the view stay drawn; back at
+    // the top the first order's card is drawn again.
+    await expect.poll(() => list.locator('[data-order]').count()).toBeLessThan(40)
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => list.locator('[data-order]').first().getAttribute('data-order-id')).toBe(first)
+    expect(await list.locator('[data-order]').first().locator('[data-amount]').textContent()).toContain('￥')
   })
 
   it('after a refused page the list asks nothing by itself; the next arrival at the end asks again', async () => {

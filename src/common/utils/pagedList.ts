@@ -11,8 +11,8 @@
  * The rows are shallow state: the list holds the server's row objects themselves (no reactive
  * copies), and an appended page makes a new array that keeps every earlier row object as it was.
  * A card list that keys its rows by a stable key and renders each row only when its object changes
- * (`v-memo="[row]"`, or a card component per row) then does the work of the new page alone, however
- * long the list has grown. A row is changed by replacing it, never by writing into it.
+ * (`v-memo="[row]"`, or a card component per row, which a windowed list needs: `rowWindow.ts`)
+ * then does the work of the new page alone, however long the list has grown. A row is changed by replacing it, never by writing into it.
  */
 import { ref, shallowRef, watch, type Ref } from 'vue'
 import { usePage } from '@/platform/navigation'

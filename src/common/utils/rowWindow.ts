@@ -2,7 +2,9 @@
  * A long list that keeps only the rows near its viewport in the document: the rows above and
  * below them are stood in for by two spacers of their height, so that the list scrolls, reaches
  * its end and pages as before, while a page or a scroll lays out and draws a few dozen rows
- * whatever the list's length.
+ * whatever the list's length. The drawn rows move by position with every scroll and page, and
+ * `v-memo` in a `v-for` keeps a drawing by position: a row drawn as a component of its own keeps
+ * its drawing across the moves (its props are the same), a memoised one is drawn again.
  */
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 
@@ -111,9 +113,11 @@ export function useRowWindow<T>(rows: Ref<readonly T[]>, o: RowWindowOptions<T>)
   let frame = 0
 
   const active = o.active !== false
+  // The keys change with the rows alone; each card measured recomputes the sizes, not the keys.
+  const keys = computed(() => rows.value.map(o.keyOf))
   const sizes = computed(() => {
     void measures.value
-    return sizesOf(rows.value.map(o.keyOf), measured, o.estimate)
+    return sizesOf(keys.value, measured, o.estimate)
   })
   const span = computed<Span>(() => {
     const n = rows.value.length
