@@ -177,9 +177,7 @@ describe('lost answers of the other once-only forms in Chromium', () => {
     await page.locator(`${DETAIL} [data-activate]`).click()
     const w = await watch(page, 'Member.asmx/ActivateMember')
     await actThenDrop('Member.asmx/ActivateMember')
-    // The input dialog's keypad lies beneath a pop-up's mask in Chromium (a fault of the pop-ups,
-    // not of this call): its keys are pressed without the hit test.
-    for (const k of '123456') await page.locator(`${DETAIL} .popup-base[data-shown="true"] [data-key="${k}"]:visible`).dispatchEvent('click')
+    for (const k of '123456') await page.locator(`${DETAIL} .popup-base[data-shown="true"] [data-key="${k}"]:visible`).click()
     await topIs(page, CENTRE_ROUTE)
     const [after] = (await sql('SELECT activated_at FROM registered_members WHERE id = ?', [reg.id])) as Array<{ activated_at: number | null }>
     expect(after.activated_at).toBeGreaterThan(0)
