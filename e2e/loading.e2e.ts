@@ -103,4 +103,31 @@ describe('the first viewport first', () => {
     // The carousel's first picture was asked for ahead of the tab, as soon as its address came.
     expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toMatch(/banner-1\.png$/)
   })
+
+  it('draws the product detail before it fetches the description’s sanitizer and the specifications sheet', async () => {
+    const { page } = b
+    const code = ((await sql("SELECT product_code FROM products WHERE status = '1' ORDER BY sort LIMIT 1")) as Array<{ product_code: string }>)[0].product_code
+    // The moment the first frame with the product block begins to be drawn.
+    await page.addInitScript(() => {
+      const w = window as unknown as { productFrameAt?: number }
+      new MutationObserver((_, watch) => {
+        if (!document.querySelector('.detail [data-product-block]')) return
+        watch.disconnect()
+        requestAnimationFrame((at) => (w.productFrameAt = at))
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${appUrl()}#/pagesProduct/pages/productDetail/productDetail?productcode=${code}`)
+    // The description is markup: it shows once the sanitizer has come, after the first frame.
+    await expect.poll(() => page.locator('.detail .rich-text').innerText()).not.toBe('')
+    await page.locator('.detail [data-add]').waitFor()
+    const { frameAt, fetched } = await page.evaluate(() => ({
+      frameAt: (window as unknown as { productFrameAt: number }).productFrameAt,
+      fetched: performance.getEntriesByType('resource').map((r) => ({ name: new URL(r.name).pathname.split('/').pop()!, at: r.startTime })),
+    }))
+    const later = fetched.filter((r) => /^(sanitize|product-spe|number-box)-[\w-]{8}\.js$/.test(r.name))
+    expect(later.map((r) => r.name.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['number-box', 'product-spe', 'sanitize'])
+    for (const r of later) expect(r.at, r.name).toBeGreaterThan(frameAt)
+    // The carousel's first picture was asked for as soon as the product's answer named it.
+    expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toMatch(/-1\.png$/)
+  })
 })
