@@ -95,12 +95,31 @@ describe('the first viewport first', () => {
         if (!seen.includes('sheet')) requestAnimationFrame(frame)
       }
       requestAnimationFrame(frame)
+      // The pictures asked for ahead of their screen, each with whether the tab had been built by then.
+      const asked: Array<[string, boolean]> = []
+      ;(window as unknown as { asked: typeof asked }).asked = asked
+      const Picture = window.Image
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!
+      window.Image = class extends Picture {
+        set src(url: string) {
+          asked.push([url, !!document.querySelector('.home')])
+          src.set!.call(this, url)
+        }
+        get src(): string {
+          return src.get!.call(this) as string
+        }
+      }
     })
     await page.goto(appUrl() + '#/pages/tabBar/home/home')
     await page.locator('.home .popup-base[data-shown="true"]').waitFor()
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
     expect(seen).toEqual(['tab', 'products', 'frame', 'sheet'])
     // The carousel's first picture was asked for ahead of the tab, as soon as its address came.
-    expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toMatch(/banner-1\.png$/)
+    const asked = await page.evaluate(() => (window as unknown as { asked: Array<[string, boolean]> }).asked)
+    expect(asked[0]?.[0]).toMatch(/banner-1\.png$/)
+    expect(asked[0]?.[1]).toBe(false)
+    // ... and the tab's own picture took that answer: one request for it in all.
+    const requests = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/banner-1.png')).length)
+    expect(requests).toBe(1)
   })
 })
