@@ -52,7 +52,10 @@ describe('home tab', () => {
     // The frames are held: the tab is built, but no frame of it has been drawn yet.
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
-    const names = () => current().screen.findAll('[data-product] .ad-card__name').map((n) => n.text())
+    const names = () =>
+      current()
+        .screen.findAll('[data-product] .ad-card__name')
+        .map((n) => n.text())
     try {
       await openHome(false)
       expect(names()).toEqual(['云南古树普洱茶饼 357g', '五常稻花香大米 5kg', '玫瑰精华滋养面霜 50ml', '明前西湖龙井 250g'])
