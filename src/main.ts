@@ -75,12 +75,15 @@ async function boot() {
   // then the rest of the launch steps run; the screen's hooks, which read the session and make
   // those same calls, run after that.
   const opened = p.secure.hydrate().catch(ignore)
-  const code = prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown)
   let answered: Promise<unknown> = Promise.resolve()
   const launched = opened.then(recordVersion).then(() => {
     answered = sendFirstCalls(start)
     startServices()
   })
+  // The code is hinted in the page and on its way already; asking for it (the loader's look for
+  // its parts) waits for the calls when they go out at once (nothing stored to open), and goes on
+  // meanwhile when the store takes a while to open.
+  const code = Promise.race([launched, wait(0)]).then(() => prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown))
   p.nav.holdLoads(launched)
   // The frame is built once the first calls are out and the first screen's code has come: building
   // it holds the main thread for a while, and the store's opening (and the calls with it) would
