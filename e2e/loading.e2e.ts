@@ -101,11 +101,11 @@ describe('the first viewport first', () => {
       const Picture = window.Image
       const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!
       window.Image = class extends Picture {
-        set src(url: string) {
+        override set src(url: string) {
           asked.push([url, !!document.querySelector('.home')])
           src.set!.call(this, url)
         }
-        get src(): string {
+        override get src(): string {
           return src.get!.call(this) as string
         }
       }
