@@ -95,13 +95,32 @@ describe('the first viewport first', () => {
         if (!seen.includes('sheet')) requestAnimationFrame(frame)
       }
       requestAnimationFrame(frame)
+      // The pictures asked for ahead of their screen, each with whether the tab had been built by then.
+      const asked: Array<[string, boolean]> = []
+      ;(window as unknown as { asked: typeof asked }).asked = asked
+      const Picture = window.Image
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!
+      window.Image = class extends Picture {
+        override set src(url: string) {
+          asked.push([url, !!document.querySelector('.home')])
+          src.set!.call(this, url)
+        }
+        override get src(): string {
+          return src.get!.call(this) as string
+        }
+      }
     })
     await page.goto(appUrl() + '#/pages/tabBar/home/home')
     await page.locator('.home .popup-base[data-shown="true"]').waitFor()
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
     expect(seen).toEqual(['tab', 'products', 'frame', 'sheet'])
     // The carousel's first picture was asked for ahead of the tab, as soon as its address came.
-    expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toMatch(/banner-1\.png$/)
+    const asked = await page.evaluate(() => (window as unknown as { asked: Array<[string, boolean]> }).asked)
+    expect(asked[0]?.[0]).toMatch(/banner-1\.png$/)
+    expect(asked[0]?.[1]).toBe(false)
+    // ... and the tab's own picture took that answer: one request for it in all.
+    const requests = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/banner-1.png')).length)
+    expect(requests).toBe(1)
   })
 
   it('draws the product detail before it fetches the description’s sanitizer and the specifications sheet', async () => {
@@ -127,7 +146,9 @@ describe('the first viewport first', () => {
     const later = fetched.filter((r) => /^(sanitize|product-spe|number-box)-[\w-]{8}\.js$/.test(r.name))
     expect(later.map((r) => r.name.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['number-box', 'product-spe', 'sanitize'])
     for (const r of later) expect(r.at, r.name).toBeGreaterThan(frameAt)
-    // The carousel's first picture was asked for as soon as the product's answer named it.
-    expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toMatch(/-1\.png$/)
+    // The carousel's first picture was asked for before that frame, once: the screen's picture took the answer.
+    const picture = fetched.filter((r) => /-1\.png$/.test(r.name))
+    expect(picture).toHaveLength(1)
+    expect(picture[0].at).toBeLessThan(frameAt)
   })
 })
