@@ -95,12 +95,60 @@ describe('the first viewport first', () => {
         if (!seen.includes('sheet')) requestAnimationFrame(frame)
       }
       requestAnimationFrame(frame)
+      // The pictures asked for ahead of their screen, each with whether the tab had been built by then.
+      const asked: Array<[string, boolean]> = []
+      ;(window as unknown as { asked: typeof asked }).asked = asked
+      const Picture = window.Image
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!
+      window.Image = class extends Picture {
+        override set src(url: string) {
+          asked.push([url, !!document.querySelector('.home')])
+          src.set!.call(this, url)
+        }
+        override get src(): string {
+          return src.get!.call(this) as string
+        }
+      }
     })
     await page.goto(appUrl() + '#/pages/tabBar/home/home')
     await page.locator('.home .popup-base[data-shown="true"]').waitFor()
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
     expect(seen).toEqual(['tab', 'products', 'frame', 'sheet'])
     // The carousel's first picture was asked for ahead of the tab, as soon as its address came.
-    expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toMatch(/banner-1\.png$/)
+    const asked = await page.evaluate(() => (window as unknown as { asked: Array<[string, boolean]> }).asked)
+    expect(asked[0]?.[0]).toMatch(/banner-1\.png$/)
+    expect(asked[0]?.[1]).toBe(false)
+    // ... and the tab's own picture took that answer: one request for it in all.
+    const requests = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/banner-1.png')).length)
+    expect(requests).toBe(1)
+  })
+
+  it('draws the product detail before it fetches the description’s sanitizer and the specifications sheet', async () => {
+    const { page } = b
+    const code = ((await sql("SELECT product_code FROM products WHERE status = '1' ORDER BY sort LIMIT 1")) as Array<{ product_code: string }>)[0].product_code
+    // The moment the first frame with the product block begins to be drawn.
+    await page.addInitScript(() => {
+      const w = window as unknown as { productFrameAt?: number }
+      new MutationObserver((_, watch) => {
+        if (!document.querySelector('.detail [data-product-block]')) return
+        watch.disconnect()
+        requestAnimationFrame((at) => (w.productFrameAt = at))
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${appUrl()}#/pagesProduct/pages/productDetail/productDetail?productcode=${code}`)
+    // The description is markup: it shows once the sanitizer has come, after the first frame.
+    await expect.poll(() => page.locator('.detail .rich-text').innerText()).not.toBe('')
+    await page.locator('.detail [data-add]').waitFor()
+    const { frameAt, fetched } = await page.evaluate(() => ({
+      frameAt: (window as unknown as { productFrameAt: number }).productFrameAt,
+      fetched: performance.getEntriesByType('resource').map((r) => ({ name: new URL(r.name).pathname.split('/').pop()!, at: r.startTime })),
+    }))
+    const later = fetched.filter((r) => /^(sanitize|product-spe|number-box)-[\w-]{8}\.js$/.test(r.name))
+    expect(later.map((r) => r.name.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['number-box', 'product-spe', 'sanitize'])
+    for (const r of later) expect(r.at, r.name).toBeGreaterThan(frameAt)
+    // The carousel's first picture was asked for before that frame, once: the screen's picture took the answer.
+    const picture = fetched.filter((r) => /-1\.png$/.test(r.name))
+    expect(picture).toHaveLength(1)
+    expect(picture[0].at).toBeLessThan(frameAt)
   })
 })

@@ -43,6 +43,8 @@ describe('registering a member on that member’s behalf in Chromium', () => {
     await products.locator('[data-product]').first().click()
     const detail = page.locator(DETAIL)
     await detail.locator('[data-buy]').click()
+    // The sheet opens once its code has come (fetched after the detail's first frame).
+    await detail.locator('.spe-group').first().waitFor()
     for (const group of await detail.locator('.spe-group').all()) await group.locator('.spe-chip:not(.spe-chip--off)').first().click()
     await detail.locator('[data-spe-confirm]').click()
 

@@ -5,18 +5,18 @@ import { productCall } from '@/common/product/product'
 import { HOME_CALLS } from '@/pages/tabBar/home/home'
 import { newestBulletinCall } from '@/components/dralvin/popup/bulletin'
 import { flush, shopAnswered, useShop } from '@/test/shop'
-import { firstPictures, PRODUCT_DETAIL_ROUTE, sendFirstCalls } from './firstCalls'
+import { askedPictures, firstPictures, PRODUCT_DETAIL_ROUTE, sendFirstCalls } from './firstCalls'
 
 const HOME = 'pages/tabBar/home/home'
 const rows = (...pictures: unknown[]) => pictures.map((ADImage) => ({ ADImage }))
 const pic = (n: number) => `https://shop.example/p${n}.png`
 
 /** The pictures the page has been told to fetch ahead, in order, with their priority. */
-const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => [l.href, l.fetchPriority || ''])
+const asked = () => askedPictures.map((p) => [p.src, p.fetchPriority || ''])
 
 afterEach(() => {
   dropAhead()
-  document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
+  askedPictures.length = 0
 })
 
 describe('the pictures of the first viewport named by the first answers', () => {

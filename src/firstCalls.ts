@@ -31,16 +31,23 @@ export function firstPictures(route: string, call: ServiceCall, result: unknown)
   return named.filter((p): p is string => typeof p === 'string' && isWebAddress(p))
 }
 
+/**
+ * The pictures asked for ahead of their screen. Each is a picture object of its own, outside the
+ * page: the request goes out at once without touching the document (a preload link in the head
+ * costs the main thread a few milliseconds each, just before the screen is built), and the
+ * screen's picture of the same address takes the answer. They are held for the page's life, so
+ * that the answer stays at hand until the screen draws it.
+ */
+export const askedPictures: HTMLImageElement[] = []
+
 /** Asks the browser for pictures a screen is about to draw; the screen's own picture then takes the answer. */
 function askPictures(pictures: string[], first: boolean): void {
   pictures.forEach((href, i) => {
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = href
+    const picture = new Image()
     // The carousel's first picture is the largest of the viewport: it goes first.
-    if (first && i === 0) link.fetchPriority = 'high'
-    document.head.appendChild(link)
+    if (first && i === 0) picture.fetchPriority = 'high'
+    picture.src = href
+    askedPictures.push(picture)
   })
 }
 

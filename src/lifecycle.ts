@@ -10,10 +10,9 @@ import { platform } from '@/platform'
 import { ONE_TAP_LOGIN } from '@/platform/account'
 import api from '@/common/utils/api'
 import { isJSON } from '@/common/utils/app'
-import { VERSION_CODE_KEY, VERSION_NAME_KEY } from '@/common/utils/keys'
+import { TEXT_SIZE_KEY, VERSION_CODE_KEY, VERSION_NAME_KEY } from '@/common/utils/keys'
 import { openRoute } from '@/common/utils/navigate'
 import { install as installReadReceipts } from '@/common/chat/readReceipt'
-import { TEXT_SIZE_KEY } from '@/styles/textSize'
 
 export const LOGIN_ENTRY_ROUTE = api.PATH_LOGIN.slice(1)
 export const REGISTER_ROUTE = 'pagesLogin/pages/security/register/register'

@@ -28,8 +28,14 @@ const wait = (ms: number) => new Promise((next) => setTimeout(next, ms))
  */
 const START_WAIT_MS = 300
 
-/** How much longer the frame waits for the first calls' answers, once the code and the store are ready. */
-const ANSWER_WAIT_MS = 16
+/**
+ * How much longer the frame waits for the first calls' answers, once the code and the store are
+ * ready. An answer that misses the first pass costs the screen a second pass (its rendering, style
+ * and layout), which takes longer than this on a slow phone; a signed-in start, whose calls go out
+ * only once the store is open, finds its code long there and its answers still being read. A slower
+ * server waits for no one beyond it.
+ */
+const ANSWER_WAIT_MS = 50
 
 /**
  * Fetches the code of the screens the start opens while the secure store opens: the screens
@@ -69,19 +75,22 @@ async function boot() {
   // then the rest of the launch steps run; the screen's hooks, which read the session and make
   // those same calls, run after that.
   const opened = p.secure.hydrate().catch(ignore)
-  const code = prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown)
   let answered: Promise<unknown> = Promise.resolve()
   const launched = opened.then(recordVersion).then(() => {
     answered = sendFirstCalls(start)
     startServices()
   })
+  // The code is hinted in the page and on its way already; asking for it (the loader's look for
+  // its parts) waits for the calls when they go out at once (nothing stored to open), and goes on
+  // meanwhile when the store takes a while to open.
+  const code = Promise.race([launched, wait(0)]).then(() => prefetchStart(start.split('?')[0].slice(1), (r) => !!p.nav.routes.get(r)?.pullDown))
   p.nav.holdLoads(launched)
   // The frame is built once the first calls are out and the first screen's code has come: building
   // it holds the main thread for a while, and the store's opening (and the calls with it) would
   // wait for that; the frame and the screen are then drawn in one pass. A store or code that takes
   // longer waits for no one beyond START_WAIT_MS.
   await Promise.race([Promise.all([launched, code]), wait(START_WAIT_MS)])
-  // Answers on their way are waited for a frame's time more, so that the screen draws them in its
+  // Answers on their way are waited for a little longer (ANSWER_WAIT_MS), so that the screen draws them in its
   // first pass rather than in one of their own after an empty frame; a slower server waits for no one.
   await Promise.race([answered, wait(ANSWER_WAIT_MS)])
   const app = createApp(App)

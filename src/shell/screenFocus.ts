@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import type { Navigator, NavStep, PageInstance } from '@/platform/navigation'
-import { TABBABLE } from '@/common/ui/modalDialog'
+import { TABBABLE } from '@/common/ui/tabbable'
 
 /**
  * Where the focus goes when the screen on top changes, so that a keyboard or a screen reader

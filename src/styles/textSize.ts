@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onShow, usePage } from '@/platform/navigation'
+import { TEXT_SIZE_KEY } from '@/common/utils/keys'
 
-/** The member's text-size mode: true standard text, false (or nothing stored) large text. */
-export const TEXT_SIZE_KEY = 'isStandard'
+// The key lives with the shell's keys: the start-up sets its default without this module.
+export { TEXT_SIZE_KEY }
 
 export function readTextMode(): boolean {
   return platform.storage.get(TEXT_SIZE_KEY) === true

@@ -1,4 +1,5 @@
 import { inject, onBeforeUnmount, provide, watch, type InjectionKey, type WatchSource } from 'vue'
+import { TABBABLE } from './tabbable'
 
 /**
  * What makes an open pop-up a modal dialog for a keyboard and a screen reader, the same for every
@@ -15,19 +16,7 @@ import { inject, onBeforeUnmount, provide, watch, type InjectionKey, type WatchS
  * `aria-modal`) is the caller's, and so is the name where the dialog has no title line.
  */
 
-/** What a keyboard can reach with Tab (where its `tabIndex` is not negative). */
-export const TABBABLE = [
-  'a[href]',
-  'area[href]',
-  'button:not([disabled])',
-  'input:not([disabled]):not([type="hidden"])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  'iframe',
-  '[contenteditable=""]',
-  '[contenteditable="true"]',
-  '[tabindex]',
-].join(',')
+export { TABBABLE }
 
 /**
  * A dialog held now. `live` are the branches of the page that stay live with it (the layer around

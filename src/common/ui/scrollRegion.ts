@@ -1,5 +1,5 @@
 import type { Directive } from 'vue'
-import { TABBABLE } from './modalDialog'
+import { TABBABLE } from './tabbable'
 
 /**
  * `v-scroll-region="name"` on an element that scrolls: while it holds nothing a keyboard can reach

@@ -4,6 +4,8 @@ export const PROFILE_KEY = 'MemberProfiles'
 export const DEVICE_KEY = 'devicenumber'
 export const VERSION_NAME_KEY = 'versionno'
 export const VERSION_CODE_KEY = 'versioncode'
+/** The member's text-size mode: true standard text, false (or nothing stored) large text (`src/styles/textSize.ts`). */
+export const TEXT_SIZE_KEY = 'isStandard'
 
 export const TAB_CART = 1
 export const TAB_MEMBER = 2

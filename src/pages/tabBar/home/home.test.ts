@@ -48,19 +48,24 @@ describe('home tab', () => {
     expect(screen.find('.popup-tips-rich-text__subject').text()).toBe('年中大促开启：全场满299减30')
   })
 
-  it('opens the bulletin sheet only once the tab has been drawn', async () => {
+  it('draws the rows below the first viewport and opens the bulletin sheet only once the tab has been drawn', async () => {
     // The frames are held: the tab is built, but no frame of it has been drawn yet.
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    const names = () =>
+      current()
+        .screen.findAll('[data-product] .ad-card__name')
+        .map((n) => n.text())
     try {
       await openHome(false)
-      expect(current().screen.findAll('[data-product]')).toHaveLength(5)
+      expect(names()).toEqual(['云南古树普洱茶饼 357g', '五常稻花香大米 5kg', '玫瑰精华滋养面霜 50ml', '明前西湖龙井 250g'])
       expect(current().screen.find('.popup-base').exists()).toBe(false)
     } finally {
       vi.unstubAllGlobals()
     }
     frames.splice(0).forEach((fn) => fn(0))
     await settle()
+    expect(names()).toEqual(['云南古树普洱茶饼 357g', '五常稻花香大米 5kg', '玫瑰精华滋养面霜 50ml', '明前西湖龙井 250g', '宁夏有机枸杞 250g'])
     expect(sheetShown()).toBe(true)
   })
 

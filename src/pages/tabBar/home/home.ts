@@ -19,6 +19,9 @@ export const HOME_CALLS = {
 /** How many advertised products the tab's first viewport shows (on a phone-sized window). */
 export const FIRST_VIEW_PRODUCTS = 3
 
+/** How many rows the tab draws with its first frame: those of the first viewport and the one begun at its foot. */
+export const FIRST_DRAWN_PRODUCTS = FIRST_VIEW_PRODUCTS + 1
+
 /** The calls the home tab makes as it loads (the bulletin sheet's among them), in their order. */
 export function homeLoadCalls(signedIn: boolean): ServiceCall[] {
   return [HOME_CALLS.banners, HOME_CALLS.titleBanners, newestBulletinCall(), ...(signedIn ? [HOME_CALLS.shop] : []), HOME_CALLS.products]
