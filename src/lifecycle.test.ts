@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { flush } from '@/test/shop'
-import { onLaunch, onShow } from './lifecycle'
+import { onShow, recordVersion, startServices } from './lifecycle'
 
 const WELCOME = 'pages/welcome/welcome'
 const REGISTER = 'pagesLogin/pages/security/register/register'
@@ -125,7 +125,8 @@ describe('start-up and the text-size default', () => {
   it('stores the version, starts both packages and registers the push id on token refreshes', async () => {
     const p = installFakePlatform()
     p.runtime.version = { name: '1.7', code: '105' }
-    onLaunch()
+    void recordVersion()
+    startServices()
     await flush()
     expect([platform.storage.get('versionno'), platform.storage.get('versioncode')]).toEqual(['1.7', '105'])
     expect([p.account.initialised, p.chat.initialised]).toEqual([1, 1])
@@ -140,8 +141,8 @@ describe('start-up and the text-size default', () => {
     const p = installFakePlatform()
     p.account.types = ['password']
     p.account.pushClientId = ''
-    onLaunch()
-    onLaunch()
+    startServices()
+    startServices()
     p.account.refreshToken()
     p.account.databaseError(new Error('db'))
     await flush()

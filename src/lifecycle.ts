@@ -1,6 +1,7 @@
 /**
- * Start-up and resume. `onLaunch` runs once when the app starts; `onShow` each time it comes to
- * the foreground (the first time right after launch).
+ * Start-up and resume. `recordVersion` and then `startServices` run once when the app starts (the
+ * first screen's calls leave between the two); `onShow` each time it comes to the foreground (the
+ * first time right after launch).
  *
  * A show follows a deep link from the launch argument ("kpt://" + route + "?" + query), or else
  * an invitation that the open-the-app page left on the clipboard. Either only ever opens a route
@@ -18,16 +19,6 @@ export const LOGIN_ENTRY_ROUTE = api.PATH_LOGIN.slice(1)
 export const REGISTER_ROUTE = 'pagesLogin/pages/security/register/register'
 
 const ignore = () => undefined
-
-/**
- * Start-up: the installed version for the request function, the chat extensions, the cloud
- * packages. Resolves once the version is stored, so that calls made after it carry it.
- */
-export function onLaunch(): Promise<void> {
-  const versioned = recordVersion()
-  startServices()
-  return versioned
-}
 
 /** The first step of the start-up: the installed version, which every call carries, stored. */
 export function recordVersion(): Promise<void> {

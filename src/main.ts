@@ -90,8 +90,8 @@ async function boot() {
   // wait for that; the frame and the screen are then drawn in one pass. A store or code that takes
   // longer waits for no one beyond START_WAIT_MS.
   await Promise.race([Promise.all([launched, code]), wait(START_WAIT_MS)])
-  // Answers on their way are waited for a little longer (ANSWER_WAIT_MS), so that the screen draws them in its
-  // first pass rather than in one of their own after an empty frame; a slower server waits for no one.
+  // Answers on their way are waited for a little longer (ANSWER_WAIT_MS), so that the screen draws
+  // them in its first pass rather than in one of their own after an empty frame.
   await Promise.race([answered, wait(ANSWER_WAIT_MS)])
   const app = createApp(App)
   installGlobals(app)

@@ -15,12 +15,7 @@ export function onFirstUse<T extends object, K extends keyof T>(
   /** Called instead, when the service could not be loaded, for a method whose caller waits on a callback. */
   failed?: (name: K, args: unknown[], error: unknown) => void,
 ): Later<T, K> {
-  let loading: Promise<T> | null = null
-  const service = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null
-      throw e
-    }))
+  const service = loadOnce(load)
   const methods = {} as Record<K, unknown>
   for (const name of names) {
     methods[name] = (...args: unknown[]) =>
@@ -33,4 +28,17 @@ export function onFirstUse<T extends object, K extends keyof T>(
       )
   }
   return methods as Later<T, K>
+}
+
+/**
+ * `load` run once, at the first call, its answer handed to every call after; a failed load is
+ * tried again on the next call.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null
+      throw e
+    }))
 }

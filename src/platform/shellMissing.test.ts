@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from './fake'
 import { installPlatform } from './index'
 import { log } from '@/common/utils/logger'
-import { followLaunchOrClipboard, onLaunch } from '@/lifecycle'
+import { followLaunchOrClipboard, recordVersion, startServices } from '@/lifecycle'
 import { HOME_ROUTE, TOKEN_KEY, VERSION_CODE_KEY } from '@/common/utils/keys'
 import type { NetworkChange } from './network'
 
@@ -70,7 +70,8 @@ describe('the start-up in a shell without its plugins', () => {
     web.runtime.launch = `kpt://${NEWS}`
     const p = installPlatform(await createShellPlatform(web))
     await p.secure.hydrate()
-    await onLaunch()
+    await recordVersion()
+    startServices()
     await p.nav.reLaunch({ url: '/' + HOME_ROUTE })
     await attachShell(p)
     await followLaunchOrClipboard()

@@ -3,9 +3,6 @@ import { platform } from '@/platform'
 import { onLoad, onShow, usePage } from '@/platform/navigation'
 import { TEXT_SIZE_KEY } from '@/common/utils/keys'
 
-// The key lives with the shell's keys: the start-up sets its default without this module.
-export { TEXT_SIZE_KEY }
-
 export function readTextMode(): boolean {
   return platform.storage.get(TEXT_SIZE_KEY) === true
 }

@@ -16,8 +16,6 @@ import { TABBABLE } from './tabbable'
  * `aria-modal`) is the caller's, and so is the name where the dialog has no title line.
  */
 
-export { TABBABLE }
-
 /**
  * A dialog held now. `live` are the branches of the page that stay live with it (the layer around
  * its box with the mask whose tap closes it); `opener` had the focus before it; `group` is what it

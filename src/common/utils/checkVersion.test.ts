@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { installFakePlatform } from '@/platform/fake'
 import { flush, useShop } from '@/test/shop'
-import { $globalVariable, checkAppAudited, compareVersionNames, decideUpgrade, loadloadGetLastVersion, toHome, type UpgradeTarget } from './checkVersion'
+import { $globalVariable } from './globalVariable'
+import { checkAppAudited, compareVersionNames, decideUpgrade, loadloadGetLastVersion, toHome, type UpgradeTarget } from './checkVersion'
 import { DOWNLOADER_PATH_KEY, VERSION_CODE_KEY } from './keys'
 
 const latest = (code: number | string, name: string, file = 'http://127.0.0.1:8787/App/x.wgt') => ({

@@ -45,8 +45,6 @@ export const versionContentName = '检测到新版本,立即更新'
 /** How long the welcome screen shows before the home tab, in ms. */
 export const WELCOME_DELAY = 2500
 
-export { $globalVariable, type GlobalVariable } from './globalVariable'
-
 /** Compares two version names part by part as whole numbers: 1.10 is newer than 1.9. */
 export function compareVersionNames(a: unknown, b: unknown): number {
   const parts = (v: unknown) =>

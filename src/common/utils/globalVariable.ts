@@ -5,9 +5,8 @@ const offIos = () => platform.runtime?.os !== 'ios'
 
 /**
  * The store-review switch. `isAppleAudited` is true off iOS; on iOS it is false until the
- * store-review check has found that the installed build is released. A module of its own (the
- * version check re-exports it), so that every screen reaches it by name without the version
- * check's code coming with the first one.
+ * store-review check has found that the installed build is released. A module of its own, so
+ * that every screen reaches it by name without the version check's code coming with the first one.
  */
 export const $globalVariable = {
   get isAppleAudited(): boolean {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { $globalVariable } from '@/common/utils/checkVersion'
+import { $globalVariable } from '@/common/utils/globalVariable'
 import { holdClock, openScreen, settle } from '@/test/screen'
 import { useShop } from '@/test/shop'
 

@@ -74,7 +74,6 @@ export function createWebSecureStore(): SecureStore {
   // otherwise by the first write, so that a start with nothing stored does not wait for it.
   let chain: Promise<void> = Promise.resolve()
   const usable = webCryptoUsable()
-  const stored = storedKeys
 
   async function persist(name: string, value: string | null) {
     if (!usable) return
@@ -93,12 +92,12 @@ export function createWebSecureStore(): SecureStore {
 
   return {
     async hydrate() {
-      if (!usable || !stored().length) return
+      if (!usable || !storedKeys().length) return
       const key = await openKey()
       if (!key) return
       // All values at once: the start waits for the store, and each decryption is a round of its own.
       await Promise.all(
-        stored().map(async (k) => {
+        storedKeys().map(async (k) => {
           const [iv, data] = (localStorage.getItem(k) ?? '').split('.')
           try {
             const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, key, fromB64(data))

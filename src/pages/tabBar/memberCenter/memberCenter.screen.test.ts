@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { NOTICE_TYPES } from '@/platform/chat'
-import { $globalVariable } from '@/common/utils/checkVersion'
+import { $globalVariable } from '@/common/utils/globalVariable'
 import { holdClock, current, openScreen, settle } from '@/test/screen'
 import { signIn, useShop } from '@/test/shop'
 import { reportAdComplete } from '#server/services/memberCentre'
