@@ -13,6 +13,8 @@ describe('app frame in Chromium', () => {
     const { page } = b
     await page.goto(appUrl())
     await page.waitForSelector('section[data-route="pages/welcome/welcome"]')
+    // The address bar follows once the first frame has been drawn.
+    await page.waitForFunction(() => location.hash !== '')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/welcome/welcome')
     await page.evaluate(() => (location.hash = '#/pagesOrder/pages/logistics/logistics?orderid=12'))
     await page.locator('section[data-route="pagesOrder/pages/logistics/logistics"]').waitFor()

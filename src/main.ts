@@ -102,13 +102,14 @@ async function boot() {
   // later call asks the server again.
   setTimeout(dropAhead, 0)
   onShow()
+  // A return to the foreground is a show from now on, even before the first frame: a page started
+  // hidden draws no frame until it is shown, and that showing must not be missed.
+  attachVisibility()
   // What the first frame does not need waits until it has been drawn: the address bar's mirror
-  // (which then opens an address typed meanwhile), the shell's keys and links, the visibility, the
-  // idle fetches.
+  // (which then opens an address typed meanwhile), the shell's keys and links, the idle fetches.
   await afterNextPaint()
   attachHistory(p.nav, window, appAddress, startHash)
   shell?.attach()
-  attachVisibility()
   warmUp()
 }
 
